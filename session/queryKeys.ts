@@ -1,0 +1,8 @@
+// Every query-cache key of the app is built here, so invalidations and queries cannot drift apart.
+export const queryKeys = {
+  jingles: () => ["jingles"] as const,
+  locations: () => ["locations"] as const,
+  categories: () => ["categories"] as const,
+  mine: () => ["mine"] as const,
+  episode: (id: string) => ["episode", id] as const,
+};

@@ -1,0 +1,7 @@
+// Accessible labels of the interview screens, for icon-only controls; merged into the "a11y" namespace.
+export const interviewA11y = {
+  en: {},
+  de: {},
+  ku: {},
+  ar: {},
+} as const;

@@ -1,0 +1,18 @@
+export const colors = {
+  bg: "#0f1419",
+  surface: "#1a2129",
+  surfaceAlt: "#222c36",
+  primary: "#e4b34a",
+  text: "#f5f7fa",
+  textMuted: "#9aa7b4",
+  danger: "#e06c5a",
+  recording: "#e0533e",
+  online: "#5ac17f",
+} as const;
+
+export type ColorName = keyof typeof colors;
+
+/** Layout unit: n × 8 density-independent points; n may be fractional. */
+export function spacing(n: number): number {
+  return n * 8;
+}
