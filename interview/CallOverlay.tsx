@@ -1,0 +1,4 @@
+// Placeholder until the interview feature lands.
+export function CallOverlay() {
+  return null;
+}
