@@ -1,7 +1,7 @@
 // Accessible labels of the interview screens, for icon-only controls; merged into the "a11y" namespace.
 export const interviewA11y = {
-  en: {},
+  kmr: {},
   de: {},
-  ku: {},
+  en: {},
   ar: {},
 } as const;

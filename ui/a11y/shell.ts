@@ -1,7 +1,7 @@
 // Accessible labels of the shell screens, for icon-only controls; merged into the "a11y" namespace.
 export const shellA11y = {
-  en: {},
+  kmr: {},
   de: {},
-  ku: {},
+  en: {},
   ar: {},
 } as const;

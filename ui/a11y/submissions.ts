@@ -1,7 +1,7 @@
 // Accessible labels of the submissions screens, for icon-only controls; merged into the "a11y" namespace.
 export const submissionsA11y = {
-  en: {},
+  kmr: {},
   de: {},
-  ku: {},
+  en: {},
   ar: {},
 } as const;
