@@ -1,0 +1,148 @@
+import { create } from "zustand";
+
+/** The most images one episode draft can hold. */
+export const MAX_IMAGES = 20;
+
+/** One recorded or imported clip of the draft. */
+export interface ClipDraft {
+  localId: string;
+  /** Local URI of the recording or of the imported file's copy. */
+  uri: string;
+  /** Length of the whole file in seconds; 0 when unknown. */
+  durationSec: number;
+  trimStart: number;
+  /** null plays to the end of the file. */
+  trimEnd: number | null;
+  gainDb: number;
+  /** Set once the file has been uploaded. */
+  uploadId?: string;
+}
+
+export interface DraftFields {
+  title: string;
+  description: string;
+  showId: string | null;
+  introJingleId: string | null;
+  outroJingleId: string | null;
+  categoryIds: string[];
+  clips: ClipDraft[];
+  imageUris: string[];
+  country: string;
+  city: string;
+  village: string;
+  participants: string[];
+  sources: string[];
+}
+
+export interface DraftActions {
+  setTitle: (title: string) => void;
+  setDescription: (description: string) => void;
+  setCountry: (country: string) => void;
+  setCity: (city: string) => void;
+  setVillage: (village: string) => void;
+  setParticipants: (participants: string[]) => void;
+  setSources: (sources: string[]) => void;
+  setShowId: (showId: string | null) => void;
+  setIntro: (jingleId: string | null) => void;
+  setOutro: (jingleId: string | null) => void;
+  toggleCategory: (categoryId: string) => void;
+  addClip: (clip: ClipDraft) => void;
+  removeClip: (localId: string) => void;
+  updateClip: (localId: string, patch: Partial<Omit<ClipDraft, "localId">>) => void;
+  moveClip: (localId: string, step: number) => void;
+  addImages: (uris: string[]) => void;
+  removeImage: (uri: string) => void;
+  reset: () => void;
+}
+
+export type DraftState = DraftFields & DraftActions;
+
+function emptyDraft(): DraftFields {
+  return {
+    title: "",
+    description: "",
+    showId: null,
+    introJingleId: null,
+    outroJingleId: null,
+    categoryIds: [],
+    clips: [],
+    imageUris: [],
+    country: "",
+    city: "",
+    village: "",
+    participants: [],
+    sources: [],
+  };
+}
+
+// Pure list operations, kept apart from the store so they read as plain data transformations.
+
+export function toggledCategories(ids: string[], id: string): string[] {
+  return ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id];
+}
+
+/** The clips with one of them moved by `step` places, or null when the move is impossible. */
+export function movedClips(clips: ClipDraft[], localId: string, step: number): ClipDraft[] | null {
+  const from = clips.findIndex((c) => c.localId === localId);
+  const to = from + step;
+  if (from < 0 || to < 0 || to >= clips.length) return null;
+  const next = clips.slice();
+  const [clip] = next.splice(from, 1);
+  next.splice(to, 0, clip);
+  return next;
+}
+
+export function withImages(current: string[], uris: string[]): string[] {
+  const next = current.slice();
+  for (const uri of uris) {
+    if (!next.includes(uri) && next.length < MAX_IMAGES) next.push(uri);
+  }
+  return next;
+}
+
+/** The one episode draft of the running app; memory only. */
+export const useDraft = create<DraftState>()((set) => ({
+  ...emptyDraft(),
+  setTitle: (title) => set({ title }),
+  setDescription: (description) => set({ description }),
+  setCountry: (country) => set({ country }),
+  setCity: (city) => set({ city }),
+  setVillage: (village) => set({ village }),
+  setParticipants: (participants) => set({ participants }),
+  setSources: (sources) => set({ sources }),
+  setShowId: (showId) => set({ showId }),
+  setIntro: (introJingleId) => set({ introJingleId }),
+  setOutro: (outroJingleId) => set({ outroJingleId }),
+  toggleCategory: (id) => set((s) => ({ categoryIds: toggledCategories(s.categoryIds, id) })),
+  addClip: (clip) => set((s) => ({ clips: [...s.clips, clip] })),
+  // Returning the unchanged state tells zustand not to notify anyone.
+  removeClip: (localId) =>
+    set((s) =>
+      s.clips.some((c) => c.localId === localId)
+        ? { clips: s.clips.filter((c) => c.localId !== localId) }
+        : s,
+    ),
+  updateClip: (localId, patch) =>
+    set((s) =>
+      s.clips.some((c) => c.localId === localId)
+        ? { clips: s.clips.map((c) => (c.localId === localId ? { ...c, ...patch, localId } : c)) }
+        : s,
+    ),
+  moveClip: (localId, step) =>
+    set((s) => {
+      const clips = movedClips(s.clips, localId, step);
+      return clips ? { clips } : s;
+    }),
+  addImages: (uris) => set((s) => ({ imageUris: withImages(s.imageUris, uris) })),
+  removeImage: (uri) => set((s) => ({ imageUris: s.imageUris.filter((u) => u !== uri) })),
+  reset: () => set(emptyDraft()),
+}));
+
+// Lives outside the store so that reset() cannot touch it: clip ids never repeat during a run.
+let clipCounter = 0;
+
+/** A new clip id: clip-1, clip-2, … for the whole run of the app. */
+export function nextLocalId(): string {
+  clipCounter += 1;
+  return `clip-${clipCounter}`;
+}
