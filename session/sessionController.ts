@@ -1,0 +1,205 @@
+import type { PublicUser } from "../shared";
+import type { KeyValueStore, SecretStore } from "./storageTypes";
+
+/** The signed-in user as the backend sent it at sign-in. */
+export type SessionUser = PublicUser;
+
+export const SESSION_KEYS = {
+  accessToken: "studio.accessToken",
+  refreshToken: "studio.refreshToken",
+  user: "studio.user",
+} as const;
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** What the REST client reads the token pair from and writes renewals to. */
+export interface SessionTokenStore {
+  getAccessToken(): string | null;
+  getRefreshToken(): string | null;
+  setTokens(tokens: TokenPair): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The part of the REST client that the session itself calls. */
+export interface SessionApi {
+  auth: {
+    login(body: { email: string; password: string }): Promise<unknown>;
+    logout(refreshToken: string): Promise<unknown>;
+  };
+}
+
+export interface SessionSnapshot {
+  user: SessionUser | null;
+  accessToken: string | null;
+  ready: boolean;
+}
+
+export interface StoredSession {
+  accessToken: string | null;
+  refreshToken: string | null;
+  user: SessionUser | null;
+}
+
+const SIGNED_OUT: StoredSession = { accessToken: null, refreshToken: null, user: null };
+const PRODUCING_ROLES: readonly string[] = ["producer", "admin"];
+
+/** Only producers and admins work in the studio; every other role, and no user at all, cannot. */
+export function canProduce(user: unknown): boolean {
+  if (typeof user !== "object" || user === null) return false;
+  const role: unknown = (user as { role?: unknown }).role;
+  return typeof role === "string" && PRODUCING_ROLES.includes(role);
+}
+
+/**
+ * Reads the stored session. It never fails: a store that cannot be read, or a user text that is not a JSON
+ * record, gives a signed-out session so that start-up always completes.
+ */
+export async function readStoredSession(
+  secure: SecretStore,
+  keyValue: KeyValueStore,
+): Promise<StoredSession> {
+  try {
+    const [accessToken, refreshToken, userText] = await Promise.all([
+      secure.getItem(SESSION_KEYS.accessToken),
+      secure.getItem(SESSION_KEYS.refreshToken),
+      keyValue.getItem(SESSION_KEYS.user),
+    ]);
+    let user: SessionUser | null = null;
+    if (userText) {
+      const parsed: unknown = JSON.parse(userText);
+      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+        throw new Error("Gespeicherter Benutzer ist kein Datensatz");
+      }
+      user = parsed as SessionUser;
+    }
+    return { accessToken: accessToken ?? null, refreshToken: refreshToken ?? null, user };
+  } catch (error) {
+    // Only the kind of failure: the stored texts are credentials and personal data.
+    console.warn(
+      "Gespeicherte Sitzung nicht lesbar, Start ohne Anmeldung:",
+      (error as Error | undefined)?.name,
+    );
+    return SIGNED_OUT;
+  }
+}
+
+interface AuthAnswer {
+  user: SessionUser;
+  tokens: TokenPair;
+}
+
+export interface SessionControllerOptions<Api extends SessionApi> {
+  secure: SecretStore;
+  keyValue: KeyValueStore;
+  createApi: (tokens: SessionTokenStore) => Api;
+}
+
+export interface SessionController<Api extends SessionApi> {
+  api: Api;
+  tokenStore: SessionTokenStore;
+  getSnapshot(): SessionSnapshot;
+  subscribe(listener: () => void): () => void;
+  /** Reads the stored session once; later calls return the same promise. */
+  restore(): Promise<void>;
+  login(email: string, password: string): Promise<void>;
+  logout(): Promise<void>;
+}
+
+/**
+ * The session outside React: the token pair in a holder that requests read synchronously, the published
+ * snapshot (user, access token, ready) with its subscribers, and the one REST client built over the token store.
+ */
+export function createSessionController<Api extends SessionApi>(
+  options: SessionControllerOptions<Api>,
+): SessionController<Api> {
+  const { secure, keyValue } = options;
+  const pair: { access: string | null; refresh: string | null } = { access: null, refresh: null };
+  let snapshot: SessionSnapshot = { user: null, accessToken: null, ready: false };
+  const listeners = new Set<() => void>();
+  // Bumped by every sign-in, renewal and sign-out, so a slow restore cannot overwrite a newer session.
+  let generation = 0;
+  let restoring: Promise<void> | null = null;
+
+  const publish = (next: Partial<SessionSnapshot>): void => {
+    snapshot = { ...snapshot, ...next };
+    for (const listener of [...listeners]) listener();
+  };
+
+  const tokenStore: SessionTokenStore = {
+    getAccessToken: () => pair.access,
+    getRefreshToken: () => pair.refresh,
+    async setTokens(tokens) {
+      generation += 1;
+      pair.access = tokens.accessToken;
+      pair.refresh = tokens.refreshToken;
+      publish({ accessToken: tokens.accessToken });
+      await Promise.all([
+        secure.setItem(SESSION_KEYS.accessToken, tokens.accessToken),
+        secure.setItem(SESSION_KEYS.refreshToken, tokens.refreshToken),
+      ]);
+    },
+    async clear() {
+      generation += 1;
+      pair.access = null;
+      pair.refresh = null;
+      publish({ accessToken: null, user: null });
+      await Promise.all([
+        secure.deleteItem(SESSION_KEYS.accessToken),
+        secure.deleteItem(SESSION_KEYS.refreshToken),
+        keyValue.removeItem(SESSION_KEYS.user),
+      ]);
+    },
+  };
+
+  const api = options.createApi(tokenStore);
+
+  return {
+    api,
+    tokenStore,
+    getSnapshot: () => snapshot,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    restore() {
+      restoring ??= (async () => {
+        const startedAt = generation;
+        const stored = await readStoredSession(secure, keyValue);
+        if (generation === startedAt) {
+          pair.access = stored.accessToken;
+          pair.refresh = stored.refreshToken;
+          publish({ accessToken: stored.accessToken, user: stored.user, ready: true });
+        } else {
+          publish({ ready: true });
+        }
+      })();
+      return restoring;
+    },
+    async login(email, password) {
+      const answer = (await api.auth.login({ email, password })) as AuthAnswer;
+      generation += 1;
+      pair.access = answer.tokens.accessToken;
+      pair.refresh = answer.tokens.refreshToken;
+      publish({ user: answer.user, accessToken: answer.tokens.accessToken });
+      await Promise.all([
+        secure.setItem(SESSION_KEYS.accessToken, answer.tokens.accessToken),
+        secure.setItem(SESSION_KEYS.refreshToken, answer.tokens.refreshToken),
+        keyValue.setItem(SESSION_KEYS.user, JSON.stringify(answer.user)),
+      ]);
+    },
+    async logout() {
+      const refreshToken = pair.refresh;
+      if (refreshToken) {
+        try {
+          await api.auth.logout(refreshToken);
+        } catch {
+          // Signing out locally must not depend on the server.
+        }
+      }
+      await tokenStore.clear();
+    },
+  };
+}
