@@ -1,0 +1,234 @@
+import type { AuthResponse, AuthTokens, LoginInput, PublicUser, RegisterInput } from "../records/auth";
+import type { Comment, CreateCommentInput } from "../records/comments";
+import type { Paginated } from "../records/common";
+import type { EpisodeEdl, SaveEdlInput } from "../records/edl";
+import type {
+  CreateEpisodeInput,
+  Episode,
+  EpisodeListItem,
+  EpisodeQueryInput,
+  EpisodeSource,
+  EpisodeStatus,
+  Locations,
+  RenderStatus,
+  UpdateEpisodeInput,
+} from "../records/episodes";
+import type { AvailableListener, GapClip, InterviewToken, ReportGapClipInput } from "../records/interviews";
+import type { LiveInfo, NowPlaying } from "../records/live";
+import type { Category, Show } from "../records/shows";
+import type {
+  CompleteUploadInput,
+  CreateUploadInput,
+  CreateUploadResponse,
+  MediaAsset,
+} from "../records/uploads";
+import { apiErrorFromAnswer } from "./errors";
+import { queryString } from "./queryString";
+import { timedExchange, type Transport } from "./timedExchange";
+
+export type { Transport, TransportInit } from "./timedExchange";
+export { queryString, type QueryValue } from "./queryString";
+
+export const REQUEST_TIMEOUT_MS = 15000;
+export const REFRESH_TIMEOUT_MS = 15000;
+export const UPLOAD_TIMEOUT_MS = 120000;
+
+type MaybePromise<T> = T | Promise<T>;
+
+/** Source and sink of the token pair; each operation may answer at once or later. */
+export interface TokenStore {
+  getAccessToken(): MaybePromise<string | null | undefined>;
+  getRefreshToken?(): MaybePromise<string | null | undefined>;
+  setTokens?(tokens: AuthTokens): MaybePromise<void>;
+  clear?(): MaybePromise<void>;
+}
+
+export type ApiClientOptions = {
+  baseUrl: string;
+  tokens?: TokenStore;
+  transport?: Transport;
+};
+
+/** Body of `episodes.prepareAudio`: the kept part of a single recording, in seconds. */
+export type PrepareAudioInput = { trimStart: number; trimEnd: number | null };
+
+/** What `episodes.submit` answers; callers read `status`. */
+export type EpisodeSubmitResult = { status: EpisodeStatus };
+
+type Outgoing = {
+  method: string;
+  path: string;
+  body?: BodyInit;
+  contentType?: string;
+  limitMs: number;
+};
+
+const isOk = (status: number) => status >= 200 && status <= 299;
+
+/** Ids are UUIDs; encoding only matters for a malformed one, which then cannot leave its path segment. */
+const seg = (id: string) => encodeURIComponent(id);
+
+export function createApiClient(options: ApiClientOptions) {
+  const base = options.baseUrl.endsWith("/") ? options.baseUrl.slice(0, -1) : options.baseUrl;
+  const transport: Transport = options.transport ?? ((url, init) => fetch(url, init));
+  const tokens = options.tokens;
+  // One renewal at a time: the backend rotates refresh tokens, so a second renewal started
+  // with the same token would present a spent token and sign the user out.
+  let renewal: Promise<boolean> | null = null;
+
+  async function renew(): Promise<boolean> {
+    if (!tokens?.getRefreshToken || !tokens.setTokens) return false;
+    const refreshToken = await tokens.getRefreshToken();
+    if (!refreshToken) return false;
+    const response = await timedExchange(
+      transport,
+      `${base}/auth/refresh`,
+      {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ refreshToken }),
+      },
+      REFRESH_TIMEOUT_MS,
+    );
+    if (!isOk(response.status)) {
+      await tokens.clear?.();
+      return false;
+    }
+    await tokens.setTokens(JSON.parse(await response.text()) as AuthTokens);
+    return true;
+  }
+
+  /** Renews the token pair; concurrent callers share the renewal in flight. */
+  function refreshAuth(): Promise<boolean> {
+    if (!renewal) {
+      renewal = renew().finally(() => {
+        renewal = null;
+      });
+    }
+    return renewal;
+  }
+
+  /** True when the store already holds another access token than the one a request was sent with. */
+  async function renewedSince(sentToken: string | undefined): Promise<boolean> {
+    const current = await tokens?.getAccessToken();
+    return !!current && current !== sentToken;
+  }
+
+  async function send<T>(out: Outgoing, allowRefresh: boolean): Promise<T> {
+    const accessToken = (await tokens?.getAccessToken()) || undefined;
+    const headers: Record<string, string> = { accept: "application/json" };
+    if (out.contentType) headers["content-type"] = out.contentType;
+    if (accessToken) headers.authorization = `Bearer ${accessToken}`;
+    const response = await timedExchange(
+      transport,
+      base + out.path,
+      { method: out.method, headers, ...(out.body !== undefined ? { body: out.body } : {}) },
+      out.limitMs,
+    );
+
+    if (response.status === 401 && allowRefresh && tokens) {
+      // A renewal that finished while this request was under way needs no second one.
+      if ((renewal === null && (await renewedSince(accessToken))) || (await refreshAuth())) {
+        return send<T>(out, false);
+      }
+    }
+    if (response.status === 204) return undefined as T;
+    const text = await response.text();
+    const value: unknown = text === "" ? undefined : JSON.parse(text);
+    if (isOk(response.status)) return value as T;
+    throw apiErrorFromAnswer(response.status, response.statusText, value);
+  }
+
+  /** One JSON request; a given body (null included) is sent as JSON text. */
+  function request<T = unknown>(
+    method: string,
+    path: string,
+    body?: unknown,
+    allowRefresh = true,
+  ): Promise<T> {
+    const json = body === undefined ? {} : { body: JSON.stringify(body), contentType: "application/json" };
+    return send<T>({ method, path, ...json, limitMs: REQUEST_TIMEOUT_MS }, allowRefresh);
+  }
+
+  /** Sends the body (a file or form data) unchanged, without a content type of its own. */
+  function upload<T = unknown>(method: string, path: string, body: BodyInit): Promise<T> {
+    return send<T>({ method, path, body, limitMs: UPLOAD_TIMEOUT_MS }, true);
+  }
+
+  return {
+    request,
+    upload,
+    refreshAuth,
+    auth: {
+      register: (record: RegisterInput) => request<AuthResponse>("POST", "/auth/register", record),
+      login: (record: LoginInput) => request<AuthResponse>("POST", "/auth/login", record),
+      logout: (refreshToken: string) => request<unknown>("POST", "/auth/logout", { refreshToken }),
+      me: () => request<PublicUser>("GET", "/me"),
+    },
+    shows: {
+      list: () => request<Show[]>("GET", "/shows"),
+      get: (id: string) => request<Show>("GET", `/shows/${seg(id)}`),
+    },
+    categories: {
+      list: () => request<Category[]>("GET", "/categories"),
+    },
+    episodes: {
+      list: (query?: EpisodeQueryInput) =>
+        request<Paginated<EpisodeListItem>>("GET", `/episodes${queryString(query)}`),
+      get: (id: string) => request<Episode>("GET", `/episodes/${seg(id)}`),
+      create: (record: CreateEpisodeInput) => request<Episode>("POST", "/episodes", record),
+      update: (id: string, record: UpdateEpisodeInput) =>
+        request<unknown>("PATCH", `/episodes/${seg(id)}`, record),
+      remove: (id: string) => request<unknown>("DELETE", `/episodes/${seg(id)}`),
+      saveEdl: (id: string, record: SaveEdlInput) =>
+        request<unknown>("PUT", `/episodes/${seg(id)}/edl`, record),
+      getEdl: (id: string) => request<EpisodeEdl>("GET", `/episodes/${seg(id)}/edl`),
+      render: (id: string) => request<unknown>("POST", `/episodes/${seg(id)}/render`),
+      prepareAudio: (id: string, record: PrepareAudioInput) =>
+        request<unknown>("POST", `/episodes/${seg(id)}/prepare-audio`, record),
+      renderStatus: (id: string) => request<RenderStatus>("GET", `/episodes/${seg(id)}/render-status`),
+      submit: (id: string) => request<EpisodeSubmitResult>("POST", `/episodes/${seg(id)}/submit`),
+      mine: () => request<EpisodeListItem[]>("GET", "/episodes/mine"),
+      review: (source?: EpisodeSource | string) =>
+        request<EpisodeListItem[]>(
+          "GET",
+          `/episodes/review${source ? `?source=${encodeURIComponent(source)}` : ""}`,
+        ),
+      publish: (id: string) => request<unknown>("POST", `/episodes/${seg(id)}/publish`),
+      reject: (id: string) => request<unknown>("POST", `/episodes/${seg(id)}/reject`),
+      rate: (id: string, stars: number) => request<unknown>("POST", `/episodes/${seg(id)}/rate`, { stars }),
+      play: (id: string) => request<unknown>("POST", `/episodes/${seg(id)}/play`),
+    },
+    locations: {
+      list: () => request<Locations>("GET", "/locations"),
+    },
+    uploads: {
+      create: (record: CreateUploadInput) => request<CreateUploadResponse>("POST", "/uploads", record),
+      complete: (id: string, record?: CompleteUploadInput) =>
+        request<unknown>("POST", `/uploads/${seg(id)}/complete`, record ?? {}),
+    },
+    jingles: {
+      list: () => request<MediaAsset[]>("GET", "/jingles"),
+    },
+    comments: {
+      list: (episodeId: string) =>
+        request<Comment[] | Paginated<Comment>>("GET", `/episodes/${seg(episodeId)}/comments`),
+      create: (episodeId: string, record: CreateCommentInput) =>
+        request<Comment>("POST", `/episodes/${seg(episodeId)}/comments`, record),
+    },
+    live: {
+      nowPlaying: () => request<NowPlaying>("GET", "/live/now-playing"),
+      info: () => request<LiveInfo>("GET", "/live/info"),
+    },
+    interviews: {
+      available: () => request<AvailableListener[]>("GET", "/interviews/available"),
+      token: (callId: string) => request<InterviewToken>("POST", "/interviews/token", { callId }),
+      reportGapClip: (record: ReportGapClipInput) =>
+        request<unknown>("POST", "/interviews/gap-clips", record),
+      gapClips: (episodeId: string) =>
+        request<GapClip[] | Paginated<GapClip>>("GET", `/episodes/${seg(episodeId)}/gap-clips`),
+    },
+  };
+}
+
+export type ApiClient = ReturnType<typeof createApiClient>;
