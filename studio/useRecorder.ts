@@ -33,7 +33,9 @@ export function useRecorder(): Recorder {
   const durationMillis = state.durationMillis || 0;
   // On the web the live state drops to 0 once stopped, so the last figure shown is kept for stop().
   const lastMillis = useRef(0);
-  lastMillis.current = durationMillis;
+  useEffect(() => {
+    lastMillis.current = durationMillis;
+  }, [durationMillis]);
 
   useEffect(() => {
     let mounted = true;

@@ -1,0 +1,123 @@
+// The studio's formats, clamps and summaries: pure functions, so the screen is only glue.
+import type { ClipDraft } from "./draftStore";
+
+/** Shortest kept window of a clip, in seconds. */
+export const MIN_CLIP_WINDOW_SEC = 0.5;
+export const MIN_GAIN_DB = -30;
+export const MAX_GAIN_DB = 12;
+export const MAX_PARTICIPANTS = 10;
+export const MAX_SOURCES = 15;
+export const MAX_LOCATION_SUGGESTIONS = 6;
+export const AUDIO_EXTENSIONS = ["mp3", "m4a", "mp4", "wav", "aac", "ogg", "flac", "caf"] as const;
+
+/** Minutes, a colon and two-digit seconds; fractions cut off, minutes neither padded nor capped. */
+export function fmt(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
+}
+
+/** Seconds with one decimal, halves going up: 12.25 → "12.3s". */
+export function fmtSeconds(seconds: number): string {
+  const tenths = Math.round(seconds * 10);
+  return `${(tenths / 10).toFixed(1)}s`;
+}
+
+/** Gain as "+3 dB", "0 dB", "-6 dB". */
+export function fmtGain(db: number): string {
+  const whole = Math.round(db);
+  return `${db > 0 ? "+" : ""}${whole === 0 ? 0 : whole} dB`;
+}
+
+/** Where the clip's window ends: its set end, or the end of the file. */
+export function clipEnd(clip: Pick<ClipDraft, "trimEnd" | "durationSec">): number {
+  return clip.trimEnd ?? clip.durationSec;
+}
+
+// Where the bounds cross, the lower one wins: the start never goes below 0, the end never below start + 0.5.
+export function clampStart(wished: number, clip: Pick<ClipDraft, "trimEnd" | "durationSec">): number {
+  return Math.max(0, Math.min(wished, clipEnd(clip) - MIN_CLIP_WINDOW_SEC));
+}
+
+export function clampEnd(wished: number, clip: Pick<ClipDraft, "trimStart" | "durationSec">): number {
+  return Math.max(clip.trimStart + MIN_CLIP_WINDOW_SEC, Math.min(wished, clip.durationSec));
+}
+
+export function clampGain(wished: number): number {
+  return Math.max(MIN_GAIN_DB, Math.min(MAX_GAIN_DB, wished));
+}
+
+/** "#2 · 1:15", with " ✓" once uploaded. */
+export function clipTitle(index: number, clip: Pick<ClipDraft, "durationSec" | "uploadId">): string {
+  return `#${index + 1} · ${fmt(clip.durationSec)}${clip.uploadId ? " ✓" : ""}`;
+}
+
+/** Trimmed names, blank ones dropped. */
+export function filledNames(names: string[]): string[] {
+  return names.map((n) => n.trim()).filter((n) => n !== "");
+}
+
+/** Village, city and country, the non-blank ones as typed. */
+export function locationSummary(village: string, city: string, country: string): string {
+  return [village, city, country].filter((part) => part.trim() !== "").join(", ");
+}
+
+export function participantsSummary(participants: string[]): string {
+  return filledNames(participants).join(", ");
+}
+
+export function sourcesSummary(sources: string[]): string {
+  const count = filledNames(sources).length;
+  return count > 0 ? String(count) : "";
+}
+
+/** A section heading with its summary, "Location  · Gund, Wan". */
+export function withSummary(heading: string, summary: string): string {
+  return summary ? `${heading}  · ${summary}` : heading;
+}
+
+/** A heading with a count, "Categories  (2)"; the bare heading for 0. */
+export function withCount(heading: string, count: number, limit?: number): string {
+  if (count === 0) return heading;
+  return `${heading}  (${count}${limit === undefined ? "" : `/${limit}`})`;
+}
+
+/** An empty section is always open. */
+export function isSectionOpen(flag: boolean, summary: string): boolean {
+  return flag || summary === "";
+}
+
+export function chevron(open: boolean): string {
+  return open ? "▾" : "▸";
+}
+
+/** Up to six suggestions that extend what is typed; all of them while nothing is typed. */
+export function locationSuggestions(value: string, suggestions: readonly string[]): string[] {
+  const query = value.trim().toLowerCase();
+  const candidates = query
+    ? suggestions.filter((s) => {
+        const lower = s.toLowerCase();
+        return lower.includes(query) && lower !== query;
+      })
+    : suggestions;
+  return candidates.slice(0, MAX_LOCATION_SUGGESTIONS);
+}
+
+/** The lower-cased text after the last "."; the whole name without one; empty without a name. */
+export function fileExtension(name: string | null | undefined): string {
+  if (!name) return "";
+  const at = name.lastIndexOf(".");
+  return (at < 0 ? name : name.slice(at + 1)).toLowerCase();
+}
+
+export function isAudioFileName(name: string | null | undefined): boolean {
+  return (AUDIO_EXTENSIONS as readonly string[]).includes(fileExtension(name));
+}
+
+export function jingleLabel(index: number): string {
+  return `Jingle ${index + 1}`;
+}
+
+/** Images the picker may still add. */
+export function imageRoom(count: number, limit: number): number {
+  return Math.max(0, limit - count);
+}
