@@ -1,0 +1,92 @@
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { useTranslation } from "react-i18next";
+
+import { colors, spacing } from "./theme";
+
+export interface NameListProps {
+  value: string[];
+  /** Receives the whole new list. */
+  onChange: (value: string[]) => void;
+  /** Base of each row's placeholder: "Name 1", "Name 2", … */
+  placeholder: string;
+  addLabel: string;
+  /** From this many entries on, the add button is hidden. */
+  max?: number;
+}
+
+/** An editable list of short texts; entries stay as typed, blanks included. Rows are told apart by position. */
+export const NameList = memo(function NameList({
+  value,
+  onChange,
+  placeholder,
+  addLabel,
+  max = 10,
+}: NameListProps) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.list}>
+      {value.map((entry, index) => {
+        const rowName = `${placeholder} ${index + 1}`;
+        return (
+          // Position is the identity of a row: entries may repeat and carry no id of their own.
+          <View key={index} style={styles.row}>
+            <TextInput
+              style={styles.input}
+              value={entry}
+              placeholder={rowName}
+              placeholderTextColor={colors.textMuted}
+              autoCapitalize="words"
+              accessibilityLabel={rowName}
+              onChangeText={(text) => onChange(value.map((e, i) => (i === index ? text : e)))}
+            />
+            <Pressable
+              style={styles.remove}
+              hitSlop={8}
+              onPress={() => onChange(value.filter((_, i) => i !== index))}
+              accessibilityRole="button"
+              accessibilityLabel={t("a11y:studio.removeEntry", { name: entry.trim() || rowName })}
+            >
+              <Text style={styles.removeText}>✕</Text>
+            </Pressable>
+          </View>
+        );
+      })}
+      {value.length < max && (
+        <Pressable
+          style={styles.add}
+          accessibilityRole="button"
+          onPress={() => {
+            if (value.length < max) onChange([...value, ""]);
+          }}
+        >
+          <Text style={styles.addText}>＋ {addLabel}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { gap: spacing(1) },
+  row: { flexDirection: "row", alignItems: "center", gap: spacing(1) },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    backgroundColor: colors.surface,
+    color: colors.text,
+    borderRadius: 8,
+    paddingHorizontal: spacing(1.5),
+  },
+  remove: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.surfaceAlt,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  removeText: { color: colors.danger, fontSize: 16, fontWeight: "700" },
+  add: { minHeight: 44, justifyContent: "center", alignSelf: "flex-start", paddingHorizontal: spacing(1) },
+  addText: { color: colors.primary, fontWeight: "600" },
+});
