@@ -26,8 +26,8 @@ describe("fromEpisode", () => {
         participants: ["Ava"],
         sources: ["Arşîv"],
         categories: [
-          { id: U(30), name: "B" },
-          { id: U(31), name: "A" },
+          { id: U(30), name: "B", slug: "b" },
+          { id: U(31), name: "A", slug: "a" },
         ],
         images: [{ id: U(40), url: "http://h/i.jpg" }],
         durationSec: null,

@@ -84,9 +84,9 @@ export function fromEpisode(previous: EditState, episode: Episode): EditState {
  * editable; a jingle between clips cannot be placed again by this form and is dropped.
  * Throws on an answer it cannot read, which the caller treats like a missing edit list.
  */
-export function withStoredEdl(state: EditState, answer: EpisodeEdl): EditState {
+export function readStoredEdl(answer: EpisodeEdl): Pick<EditState, "clips" | "meta"> {
   const edl = answer.edl;
-  if (edl === null) return { ...state, meta: NO_EDL, clips: [] };
+  if (edl === null) return { meta: NO_EDL, clips: [] };
   const tracks = edl.tracks;
   const first = tracks[0];
   const last = tracks[tracks.length - 1];
@@ -105,7 +105,6 @@ export function withStoredEdl(state: EditState, answer: EpisodeEdl): EditState {
     });
   }
   return {
-    ...state,
     clips,
     meta: {
       hasEdl: true,
@@ -115,6 +114,10 @@ export function withStoredEdl(state: EditState, answer: EpisodeEdl): EditState {
       showId: edl.showId,
     },
   };
+}
+
+export function withStoredEdl(state: EditState, answer: EpisodeEdl): EditState {
+  return { ...state, ...readStoredEdl(answer) };
 }
 
 /** The stored edit list could not be read: the form offers what it offers without one. */

@@ -1,4 +1,4 @@
-import type { Edl, EdlTrack, UpdateEpisode } from "../shared";
+import type { Edl, EdlTrack, UpdateEpisodeBody } from "../shared";
 import type { EditState } from "./editState";
 
 /**
@@ -36,7 +36,7 @@ function names(list: readonly string[]): string[] {
 }
 
 /** The change of an existing episode: emptied fields are sent as null so the backend clears them. */
-export function buildUpdateBody(state: EditState, imageAssetIds: string[]): UpdateEpisode {
+export function buildUpdateBody(state: EditState, imageAssetIds: string[]): UpdateEpisodeBody {
   return {
     title: state.title.trim(),
     description: orNull(state.description),

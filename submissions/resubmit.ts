@@ -1,11 +1,11 @@
-import type { Edl, RenderStatus, UpdateEpisode } from "../shared";
+import type { Edl, RenderStatus, UpdateEpisodeBody } from "../shared";
 import type { EditState } from "./editState";
 import { buildEditedEdl, buildUpdateBody } from "./payloads";
 
 /** What the edit actions need of the REST client; the session's `api` has all of it. */
 export interface ResubmitApi {
   episodes: {
-    update(id: string, body: UpdateEpisode): Promise<unknown>;
+    update(id: string, body: UpdateEpisodeBody): Promise<unknown>;
     saveEdl(id: string, body: { edl: Edl }): Promise<unknown>;
     render(id: string): Promise<unknown>;
     prepareAudio(id: string, body: { trimStart: number; trimEnd: number | null }): Promise<unknown>;

@@ -1,5 +1,1 @@
-import { Text } from "react-native";
-
-export default function Placeholder() {
-  return <Text>submissions</Text>;
-}
+export { SubmissionsScreen as default } from "../../submissions/SubmissionsScreen";

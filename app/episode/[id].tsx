@@ -1,5 +1,1 @@
-import { Text } from "react-native";
-
-export default function EpisodePlaceholder() {
-  return <Text>episode</Text>;
-}
+export { EpisodeDetailScreen as default } from "../../submissions/EpisodeDetailScreen";

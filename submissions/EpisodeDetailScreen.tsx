@@ -1,0 +1,95 @@
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { router, Stack, useLocalSearchParams } from "expo-router";
+import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
+import { useTranslation } from "react-i18next";
+
+import { useAuth } from "../session/AuthProvider";
+import { queryKeys } from "../session/queryKeys";
+import { showAlert } from "../ui/alert";
+import { colors, spacing } from "../ui/theme";
+import { EditForm } from "./EditForm";
+import { EpisodeView } from "./EpisodeView";
+import { Slideshow } from "./Slideshow";
+import { errorMessage, useEpisodeEditor } from "./useEpisodeEditor";
+
+function leave() {
+  // Opened from a link there is no list behind the screen to go back to.
+  if (router.canGoBack()) router.back();
+  else router.replace("/submissions");
+}
+
+/** One episode of the producer: its view, and its edit mode in the same screen. */
+export function EpisodeDetailScreen() {
+  const { t } = useTranslation();
+  const { api } = useAuth();
+  const queryClient = useQueryClient();
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = typeof params.id === "string" ? params.id : "";
+
+  const episodeQuery = useQuery({
+    queryKey: queryKeys.episode(id),
+    queryFn: () => api.episodes.get(id),
+    enabled: id !== "",
+  });
+  const categoriesQuery = useQuery({
+    queryKey: queryKeys.categories(),
+    queryFn: () => api.categories.list(),
+  });
+  const episode = episodeQuery.data;
+  const editor = useEpisodeEditor(id, episode);
+
+  const removal = useMutation({
+    mutationFn: () => api.episodes.remove(id),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: queryKeys.mine() });
+      leave();
+    },
+    onError: (error) => showAlert(t("common.error"), errorMessage(error)),
+  });
+
+  const confirmDelete = () =>
+    showAlert(t("producer.delete"), t("producer.deleteConfirm"), [
+      { text: t("producer.cancel"), style: "cancel" },
+      { text: t("producer.delete"), style: "destructive", onPress: () => removal.mutate() },
+    ]);
+
+  return (
+    <View style={styles.screen}>
+      <Stack.Screen
+        options={{
+          headerShown: true,
+          title: t("producer.submissions"),
+          headerStyle: { backgroundColor: colors.bg },
+          headerTintColor: colors.text,
+          headerTitleStyle: { color: colors.text },
+          headerShadowVisible: false,
+        }}
+      />
+      {!episode ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={colors.primary} size="large" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {episode.images.length > 0 && <Slideshow images={episode.images} />}
+          {editor.editing ? (
+            <EditForm episode={episode} categories={categoriesQuery.data ?? []} editor={editor} />
+          ) : (
+            <EpisodeView
+              episode={episode}
+              onEdit={editor.startEdit}
+              onDelete={confirmDelete}
+              deleting={removal.isPending}
+            />
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+  content: { padding: spacing(2), gap: spacing(2), paddingBottom: spacing(6) },
+});

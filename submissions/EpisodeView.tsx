@@ -1,0 +1,85 @@
+import { StyleSheet, Text, View } from "react-native";
+import { useTranslation } from "react-i18next";
+
+import type { Episode } from "../shared";
+import { colors, spacing } from "../ui/theme";
+import { AudioPlayerBar } from "./AudioPlayerBar";
+import { Button } from "./Button";
+import { StatusBadge } from "./StatusBadge";
+import { locationLine, participantsLine, ratingLine, sourcesLine } from "./viewLines";
+
+export interface EpisodeViewProps {
+  episode: Episode;
+  onEdit: () => void;
+  onDelete: () => void;
+  deleting: boolean;
+}
+
+/** The episode as it stands on the backend, with edit and delete. */
+export function EpisodeView({ episode, onEdit, onDelete, deleting }: EpisodeViewProps) {
+  const { t } = useTranslation();
+  const location = locationLine(episode);
+  const people = participantsLine(episode, t("producer.withPeople"));
+  const sources = sourcesLine(episode, t("producer.sources"));
+
+  return (
+    <View style={styles.view}>
+      <View style={styles.titleRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          {episode.title}
+        </Text>
+        <StatusBadge status={episode.status} />
+      </View>
+      {episode.categories.length > 0 && (
+        <View style={styles.chips}>
+          {episode.categories.map((c) => (
+            <Text key={c.id} style={styles.chip}>
+              {c.name}
+            </Text>
+          ))}
+        </View>
+      )}
+      {location !== null && <Text style={styles.line}>{location}</Text>}
+      {people !== null && <Text style={styles.line}>{people}</Text>}
+      {sources !== null && <Text style={styles.line}>{sources}</Text>}
+      <Text style={styles.line}>{ratingLine(episode, t("producer.plays"))}</Text>
+      {episode.audioUrl !== null ? (
+        <AudioPlayerBar url={episode.audioUrl} />
+      ) : (
+        <Text style={styles.muted}>{`${t("producer.statusProcessing")} …`}</Text>
+      )}
+      {!!episode.description && <Text style={styles.description}>{episode.description}</Text>}
+      <View style={styles.actions}>
+        <Button label={t("producer.editAction")} onPress={onEdit} kind="secondary" style={styles.action} />
+        <Button
+          label={t("producer.delete")}
+          onPress={onDelete}
+          disabled={deleting}
+          kind="danger"
+          style={styles.action}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { gap: spacing(1.5) },
+  titleRow: { flexDirection: "row", alignItems: "center", gap: spacing(1.5) },
+  title: { flex: 1, color: colors.text, fontSize: 22, fontWeight: "700" },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
+  chip: {
+    color: colors.text,
+    backgroundColor: colors.surfaceAlt,
+    borderRadius: 999,
+    paddingHorizontal: spacing(1.5),
+    paddingVertical: spacing(0.5),
+    fontSize: 13,
+    overflow: "hidden",
+  },
+  line: { color: colors.text, fontSize: 15 },
+  muted: { color: colors.textMuted, fontSize: 15 },
+  description: { color: colors.text, fontSize: 15, lineHeight: 22 },
+  actions: { flexDirection: "row", gap: spacing(1.5), marginTop: spacing(1) },
+  action: { flex: 1 },
+});

@@ -1,0 +1,84 @@
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { useTranslation } from "react-i18next";
+
+import { MAX_IMAGES } from "../studio/draftStore";
+import { colors, spacing } from "../ui/theme";
+import type { EditImage } from "./editState";
+
+export interface ImageEditorProps {
+  images: readonly EditImage[];
+  onRemove: (key: string) => void;
+  onAdd: () => void;
+}
+
+const THUMB = 88;
+
+/** Thumbnails of the edited image list, each removable, and a tile that opens the photo picker. */
+export function ImageEditor({ images, onRemove, onAdd }: ImageEditorProps) {
+  const { t } = useTranslation();
+  const count = images.length > 0 ? `  (${images.length}/${MAX_IMAGES})` : "";
+  return (
+    <View style={styles.section}>
+      <Text style={styles.label}>{`${t("producer.images")}${count}`}</Text>
+      <View style={styles.row}>
+        {images.map((image, i) => (
+          // Keys may repeat (the same photo picked twice); the position keeps React's keys apart.
+          <View key={`${image.key}#${i}`} style={styles.thumb}>
+            <Image source={{ uri: "url" in image ? image.url : image.uri }} style={styles.thumbImage} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t("a11y:submissions.removeImage", { n: i + 1 })}
+              hitSlop={8}
+              onPress={() => onRemove(image.key)}
+              style={styles.remove}
+            >
+              <Text style={styles.removeText}>✕</Text>
+            </Pressable>
+          </View>
+        ))}
+        {images.length < MAX_IMAGES && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t("a11y:submissions.addImages")}
+            onPress={onAdd}
+            style={[styles.thumb, styles.add]}
+          >
+            <Text style={styles.plus}>＋</Text>
+            <Text style={styles.addText}>{t("producer.addImages")}</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: spacing(1) },
+  label: { color: colors.textMuted, fontSize: 13, fontWeight: "600" },
+  row: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
+  thumb: { width: THUMB, height: THUMB, borderRadius: spacing(1), overflow: "visible" },
+  thumbImage: { width: THUMB, height: THUMB, borderRadius: spacing(1), backgroundColor: colors.surface },
+  remove: {
+    position: "absolute",
+    top: -6,
+    end: -6,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: colors.bg,
+    borderWidth: 1,
+    borderColor: colors.surfaceAlt,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  removeText: { color: colors.text, fontSize: 13 },
+  add: {
+    borderWidth: 1.5,
+    borderStyle: "dashed",
+    borderColor: colors.textMuted,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  plus: { color: colors.textMuted, fontSize: 24 },
+  addText: { color: colors.textMuted, fontSize: 12 },
+});

@@ -1,0 +1,94 @@
+import { useQuery } from "@tanstack/react-query";
+import { router } from "expo-router";
+import { useCallback } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from "react-native";
+
+import type { EpisodeListItem } from "../shared";
+import { useAuth } from "../session/AuthProvider";
+import { queryKeys } from "../session/queryKeys";
+import { colors, spacing } from "../ui/theme";
+import { SubmissionRow } from "./SubmissionRow";
+import { useStatusAnnouncement } from "./useStatusAnnouncement";
+
+export const MINE_REFETCH_MS = 5000;
+
+function openEpisode(id: string) {
+  router.push(`/episode/${id}`);
+}
+
+const renderRow: ListRenderItem<EpisodeListItem> = ({ item }) => (
+  <SubmissionRow id={item.id} title={item.title} status={item.status} onOpen={openEpisode} />
+);
+
+const keyOf = (item: EpisodeListItem) => item.id;
+
+/** The producer's own episodes, kept current by refetching every five seconds. */
+export function SubmissionsScreen() {
+  const { api } = useAuth();
+  const mine = useQuery({
+    queryKey: queryKeys.mine(),
+    queryFn: () => api.episodes.mine(),
+    refetchInterval: MINE_REFETCH_MS,
+  });
+  const announcement = useStatusAnnouncement(mine.data);
+  const refetch = mine.refetch;
+  const onRefresh = useCallback(() => void refetch(), [refetch]);
+
+  if (mine.isPending && mine.isFetching) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.primary} size="large" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={mine.data ?? []}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        contentContainerStyle={styles.content}
+        ItemSeparatorComponent={Separator}
+        ListEmptyComponent={Empty}
+        refreshControl={
+          <RefreshControl
+            refreshing={mine.isFetching}
+            onRefresh={onRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+      />
+      <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.liveRegion}>
+        {announcement}
+      </Text>
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function Empty() {
+  return <Text style={styles.empty}>—</Text>;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  centre: { flex: 1, backgroundColor: colors.bg, alignItems: "center", justifyContent: "center" },
+  content: { padding: spacing(2) },
+  separator: { height: spacing(1) },
+  empty: { color: colors.textMuted, textAlign: "center", marginTop: spacing(4), fontSize: 18 },
+  // Read by screen readers, drawn for nobody.
+  liveRegion: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
+});

@@ -1,0 +1,132 @@
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useCallback, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+
+import type { Episode } from "../shared";
+import { useAuth } from "../session/AuthProvider";
+import { queryKeys } from "../session/queryKeys";
+import { MAX_IMAGES } from "../studio/draftStore";
+import { uploadImage } from "../studio/uploads";
+import { showAlert } from "../ui/alert";
+import {
+  appendImages,
+  emptyEditState,
+  fromEpisode,
+  readStoredEdl,
+  withoutEdl,
+  type EditState,
+} from "./editState";
+import type { EditAction } from "./formButtons";
+import { pickImageUris } from "./imageLibrary";
+import { prepareAndSubmit, save, saveAndSubmit, type ResubmitDeps } from "./resubmit";
+
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The edit mode of the episode screen: the edit state, how it is filled from the episode and its stored
+ * edit list, and the three actions that send it.
+ */
+export function useEpisodeEditor(episodeId: string, episode: Episode | undefined) {
+  const { api } = useAuth();
+  const { t } = useTranslation();
+  const queryClient = useQueryClient();
+  const [editing, setEditing] = useState(false);
+  const [state, setState] = useState<EditState>(emptyEditState);
+  // Each start of an edit outdates the edit-list answers that earlier starts are still waiting for.
+  const generation = useRef(0);
+  const busy = useRef(false);
+
+  const startEdit = useCallback(() => {
+    if (!episode) return;
+    const current = ++generation.current;
+    setState((s) => fromEpisode(s, episode));
+    setEditing(true);
+    api.episodes
+      .getEdl(episodeId)
+      .then((answer) => {
+        const stored = readStoredEdl(answer);
+        if (current === generation.current) setState((s) => ({ ...s, ...stored }));
+      })
+      .catch(() => {
+        // Without a readable edit list the form offers what it offers for an episode without one.
+        if (current === generation.current) setState(withoutEdl);
+      });
+  }, [api, episode, episodeId]);
+
+  const cancel = useCallback(() => {
+    generation.current += 1;
+    setEditing(false);
+  }, []);
+
+  const action = useMutation({
+    mutationFn: async ({ kind, snapshot }: { kind: EditAction; snapshot: EditState }) => {
+      const deps: ResubmitDeps = {
+        api,
+        episodeId,
+        uploadImage: (uri) => uploadImage(api, uri),
+        texts: { renderFailed: t("producer.renderFailed"), renderTimeout: t("producer.renderTimeout") },
+      };
+      if (kind === "save") {
+        await save(deps, snapshot);
+        return null;
+      }
+      return kind === "saveAndSubmit" ? saveAndSubmit(deps, snapshot) : prepareAndSubmit(deps, snapshot);
+    },
+    onSuccess: (submittedStatus) => {
+      generation.current += 1;
+      setEditing(false);
+      void queryClient.invalidateQueries({ queryKey: queryKeys.episode(episodeId) });
+      void queryClient.invalidateQueries({ queryKey: queryKeys.mine() });
+      if (submittedStatus !== null) {
+        showAlert(
+          "✓",
+          t(submittedStatus === "published" ? "producer.statusPublished" : "producer.statusPending"),
+        );
+      }
+    },
+    onError: (error) => showAlert(t("common.error"), errorMessage(error)),
+    onSettled: () => {
+      busy.current = false;
+    },
+  });
+
+  const run = useCallback(
+    (kind: EditAction) => {
+      // Two presses within one frame would otherwise both pass the disabled check.
+      if (busy.current) return;
+      busy.current = true;
+      action.mutate({ kind, snapshot: state });
+    },
+    [action, state],
+  );
+
+  const pickImages = useCallback(async () => {
+    const room = MAX_IMAGES - state.images.length;
+    if (room <= 0) {
+      showAlert(t("producer.images"), t("producer.imagesMax"));
+      return;
+    }
+    try {
+      const picked = await pickImageUris(room);
+      if (picked === "denied") showAlert(t("producer.images"), t("producer.imagesNoAccess"));
+      else if (picked.length > 0) setState((s) => appendImages(s, picked));
+    } catch {
+      // A failing picker shows nothing; the producer can simply try again.
+    }
+  }, [state.images.length, t]);
+
+  return {
+    editing,
+    state,
+    setState,
+    startEdit,
+    cancel,
+    run,
+    running: action.isPending ? (action.variables?.kind ?? null) : null,
+    pickImages,
+  };
+}
+
+export type EpisodeEditor = ReturnType<typeof useEpisodeEditor>;
