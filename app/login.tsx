@@ -1,9 +1,1 @@
-import { Text, View } from "react-native";
-
-export default function Login() {
-  return (
-    <View>
-      <Text>Talovir Studio</Text>
-    </View>
-  );
-}
+export { LoginScreen as default } from "../session/LoginScreen";

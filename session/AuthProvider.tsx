@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from "react";
 
-import { createApiClient } from "../shared";
+import { createApiClient, type ApiClient } from "../shared";
 import { API_URL } from "./apiUrl";
 import { secureStore } from "./secureStore";
 import {
@@ -20,7 +20,7 @@ import {
   type SessionUser,
 } from "./sessionController";
 
-export type ApiClient = ReturnType<typeof createApiClient>;
+export type { ApiClient };
 
 /** What `useAuth` returns. */
 export interface Session {

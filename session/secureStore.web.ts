@@ -10,7 +10,7 @@ const MASTER_KEY = "master";
 const IV_BYTES = 12;
 
 interface SealedValue {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
@@ -86,7 +86,7 @@ export function createWebSecureStore(idb: IDBFactory, subtle: SubtleCrypto, rand
   };
 
   // The entry's name is bound in as additional data, so a sealed value copied under another name fails to open.
-  const additionalData = (name: string): Uint8Array => new TextEncoder().encode(name);
+  const additionalData = (name: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(name);
 
   return {
     async getItem(name) {

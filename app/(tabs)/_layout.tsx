@@ -1,5 +1,1 @@
-import { Tabs } from "expo-router";
-
-export default function TabsLayout() {
-  return <Tabs />;
-}
+export { TabsLayout as default } from "../../session/TabsLayout";

@@ -1,0 +1,136 @@
+import { router } from "expo-router";
+import { useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+} from "react-native";
+
+import { showAlert } from "../ui/alert";
+import { colors, spacing } from "../ui/theme";
+import { useAuth } from "./AuthProvider";
+
+const logo = require("../assets/logo.png");
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function LoginScreen() {
+  const { login } = useAuth();
+  const { t } = useTranslation();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  // State updates land after the next draw; the ref stops a second press in the same moment.
+  const sending = useRef(false);
+
+  const submit = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    try {
+      await login(email.trim(), password);
+      router.replace("/studio");
+    } catch (error) {
+      showAlert(t("common.error"), messageOf(error));
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === "ios" ? "padding" : Platform.OS === "android" ? "height" : undefined}
+    >
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <Image source={logo} style={styles.logo} resizeMode="contain" alt={t("a11y:shell.logo")} />
+        <Text style={styles.brand} role="heading">
+          Talovir Studio
+        </Text>
+        <Text style={styles.tagline}>Nur für Redaktion & Produktion</Text>
+        <TextInput
+          style={styles.input}
+          value={email}
+          onChangeText={setEmail}
+          placeholder={t("auth.email")}
+          placeholderTextColor={colors.textMuted}
+          aria-label={t("auth.email")}
+          testID="login-email"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          keyboardType="email-address"
+          inputMode="email"
+        />
+        <TextInput
+          style={styles.input}
+          value={password}
+          onChangeText={setPassword}
+          placeholder={t("auth.password")}
+          placeholderTextColor={colors.textMuted}
+          aria-label={t("auth.password")}
+          testID="login-password"
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="current-password"
+          onSubmitEditing={() => void submit()}
+        />
+        <Pressable
+          style={styles.button}
+          role="button"
+          aria-label={t("auth.login")}
+          testID="login-submit"
+          aria-disabled={busy}
+          aria-busy={busy}
+          disabled={busy}
+          onPress={() => void submit()}
+        >
+          <Text style={styles.buttonText}>{t("auth.login")}</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { flexGrow: 1, justifyContent: "center", padding: spacing(3) },
+  logo: { width: 140, height: 140, alignSelf: "center", borderRadius: 20, marginBottom: spacing(2) },
+  brand: { color: colors.primary, fontSize: 28, fontWeight: "700", textAlign: "center" },
+  tagline: {
+    color: colors.textMuted,
+    textAlign: "center",
+    marginTop: spacing(0.5),
+    marginBottom: spacing(4),
+  },
+  input: {
+    backgroundColor: colors.surface,
+    color: colors.text,
+    borderRadius: 12,
+    padding: spacing(1.75),
+    marginBottom: spacing(1.5),
+    fontSize: 16,
+  },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: 12,
+    padding: spacing(1.75),
+    marginTop: spacing(1),
+    minHeight: 44,
+    justifyContent: "center",
+  },
+  buttonText: { color: colors.bg, fontSize: 17, fontWeight: "700", textAlign: "center" },
+});

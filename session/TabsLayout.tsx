@@ -1,0 +1,56 @@
+import { Tabs } from "expo-router";
+import { useTranslation } from "react-i18next";
+import { StyleSheet, Text, type ColorValue } from "react-native";
+
+import { colors } from "../ui/theme";
+
+function TabIcon({ glyph, color }: { glyph: string; color: ColorValue }) {
+  // The tab's title already names it; the glyph is decoration for screen readers.
+  return (
+    <Text style={[styles.icon, { color }]} aria-hidden importantForAccessibility="no">
+      {glyph}
+    </Text>
+  );
+}
+
+export function TabsLayout() {
+  const { t } = useTranslation();
+  return (
+    <Tabs
+      screenOptions={{
+        headerStyle: { backgroundColor: colors.bg },
+        headerTintColor: colors.text,
+        tabBarStyle: { backgroundColor: colors.surface, borderTopColor: "#000" },
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.textMuted,
+      }}
+    >
+      <Tabs.Screen
+        name="studio"
+        options={{
+          title: "Studio",
+          headerTitle: "Talovir - Studio",
+          tabBarIcon: ({ color }) => <TabIcon glyph={"\u{1F399}\u{FE0F}"} color={color} />,
+        }}
+      />
+      <Tabs.Screen
+        name="interview"
+        options={{
+          title: t("interview.tab"),
+          tabBarIcon: ({ color }) => <TabIcon glyph={"\u{1F4DE}"} color={color} />,
+        }}
+      />
+      <Tabs.Screen
+        name="submissions"
+        options={{
+          title: t("producer.submissions"),
+          tabBarIcon: ({ color }) => <TabIcon glyph={"\u{1F4E4}"} color={color} />,
+        }}
+      />
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { fontSize: 20 },
+});
