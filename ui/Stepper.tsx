@@ -13,6 +13,9 @@ export interface StepperProps {
   format?: (value: number) => string;
 }
 
+// 36-point buttons reach 44 points with their slop, so two steppers fit side by side on a phone.
+const HIT_SLOP = 4;
+
 /** Whole seconds, halves away from zero: 12.4 → "12s". */
 export function defaultStepperFormat(value: number): string {
   const whole = Math.sign(value) * Math.round(Math.abs(value));
@@ -30,6 +33,7 @@ export const Stepper = memo(function Stepper({ label, value, onChange, step = 1,
       </Text>
       <Pressable
         style={styles.button}
+        hitSlop={HIT_SLOP}
         onPress={() => onChange(value - step)}
         accessibilityRole="button"
         accessibilityLabel={t("a11y:studio.decrease", { label })}
@@ -41,6 +45,7 @@ export const Stepper = memo(function Stepper({ label, value, onChange, step = 1,
       </Text>
       <Pressable
         style={styles.button}
+        hitSlop={HIT_SLOP}
         onPress={() => onChange(value + step)}
         accessibilityRole="button"
         accessibilityLabel={t("a11y:studio.increase", { label })}
@@ -55,13 +60,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: spacing(0.5), flexShrink: 1 },
   label: { color: colors.textMuted, fontSize: 13, flexShrink: 1 },
   button: {
-    minWidth: 44,
-    minHeight: 44,
-    borderRadius: 22,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
     backgroundColor: colors.surfaceAlt,
     alignItems: "center",
     justifyContent: "center",
   },
   sign: { color: colors.text, fontSize: 20, fontWeight: "600" },
-  value: { color: colors.text, minWidth: 52, textAlign: "center", fontVariant: ["tabular-nums"] },
+  value: { color: colors.text, minWidth: 48, textAlign: "center", fontVariant: ["tabular-nums"] },
 });

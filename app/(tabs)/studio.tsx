@@ -1,5 +1,1 @@
-import { Text } from "react-native";
-
-export default function Placeholder() {
-  return <Text>studio</Text>;
-}
+export { StudioScreen as default } from "../../studio/StudioScreen";

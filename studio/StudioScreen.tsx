@@ -1,0 +1,54 @@
+import { ScrollView, StyleSheet, View } from "react-native";
+
+import { useAuth } from "../session/AuthProvider";
+import { colors, spacing } from "../ui/theme";
+import { ClipList } from "./components/ClipList";
+import { ImageGrid } from "./components/ImageGrid";
+import { JingleSection } from "./components/JingleSection";
+import {
+  CategoriesBlock,
+  DescriptionField,
+  LocationSection,
+  ParticipantsSection,
+  SourcesSection,
+  TitleField,
+} from "./components/MetadataSections";
+import { RecordControls } from "./components/RecordControls";
+import { SaveBar } from "./components/SaveBar";
+import { useSaveSubmit } from "./useSaveSubmit";
+
+/**
+ * The studio: one long form over the draft store. The screen itself holds only the save/submit state; every
+ * block below subscribes to its own part of the draft, so typing in one field redraws that field alone.
+ */
+export function StudioScreen() {
+  const { api } = useAuth();
+  const saveSubmit = useSaveSubmit(api);
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <TitleField />
+      <DescriptionField />
+      <LocationSection />
+      <ParticipantsSection />
+      <SourcesSection />
+      <CategoriesBlock />
+      <RecordControls />
+      <ClipList />
+      <JingleSection />
+      <ImageGrid />
+      <View style={styles.bottom}>
+        <SaveBar {...saveSubmit} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: spacing(2), gap: spacing(2.5), paddingBottom: spacing(6) },
+  bottom: { marginTop: spacing(1) },
+});

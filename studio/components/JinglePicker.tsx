@@ -1,0 +1,58 @@
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { useTranslation } from "react-i18next";
+
+import { colors } from "../../ui/theme";
+import { jingleLabel } from "../studioFormat";
+import { CHIP_HIT_SLOP, studioStyles } from "./studioStyles";
+
+export interface JinglePickerProps {
+  label: string;
+  jingles: readonly { id: string }[];
+  value: string | null;
+  onChange: (jingleId: string | null) => void;
+}
+
+/** A row of chips: "—" for none, then "Jingle 1", "Jingle 2", … in the list's order. */
+export const JinglePicker = memo(function JinglePicker({
+  label,
+  jingles,
+  value,
+  onChange,
+}: JinglePickerProps) {
+  const { t } = useTranslation();
+  const options = [
+    { key: "none", text: "—", a11y: t("a11y:studio.noJingle"), marked: value === null, pick: null },
+    ...jingles.map((j, i) => ({
+      key: j.id,
+      text: jingleLabel(i),
+      a11y: jingleLabel(i),
+      marked: j.id === value,
+      pick: j.id,
+    })),
+  ];
+  return (
+    <View style={studioStyles.block}>
+      <Text style={studioStyles.label}>{label}</Text>
+      <View style={studioStyles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
+        {options.map((o) => (
+          <Pressable
+            key={o.key}
+            style={[studioStyles.chip, o.marked && styles.marked]}
+            hitSlop={CHIP_HIT_SLOP}
+            onPress={() => onChange(o.pick)}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: o.marked }}
+            accessibilityLabel={`${label}: ${o.a11y}`}
+          >
+            <Text style={studioStyles.chipText}>{o.text}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  marked: { borderColor: colors.primary, borderWidth: 2 },
+});

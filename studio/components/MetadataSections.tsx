@@ -1,0 +1,189 @@
+import { memo, useState } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { useTranslation } from "react-i18next";
+
+import { NameList } from "../../ui/NameList";
+import { colors } from "../../ui/theme";
+import { useDraft } from "../draftStore";
+import {
+  isSectionOpen,
+  locationSummary,
+  MAX_PARTICIPANTS,
+  MAX_SOURCES,
+  participantsSummary,
+  sourcesSummary,
+  withCount,
+  withSummary,
+} from "../studioFormat";
+import { useCategories, useLocationSuggestions } from "../useStudioLists";
+import { LocField } from "./LocField";
+import { Section } from "./Section";
+import { CHIP_HIT_SLOP, studioStyles } from "./studioStyles";
+
+// Each block subscribes to its own fields only, so a keystroke in one redraws that block alone.
+
+export const TitleField = memo(function TitleField() {
+  const { t } = useTranslation();
+  const title = useDraft((s) => s.title);
+  const setTitle = useDraft((s) => s.setTitle);
+  const label = t("producer.title");
+  return (
+    <View>
+      <Text style={studioStyles.label}>{label}</Text>
+      <TextInput
+        style={studioStyles.input}
+        value={title}
+        onChangeText={setTitle}
+        placeholder={label}
+        placeholderTextColor={colors.textMuted}
+        accessibilityLabel={label}
+        testID="studio-title"
+      />
+    </View>
+  );
+});
+
+export const DescriptionField = memo(function DescriptionField() {
+  const { t } = useTranslation();
+  const description = useDraft((s) => s.description);
+  const setDescription = useDraft((s) => s.setDescription);
+  const label = t("producer.description");
+  return (
+    <View>
+      <Text style={studioStyles.label}>{label}</Text>
+      <TextInput
+        style={[studioStyles.input, styles.multiline]}
+        value={description}
+        onChangeText={setDescription}
+        placeholder={label}
+        placeholderTextColor={colors.textMuted}
+        accessibilityLabel={label}
+        multiline
+        numberOfLines={3}
+        textAlignVertical="top"
+      />
+    </View>
+  );
+});
+
+export const LocationSection = memo(function LocationSection() {
+  const { t } = useTranslation();
+  const [flag, setFlag] = useState(false);
+  const country = useDraft((s) => s.country);
+  const city = useDraft((s) => s.city);
+  const village = useDraft((s) => s.village);
+  const { setCountry, setCity, setVillage } = useDraft.getState();
+  const places = useLocationSuggestions();
+  const summary = locationSummary(village, city, country);
+  return (
+    <Section
+      heading={withSummary(t("producer.location"), summary)}
+      open={isSectionOpen(flag, summary)}
+      onToggle={() => setFlag((f) => !f)}
+    >
+      <LocField
+        label={t("producer.country")}
+        value={country}
+        onChange={setCountry}
+        suggestions={places.countries}
+      />
+      <LocField label={t("producer.city")} value={city} onChange={setCity} suggestions={places.cities} />
+      <LocField
+        label={t("producer.village")}
+        value={village}
+        onChange={setVillage}
+        suggestions={places.villages}
+      />
+    </Section>
+  );
+});
+
+export const ParticipantsSection = memo(function ParticipantsSection() {
+  const { t } = useTranslation();
+  const [flag, setFlag] = useState(false);
+  const participants = useDraft((s) => s.participants);
+  const setParticipants = useDraft((s) => s.setParticipants);
+  const summary = participantsSummary(participants);
+  return (
+    <Section
+      heading={withSummary(t("producer.participants"), summary)}
+      open={isSectionOpen(flag, summary)}
+      onToggle={() => setFlag((f) => !f)}
+    >
+      <NameList
+        value={participants}
+        onChange={setParticipants}
+        placeholder={t("producer.participant")}
+        addLabel={t("producer.addParticipant")}
+        max={MAX_PARTICIPANTS}
+      />
+    </Section>
+  );
+});
+
+export const SourcesSection = memo(function SourcesSection() {
+  const { t } = useTranslation();
+  const [flag, setFlag] = useState(false);
+  const sources = useDraft((s) => s.sources);
+  const setSources = useDraft((s) => s.setSources);
+  const summary = sourcesSummary(sources);
+  return (
+    <Section
+      heading={withSummary(t("producer.sources"), summary)}
+      open={isSectionOpen(flag, summary)}
+      onToggle={() => setFlag((f) => !f)}
+    >
+      <NameList
+        value={sources}
+        onChange={setSources}
+        placeholder={t("producer.source")}
+        addLabel={t("producer.addSource")}
+        max={MAX_SOURCES}
+      />
+    </Section>
+  );
+});
+
+export const CategoriesBlock = memo(function CategoriesBlock() {
+  const { t } = useTranslation();
+  const [flag, setFlag] = useState(false);
+  const chosen = useDraft((s) => s.categoryIds);
+  const toggleCategory = useDraft((s) => s.toggleCategory);
+  const categories = useCategories();
+  const open = isSectionOpen(flag, chosen.length > 0 ? String(chosen.length) : "");
+  const shown = open ? categories : categories.filter((c) => chosen.includes(c.id));
+  return (
+    <Section
+      heading={withCount(t("producer.categories"), chosen.length)}
+      open={open}
+      onToggle={() => setFlag((f) => !f)}
+      always={
+        shown.length > 0 && (
+          <View style={studioStyles.chips}>
+            {shown.map((c) => {
+              const picked = chosen.includes(c.id);
+              return (
+                <Pressable
+                  key={c.id}
+                  style={[studioStyles.chip, picked && styles.picked]}
+                  hitSlop={CHIP_HIT_SLOP}
+                  onPress={() => toggleCategory(c.id)}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: picked }}
+                >
+                  <Text style={[studioStyles.chipText, picked && styles.pickedText]}>{c.name}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        )
+      }
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  multiline: { minHeight: 88, textAlignVertical: "top" },
+  picked: { backgroundColor: colors.primary, borderColor: colors.primary },
+  pickedText: { color: colors.bg, fontWeight: "600" },
+});

@@ -1,0 +1,60 @@
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { useTranslation } from "react-i18next";
+
+import { colors, spacing } from "../../ui/theme";
+import type { SaveSubmit } from "../useSaveSubmit";
+
+/** Save and submit side by side; while a run goes on, one box with its progress in their place. */
+export const SaveBar = memo(function SaveBar({ busy, busyLabel, onSave, onSubmit }: SaveSubmit) {
+  const { t } = useTranslation();
+  if (busy) {
+    return (
+      <View
+        style={[styles.button, styles.submit, styles.busy]}
+        accessibilityLiveRegion="polite"
+        accessibilityRole="progressbar"
+        accessibilityLabel={busyLabel ?? "…"}
+        aria-busy
+        testID="studio-busy"
+      >
+        <Text style={styles.submitText}>{busyLabel ?? "…"}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.row}>
+      <Pressable
+        style={[styles.button, styles.save]}
+        onPress={() => void onSave()}
+        accessibilityRole="button"
+      >
+        <Text style={styles.saveText}>{t("producer.save")}</Text>
+      </Pressable>
+      <Pressable
+        style={[styles.button, styles.submit]}
+        onPress={() => void onSubmit()}
+        accessibilityRole="button"
+      >
+        <Text style={styles.submitText}>{t("producer.submit")}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", gap: spacing(1.5) },
+  button: {
+    flex: 1,
+    minHeight: 52,
+    borderRadius: 12,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: spacing(1),
+  },
+  save: { backgroundColor: colors.surfaceAlt },
+  saveText: { color: colors.text, fontSize: 16, fontWeight: "700" },
+  submit: { backgroundColor: colors.primary },
+  submitText: { color: colors.bg, fontSize: 16, fontWeight: "700" },
+  busy: { opacity: 0.6 },
+});

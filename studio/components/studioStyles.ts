@@ -1,0 +1,40 @@
+import { StyleSheet } from "react-native";
+
+import { colors, spacing } from "../../ui/theme";
+
+/** Looks shared by the studio's sections, so every heading, chip and field reads the same. */
+export const studioStyles = StyleSheet.create({
+  heading: {
+    color: colors.textMuted,
+    fontSize: 12,
+    fontWeight: "700",
+    letterSpacing: 1.5,
+    textTransform: "uppercase",
+  },
+  label: { color: colors.textMuted, fontSize: 13, marginBottom: spacing(0.5) },
+  input: {
+    minHeight: 44,
+    backgroundColor: colors.surface,
+    color: colors.text,
+    borderRadius: 8,
+    paddingHorizontal: spacing(1.5),
+    paddingVertical: spacing(1),
+    fontSize: 16,
+  },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
+  chip: {
+    minHeight: 36,
+    paddingHorizontal: spacing(1.5),
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colors.surfaceAlt,
+    backgroundColor: colors.surface,
+    justifyContent: "center",
+  },
+  chipText: { color: colors.text, fontSize: 14 },
+  muted: { color: colors.textMuted },
+  block: { gap: spacing(1) },
+});
+
+/** Chips are smaller than 44 points; this reach makes up the difference without crowding the row. */
+export const CHIP_HIT_SLOP = { top: 4, bottom: 4, left: 0, right: 0 } as const;
