@@ -150,7 +150,7 @@ export const ar: Catalogue = {
     city: "المدينة",
     village: "المكان / القرية",
     rating: "التقييم",
-    plays: "مرات الاستماع",
+    plays: "استماع",
     rateThis: "قيّم هذه الحلقة",
     importAudio: "استيراد ملف صوتي",
     importUnavailable: "الاستيراد متاح فقط بعد تحديث التطبيق (إصدار جديد).",

@@ -33,7 +33,7 @@ export const kmr: Catalogue = {
   },
   liveChat: {
     placeholder: "Peyamekê binivîse …",
-    sent: "Peyam hate şandin",
+    sent: "Peyam hat şandin",
     loginHint: "Ji bo beşdarî sohbetê bibî, têkeve.",
   },
   applause: {
@@ -104,10 +104,10 @@ export const kmr: Catalogue = {
     choosePhoto: "Wêneyekî hilbijêre",
     changePhoto: "Wêneyê biguherîne",
     removePhoto: "Wêneyê rake",
-    rtlRestartHint: "Ji bo ku arasteya nivîsê ya nû derbas bibe, sepanê ji nû ve vebike.",
+    rtlRestartHint: "Ji bo ku arasteya nû ya nivîsê bi cih bibe, sepanê ji nû ve vebike.",
     dataUsage: "Bikaranîna daneyan",
     dataSaver: "Teserûfa daneyan",
-    dataSaverHint: "Li ser daneyên mobîl, weşanê bi kalîteyeke kêmtir dide û kêmtir wêneyan bar dike.",
+    dataSaverHint: "Li ser daneyên mobîl, kalîteya dengê kêm dike û kêmtir wêne bar dike.",
   },
   producer: {
     record: "Qeyd bike",
@@ -142,8 +142,8 @@ export const kmr: Catalogue = {
     deleted: "Beşdarî hat jêbirin",
     savedDraft: "Reşnivîs hat tomarkirin",
     saveAndSubmit: "Tomar bike û pêşkêş bike",
-    trimAudio: "Kurtkirina dengê",
-    trimHint: "Destpêk û dawiya tomarê diyar bike. Amadekirin MP3-yeke amade ji bo weşanê çêdike.",
+    trimAudio: "Dengê kurt bike",
+    trimHint: "Destpêk û dawiya tomarê diyar bike. Amadekirin pelekî MP3 yê amadeyî weşanê çêdike.",
     prepareAndSubmit: "Ji bo weşanê amade bike û pêşkêş bike",
     location: "Cih",
     country: "Welat",
