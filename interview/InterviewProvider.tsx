@@ -1,6 +1,51 @@
-import type { ReactNode } from "react";
+// App-wide owner of the live interview: publishes the controller's state and operations to the screens.
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { API_URL } from "../session/apiUrl";
+import { useAuth } from "../session/AuthProvider";
+import * as audioRoom from "./audioRoom";
+import { InterviewContext, type InterviewValue } from "./interviewContext";
+import { createInterviewController } from "./interviewController";
+import { openSignallingSocket } from "./signallingSocket";
+import { useGapRecording } from "./useGapRecording";
 
-// Placeholder until the interview feature lands.
+export { useInterview, type InterviewValue } from "./interviewContext";
+
 export function InterviewProvider({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const { api, accessToken, canProduce } = useAuth();
+  const gapRecording = useGapRecording(api);
+  const [controller] = useState(() =>
+    createInterviewController({
+      apiUrl: API_URL,
+      openSocket: openSignallingSocket,
+      rooms: audioRoom.roomAdapter,
+      gapRecording,
+    }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+
+  useEffect(() => {
+    controller.setSession({ accessToken: accessToken ?? null, canProduce, api });
+  }, [controller, accessToken, canProduce, api]);
+
+  const value = useMemo<InterviewValue>(
+    () => ({
+      ...state,
+      call: controller.call,
+      cancel: controller.cancel,
+      end: controller.end,
+      toggleMute: controller.toggleMute,
+      setOnAir: controller.setOnAir,
+      addGuest: controller.addGuest,
+      removeGuest: controller.removeGuest,
+      setGuestMuted: controller.setGuestMuted,
+    }),
+    [state, controller],
+  );
+
+  return <InterviewContext.Provider value={value}>{children}</InterviewContext.Provider>;
 }

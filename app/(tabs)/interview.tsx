@@ -1,5 +1,1 @@
-import { Text } from "react-native";
-
-export default function Placeholder() {
-  return <Text>interview</Text>;
-}
+export { InterviewScreen as default } from "../../interview/InterviewScreen";

@@ -1,7 +1,35 @@
 // Accessible labels of the interview screens, for icon-only controls; merged into the "a11y" namespace.
 export const interviewA11y = {
-  kmr: {},
-  de: {},
-  en: {},
-  ar: {},
+  en: {
+    callCard: "Call with {{name}}",
+    announceCalling: "Calling {{name}}",
+    announceConnecting: "Connecting the call with {{name}}",
+    announceInCall: "In call with {{name}}",
+    onAirBadge: "This call is on air",
+    guestState: "{{name}}: {{state}}",
+  },
+  de: {
+    callCard: "Anruf mit {{name}}",
+    announceCalling: "{{name}} wird angerufen",
+    announceConnecting: "Verbindung mit {{name}} wird aufgebaut",
+    announceInCall: "Im Gespräch mit {{name}}",
+    onAirBadge: "Dieser Anruf ist auf Sendung",
+    guestState: "{{name}}: {{state}}",
+  },
+  kmr: {
+    callCard: "Bang bi {{name}} re",
+    announceCalling: "Bang li {{name}} tê kirin",
+    announceConnecting: "Girêdana bi {{name}} re tê çêkirin",
+    announceInCall: "Di axaftinê de bi {{name}} re",
+    onAirBadge: "Ev bang li ser weşanê ye",
+    guestState: "{{name}}: {{state}}",
+  },
+  ar: {
+    callCard: "مكالمة مع {{name}}",
+    announceCalling: "جارٍ الاتصال بـ {{name}}",
+    announceConnecting: "جارٍ إنشاء الاتصال مع {{name}}",
+    announceInCall: "في مكالمة مع {{name}}",
+    onAirBadge: "هذه المكالمة على الهواء",
+    guestState: "{{name}}: {{state}}",
+  },
 } as const;

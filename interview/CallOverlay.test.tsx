@@ -1,0 +1,99 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
+import { messages } from "../shared";
+import { renderWithProviders } from "../test/renderWithProviders";
+import { colors } from "../ui/theme";
+import { CallOverlay } from "./CallOverlay";
+import { InterviewContext, type InterviewValue } from "./interviewContext";
+import { fakeInterview } from "./interviewTestValue";
+import { fakeCall } from "./testFakes";
+
+const en = messages.en.interview;
+
+async function show(value: InterviewValue) {
+  await renderWithProviders(
+    <InterviewContext.Provider value={value}>
+      <CallOverlay />
+    </InterviewContext.Provider>,
+  );
+  return value;
+}
+
+const background = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+const buttonIds = () =>
+  ["call-cancel", "call-mute", "call-on-air-toggle", "call-end"].filter((id) => screen.queryByTestId(id));
+
+describe("CallOverlay", () => {
+  it.each([
+    ["idle with an active call", { status: "idle" as const, activeCall: fakeCall() }],
+    ["calling without an active call", { status: "calling" as const, activeCall: null }],
+  ])("shows nothing when %s", async (_case, state) => {
+    await show(fakeInterview(state));
+    expect(screen.queryByTestId("call-overlay")).toBeNull();
+  });
+
+  it.each([
+    ["calling", en.ringing, ["call-cancel"]],
+    ["connecting", en.connecting, []],
+    ["in-call", en.inCall, ["call-mute", "call-on-air-toggle", "call-end"]],
+  ] as const)(
+    "while %s shows the listener, the state line and its buttons",
+    async (status, line, buttons) => {
+      await show(fakeInterview({ status, activeCall: fakeCall({ listenerName: "Ava Demir" }) }));
+      expect(screen.getByText("Ava Demir")).toBeTruthy();
+      expect(screen.getByTestId("call-state")).toHaveTextContent(line);
+      expect(buttonIds()).toEqual(buttons);
+      expect(screen.queryByTestId("call-on-air")).toBeNull();
+    },
+  );
+
+  it("cancels a ringing call", async () => {
+    const value = await show(fakeInterview({ status: "calling", activeCall: fakeCall() }));
+    expect(screen.getByTestId("call-cancel")).toHaveTextContent(messages.en.common.cancel);
+    expect(background("call-cancel")).toBe(colors.danger);
+    await fireEvent.press(screen.getByTestId("call-cancel"));
+    expect(value.cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [false, false, en.mute, en.goOnAir, colors.surfaceAlt],
+    [true, true, en.unmute, en.goOffAir, colors.danger],
+  ])(
+    "during a call (muted %s, on air %s) drives mute, on air and hang-up",
+    async (muted, onAir, muteText, airText, airColour) => {
+      const value = await show(
+        fakeInterview({ status: "in-call", muted, activeCall: fakeCall({ state: "accepted", onAir }) }),
+      );
+      expect(screen.getByTestId("call-mute")).toHaveTextContent(muteText);
+      expect(background("call-mute")).toBe(colors.surfaceAlt);
+      expect(screen.getByTestId("call-on-air-toggle")).toHaveTextContent(airText);
+      expect(background("call-on-air-toggle")).toBe(airColour);
+      expect(screen.getByTestId("call-end")).toHaveTextContent(en.end);
+      expect(screen.queryByText(`● ${en.onAir}`) !== null).toBe(onAir);
+
+      await fireEvent.press(screen.getByTestId("call-mute"));
+      await fireEvent.press(screen.getByTestId("call-on-air-toggle"));
+      await fireEvent.press(screen.getByTestId("call-end"));
+      expect(value.toggleMute).toHaveBeenCalledTimes(1);
+      expect(value.setOnAir).toHaveBeenCalledWith(!onAir);
+      expect(value.end).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("shows the on-air line in the danger colour", async () => {
+    await show(fakeInterview({ status: "in-call", activeCall: fakeCall({ onAir: true }) }));
+    expect(StyleSheet.flatten(screen.getByTestId("call-on-air").props.style).color).toBe(colors.danger);
+  });
+
+  it.each(["calling", "connecting", "in-call"] as const)(
+    "the back action cancels while %s",
+    async (status) => {
+      const value = await show(fakeInterview({ status, activeCall: fakeCall() }));
+      const modal = screen.getByTestId("call-modal");
+      expect(modal.props).toMatchObject({ transparent: true, animationType: "fade" });
+      await fireEvent(modal, "requestClose");
+      expect(value.cancel).toHaveBeenCalledTimes(1);
+    },
+  );
+});

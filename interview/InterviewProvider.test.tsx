@@ -1,0 +1,70 @@
+import { act, render, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
+import { renderWithProviders } from "../test/renderWithProviders";
+import { InterviewProvider, useInterview } from "./InterviewProvider";
+import { openSignallingSocket } from "./signallingSocket";
+import { FakeSocket } from "./testFakes";
+
+jest.mock("expo-audio", () => ({
+  RecordingPresets: { HIGH_QUALITY: {} },
+  setAudioModeAsync: jest.fn(),
+  useAudioRecorder: () => ({
+    prepareToRecordAsync: jest.fn(),
+    record: jest.fn(),
+    stop: jest.fn(),
+    uri: null,
+  }),
+}));
+jest.mock("./signallingSocket", () => ({ openSignallingSocket: jest.fn() }));
+
+const sockets: FakeSocket[] = [];
+beforeEach(() => {
+  sockets.length = 0;
+  jest.mocked(openSignallingSocket).mockImplementation((url) => {
+    const socket = new FakeSocket(url);
+    sockets.push(socket);
+    return socket;
+  });
+});
+
+function Probe() {
+  const { connected, listeners, status } = useInterview();
+  return <Text testID="probe">{`${connected} ${status} ${listeners.map((l) => l.name).join(",")}`}</Text>;
+}
+
+describe("InterviewProvider", () => {
+  it("fails with a clear message outside the provider", async () => {
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    await expect(render(<Probe />)).rejects.toThrow(
+      "useInterview muss innerhalb von InterviewProvider stehen",
+    );
+  });
+
+  it("connects for a producer, publishes the state and closes the socket when it goes away", async () => {
+    const api = { interviews: { available: jest.fn().mockResolvedValue([{ userId: "ava", name: "Ava" }]) } };
+    const { unmount } = await renderWithProviders(
+      <InterviewProvider>
+        <Probe />
+      </InterviewProvider>,
+      { api, accessToken: "a/b" },
+    );
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].url).toMatch(/\/interviews\/ws\?token=a%2Fb$/);
+    await act(async () => sockets[0].open());
+    expect(screen.getByTestId("probe")).toHaveTextContent("true idle Ava");
+    await act(async () => sockets[0].receive({ type: "call-rejected" }));
+    await unmount();
+    expect(sockets[0].closedByClient).toBe(true);
+  });
+
+  it("opens no socket for a user who cannot produce", async () => {
+    await renderWithProviders(
+      <InterviewProvider>
+        <Probe />
+      </InterviewProvider>,
+      { canProduce: false },
+    );
+    expect(sockets).toHaveLength(0);
+    expect(screen.getByTestId("probe")).toHaveTextContent("false idle");
+  });
+});

@@ -1,0 +1,130 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
+import { messages } from "../shared";
+import { renderWithProviders } from "../test/renderWithProviders";
+import { showAlert } from "../ui/alert";
+import { colors } from "../ui/theme";
+import { InterviewContext, type InterviewValue } from "./interviewContext";
+import { InterviewScreen } from "./InterviewScreen";
+import { fakeInterview } from "./interviewTestValue";
+import { fakeCall, guest } from "./testFakes";
+
+jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+
+const en = messages.en.interview;
+
+async function show(value: InterviewValue, options: { canProduce?: boolean } = {}) {
+  await renderWithProviders(
+    <InterviewContext.Provider value={value}>
+      <InterviewScreen />
+    </InterviewContext.Provider>,
+    options,
+  );
+  return value;
+}
+
+const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+const listeners = [
+  { userId: "ava", name: "Ava" },
+  { userId: "baran", name: "Baran" },
+];
+
+describe("InterviewScreen", () => {
+  it("shows only the sign-in hint to a user who cannot produce", async () => {
+    await show(fakeInterview({ listeners }), { canProduce: false });
+    expect(screen.getByText(messages.en.auth.login)).toBeTruthy();
+    expect(screen.queryByText(en.availableListeners)).toBeNull();
+    expect(screen.queryByText("Ava")).toBeNull();
+  });
+
+  it("lists the available listeners and calls one while idle", async () => {
+    const value = await show(fakeInterview({ listeners }));
+    expect(screen.getByText(en.availableListeners)).toBeTruthy();
+    expect(screen.queryByTestId("round-panel")).toBeNull();
+    await fireEvent.press(screen.getByTestId("listener-call-baran"));
+    expect(value.call).toHaveBeenCalledWith("baran");
+    expect(screen.getAllByRole("button", { name: en.call })).toHaveLength(2);
+  });
+
+  it("shows the empty list and the lost connection above it", async () => {
+    await show(fakeInterview({ connected: false }));
+    expect(screen.getByText(en.noListeners)).toBeTruthy();
+    expect(screen.getByText(en.notConnected)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText(en.notConnected).props.style).color).toBe(colors.danger);
+  });
+
+  it("keeps the last list while the socket is down", async () => {
+    await show(fakeInterview({ connected: false, listeners }));
+    expect(screen.getByText(en.notConnected)).toBeTruthy();
+    expect(screen.getByText("Ava")).toBeTruthy();
+  });
+
+  it.each(["calling", "connecting", "in-call"] as const)(
+    "disables the call buttons at 40 %% opacity while %s and no round is shown",
+    async (status) => {
+      const value = await show(
+        fakeInterview({ listeners, status, activeCall: fakeCall({ state: "ended" }) }),
+      );
+      const button = screen.getByTestId("listener-call-ava");
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+      expect(StyleSheet.flatten(button.props.style).opacity).toBe(0.4);
+      await fireEvent.press(button);
+      expect(value.call).not.toHaveBeenCalled();
+    },
+  );
+
+  it("shows the round while the call rings, with add buttons instead of call buttons", async () => {
+    const value = await show(fakeInterview({ listeners, status: "calling", activeCall: fakeCall() }));
+    expect(screen.getByText(`🎙 ${en.currentRound}`)).toBeTruthy();
+    expect(screen.getByText(en.roundHint)).toBeTruthy();
+    expect(screen.queryByText(en.call)).toBeNull();
+    await fireEvent.press(screen.getByTestId("listener-add-ava"));
+    expect(value.addGuest).toHaveBeenCalledWith("ava");
+    expect(screen.getAllByText(`＋ ${en.addToRound}`)).toHaveLength(2);
+  });
+
+  it.each([
+    ["ringing", en.ringing, colors.textMuted],
+    ["rejected", en.callRejected, colors.danger],
+    ["left", en.left, colors.danger],
+    ["removed", en.removed, colors.danger],
+    ["cancelled", "cancelled", colors.textMuted],
+  ])("labels a %s guest", async (state, text, color) => {
+    const call = fakeCall({ state: "accepted", guests: [{ userId: "ava", name: "Ava", state } as never] });
+    await show(fakeInterview({ status: "in-call", activeCall: call }));
+    expect(screen.getByTestId("guest-state-ava").props.children).toBe(text);
+    expect(colorOf("guest-state-ava")).toBe(color);
+  });
+
+  it("gives an accepted guest mute and remove buttons", async () => {
+    const call = fakeCall({
+      state: "accepted",
+      guests: [guest("ava", "accepted"), guest("baran", "accepted", { muted: true })],
+    });
+    const value = await show(fakeInterview({ status: "in-call", activeCall: call }));
+    expect(screen.getByTestId("guest-mute-ava")).toHaveTextContent(en.muteGuest);
+    await fireEvent.press(screen.getByTestId("guest-mute-ava"));
+    expect(value.setGuestMuted).toHaveBeenCalledWith("ava", true);
+
+    const muted = screen.getByTestId("guest-mute-baran");
+    expect(muted).toHaveTextContent(en.unmuteGuest);
+    expect(StyleSheet.flatten(muted.props.style).backgroundColor).toBe(colors.primary);
+    await fireEvent.press(muted);
+    expect(value.setGuestMuted).toHaveBeenCalledWith("baran", false);
+  });
+
+  it("asks before removing a guest and removes only on the destructive button", async () => {
+    const call = fakeCall({ state: "accepted", guests: [guest("ava", "accepted")] });
+    const value = await show(fakeInterview({ status: "in-call", activeCall: call }));
+    await fireEvent.press(screen.getByTestId("guest-remove-ava"));
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0];
+    expect([title, message]).toEqual([en.removeGuest, "Really remove Ava from the round?"]);
+    expect(buttons.map((b: { text: string; style: string }) => [b.text, b.style])).toEqual([
+      [messages.en.common.cancel, "cancel"],
+      [en.remove, "destructive"],
+    ]);
+    expect(value.removeGuest).not.toHaveBeenCalled();
+    buttons[1].onPress();
+    expect(value.removeGuest).toHaveBeenCalledWith("ava");
+  });
+});

@@ -1,0 +1,216 @@
+// The interview tab: the listeners who can be called and, during a round, its guests with their controls.
+import { useTranslation } from "react-i18next";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useAuth } from "../session/AuthProvider";
+import { showAlert } from "../ui/alert";
+import { colors, spacing } from "../ui/theme";
+import { guestStateLabel, isInRound } from "./roundView";
+import { useInterview } from "./interviewContext";
+import type { AvailableListener, CallGuest } from "./types";
+
+export function InterviewScreen() {
+  const { t } = useTranslation();
+  const { canProduce } = useAuth();
+  const { connected, listeners, status, activeCall, call, addGuest, removeGuest, setGuestMuted } =
+    useInterview();
+
+  if (!canProduce) {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="interview-screen">
+        <Text style={styles.muted}>{t("auth.login")}</Text>
+      </View>
+    );
+  }
+
+  const inRound = isInRound(activeCall);
+
+  function confirmRemoval(guest: CallGuest) {
+    showAlert(t("interview.removeGuest"), t("interview.removeConfirm", { name: guest.name }), [
+      { text: t("common.cancel"), style: "cancel" },
+      { text: t("interview.remove"), style: "destructive", onPress: () => removeGuest(guest.userId) },
+    ]);
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="interview-screen">
+      {inRound && activeCall && (
+        <View style={styles.panel} testID="round-panel">
+          <Text style={styles.heading} accessibilityRole="header">
+            {"🎙 "}
+            {t("interview.currentRound")}
+          </Text>
+          {activeCall.guests.map((guest) => (
+            <GuestRow
+              key={guest.userId}
+              guest={guest}
+              onMute={() => setGuestMuted(guest.userId, !guest.muted)}
+              onRemove={() => confirmRemoval(guest)}
+            />
+          ))}
+          <Text style={styles.hint}>{t("interview.roundHint")}</Text>
+        </View>
+      )}
+
+      <Text style={styles.heading} accessibilityRole="header">
+        {t("interview.availableListeners")}
+      </Text>
+      {!connected && (
+        <Text style={styles.notConnected} testID="interview-not-connected">
+          {t("interview.notConnected")}
+        </Text>
+      )}
+      {listeners.length === 0 ? (
+        <Text style={[styles.muted, styles.centredText]} testID="interview-no-listeners">
+          {t("interview.noListeners")}
+        </Text>
+      ) : (
+        listeners.map((listener) => (
+          <ListenerRow
+            key={listener.userId}
+            listener={listener}
+            inRound={inRound}
+            canCall={status === "idle"}
+            onCall={() => call(listener.userId)}
+            onAdd={() => addGuest(listener.userId)}
+          />
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+function GuestRow({
+  guest,
+  onMute,
+  onRemove,
+}: {
+  guest: CallGuest;
+  onMute: () => void;
+  onRemove: () => void;
+}) {
+  const { t } = useTranslation();
+  const label = guestStateLabel(guest.state);
+  return (
+    <View style={styles.row} testID={`guest-${guest.userId}`}>
+      <Text style={styles.name} numberOfLines={1}>
+        {guest.name}
+      </Text>
+      {guest.state === "accepted" ? (
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ selected: Boolean(guest.muted) }}
+            onPress={onMute}
+            testID={`guest-mute-${guest.userId}`}
+            style={[styles.smallButton, guest.muted && styles.smallButtonActive]}
+          >
+            <Text style={[styles.smallButtonText, guest.muted && styles.smallButtonTextActive]}>
+              {guest.muted ? t("interview.unmuteGuest") : t("interview.muteGuest")}
+            </Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={onRemove}
+            testID={`guest-remove-${guest.userId}`}
+            style={styles.smallButton}
+          >
+            <Text style={[styles.smallButtonText, styles.dangerText]}>{t("interview.remove")}</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <Text
+          style={[styles.stateLabel, label.danger ? styles.dangerText : styles.muted]}
+          testID={`guest-state-${guest.userId}`}
+        >
+          {label.key ? t(label.key) : guest.state}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function ListenerRow(props: {
+  listener: AvailableListener;
+  inRound: boolean;
+  canCall: boolean;
+  onCall: () => void;
+  onAdd: () => void;
+}) {
+  const { t } = useTranslation();
+  const { listener, inRound, canCall } = props;
+  const disabled = !inRound && !canCall;
+  return (
+    <View style={styles.row} testID={`listener-${listener.userId}`}>
+      <Text style={styles.name} numberOfLines={1}>
+        {listener.name}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={inRound ? props.onAdd : props.onCall}
+        testID={inRound ? `listener-add-${listener.userId}` : `listener-call-${listener.userId}`}
+        style={[styles.callButton, disabled && styles.disabled]}
+      >
+        <Text style={styles.callButtonText}>
+          {inRound ? `＋ ${t("interview.addToRound")}` : t("interview.call")}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: spacing(2), gap: spacing(1.5) },
+  centred: { alignItems: "center", justifyContent: "center", padding: spacing(2) },
+  centredText: { textAlign: "center", paddingVertical: spacing(2) },
+  panel: {
+    backgroundColor: colors.surface,
+    borderRadius: spacing(1.5),
+    padding: spacing(2),
+    gap: spacing(1),
+  },
+  heading: { color: colors.text, fontSize: 18, fontWeight: "700" },
+  hint: { color: colors.textMuted, fontSize: 13 },
+  muted: { color: colors.textMuted },
+  notConnected: { color: colors.danger },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing(1),
+    backgroundColor: colors.surfaceAlt,
+    borderRadius: spacing(1),
+    paddingHorizontal: spacing(1.5),
+    paddingVertical: spacing(1),
+    minHeight: 56,
+  },
+  name: { flex: 1, color: colors.text, fontSize: 16 },
+  actions: { flexDirection: "row", gap: spacing(1) },
+  smallButton: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: spacing(1.5),
+    borderRadius: spacing(1),
+    borderWidth: 1,
+    borderColor: colors.textMuted,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  smallButtonActive: { backgroundColor: colors.primary, borderColor: colors.primary },
+  smallButtonText: { color: colors.text, fontSize: 14, fontWeight: "600" },
+  smallButtonTextActive: { color: colors.bg },
+  dangerText: { color: colors.danger },
+  stateLabel: { fontSize: 14 },
+  callButton: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: spacing(2),
+    borderRadius: spacing(1),
+    backgroundColor: colors.online,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  callButtonText: { color: colors.bg, fontSize: 15, fontWeight: "700" },
+  disabled: { opacity: 0.4 },
+});

@@ -1,0 +1,79 @@
+import {
+  initialInterviewState,
+  interviewReducer,
+  type InterviewEvent,
+  type InterviewState,
+} from "./callState";
+import type { ServerMessage } from "./signallingMessages";
+import { fakeCall } from "./testFakes";
+
+const replay = (events: InterviewEvent[], from: InterviewState = initialInterviewState) =>
+  events.reduce(interviewReducer, from);
+const server = (message: ServerMessage): InterviewEvent => ({ type: "server", message });
+
+const call = fakeCall();
+const other = fakeCall({ id: "call-2", listenerName: "Baran" });
+
+describe("interview state transitions", () => {
+  it("follows a call from creation to hang-up", () => {
+    const states = [
+      server({ type: "call-created", call }),
+      { type: "joining" },
+      { type: "joined", call: { ...call, state: "accepted" } },
+      { type: "call-cleared" },
+    ].map((_, index, events) => replay(events.slice(0, index + 1) as InterviewEvent[]).status);
+    expect(states).toEqual(["calling", "connecting", "in-call", "idle"]);
+  });
+
+  it.each(["call-rejected", "call-cancelled", "call-ended"] as const)(
+    "%s clears the call whatever its id",
+    (type) => {
+      const state = replay([server({ type: "call-created", call }), { type: "joining" }, server({ type })]);
+      expect(state).toMatchObject({ status: "idle", activeCall: null });
+    },
+  );
+
+  it.each(["on-air-changed", "call-updated"] as const)(
+    "%s replaces only the matching active call",
+    (type) => {
+      const onAir = { ...call, onAir: true };
+      expect(replay([server({ type: "call-created", call }), server({ type, call: onAir })]).activeCall).toBe(
+        onAir,
+      );
+      const before = replay([server({ type: "call-created", call })]);
+      expect(replay([server({ type, call: { ...other, onAir: true } })], before)).toBe(before);
+      expect(replay([server({ type, call: onAir })])).toBe(initialInterviewState);
+    },
+  );
+
+  it("leaves the state to the accept flow on call-accepted", () => {
+    const before = replay([server({ type: "call-created", call })]);
+    expect(replay([server({ type: "call-accepted", call })], before)).toBe(before);
+  });
+
+  it("resets muting when a call is joined, and tracks the socket and listener list", () => {
+    const listeners = [{ userId: "ava", name: "Ava" }];
+    const state = replay([
+      { type: "socket-opened" },
+      { type: "listeners-fetched", listeners },
+      { type: "joined", call },
+      { type: "mute-toggled" },
+      { type: "socket-closed" },
+      server({ type: "available-listeners", listeners: [] }),
+    ]);
+    expect(state).toMatchObject({ connected: false, muted: true, listeners: [], status: "in-call" });
+    expect(replay([{ type: "joined", call: other }], state).muted).toBe(false);
+  });
+
+  it("keeps guests and flags of a repeated accept for the held call", () => {
+    const updated = {
+      ...call,
+      guests: [...call.guests, { userId: "baran", name: "Baran", state: "ringing" as const }],
+    };
+    const state = replay([
+      { type: "joined", call },
+      { type: "accepted-again", call: updated },
+    ]);
+    expect(state).toMatchObject({ status: "in-call", activeCall: updated });
+  });
+});
