@@ -1,0 +1,68 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import { renderWithProviders } from "../test/renderWithProviders";
+import { showAlert } from "../ui/alert";
+import { LoginScreen } from "./LoginScreen";
+
+const mockReplace = jest.fn();
+jest.mock("expo-router", () => ({ router: { replace: (path: string) => mockReplace(path) } }));
+jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+
+beforeEach(() => {
+  mockReplace.mockClear();
+  jest.mocked(showAlert).mockClear();
+});
+
+async function fillAndSend(email: string, password: string) {
+  await fireEvent.changeText(screen.getByLabelText("Email"), email);
+  await fireEvent.changeText(screen.getByLabelText("Password"), password);
+  await fireEvent.press(screen.getByRole("button", { name: "Sign in" }));
+}
+
+describe("LoginScreen", () => {
+  it("draws the brand, the fixed German line and labelled fields in the active language", async () => {
+    await renderWithProviders(<LoginScreen />, { user: null, locale: "de" });
+    expect(screen.getByText("Talovir Studio")).toBeTruthy();
+    expect(screen.getByText("Nur für Redaktion & Produktion")).toBeTruthy();
+    expect(screen.getByLabelText("E-Mail")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Anmelden" })).toBeTruthy();
+  });
+
+  it("sends the e-mail trimmed and the password as typed, then replaces itself with the studio", async () => {
+    const login = jest.fn(() => Promise.resolve());
+    await renderWithProviders(<LoginScreen />, { user: null, login });
+    await fillAndSend("  producer@talovir.test \n", "  secret  ");
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith("/studio"));
+    expect(login).toHaveBeenCalledWith("producer@talovir.test", "  secret  ");
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "an error with a message",
+      new Error("E-Mail oder Passwort ist falsch"),
+      "E-Mail oder Passwort ist falsch",
+    ],
+    ["a thrown text", "offline", "offline"],
+  ])("shows %s under common.error and stays", async (_name, failure, message) => {
+    const login = jest.fn(() => Promise.reject(failure));
+    await renderWithProviders(<LoginScreen />, { user: null, login });
+    await fillAndSend("", "");
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith("Something went wrong", message));
+    expect(mockReplace).not.toHaveBeenCalled();
+    // The screen is usable again after the failure.
+    await fireEvent.press(screen.getByRole("button", { name: "Sign in" }));
+    await waitFor(() => expect(login).toHaveBeenCalledTimes(2));
+  });
+
+  it("ignores presses while a sign-in is under way", async () => {
+    let finish: () => void = () => {};
+    const login = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    await renderWithProviders(<LoginScreen />, { user: null, login });
+    await fillAndSend("a@b.c", "pw");
+    await fireEvent.press(screen.getByRole("button", { name: "Sign in" }));
+    expect(login).toHaveBeenCalledTimes(1);
+    finish();
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledTimes(1));
+  });
+});
