@@ -1,0 +1,93 @@
+import { act, renderHook, waitFor } from "@testing-library/react-native";
+import { requestRecordingPermissionsAsync, setAudioModeAsync, useAudioRecorderState } from "expo-audio";
+
+import { useRecorder } from "./useRecorder";
+
+// A recorder like the browser's: its live state drops to 0 once stopped.
+const mockRecorder = {
+  uri: null as string | null,
+  millis: 0,
+  prepareToRecordAsync: jest.fn(async () => {}),
+  record: jest.fn(),
+  pause: jest.fn(),
+  stop: jest.fn(async () => {
+    mockRecorder.millis = 0;
+  }),
+  getStatus: jest.fn(() => ({ isRecording: false, durationMillis: mockRecorder.millis })),
+};
+
+jest.mock("expo-audio", () => ({
+  RecordingPresets: { HIGH_QUALITY: { preset: "high" } },
+  requestRecordingPermissionsAsync: jest.fn(),
+  setAudioModeAsync: jest.fn(async () => {}),
+  useAudioRecorder: jest.fn(() => mockRecorder),
+  useAudioRecorderState: jest.fn(),
+}));
+
+const stateMock = jest.mocked(useAudioRecorderState);
+const mode = { allowsRecording: true, playsInSilentMode: true };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockRecorder.uri = null;
+  mockRecorder.millis = 0;
+  stateMock.mockImplementation(() => ({
+    isRecording: mockRecorder.millis > 0,
+    durationMillis: mockRecorder.millis,
+    canRecord: true,
+    mediaServicesDidReset: false,
+    url: null,
+  }));
+});
+
+describe("useRecorder", () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    "a permission answer of granted=%p gives %p, then the recording mode is set",
+    async (granted, permission) => {
+      jest.mocked(requestRecordingPermissionsAsync).mockResolvedValue({ granted } as never);
+      const { result } = await renderHook(() => useRecorder());
+      await waitFor(() => expect(result.current.permission).toBe(permission));
+      expect(setAudioModeAsync).toHaveBeenCalledWith(mode);
+    },
+  );
+
+  it("a failing permission request leaves the permission unknown", async () => {
+    jest.mocked(requestRecordingPermissionsAsync).mockRejectedValue(new Error("denied by policy"));
+    const { result } = await renderHook(() => useRecorder());
+    await act(async () => {});
+    expect(result.current.permission).toBeNull();
+  });
+
+  it("start sets the mode again, prepares a new file and records", async () => {
+    jest.mocked(requestRecordingPermissionsAsync).mockResolvedValue({ granted: true } as never);
+    const { result } = await renderHook(() => useRecorder());
+    jest.mocked(setAudioModeAsync).mockClear();
+    await act(() => result.current.start());
+    expect(setAudioModeAsync).toHaveBeenCalledWith(mode);
+    expect(mockRecorder.prepareToRecordAsync).toHaveBeenCalled();
+    expect(mockRecorder.record).toHaveBeenCalled();
+  });
+
+  it("stop gives the elapsed time read before stopping", async () => {
+    jest.mocked(requestRecordingPermissionsAsync).mockResolvedValue({ granted: true } as never);
+    const { result, rerender } = await renderHook(() => useRecorder());
+    mockRecorder.millis = 2150;
+    await rerender({});
+    expect(result.current).toMatchObject({ isRecording: true, durationMillis: 2150 });
+    mockRecorder.uri = "blob:http://localhost/rec";
+    let recording: Awaited<ReturnType<typeof result.current.stop>> = null;
+    await act(async () => {
+      recording = await result.current.stop();
+    });
+    expect(recording).toEqual({ uri: "blob:http://localhost/rec", durationSec: 2.15 });
+  });
+
+  it("stop without a file gives nothing", async () => {
+    jest.mocked(requestRecordingPermissionsAsync).mockResolvedValue({ granted: true } as never);
+    const { result } = await renderHook(() => useRecorder());
+    await expect(result.current.stop()).resolves.toBeNull();
+  });
+});
