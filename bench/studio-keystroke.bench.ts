@@ -1,0 +1,196 @@
+// How long one keystroke in the studio's title field takes to commit, with 30 clips in the draft, in Chromium at
+// phone size under 4× CPU throttling. Budget: one frame (16 ms), judged on the median.
+//
+// The web build (dist/web) is made first when it is missing; the real backend serves it from a temporary data
+// folder on a free loopback port. The 30 clips are imported through the file chooser, as a producer would.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
+import { chromium, type Page } from "@playwright/test";
+
+const ROOT = path.resolve(__dirname, "..");
+const WEB_DIR = path.join(ROOT, "dist", "web");
+const PASSWORD = process.env.E2E_DEMO_PASSWORD ?? "talovir-demo";
+const CLIPS = 30;
+const WARM_UP = 5;
+const KEYSTROKES = 40;
+const BUDGET_MS = 16;
+const CPU_SLOWDOWN = 4;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = spawnSync("which", ["chromium"], { encoding: "utf8" }).stdout.trim();
+  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
+}
+
+function writeWav(file: string, seconds: number, rate = 8000): void {
+  const data = Buffer.alloc(Math.round(seconds * rate) * 2);
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(data.length, 40);
+  writeFileSync(file, Buffer.concat([header, data]));
+}
+
+async function startBackend(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: "test",
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      WEB_DIR,
+      DEMO_PASSWORD: PASSWORD,
+      SEED_DEMO: "true",
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
+    try {
+      const answer = await fetch(`${url}/api/health`);
+      if (answer.ok) return { url, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error("backend did not answer within 60 s");
+}
+
+/** Installs the in-page clock: from the keydown to the end of the task in which React committed the update. */
+async function installKeystrokeClock(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { keystrokeTimes: number[] };
+    w.keystrokeTimes = [];
+    let started = 0;
+    window.addEventListener("keydown", () => (started = performance.now()), true);
+    window.addEventListener(
+      "input",
+      () => {
+        // React flushes the discrete update before the next task; a message lands after it, and after the layout
+        // that reading the field's box forces.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          document.querySelector('[data-testid="studio-title"]')?.getBoundingClientRect();
+          w.keystrokeTimes.push(performance.now() - started);
+        };
+        channel.port2.postMessage(null);
+      },
+      true,
+    );
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(WEB_DIR, "index.html"))) {
+    console.log("building the web app (dist/web) …");
+    const build = spawnSync("npm", ["run", "build:web"], { cwd: ROOT, stdio: "inherit" });
+    if (build.status !== 0) throw new Error("web build failed");
+  }
+  const work = mkdtempSync(path.join(tmpdir(), "talovir-bench-studio-"));
+  const wav = path.join(work, "clip.wav");
+  writeWav(wav, 1);
+  const { url, child } = await startBackend(path.join(work, "data"));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--use-fake-ui-for-media-stream"],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-US",
+      baseURL: url,
+    });
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByTestId("login-email").fill("producer@talovir.test");
+    await page.getByTestId("login-password").fill(PASSWORD);
+    await page.getByTestId("login-submit").click();
+    await page.waitForURL(/\/studio$/);
+
+    for (let i = 1; i <= CLIPS; i += 1) {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByText(/^⬇ /).click();
+      await (await chooser).setFiles(wav);
+      await page.getByText(`#${i} · 0:01`, { exact: true }).waitFor();
+    }
+
+    const title = page.getByTestId("studio-title");
+    await title.scrollIntoViewIfNeeded();
+    await title.focus();
+    await installKeystrokeClock(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+    const letters = "Dengê Gundê Me ";
+    for (let i = 0; i < WARM_UP + KEYSTROKES; i += 1) {
+      await page.keyboard.press(letters[i % letters.length] === " " ? "Space" : letters[i % letters.length]);
+      await page.waitForTimeout(60);
+    }
+    await page.waitForTimeout(200);
+    const times = (
+      await page.evaluate(() => (window as unknown as { keystrokeTimes: number[] }).keystrokeTimes)
+    ).slice(WARM_UP);
+    if (times.length < KEYSTROKES / 2) throw new Error(`only ${times.length} keystrokes were measured`);
+    const sorted = [...times].sort((a, b) => a - b);
+    const median = percentile(sorted, 0.5);
+    console.log(
+      `studio title keystroke, ${CLIPS} clips, ${CPU_SLOWDOWN}× CPU slowdown, ${times.length} keystrokes: ` +
+        `median ${median.toFixed(1)} ms, p90 ${percentile(sorted, 0.9).toFixed(1)} ms, ` +
+        `max ${sorted[sorted.length - 1].toFixed(1)} ms (budget ${BUDGET_MS} ms)`,
+    );
+    process.exitCode = median <= BUDGET_MS ? 0 : 1;
+    if (process.exitCode) console.log("!! over budget");
+  } finally {
+    await browser.close();
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
