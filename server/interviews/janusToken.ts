@@ -1,0 +1,45 @@
+// The room token handed to a participant: a Janus signed token (which only admits requests to the
+// AudioBridge plugin until it expires) together with the join data of the one room of their call.
+import { createHmac } from "node:crypto";
+import type { JoinEntry } from "./roomRegistry";
+
+export const AUDIOBRIDGE_PLUGIN = "janus.plugin.audiobridge";
+
+/** `<expiry>,janus,<plugin>:<base64 HMAC-SHA1>` as Janus's token_auth_secret checks it. */
+export function signJanusToken(
+  secret: string,
+  expiresAtSec: number,
+  plugins: string[] = [AUDIOBRIDGE_PLUGIN],
+): string {
+  const data = [String(Math.floor(expiresAtSec)), "janus", ...plugins].join(",");
+  const signature = createHmac("sha1", secret).update(data).digest("base64");
+  return `${data}:${signature}`;
+}
+
+export interface RoomTokenPayload {
+  v: 1;
+  janusToken: string;
+  room: number;
+  pin: string;
+  participantToken: string;
+  display: string;
+}
+
+export function encodeRoomToken(payload: RoomTokenPayload): string {
+  return Buffer.from(JSON.stringify(payload), "utf8").toString("base64url");
+}
+
+export function decodeRoomToken(token: string): RoomTokenPayload {
+  return JSON.parse(Buffer.from(token, "base64url").toString("utf8")) as RoomTokenPayload;
+}
+
+export function roomTokenFor(entry: JoinEntry, janusSecret: string, expiresAtSec: number): string {
+  return encodeRoomToken({
+    v: 1,
+    janusToken: signJanusToken(janusSecret, expiresAtSec),
+    room: entry.roomId,
+    pin: entry.pin,
+    participantToken: entry.participantToken,
+    display: entry.display,
+  });
+}

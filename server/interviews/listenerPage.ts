@@ -1,0 +1,36 @@
+// The demo listener page: a small static page (with our own plain-JS Janus room client) on which a
+// listener signs in, makes themselves available, and answers a call without a second phone.
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+
+const DIR = path.join(__dirname, "listener");
+
+const FILES: Record<string, string> = {
+  "listener.js": "text/javascript; charset=utf-8",
+  "roomClient.js": "text/javascript; charset=utf-8",
+  "listener.css": "text/css; charset=utf-8",
+};
+
+export function registerListenerPage(app: FastifyInstance): void {
+  const send = async (file: string, type: string, reply: import("fastify").FastifyReply) =>
+    reply
+      .header("content-type", type)
+      .header("cache-control", "no-cache")
+      .header("x-content-type-options", "nosniff")
+      .send(await readFile(path.join(DIR, file)));
+
+  app.get("/interviews/listener", async (_request, reply) => {
+    reply.header(
+      "content-security-policy",
+      "default-src 'self'; connect-src 'self' ws: wss:; media-src 'self' blob:; style-src 'self'; script-src 'self'",
+    );
+    return send("index.html", "text/html; charset=utf-8", reply);
+  });
+  app.get("/interviews/listener/:file", async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    const type = FILES[file];
+    if (!type) return reply.code(404).send({ error: "notFound", message: "No such file.", statusCode: 404 });
+    return send(file, type, reply);
+  });
+}

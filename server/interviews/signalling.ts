@@ -1,0 +1,212 @@
+// The signalling hub: WebSocket connections of producers and listeners, fed into the pure call state.
+// Each connection is verified with the access token in its address; a bad one is closed with 1008 so
+// the client renews its tokens. Events are applied one at a time and their effects carried out here.
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { randomUUID } from "node:crypto";
+import WebSocket, { WebSocketServer } from "ws";
+import {
+  initialInterviewState,
+  reduce,
+  type Effect,
+  type InterviewEvent,
+  type InterviewState,
+  type Person,
+  type Side,
+} from "./callState";
+import { MAX_MESSAGE_BYTES, parseClientMessage, type ServerMessage } from "./protocol";
+import { randomRoomId, type RoomRegistry } from "./roomRegistry";
+import type { InterviewStore } from "./store";
+
+export interface SignallingUser {
+  id: string;
+  role: string;
+  displayName: string;
+}
+
+export interface HubOptions {
+  /** Full path of the endpoint, such as /api/interviews/ws. */
+  path: string;
+  verifyAccessToken: (token: string) => Promise<SignallingUser | null>;
+  sideOf: (user: SignallingUser) => Side;
+  registry: RoomRegistry;
+  store: InterviewStore;
+  recordFileOf: (callId: string) => string | null;
+  /** How long a participant may be away from signalling before they leave their calls. */
+  graceMs: number;
+  log: (message: string, error?: unknown) => void;
+  /** Interval of the liveness pings; a socket that misses one is dropped. */
+  pingIntervalMs?: number;
+}
+
+interface Connection {
+  socket: WebSocket;
+  user: Person & { side: Side };
+  alive: boolean;
+}
+
+export const POLICY_VIOLATION = 1008;
+
+export class InterviewHub {
+  private stateValue: InterviewState = initialInterviewState;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private readonly connections = new Map<string, Set<Connection>>();
+  private readonly graceTimers = new Map<string, NodeJS.Timeout>();
+  private readonly pinger: NodeJS.Timeout;
+  private server: Server | null = null;
+  private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+    void this.upgrade(req, socket, head);
+
+  constructor(private readonly o: HubOptions) {
+    this.pinger = setInterval(() => this.ping(), o.pingIntervalMs ?? 30_000);
+    this.pinger.unref();
+  }
+
+  get state(): InterviewState {
+    return this.stateValue;
+  }
+
+  attach(server: Server): void {
+    this.server = server;
+    server.on("upgrade", this.onUpgrade);
+  }
+
+  /** Applies one event and carries out what it asks for. */
+  dispatch(event: InterviewEvent): void {
+    const { state, effects } = reduce(this.stateValue, event);
+    this.stateValue = state;
+    for (const effect of effects) this.perform(effect);
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.pinger);
+    this.server?.off("upgrade", this.onUpgrade);
+    for (const t of this.graceTimers.values()) clearTimeout(t);
+    this.graceTimers.clear();
+    for (const set of this.connections.values())
+      for (const c of set) c.socket.close(1001, "server shutting down");
+    this.connections.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
+  private async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname !== this.o.path) {
+      // Not ours; when nobody else listens for upgrades, say so instead of leaving the socket hanging.
+      if (this.server && this.server.listenerCount("upgrade") === 1)
+        socket.end("HTTP/1.1 404 Not Found\r\n\r\n");
+      return;
+    }
+    let user: SignallingUser | null = null;
+    try {
+      const token = url.searchParams.get("token");
+      user = token ? await this.o.verifyAccessToken(token) : null;
+    } catch (e) {
+      this.o.log("Verifying a signalling token failed", e);
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      if (!user) {
+        ws.close(POLICY_VIOLATION, "invalid or expired access token");
+        return;
+      }
+      this.register(ws, user);
+    });
+  }
+
+  private register(socket: WebSocket, u: SignallingUser): void {
+    const side = this.o.sideOf(u);
+    const conn: Connection = { socket, user: { userId: u.id, name: u.displayName, side }, alive: true };
+    let set = this.connections.get(u.id);
+    if (!set) {
+      set = new Set();
+      this.connections.set(u.id, set);
+    }
+    set.add(conn);
+    const grace = this.graceTimers.get(u.id);
+    if (grace) {
+      clearTimeout(grace);
+      this.graceTimers.delete(u.id);
+    }
+    socket.on("pong", () => {
+      conn.alive = true;
+    });
+    socket.on("message", (data, isBinary) => {
+      if (isBinary)
+        return this.sendTo(conn, { type: "error", code: "validation", message: "Send text messages." });
+      const parsed = parseClientMessage(data.toString(), side);
+      if (!parsed.ok) return this.sendTo(conn, { type: "error", code: parsed.code, message: parsed.message });
+      this.dispatch({
+        type: "message",
+        from: u.id,
+        message: parsed.message,
+        fresh: { callId: randomUUID(), room: String(randomRoomId()) },
+      });
+    });
+    socket.on("error", () => undefined);
+    socket.on("close", () => this.unregister(conn));
+    this.dispatch({ type: "online", user: { userId: u.id, name: u.displayName }, side });
+  }
+
+  private unregister(conn: Connection): void {
+    const set = this.connections.get(conn.user.userId);
+    if (!set?.delete(conn) || set.size > 0) return;
+    this.connections.delete(conn.user.userId);
+    const userId = conn.user.userId;
+    this.dispatch({ type: "offline", userId });
+    const timer = setTimeout(() => {
+      this.graceTimers.delete(userId);
+      if (!this.connections.has(userId)) this.dispatch({ type: "gone", userId });
+    }, this.o.graceMs);
+    timer.unref();
+    this.graceTimers.set(userId, timer);
+  }
+
+  private ping(): void {
+    for (const set of this.connections.values()) {
+      for (const c of set) {
+        if (!c.alive) {
+          c.socket.terminate();
+          continue;
+        }
+        c.alive = false;
+        c.socket.ping();
+      }
+    }
+  }
+
+  private sendTo(conn: Connection, message: ServerMessage): void {
+    if (conn.socket.readyState === WebSocket.OPEN) conn.socket.send(JSON.stringify(message));
+  }
+
+  private perform(effect: Effect): void {
+    const { registry } = this.o;
+    switch (effect.kind) {
+      case "send":
+        for (const c of this.connections.get(effect.to) ?? []) this.sendTo(c, effect.message);
+        return;
+      case "openRoom": {
+        const call = this.stateValue.calls[effect.callId];
+        if (call) registry.open(effect.callId, Number(call.room), effect.participants);
+        return;
+      }
+      case "admit":
+        return registry.admit(effect.callId, effect.participant);
+      case "dismiss":
+        return registry.dismiss(effect.callId, effect.userId);
+      case "muteInRoom":
+        return registry.mute(effect.callId, effect.userId, effect.muted);
+      case "forward":
+        return registry.forward(effect.callId, effect.onAir);
+      case "closeRoom":
+        void registry.close(effect.callId);
+        return;
+      case "saveCall":
+        try {
+          this.o.store.saveCall(effect.call, effect.endReason, this.o.recordFileOf(effect.call.id));
+        } catch (e) {
+          this.o.log(`Saving call ${effect.call.id} failed`, e);
+        }
+        return;
+    }
+  }
+}

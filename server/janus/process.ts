@@ -1,0 +1,174 @@
+// Starts and stops our own Janus with the generated configuration. `startJanusProcess` waits until Janus answers
+// on its WebSocket before it returns, and says plainly when the binary is not installed.
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { accessSync, constants, createWriteStream, readFileSync } from "node:fs";
+import path from "node:path";
+import WebSocket from "ws";
+import { findJanusLibDir, writeJanusConfig, type JanusSettings } from "./configFiles";
+import { janusDir, loadJanusSecrets, type JanusSecrets } from "./secrets";
+
+export interface StartJanusProcessOptions {
+  dataDir: string;
+  /** The janus executable: a path, or a name looked up on PATH. */
+  bin: string;
+  settings: Omit<JanusSettings, "libDir"> & { libDir?: string };
+  /** Run Janus inside this network namespace (`ip netns exec`), as the browser tests do. */
+  netns?: string;
+  /** The address to check readiness on; ws://127.0.0.1:<wsPort> when not given. */
+  readyUrl?: string;
+  readyTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningJanus {
+  pid: number;
+  /** The address the readiness check used; the backend reaches Janus there. */
+  url: string;
+  configDir: string;
+  logFile: string;
+  secrets: JanusSecrets;
+  stop(): Promise<void>;
+}
+
+/** Finds an executable like the shell does; null when it is not installed. */
+export function resolveBinary(bin: string): string | null {
+  const candidates = bin.includes("/")
+    ? [bin]
+    : (process.env.PATH ?? "")
+        .split(path.delimiter)
+        .filter(Boolean)
+        .map((d) => path.join(d, bin));
+  for (const c of candidates) {
+    try {
+      accessSync(c, constants.X_OK);
+      return c;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+export class JanusNotInstalledError extends Error {
+  constructor(bin: string) {
+    super(
+      `Janus is not installed ("${bin}" was not found), so live interviews have no audio rooms. ` +
+        "Install it with: apt-get install -y janus",
+    );
+    this.name = "JanusNotInstalledError";
+  }
+}
+
+let current: RunningJanus | null = null;
+
+/** Asks Janus for its info with the API secret; resolves once it answers. */
+async function answersInfo(url: string, apiSecret: string, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, "janus-protocol", { handshakeTimeout: timeoutMs });
+    const transaction = randomUUID();
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      socket.removeAllListeners();
+      socket.on("error", () => undefined);
+      socket.terminate();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => done(false), timeoutMs);
+    socket.on("open", () =>
+      socket.send(JSON.stringify({ janus: "info", transaction, apisecret: apiSecret })),
+    );
+    socket.on("message", (raw) => {
+      try {
+        const msg = JSON.parse(raw.toString()) as { janus?: string; transaction?: string };
+        if (msg.transaction === transaction) done(msg.janus === "server_info");
+      } catch {
+        done(false);
+      }
+    });
+    socket.on("error", () => done(false));
+  });
+}
+
+function tail(file: string, lines = 15): string {
+  try {
+    return readFileSync(file, "utf8").split("\n").slice(-lines).join("\n");
+  } catch {
+    return "";
+  }
+}
+
+export async function startJanusProcess(options: StartJanusProcessOptions): Promise<RunningJanus> {
+  if (current) return current;
+  const log = options.log ?? ((l: string) => console.log(l));
+  const bin = resolveBinary(options.bin);
+  if (!bin) throw new JanusNotInstalledError(options.bin);
+  const libDir = options.settings.libDir ?? findJanusLibDir(bin);
+  if (!libDir) throw new Error(`Janus's plugin folder was not found next to ${bin}; set JANUS_LIB_DIR`);
+
+  const secrets = loadJanusSecrets(options.dataDir);
+  const configDir = writeJanusConfig(
+    path.join(janusDir(options.dataDir), "config"),
+    { ...options.settings, libDir },
+    secrets,
+  );
+  const url = options.readyUrl ?? `ws://127.0.0.1:${options.settings.wsPort}`;
+  if (await answersInfo(url, secrets.apiSecret, 1000)) {
+    throw new Error(`Something already answers as Janus at ${url}; stop it or choose another JANUS_WS_PORT`);
+  }
+
+  const logFile = path.join(janusDir(options.dataDir), "janus.log");
+  const out = createWriteStream(logFile, { flags: "a" });
+  const args = ["-F", configDir, "-o"];
+  const [command, argv] = options.netns
+    ? ["ip", ["netns", "exec", options.netns, bin, ...args]]
+    : [bin, args];
+  const child: ChildProcess = spawn(command, argv, { stdio: ["ignore", "pipe", "pipe"] });
+  child.stdout?.pipe(out);
+  child.stderr?.pipe(out);
+
+  let exited: string | null = null;
+  child.once("exit", (code, signal) => {
+    exited = `exited with ${code ?? signal}`;
+    if (current?.pid === child.pid) current = null;
+  });
+  const spawnError = new Promise<Error>((resolve) => child.once("error", resolve));
+
+  const deadline = Date.now() + (options.readyTimeoutMs ?? 15_000);
+  while (!(await answersInfo(url, secrets.apiSecret, 1000))) {
+    const failed = exited ?? (await Promise.race([spawnError.then((e) => e.message), Promise.resolve(null)]));
+    if (failed || Date.now() > deadline) {
+      child.kill("SIGKILL");
+      throw new Error(`Janus did not start (${failed ?? "no answer"}); its log ends with:\n${tail(logFile)}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
+  const running: RunningJanus = {
+    pid: child.pid ?? -1,
+    url,
+    configDir,
+    logFile,
+    secrets,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (current === running) current = null;
+        if (exited) return resolve();
+        const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+        child.once("exit", () => {
+          clearTimeout(timer);
+          out.end();
+          resolve();
+        });
+        child.kill("SIGTERM");
+      }),
+  };
+  current = running;
+  log(`Janus ${bin} is running (pid ${running.pid}) at ${url}; log: ${logFile}`);
+  return running;
+}
+
+/** Stops the Janus that `startJanusProcess` started, if any. */
+export async function stopJanus(): Promise<void> {
+  await current?.stop();
+}
