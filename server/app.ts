@@ -1,0 +1,103 @@
+// Builds the station backend: database, services and routes, ready to listen.
+import cors from "@fastify/cors";
+import Fastify, { type FastifyInstance } from "fastify";
+
+import type { Config } from "./config";
+import { openDatabase } from "./db/database";
+import { installErrorHandling } from "./errors";
+import { Guard } from "./auth/guard";
+import { LoginLimiter } from "./auth/loginLimiter";
+import { registerAuthRoutes } from "./auth/routes";
+import { TokenService } from "./auth/tokens";
+import { registerCatalogRoutes } from "./catalog/routes";
+import { registerCommentRoutes } from "./comments/routes";
+import { registerEpisodeRoutes } from "./episodes/routes";
+import { registerInterviews } from "./interviews/index";
+import { registerLiveRoutes } from "./live/routes";
+import { registerMediaRoutes } from "./media/routes";
+import { MediaStorage } from "./media/storage";
+import { RenderQueue } from "./render/queue";
+import { registerRenderRoutes } from "./render/routes";
+import { seedBaseData, seedDemoData } from "./seed/seed";
+import { UploadSigner } from "./uploads/signing";
+import { isCompletedUploadOf, registerUploadRoutes } from "./uploads/routes";
+import { registerWebApp } from "./web";
+
+export async function buildServer(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ["req.headers.authorization"] },
+    bodyLimit: 1024 * 1024,
+    // Upload slots may take a while for big files on slow links.
+    requestTimeout: 0,
+  });
+  const db = openDatabase(config.dataDir);
+  const storage = new MediaStorage(config.dataDir);
+  const tokens = new TokenService(db, config.jwtSecret, config.accessTokenTtlSec, config.refreshTokenTtlSec);
+  const guard = new Guard(tokens);
+  const limiter = new LoginLimiter();
+  const signer = new UploadSigner(config.jwtSecret);
+  const queue = new RenderQueue({
+    db,
+    storage,
+    log: app.log,
+    concurrency: config.renderConcurrency,
+    loudnessTargetLufs: config.loudnessTargetLufs,
+  });
+
+  installErrorHandling(app);
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+  });
+
+  // The app's own origin needs no CORS; these are its development servers and other allowed front ends.
+  const allowed = new Set([
+    ...config.corsOrigins,
+    ...(config.publicUrl ? [new URL(config.publicUrl).origin] : []),
+  ]);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
+    methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+    allowedHeaders: ["authorization", "content-type", "accept"],
+    maxAge: 600,
+  });
+
+  await seedBaseData(db, config, storage);
+  if (config.seedDemo) await seedDemoData(db, config, storage, app.log);
+
+  let interviews: { close(): Promise<void> } | null = null;
+  await app.register(
+    async (api) => {
+      api.get("/health", async () => ({ ok: true }));
+      registerAuthRoutes(api, { db, tokens, guard, limiter });
+      registerUploadRoutes(api, { db, config, guard, storage, signer });
+      registerMediaRoutes(api, db, storage);
+      registerEpisodeRoutes(api, { db, config, guard, storage, queue });
+      registerRenderRoutes(api, { db, config, guard, queue });
+      registerCatalogRoutes(api, { db, config, guard });
+      registerCommentRoutes(api, { db, guard });
+      registerLiveRoutes(api, db);
+      const interviewDeps = {
+        app: api,
+        db,
+        config,
+        verifyAccessToken: (token: string) => tokens.verifyAccess(token),
+        isCompletedUploadOf: (uploadId: string, userId: string) => isCompletedUploadOf(db, uploadId, userId),
+      };
+      interviews = await registerInterviews(interviewDeps);
+    },
+    { prefix: config.apiPrefix },
+  );
+
+  await registerWebApp(app, config.webDir, config.apiPrefix);
+
+  app.addHook("onReady", async () => {
+    tokens.pruneExpired();
+    queue.start();
+  });
+  app.addHook("onClose", async () => {
+    await queue.close();
+    if (interviews) await interviews.close();
+    db.close();
+  });
+  return app;
+}

@@ -1,0 +1,77 @@
+// Sign-in, registration, renewal and sign-out.
+import type { FastifyInstance } from "fastify";
+
+import { ApiError } from "../errors";
+import { parseWith } from "../validation";
+import type { Db } from "../db/database";
+import type { Guard } from "./guard";
+import type { LoginLimiter } from "./loginLimiter";
+import { dummyPasswordHash, hashPassword, verifyPassword } from "./passwords";
+import type { TokenService } from "./tokens";
+import { findUserByEmail, findUserById, insertUser, toPublicUser } from "./users";
+import { loginSchema, refreshSchema, registerSchema } from "../../shared/records/auth";
+
+export interface AuthRouteDeps {
+  db: Db;
+  tokens: TokenService;
+  guard: Guard;
+  limiter: LoginLimiter;
+}
+
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  { db, tokens, guard, limiter }: AuthRouteDeps,
+): void {
+  app.post("/auth/login", async (request) => {
+    const body = parseWith(loginSchema, request.body);
+    const wait = limiter.retryAfterSec(request.ip, body.email);
+    if (wait > 0) {
+      throw new ApiError(429, "loginTooFast", `Too many failed sign-ins; try again in ${wait} s.`, {
+        retryAfterSec: wait,
+      });
+    }
+    const user = findUserByEmail(db, body.email);
+    const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !ok) {
+      limiter.recordFailure(request.ip, body.email);
+      throw new ApiError(401, "invalidCredentials", "E-mail address or password is wrong.");
+    }
+    limiter.recordSuccess(body.email);
+    return { user: toPublicUser(user), tokens: await tokens.issue(user.id) };
+  });
+
+  app.post("/auth/register", async (request, reply) => {
+    const body = parseWith(registerSchema, request.body);
+    if (findUserByEmail(db, body.email)) {
+      throw new ApiError(409, "emailTaken", "An account with this e-mail address exists already.");
+    }
+    const user = insertUser(db, {
+      email: body.email,
+      passwordHash: await hashPassword(body.password),
+      displayName: body.displayName.trim(),
+      role: "listener",
+      locale: body.locale,
+    });
+    return reply.code(201).send({ user: toPublicUser(user), tokens: await tokens.issue(user.id) });
+  });
+
+  app.post("/auth/refresh", async (request) => {
+    const body = parseWith(refreshSchema, request.body);
+    const pair = await tokens.rotate(body.refreshToken);
+    if (!pair) throw new ApiError(401, "refreshTokenInvalid", "The session has ended; sign in again.");
+    return pair;
+  });
+
+  app.post("/auth/logout", async (request, reply) => {
+    const body = parseWith(refreshSchema, request.body);
+    tokens.revoke(body.refreshToken);
+    return reply.code(204).send();
+  });
+
+  app.get("/me", async (request) => {
+    const session = await guard.required(request);
+    const user = findUserById(db, session.id);
+    if (!user) throw new ApiError(404, "userNotFound", "The account no longer exists.");
+    return toPublicUser(user);
+  });
+}

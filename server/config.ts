@@ -1,0 +1,129 @@
+// Settings of the station backend, read once from the environment and validated, so a typo in a
+// variable stops the start instead of surfacing later as odd behaviour.
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+import { z } from "zod";
+
+const MB = 1024 * 1024;
+
+const flag = z
+  .enum(["true", "false", "1", "0", "yes", "no"])
+  .transform((v) => v === "true" || v === "1" || v === "yes");
+
+const intFrom = (min: number, max: number) =>
+  z
+    .string()
+    .regex(/^-?\d+$/, "must be a whole number")
+    .transform(Number)
+    .pipe(z.number().int().min(min).max(max));
+
+const envSchema = z.object({
+  PORT: intFrom(0, 65535).default(3000),
+  HOST: z.string().min(1).default("127.0.0.1"),
+  DATA_DIR: z.string().min(1).default("./.data"),
+  PUBLIC_URL: z
+    .url()
+    .refine((u) => /^https?:\/\//.test(u), "must be an http(s) address")
+    .optional(),
+  API_PREFIX: z
+    .string()
+    .regex(/^\/[A-Za-z0-9._~\-/]*[A-Za-z0-9._~-]$/, "must start with / and not end with /")
+    .default("/api"),
+  CORS_ORIGINS: z.string().default("http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006"),
+  JWT_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
+  UPLOAD_MAX_BYTES: intFrom(1, Number.MAX_SAFE_INTEGER).default(500 * MB),
+  UPLOAD_URL_TTL_SEC: intFrom(10, 7 * 24 * 3600).default(3600),
+  LOUDNESS_TARGET_LUFS: z.string().transform(Number).pipe(z.number().min(-70).max(-5)).default(-23),
+  DEMO_PASSWORD: z.string().min(8, "must be at least 8 characters").default("talovir-demo"),
+  SEED_DEMO: flag.default(true),
+  ACCESS_TOKEN_TTL_SEC: intFrom(1, 24 * 3600).default(900),
+  REFRESH_TOKEN_TTL_SEC: intFrom(60, 365 * 24 * 3600).default(30 * 24 * 3600),
+  RENDER_CONCURRENCY: intFrom(0, 16).default(1),
+  LIVE_STREAM_URL: z.url().default("http://127.0.0.1:8000/talovir.mp3"),
+  WEB_DIR: z.string().min(1).default("dist/web"),
+  LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+});
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute path of the folder that holds the database, the media files and the generated secret. */
+  dataDir: string;
+  /** Public base address without a trailing "/", when the server sits behind a proxy or another name. */
+  publicUrl: string | null;
+  apiPrefix: string;
+  corsOrigins: string[];
+  jwtSecret: string;
+  uploadMaxBytes: number;
+  uploadUrlTtlSec: number;
+  loudnessTargetLufs: number;
+  demoPassword: string;
+  seedDemo: boolean;
+  accessTokenTtlSec: number;
+  refreshTokenTtlSec: number;
+  /** Render jobs run at the same time; 0 keeps jobs queued (an API-only node). */
+  renderConcurrency: number;
+  liveStreamUrl: string;
+  /** Absolute path of the exported web app. */
+  webDir: string;
+  logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ConfigError";
+  }
+}
+
+/** Reads the secret kept in the data folder, creating it on first use (readable by this user only). */
+function persistentSecret(dataDir: string): string {
+  const file = path.join(dataDir, "jwt-secret");
+  if (existsSync(file)) {
+    const kept = readFileSync(file, "utf8").trim();
+    if (kept.length >= 32) return kept;
+  }
+  const secret = randomBytes(48).toString("base64url");
+  writeFileSync(file, secret + "\n", { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  // Blank variables count as unset, as shells and .env files often leave them.
+  const present = Object.fromEntries(
+    Object.entries(env).filter(([, v]) => v !== undefined && v.trim() !== ""),
+  );
+  const parsed = envSchema.safeParse(present);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `${i.path.join(".")}: ${i.message}`);
+    throw new ConfigError(`Invalid settings:\n  ${lines.join("\n  ")}`);
+  }
+  const e = parsed.data;
+  const dataDir = path.resolve(e.DATA_DIR);
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    publicUrl: e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/+$/, "") : null,
+    apiPrefix: e.API_PREFIX,
+    corsOrigins: e.CORS_ORIGINS.split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter((o) => o !== ""),
+    jwtSecret: e.JWT_SECRET ?? persistentSecret(dataDir),
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    uploadUrlTtlSec: e.UPLOAD_URL_TTL_SEC,
+    loudnessTargetLufs: e.LOUDNESS_TARGET_LUFS,
+    demoPassword: e.DEMO_PASSWORD,
+    seedDemo: e.SEED_DEMO,
+    accessTokenTtlSec: e.ACCESS_TOKEN_TTL_SEC,
+    refreshTokenTtlSec: e.REFRESH_TOKEN_TTL_SEC,
+    renderConcurrency: e.RENDER_CONCURRENCY,
+    liveStreamUrl: e.LIVE_STREAM_URL,
+    webDir: path.resolve(e.WEB_DIR),
+    logLevel: e.LOG_LEVEL,
+  };
+}

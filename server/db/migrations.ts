@@ -1,0 +1,164 @@
+// Schema of the station database, as an ordered list of migrations. A migration, once released, is never
+// edited: changes come as a new entry at the end.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id            TEXT PRIMARY KEY,
+    email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    display_name  TEXT NOT NULL,
+    role          TEXT NOT NULL CHECK (role IN ('listener', 'producer', 'admin', 'superadmin')),
+    locale        TEXT NOT NULL,
+    photo_url     TEXT,
+    created_at    TEXT NOT NULL
+  );
+
+  CREATE TABLE refresh_tokens (
+    id          TEXT PRIMARY KEY,
+    family_id   TEXT NOT NULL,
+    user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash  TEXT NOT NULL UNIQUE,
+    created_at  TEXT NOT NULL,
+    expires_at  TEXT NOT NULL,
+    used_at     TEXT,
+    revoked_at  TEXT
+  );
+  CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
+
+  CREATE TABLE uploads (
+    id            TEXT PRIMARY KEY,
+    user_id       TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    filename      TEXT NOT NULL,
+    declared_mime TEXT NOT NULL,
+    storage_key   TEXT NOT NULL UNIQUE,
+    state         TEXT NOT NULL CHECK (state IN ('pending', 'received', 'complete')),
+    bytes         INTEGER,
+    created_at    TEXT NOT NULL,
+    expires_at    TEXT NOT NULL,
+    completed_at  TEXT
+  );
+  CREATE INDEX uploads_user ON uploads(user_id);
+
+  CREATE TABLE media_assets (
+    id           TEXT PRIMARY KEY,
+    kind         TEXT NOT NULL CHECK (kind IN ('raw_upload', 'jingle', 'cover', 'master', 'image')),
+    mime_type    TEXT NOT NULL,
+    format       TEXT,
+    bytes        INTEGER,
+    duration_sec REAL,
+    storage_key  TEXT NOT NULL UNIQUE,
+    owner_id     TEXT REFERENCES users(id) ON DELETE SET NULL,
+    title        TEXT,
+    created_at   TEXT NOT NULL
+  );
+  CREATE INDEX media_assets_kind ON media_assets(kind);
+
+  CREATE TABLE categories (
+    id       TEXT PRIMARY KEY,
+    name     TEXT NOT NULL,
+    slug     TEXT NOT NULL UNIQUE,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE shows (
+    id                    TEXT PRIMARY KEY,
+    title                 TEXT NOT NULL,
+    slug                  TEXT NOT NULL UNIQUE,
+    description           TEXT,
+    cover_url             TEXT,
+    language              TEXT NOT NULL,
+    comments_premoderated INTEGER NOT NULL DEFAULT 1,
+    playlist_id           TEXT,
+    created_at            TEXT NOT NULL
+  );
+
+  CREATE TABLE show_categories (
+    show_id     TEXT NOT NULL REFERENCES shows(id) ON DELETE CASCADE,
+    category_id TEXT NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+    position    INTEGER NOT NULL,
+    PRIMARY KEY (show_id, category_id)
+  );
+
+  CREATE TABLE episodes (
+    id              TEXT PRIMARY KEY,
+    title           TEXT NOT NULL,
+    slug            TEXT NOT NULL UNIQUE,
+    show_id         TEXT REFERENCES shows(id) ON DELETE SET NULL,
+    status          TEXT NOT NULL CHECK (status IN ('draft', 'processing', 'pending_review', 'published', 'rejected')),
+    source          TEXT NOT NULL DEFAULT 'studio' CHECK (source IN ('studio', 'guest')),
+    description     TEXT,
+    author_id       TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    country         TEXT,
+    city            TEXT,
+    village         TEXT,
+    participants    TEXT NOT NULL DEFAULT '[]',
+    sources         TEXT NOT NULL DEFAULT '[]',
+    source_asset_id TEXT REFERENCES media_assets(id) ON DELETE SET NULL,
+    master_asset_id TEXT REFERENCES media_assets(id) ON DELETE SET NULL,
+    rendered_revision INTEGER,
+    edl             TEXT,
+    edl_revision    INTEGER NOT NULL DEFAULT 0,
+    play_count      INTEGER NOT NULL DEFAULT 0,
+    published_at    TEXT,
+    created_at      TEXT NOT NULL,
+    updated_at      TEXT NOT NULL
+  );
+  CREATE INDEX episodes_author ON episodes(author_id);
+  CREATE INDEX episodes_status ON episodes(status);
+
+  CREATE TABLE episode_categories (
+    episode_id  TEXT NOT NULL REFERENCES episodes(id) ON DELETE CASCADE,
+    category_id TEXT NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+    position    INTEGER NOT NULL,
+    PRIMARY KEY (episode_id, category_id)
+  );
+
+  CREATE TABLE episode_images (
+    episode_id TEXT NOT NULL REFERENCES episodes(id) ON DELETE CASCADE,
+    asset_id   TEXT NOT NULL REFERENCES media_assets(id) ON DELETE CASCADE,
+    position   INTEGER NOT NULL,
+    PRIMARY KEY (episode_id, asset_id)
+  );
+
+  CREATE TABLE ratings (
+    episode_id TEXT NOT NULL REFERENCES episodes(id) ON DELETE CASCADE,
+    user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    stars      INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (episode_id, user_id)
+  );
+
+  CREATE TABLE comments (
+    id         TEXT PRIMARY KEY,
+    episode_id TEXT NOT NULL REFERENCES episodes(id) ON DELETE CASCADE,
+    user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    parent_id  TEXT REFERENCES comments(id) ON DELETE CASCADE,
+    body       TEXT NOT NULL,
+    status     TEXT NOT NULL CHECK (status IN ('visible', 'pending', 'hidden')),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX comments_episode ON comments(episode_id);
+
+  CREATE TABLE jobs (
+    id           TEXT PRIMARY KEY,
+    episode_id   TEXT NOT NULL REFERENCES episodes(id) ON DELETE CASCADE,
+    kind         TEXT NOT NULL CHECK (kind IN ('render', 'prepare')),
+    payload      TEXT NOT NULL,
+    edl_revision INTEGER NOT NULL,
+    state        TEXT NOT NULL CHECK (state IN ('queued', 'processing', 'done', 'failed', 'superseded')),
+    progress     REAL NOT NULL DEFAULT 0,
+    error        TEXT,
+    attempts     INTEGER NOT NULL DEFAULT 0,
+    created_at   TEXT NOT NULL,
+    started_at   TEXT,
+    finished_at  TEXT
+  );
+  CREATE INDEX jobs_state ON jobs(state, created_at);
+  CREATE INDEX jobs_episode ON jobs(episode_id, created_at);
+
+  CREATE TABLE settings (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];

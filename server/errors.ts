@@ -1,0 +1,123 @@
+// The failures the backend reports, each with the machine-readable code that clients look texts up by.
+import type { FastifyError, FastifyInstance } from "fastify";
+import type { ZodError } from "zod";
+
+/** Codes of the message catalogue's `apiErrors` section, plus the few this server adds in the same style. */
+export type ErrorCode =
+  | "validation"
+  | "internal"
+  | "authRequired"
+  | "notAuthorized"
+  | "forbidden"
+  | "notFound"
+  | "emailTaken"
+  | "invalidCredentials"
+  | "refreshTokenInvalid"
+  | "userNotFound"
+  | "audioNotReady"
+  | "noEdl"
+  | "noSourceAudio"
+  | "badTrim"
+  | "notRendered"
+  | "notPrepared"
+  | "episodeNotFound"
+  | "mediaTypeUnsupported"
+  | "uploadNotFound"
+  | "uploadMissing"
+  | "commentNotFound"
+  | "showNotFound"
+  // Added here: sign-in throttling and the upload slot's own checks.
+  | "loginTooFast"
+  | "uploadUrlInvalid"
+  | "uploadUrlExpired"
+  | "uploadTooLarge"
+  | "uploadCompleted"
+  | "jingleNotFound"
+  | "renderBusy";
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: ErrorCode,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+export interface ErrorBody {
+  error: string;
+  message: string;
+  statusCode: number;
+  details?: unknown;
+}
+
+export function errorBody(statusCode: number, code: string, message: string, details?: unknown): ErrorBody {
+  return details === undefined
+    ? { error: code, message, statusCode }
+    : { error: code, message, statusCode, details };
+}
+
+/** Flattens a zod failure into `{ path, message }` entries, the `details` of a validation error. */
+export function zodDetails(error: ZodError): { path: string; message: string }[] {
+  return error.issues.map((issue) => ({
+    path: issue.path
+      .map((p) => (typeof p === "number" ? `[${p}]` : String(p)))
+      .join(".")
+      .replace(/\.\[/g, "["),
+    message: issue.message,
+  }));
+}
+
+export function validationError(error: ZodError, what: string): ApiError {
+  const details = zodDetails(error);
+  const first = details[0];
+  const where = first && first.path !== "" ? `${first.path}: ` : "";
+  return new ApiError(
+    400,
+    "validation",
+    `Invalid ${what}: ${where}${first?.message ?? "malformed"}`,
+    details,
+  );
+}
+
+/** Maps Fastify's own failures (bad JSON, wrong content type, oversized body) to our error body. */
+function fromFastifyError(error: FastifyError): ErrorBody | null {
+  const status = error.statusCode ?? 500;
+  if (status >= 500) return null;
+  switch (error.code) {
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return errorBody(415, "mediaTypeUnsupported", "Send the body as application/json.");
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return errorBody(413, "validation", "The request body is too large.");
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return errorBody(400, "validation", "The request body is empty; send a JSON object.");
+    case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
+      return errorBody(400, "validation", "The content length does not match the body.");
+    default:
+      if (error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY") {
+        return errorBody(400, "validation", "The request body is not valid JSON.");
+      }
+      return errorBody(status, status === 404 ? "notFound" : "validation", error.message);
+  }
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      if (error.statusCode === 429 && error.details && typeof error.details === "object") {
+        const retry = (error.details as { retryAfterSec?: number }).retryAfterSec;
+        if (retry) reply.header("retry-after", String(retry));
+      }
+      return reply
+        .code(error.statusCode)
+        .send(errorBody(error.statusCode, error.code, error.message, error.details));
+    }
+    const mapped = fromFastifyError(error);
+    if (mapped) return reply.code(mapped.statusCode).send(mapped);
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send(errorBody(500, "internal", "Internal server error."));
+  });
+}

@@ -1,0 +1,45 @@
+// Stored media files (`media_assets`) and their public form.
+import type { Db } from "../db/database";
+import type { MediaAsset } from "../../shared/records/uploads";
+
+export type AssetKind = MediaAsset["kind"];
+
+export interface AssetRow {
+  id: string;
+  kind: AssetKind;
+  mime_type: string;
+  format: string | null;
+  bytes: number | null;
+  duration_sec: number | null;
+  storage_key: string;
+  owner_id: string | null;
+  title: string | null;
+  created_at: string;
+}
+
+export function findAsset(db: Db, id: string): AssetRow | undefined {
+  return db.prepare("SELECT * FROM media_assets WHERE id = ?").get(id) as AssetRow | undefined;
+}
+
+export function insertAsset(db: Db, row: AssetRow): void {
+  db.prepare(
+    `INSERT INTO media_assets (id, kind, mime_type, format, bytes, duration_sec, storage_key, owner_id, title, created_at)
+     VALUES (@id, @kind, @mime_type, @format, @bytes, @duration_sec, @storage_key, @owner_id, @title, @created_at)`,
+  ).run(row);
+}
+
+export function mediaUrl(base: string, apiPrefix: string, assetId: string): string {
+  return `${base}${apiPrefix}/media/${assetId}`;
+}
+
+export function toMediaAsset(row: AssetRow, base: string, apiPrefix: string): MediaAsset {
+  return {
+    id: row.id,
+    kind: row.kind,
+    mimeType: row.mime_type,
+    bytes: row.bytes,
+    durationSec: row.duration_sec,
+    url: mediaUrl(base, apiPrefix, row.id),
+    createdAt: row.created_at,
+  };
+}

@@ -1,0 +1,34 @@
+// Media files under the data folder. Every path is built from a storage key that the server chose
+// (a folder name and a fresh UUID), never from anything a client sent.
+import { randomUUID } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import path from "node:path";
+
+export type MediaFolder = "uploads" | "masters" | "jingles" | "images" | "tmp";
+
+export class MediaStorage {
+  readonly root: string;
+
+  constructor(dataDir: string) {
+    this.root = path.join(dataDir, "media");
+    for (const folder of ["uploads", "masters", "jingles", "images", "tmp"] satisfies MediaFolder[]) {
+      mkdirSync(path.join(this.root, folder), { recursive: true });
+    }
+  }
+
+  newKey(folder: MediaFolder, extension = ""): string {
+    return `${folder}/${randomUUID()}${extension}`;
+  }
+
+  pathOf(key: string): string {
+    if (!/^(uploads|masters|jingles|images|tmp)\/[0-9a-f-]{36}(\.[a-z0-9]{1,5})?(\.part)?$/.test(key)) {
+      throw new Error(`not a storage key: ${key}`);
+    }
+    return path.join(this.root, key);
+  }
+
+  async remove(key: string): Promise<void> {
+    await rm(this.pathOf(key), { force: true });
+  }
+}

@@ -1,0 +1,316 @@
+// The persistent render queue: jobs live in the `jobs` table, so they survive a restart; a job that was
+// running when the server stopped is queued again and retried at the next start.
+import { randomUUID } from "node:crypto";
+import { rename, stat } from "node:fs/promises";
+
+import type { FastifyBaseLogger } from "fastify";
+
+import type { Db } from "../db/database";
+import { findAsset, insertAsset, type AssetRow } from "../media/assets";
+import { FfmpegError } from "../media/ffmpeg";
+import { probeAudio } from "../media/probe";
+import type { MediaStorage } from "../media/storage";
+import { renderEpisodeAudio, targetFor } from "./renderer";
+import type { RenderStatus } from "../../shared/records/episodes";
+
+export type JobKind = "render" | "prepare";
+type JobState = "queued" | "processing" | "done" | "failed" | "superseded";
+
+/** One stretch of a stored file, as a job plays it. */
+export interface JobPart {
+  assetId: string;
+  start: number;
+  end: number | null;
+  gainDb: number;
+}
+
+export interface JobPayload {
+  parts: JobPart[];
+  crossfadeMs: number;
+}
+
+interface JobRow {
+  id: string;
+  episode_id: string;
+  kind: JobKind;
+  payload: string;
+  edl_revision: number;
+  state: JobState;
+  progress: number;
+  error: string | null;
+  attempts: number;
+}
+
+/** A job that keeps failing by crashing the server is given up after this many starts. */
+const MAX_ATTEMPTS = 3;
+
+class JobFailure extends Error {}
+
+export interface QueueOptions {
+  db: Db;
+  storage: MediaStorage;
+  log: FastifyBaseLogger;
+  concurrency: number;
+  loudnessTargetLufs: number;
+}
+
+export class RenderQueue {
+  private readonly running = new Map<string, AbortController>();
+  private readonly settled = new Map<string, Promise<void>>();
+  private closing = false;
+
+  constructor(private readonly options: QueueOptions) {}
+
+  /** Puts back jobs that were interrupted by a stop, then starts working. */
+  start(): void {
+    const { db } = this.options;
+    db.prepare(
+      `UPDATE jobs SET state = 'failed', error = ?, finished_at = ?
+       WHERE state = 'processing' AND attempts >= ?`,
+    ).run(
+      "Rendering was interrupted too often and has been given up.",
+      new Date().toISOString(),
+      MAX_ATTEMPTS,
+    );
+    db.prepare("UPDATE jobs SET state = 'queued' WHERE state = 'processing'").run();
+    this.settleEpisodesWithoutJobs();
+    this.kick();
+  }
+
+  /** Queues a job for the episode; a job still waiting or running for it is superseded. */
+  enqueue(episodeId: string, kind: JobKind, payload: JobPayload, edlRevision: number): string {
+    const { db } = this.options;
+    const id = randomUUID();
+    const now = new Date().toISOString();
+    db.transaction(() => {
+      this.supersede(episodeId);
+      db.prepare(
+        `INSERT INTO jobs (id, episode_id, kind, payload, edl_revision, state, created_at)
+         VALUES (?, ?, ?, ?, ?, 'queued', ?)`,
+      ).run(id, episodeId, kind, JSON.stringify(payload), edlRevision, now);
+      db.prepare("UPDATE episodes SET status = 'processing', updated_at = ? WHERE id = ?").run(
+        now,
+        episodeId,
+      );
+    })();
+    this.kick();
+    return id;
+  }
+
+  /** Stops all work for an episode (it is being deleted). */
+  async cancelFor(episodeId: string): Promise<void> {
+    const ids = this.activeJobIds(episodeId);
+    this.options.db.transaction(() => this.supersede(episodeId))();
+    await Promise.all(ids.map((id) => this.settled.get(id)));
+  }
+
+  status(episodeId: string): RenderStatus {
+    const job = this.options.db
+      .prepare(
+        `SELECT state, progress, error FROM jobs WHERE episode_id = ? AND state != 'superseded'
+         ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+      )
+      .get(episodeId) as Pick<JobRow, "state" | "progress" | "error"> | undefined;
+    if (!job) return { episodeId, state: "none", progress: 0, error: null };
+    return {
+      episodeId,
+      state: job.state === "superseded" ? "none" : job.state,
+      progress: job.state === "done" ? 100 : job.progress,
+      error: job.error,
+    };
+  }
+
+  /** True while a job for the episode waits or runs. */
+  isBusy(episodeId: string): boolean {
+    return this.activeJobIds(episodeId).length > 0;
+  }
+
+  /** Stops taking jobs and interrupts the running ones; they are queued again for the next start. */
+  async close(): Promise<void> {
+    this.closing = true;
+    for (const controller of this.running.values()) controller.abort();
+    await Promise.all([...this.settled.values()]);
+  }
+
+  private activeJobIds(episodeId: string): string[] {
+    return (
+      this.options.db
+        .prepare("SELECT id FROM jobs WHERE episode_id = ? AND state IN ('queued', 'processing')")
+        .all(episodeId) as { id: string }[]
+    ).map((r) => r.id);
+  }
+
+  private supersede(episodeId: string): void {
+    for (const id of this.activeJobIds(episodeId)) {
+      this.options.db
+        .prepare("UPDATE jobs SET state = 'superseded', finished_at = ? WHERE id = ?")
+        .run(new Date().toISOString(), id);
+      this.running.get(id)?.abort();
+    }
+  }
+
+  private kick(): void {
+    if (this.closing) return;
+    const { db, concurrency } = this.options;
+    while (this.running.size < concurrency) {
+      const busy = [...this.running.keys()];
+      const job = db
+        .prepare(
+          `SELECT * FROM jobs WHERE state = 'queued' ${busy.length ? `AND id NOT IN (${busy.map(() => "?").join(",")})` : ""}
+           ORDER BY created_at, rowid LIMIT 1`,
+        )
+        .get(...busy) as JobRow | undefined;
+      if (!job) return;
+      const controller = new AbortController();
+      this.running.set(job.id, controller);
+      const done = this.run(job, controller.signal)
+        .catch((err: unknown) => this.options.log.error({ err, job: job.id }, "render job crashed"))
+        .finally(() => {
+          this.running.delete(job.id);
+          this.settled.delete(job.id);
+          this.kick();
+        });
+      this.settled.set(job.id, done);
+    }
+  }
+
+  private async run(job: JobRow, signal: AbortSignal): Promise<void> {
+    const { db, storage, log } = this.options;
+    db.prepare(
+      "UPDATE jobs SET state = 'processing', progress = 0, error = NULL, attempts = attempts + 1, started_at = ? WHERE id = ?",
+    ).run(new Date().toISOString(), job.id);
+    const payload = JSON.parse(job.payload) as JobPayload;
+    const key = storage.newKey("masters", ".mp3");
+    const temp = storage.newKey("tmp", ".mp3");
+    try {
+      const parts = payload.parts.map((p, i) => {
+        const asset = findAsset(db, p.assetId);
+        if (!asset) throw new JobFailure(`Track ${i + 1}: its audio file is no longer stored.`);
+        return {
+          file: storage.pathOf(asset.storage_key),
+          start: p.start,
+          end: p.end,
+          gainDb: p.gainDb,
+          fileSec: asset.duration_sec,
+        };
+      });
+      let lastWrite = 0;
+      await renderEpisodeAudio({
+        parts,
+        crossfadeMs: payload.crossfadeMs,
+        target: targetFor(this.options.loudnessTargetLufs),
+        outFile: storage.pathOf(temp),
+        signal,
+        onProgress: (percent) => {
+          // Progress is only for display: a write every quarter second is plenty.
+          if (Date.now() - lastWrite < 250) return;
+          lastWrite = Date.now();
+          db.prepare("UPDATE jobs SET progress = ? WHERE id = ? AND state = 'processing'").run(
+            percent,
+            job.id,
+          );
+        },
+      });
+      const probe = await probeAudio(storage.pathOf(temp));
+      if (!probe || probe.durationSec === null)
+        throw new JobFailure("The rendered file could not be read back.");
+      await rename(storage.pathOf(temp), storage.pathOf(key));
+      const bytes = (await stat(storage.pathOf(key))).size;
+      const stale = this.finish(job, { key, bytes, durationSec: probe.durationSec });
+      if (stale) await storage.remove(stale.storage_key);
+    } catch (error) {
+      await storage.remove(temp);
+      if (signal.aborted) {
+        // Superseded jobs are marked already; jobs interrupted by a stop wait for the next start.
+        if (this.closing)
+          db.prepare("UPDATE jobs SET state = 'queued' WHERE id = ? AND state = 'processing'").run(job.id);
+        return;
+      }
+      const message =
+        error instanceof JobFailure
+          ? error.message
+          : error instanceof FfmpegError
+            ? `Rendering failed: ${error.message}`
+            : `Rendering failed: ${error instanceof Error ? error.message : String(error)}`;
+      log.warn({ job: job.id, episode: job.episode_id, err: error }, "render job failed");
+      db.transaction(() => {
+        const changed = db
+          .prepare(
+            "UPDATE jobs SET state = 'failed', error = ?, finished_at = ? WHERE id = ? AND state = 'processing'",
+          )
+          .run(message.slice(0, 1000), new Date().toISOString(), job.id).changes;
+        if (changed) this.settleEpisode(job.episode_id);
+      })();
+    }
+  }
+
+  /** Stores the result as the episode's master; answers the master it replaces, if any. */
+  private finish(
+    job: JobRow,
+    file: { key: string; bytes: number; durationSec: number },
+  ): AssetRow | undefined {
+    const { db, storage } = this.options;
+    let replaced: AssetRow | undefined;
+    const kept = db.transaction(() => {
+      const current = db.prepare("SELECT state FROM jobs WHERE id = ?").get(job.id) as
+        { state: JobState } | undefined;
+      if (current?.state !== "processing") return false;
+      const episode = db
+        .prepare("SELECT master_asset_id, author_id FROM episodes WHERE id = ?")
+        .get(job.episode_id) as { master_asset_id: string | null; author_id: string } | undefined;
+      if (!episode) return false;
+      const id = randomUUID();
+      const now = new Date().toISOString();
+      insertAsset(db, {
+        id,
+        kind: "master",
+        mime_type: "audio/mpeg",
+        format: "mp3",
+        bytes: file.bytes,
+        duration_sec: file.durationSec,
+        storage_key: file.key,
+        owner_id: episode.author_id,
+        title: null,
+        created_at: now,
+      });
+      db.prepare(
+        "UPDATE episodes SET master_asset_id = ?, rendered_revision = ?, updated_at = ? WHERE id = ?",
+      ).run(id, job.edl_revision, now, job.episode_id);
+      db.prepare("UPDATE jobs SET state = 'done', progress = 100, finished_at = ? WHERE id = ?").run(
+        now,
+        job.id,
+      );
+      this.settleEpisode(job.episode_id);
+      if (episode.master_asset_id) {
+        replaced = findAsset(db, episode.master_asset_id);
+        // Only masters are dropped: a source recording stays, it is the producer's original.
+        if (replaced?.kind === "master") db.prepare("DELETE FROM media_assets WHERE id = ?").run(replaced.id);
+        else replaced = undefined;
+      }
+      return true;
+    })();
+    if (!kept) {
+      void storage.remove(file.key);
+      return undefined;
+    }
+    return replaced;
+  }
+
+  /** An episode that waits for no more jobs leaves "processing" and is a draft again, ready to submit. */
+  private settleEpisode(episodeId: string): void {
+    if (this.activeJobIds(episodeId).length > 0) return;
+    this.options.db
+      .prepare("UPDATE episodes SET status = 'draft', updated_at = ? WHERE id = ? AND status = 'processing'")
+      .run(new Date().toISOString(), episodeId);
+  }
+
+  private settleEpisodesWithoutJobs(): void {
+    const stuck = this.options.db
+      .prepare(
+        `SELECT id FROM episodes e WHERE status = 'processing'
+         AND NOT EXISTS (SELECT 1 FROM jobs j WHERE j.episode_id = e.id AND j.state IN ('queued', 'processing'))`,
+      )
+      .all() as { id: string }[];
+    for (const { id } of stuck) this.settleEpisode(id);
+  }
+}

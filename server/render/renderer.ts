@@ -1,0 +1,114 @@
+// Renders parts of audio files into one broadcast-ready MP3 (44.1 kHz, stereo, 192 kbit/s), loudness
+// normalised in two passes, reporting progress from ffmpeg's own progress output.
+import { runFfmpeg } from "../media/ffmpeg";
+import { applyFilter, measureFilter, parseMeasured, type LoudnessTarget, type Measured } from "./loudness";
+import { buildPlan, type Part } from "./plan";
+
+export interface RenderRequest {
+  /** One file per part, in order; a file may appear more than once. */
+  parts: { file: string; start: number; end: number | null; gainDb: number; fileSec: number | null }[];
+  crossfadeMs: number;
+  target: LoudnessTarget;
+  outFile: string;
+  signal?: AbortSignal;
+  /** Percent done, 0..100. */
+  onProgress?: (percent: number) => void;
+}
+
+/** Share of the work that the measuring pass stands for (it decodes but does not encode). */
+const MEASURE_SHARE = 0.4;
+
+export function targetFor(integratedLufs: number): LoudnessTarget {
+  // The true-peak ceiling sits below the −1 dBTP limit because MP3 encoding adds some overshoot.
+  return { integratedLufs, truePeakDbtp: -2, lra: 20 };
+}
+
+/** Headroom below the true-peak ceiling that the linear gain must leave, for the meters' rounding. */
+const LINEAR_MARGIN_DB = 0.2;
+/** Sample-peak ceiling of the pre-limiter (−4 dBFS), below the true-peak ceiling by the usual overshoot. */
+const PRE_LIMIT = 0.63;
+/** Most raise-and-limit rounds before the last pass is left to loudnorm's own dynamic mode. */
+const MAX_LIMIT_ROUNDS = 3;
+
+/** True when one gain can bring the programme to the target without its peaks passing the ceiling. */
+export function linearPossible(target: LoudnessTarget, m: Measured): boolean {
+  return (
+    m.truePeakDbtp + (target.integratedLufs - m.integratedLufs) <= target.truePeakDbtp - LINEAR_MARGIN_DB
+  );
+}
+
+/**
+ * Programmes whose peaks stand too far above their loudness (clicks, plosives close to the microphone)
+ * are first raised to the target and limited, then normalised linearly like the others.
+ */
+export function preLimitFilter(gainDb: number): string {
+  const gain = Math.round(gainDb * 100) / 100;
+  return `volume=${gain}dB,alimiter=limit=${PRE_LIMIT}:attack=5:release=50:level=disabled`;
+}
+
+/** The ffmpeg argument lists of the passes, exposed so benchmarks can run the bare commands. */
+export function renderCommands(request: RenderRequest, pre: string | null = null) {
+  const inputs = request.parts.flatMap((p) => ["-i", p.file]);
+  const parts: Part[] = request.parts.map((p, i) => ({ ...p, input: i }));
+  const plan = buildPlan(parts, request.crossfadeMs);
+  const mix = pre ? `${plan.graph};[mix]${pre}[pre]` : plan.graph;
+  const pad = pre ? "[pre]" : "[mix]";
+  const measure = [
+    ...inputs,
+    "-filter_complex",
+    `${mix};${pad}${measureFilter(request.target)}[out]`,
+    "-map",
+    "[out]",
+    "-f",
+    "null",
+    "-",
+  ];
+  const apply = (measured: Measured) => [
+    ...inputs,
+    "-filter_complex",
+    `${mix};${pad}${applyFilter(request.target, measured)},aresample=44100[out]`,
+    "-map",
+    "[out]",
+    "-ar",
+    "44100",
+    "-ac",
+    "2",
+    "-c:a",
+    "libmp3lame",
+    "-b:a",
+    "192k",
+    "-f",
+    "mp3",
+    request.outFile,
+  ];
+  return { plan, measure, apply };
+}
+
+export async function renderEpisodeAudio(request: RenderRequest): Promise<{ expectedSec: number | null }> {
+  const first = renderCommands(request);
+  const total = first.plan.expectedSec;
+  let last = -1;
+  const report = (percent: number) => {
+    const rounded = Math.min(99, Math.max(0, Math.floor(percent)));
+    if (rounded > last) {
+      last = rounded;
+      request.onProgress?.(rounded);
+    }
+  };
+  const share = (from: number, width: number) => (seconds: number) => {
+    if (total && total > 0) report((from + width * Math.min(1, seconds / total)) * 100);
+  };
+  const options = (from: number, width: number) => ({ signal: request.signal, onTime: share(from, width) });
+
+  let commands = first;
+  let measured = parseMeasured(await runFfmpeg(first.measure, options(0, MEASURE_SHARE)));
+  // Raise-and-limit rounds: each measures the limited programme and corrects the gain before the limiter.
+  let gainDb = 0;
+  for (let round = 0; round < MAX_LIMIT_ROUNDS && !linearPossible(request.target, measured); round += 1) {
+    gainDb += request.target.integratedLufs - measured.integratedLufs;
+    commands = renderCommands(request, preLimitFilter(gainDb));
+    measured = parseMeasured(await runFfmpeg(commands.measure, { signal: request.signal }));
+  }
+  await runFfmpeg(commands.apply(measured), options(MEASURE_SHARE, 1 - MEASURE_SHARE));
+  return { expectedSec: total };
+}

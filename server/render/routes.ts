@@ -1,0 +1,116 @@
+// Render, prepare, render status and submission of an episode.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+
+import type { Config } from "../config";
+import type { Db } from "../db/database";
+import { ApiError } from "../errors";
+import { baseUrl } from "../http";
+import type { Guard } from "../auth/guard";
+import { canReview } from "../auth/users";
+import { editableEpisode } from "../episodes/access";
+import { MIN_PART_SEC, resolveEdl } from "../episodes/edlCheck";
+import { audioAssetId, findEpisode, storedEdl, toEpisode } from "../episodes/repository";
+import { ownerIds } from "../episodes/routes";
+import { findAsset } from "../media/assets";
+import { parseWith } from "../validation";
+import type { RenderQueue } from "./queue";
+
+/** The kept part of a single recording, in seconds. */
+const prepareAudioSchema = z.object({
+  trimStart: z.number().min(0).default(0),
+  trimEnd: z.number().min(0).nullable().default(null),
+});
+
+export interface RenderRouteDeps {
+  db: Db;
+  config: Config;
+  guard: Guard;
+  queue: RenderQueue;
+}
+
+export function registerRenderRoutes(
+  app: FastifyInstance,
+  { db, config, guard, queue }: RenderRouteDeps,
+): void {
+  const params = (request: FastifyRequest) => (request.params as { id: string }).id;
+
+  app.post("/episodes/:id/render", async (request, reply) => {
+    const user = await guard.producer(request);
+    const row = editableEpisode(db, user, params(request));
+    const edl = storedEdl(row);
+    if (!edl) throw new ApiError(409, "noEdl", "The episode has no edit list to render.");
+    const tracks = resolveEdl(db, edl, ownerIds(row, user));
+    queue.enqueue(
+      row.id,
+      "render",
+      {
+        parts: tracks.map((t) => ({ assetId: t.asset.id, start: t.start, end: t.end, gainDb: t.gainDb })),
+        crossfadeMs: edl.crossfadeMs,
+      },
+      row.edl_revision,
+    );
+    return reply.code(202).send(queue.status(row.id));
+  });
+
+  app.post("/episodes/:id/prepare-audio", async (request, reply) => {
+    const user = await guard.producer(request);
+    const row = editableEpisode(db, user, params(request));
+    const body = parseWith(prepareAudioSchema, request.body ?? {});
+    // The producer trims what they hear: the episode's current audio.
+    const assetId = audioAssetId(row);
+    const asset = assetId ? findAsset(db, assetId) : undefined;
+    if (!asset) throw new ApiError(409, "noSourceAudio", "The episode has no recording to prepare.");
+    const length = asset.duration_sec;
+    const end =
+      body.trimEnd === null ? length : length === null ? body.trimEnd : Math.min(body.trimEnd, length);
+    if (length !== null && body.trimStart >= length - MIN_PART_SEC) {
+      throw new ApiError(
+        400,
+        "badTrim",
+        `The start (${body.trimStart} s) lies at or beyond the end of the recording.`,
+      );
+    }
+    if (end !== null && end - body.trimStart < MIN_PART_SEC) {
+      throw new ApiError(400, "badTrim", "The end of the kept part must lie after its start.");
+    }
+    queue.enqueue(
+      row.id,
+      "prepare",
+      { parts: [{ assetId: asset.id, start: body.trimStart, end, gainDb: 0 }], crossfadeMs: 0 },
+      row.edl_revision,
+    );
+    return reply.code(202).send(queue.status(row.id));
+  });
+
+  app.get("/episodes/:id/render-status", async (request) => {
+    const user = await guard.required(request);
+    const row = editableEpisode(db, user, params(request));
+    return queue.status(row.id);
+  });
+
+  app.post("/episodes/:id/submit", async (request) => {
+    const user = await guard.producer(request);
+    const row = editableEpisode(db, user, params(request));
+    if (queue.isBusy(row.id)) throw new ApiError(409, "notRendered", "The episode is still being rendered.");
+    if (!row.master_asset_id || row.rendered_revision === null) {
+      throw new ApiError(409, "notRendered", "The episode has not been rendered yet.");
+    }
+    if (row.rendered_revision !== row.edl_revision) {
+      throw new ApiError(409, "notRendered", "The edit list changed after the last render; render it again.");
+    }
+    const now = new Date().toISOString();
+    if (canReview(user)) {
+      db.prepare(
+        "UPDATE episodes SET status = 'published', published_at = COALESCE(published_at, ?), updated_at = ? WHERE id = ?",
+      ).run(now, now, row.id);
+    } else {
+      db.prepare("UPDATE episodes SET status = 'pending_review', updated_at = ? WHERE id = ?").run(
+        now,
+        row.id,
+      );
+    }
+    const links = { base: baseUrl(config, request), apiPrefix: config.apiPrefix };
+    return toEpisode(db, findEpisode(db, row.id)!, links);
+  });
+}

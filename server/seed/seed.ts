@@ -1,0 +1,460 @@
+// Data every station needs (categories, known places, live settings, jingles) and, for demos and tests,
+// demo accounts and episodes. Both run at every start and only add what is missing.
+import { randomUUID } from "node:crypto";
+import { stat } from "node:fs/promises";
+
+import type { FastifyBaseLogger } from "fastify";
+
+import type { Config } from "../config";
+import type { Db } from "../db/database";
+import { hashPassword } from "../auth/passwords";
+import { findUserByEmail, insertUser } from "../auth/users";
+import { insertAsset, type AssetRow } from "../media/assets";
+import { probeAudio } from "../media/probe";
+import type { MediaStorage } from "../media/storage";
+import { renderEpisodeAudio, targetFor } from "../render/renderer";
+import { slugFor } from "../episodes/repository";
+import { defaultSetting, getSetting, setSetting } from "../settings";
+import { writeChime, writePicture, writeVoiceLike } from "./generate";
+import type { Edl } from "../../shared/records/edl";
+import type { EpisodeStatus } from "../../shared/records/episodes";
+import type { Role } from "../../shared/records/common";
+
+/** Categories; grouped ones are named "Group – Topic". Slugs match the curator mapping tables. */
+export const CATEGORIES: { name: string; slug: string }[] = [
+  { name: "Allgemein", slug: "allgemein" },
+  { name: "Musik", slug: "musik" },
+  { name: "Musik – Dengbêj", slug: "musik-dengbeji" },
+  { name: "Kultur", slug: "kultur" },
+  { name: "Geschichte", slug: "geschichte" },
+  { name: "Geschichte – Genozid", slug: "genozid" },
+  { name: "Religion", slug: "religion" },
+  { name: "Nachrichten", slug: "nachrichten" },
+  { name: "Nachrichten – Politik", slug: "politik" },
+  { name: "Bildung", slug: "bildung" },
+  { name: "Bildung – Sprache", slug: "bildung-sprache" },
+  { name: "Bildung – Lernen", slug: "lernen" },
+  { name: "Gesellschaft", slug: "gesellschaft" },
+  { name: "Literatur", slug: "literatur" },
+  { name: "Diaspora – Geografie", slug: "geografie" },
+  { name: "Diskussion", slug: "diskussion" },
+  { name: "Reportage", slug: "reportage" },
+];
+
+const KNOWN_PLACES = {
+  countries: ["Deutschland", "Irak", "Iran", "Syrien", "Türkei", "Armenien"],
+  cities: ["Amed", "Berlin", "Hewlêr", "Köln", "Qamişlo", "Wan"],
+  villages: ["Hezex", "Xerzan", "Zaxuran"],
+};
+
+const JINGLES = [
+  { title: "Intro – Talovir", notes: [523.25, 659.25, 783.99, 1046.5], step: 0.45 },
+  { title: "Outro – Talovir", notes: [1046.5, 783.99, 659.25, 523.25], step: 0.45 },
+  { title: "Brücke", notes: [659.25, 880], step: 0.35 },
+];
+
+export const DEMO_ACCOUNTS: { email: string; displayName: string; role: Role }[] = [
+  { email: "producer@talovir.test", displayName: "Rojda Producer", role: "producer" },
+  { email: "admin@talovir.test", displayName: "Azad Admin", role: "admin" },
+  { email: "ava@talovir.test", displayName: "Ava", role: "listener" },
+  { email: "baran@talovir.test", displayName: "Baran", role: "listener" },
+  { email: "cihan@talovir.test", displayName: "Cihan", role: "listener" },
+];
+
+export async function seedBaseData(db: Db, config: Config, storage: MediaStorage): Promise<void> {
+  const insertCategory = db.prepare(
+    "INSERT OR IGNORE INTO categories (id, name, slug, position) VALUES (?, ?, ?, ?)",
+  );
+  CATEGORIES.forEach((c, i) => insertCategory.run(randomUUID(), c.name, c.slug, i));
+  defaultSetting(db, "locations.seed", KNOWN_PLACES);
+  defaultSetting(db, "live.nowPlaying", {
+    online: true,
+    title: "Talovir – Radyo",
+    listeners: 0,
+    isLive: false,
+    episodeId: null,
+    images: [],
+    liveSpeaker: null,
+  });
+  defaultSetting(db, "live.info", { streamUrl: config.liveStreamUrl, bitrateKbps: 128, format: "mp3" });
+  const shows = [
+    { title: "Dengê Gundan", premoderated: 1, categories: ["kultur", "reportage"] },
+    { title: "Stranên Kevn", premoderated: 0, categories: ["musik", "musik-dengbeji"] },
+  ];
+  for (const show of shows) {
+    if (db.prepare("SELECT 1 FROM shows WHERE title = ?").get(show.title)) continue;
+    const id = randomUUID();
+    db.prepare(
+      `INSERT INTO shows (id, title, slug, description, cover_url, language, comments_premoderated, created_at)
+       VALUES (?, ?, ?, NULL, NULL, 'kmr', ?, ?)`,
+    ).run(id, show.title, slugFor(show.title, id), show.premoderated, new Date().toISOString());
+    show.categories.forEach((slug, i) =>
+      db
+        .prepare(
+          "INSERT INTO show_categories (show_id, category_id, position) SELECT ?, id, ? FROM categories WHERE slug = ?",
+        )
+        .run(id, i, slug),
+    );
+  }
+  for (const jingle of JINGLES) {
+    if (db.prepare("SELECT 1 FROM media_assets WHERE kind = 'jingle' AND title = ?").get(jingle.title))
+      continue;
+    const key = storage.newKey("jingles", ".mp3");
+    await writeChime(storage.pathOf(key), jingle.notes, jingle.step);
+    insertAsset(db, await describe(storage, key, { kind: "jingle", title: jingle.title, owner: null }));
+  }
+}
+
+async function describe(
+  storage: MediaStorage,
+  key: string,
+  what: { kind: AssetRow["kind"]; title: string | null; owner: string | null; id?: string },
+): Promise<AssetRow> {
+  const file = storage.pathOf(key);
+  const probe = what.kind === "image" ? null : await probeAudio(file);
+  const isPng = key.endsWith(".png");
+  return {
+    id: what.id ?? randomUUID(),
+    kind: what.kind,
+    mime_type:
+      what.kind === "image" ? (isPng ? "image/png" : "image/jpeg") : (probe?.mimeType ?? "audio/mpeg"),
+    format: what.kind === "image" ? (isPng ? "png" : "jpeg") : (probe?.formatName ?? null),
+    bytes: (await stat(file)).size,
+    duration_sec: probe?.durationSec ?? null,
+    storage_key: key,
+    owner_id: what.owner,
+    title: what.title,
+    created_at: new Date().toISOString(),
+  };
+}
+
+/** A file the producer "uploaded": an upload slot, completed, and its asset (same id). */
+async function demoUpload(
+  db: Db,
+  storage: MediaStorage,
+  ownerId: string,
+  make: (file: string) => Promise<void>,
+  kind: "raw_upload" | "image",
+  filename: string,
+): Promise<AssetRow> {
+  const id = randomUUID();
+  const key = `uploads/${id}`;
+  await make(storage.pathOf(key));
+  const asset = await describe(storage, key, { kind, title: filename, owner: ownerId, id });
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO uploads (id, user_id, filename, declared_mime, storage_key, state, bytes, created_at, expires_at, completed_at)
+       VALUES (?, ?, ?, ?, ?, 'complete', ?, ?, ?, ?)`,
+    ).run(id, ownerId, filename, asset.mime_type, key, asset.bytes, now, now, now);
+    insertAsset(db, asset);
+  })();
+  return asset;
+}
+
+interface DemoEpisode {
+  title: string;
+  status: EpisodeStatus;
+  description: string;
+  place: [string | null, string | null, string | null];
+  participants: string[];
+  sources: string[];
+  categories: string[];
+  show: string | null;
+  /** "edl": intro, two clips, outro; "single": one recording without an edit list. */
+  audio: "edl" | "single" | "none";
+  rendered: boolean;
+  images: ("png" | "jpeg")[];
+  plays: number;
+  ratings: number[];
+}
+
+const DEMO_EPISODES: DemoEpisode[] = [
+  {
+    title: "Dengbêj li gundê Xerzan",
+    status: "published",
+    description: "Stranên dengbêjan ji gundê Xerzan, bi çîrokên wan.",
+    place: ["Türkei", "Wan", "Xerzan"],
+    participants: ["Apê Mûsa", "Xanim Zeynê"],
+    sources: ["Arşîva gund"],
+    categories: ["musik-dengbeji", "kultur"],
+    show: "Stranên Kevn",
+    audio: "edl",
+    rendered: true,
+    images: ["png", "jpeg"],
+    plays: 12,
+    ratings: [5, 4],
+  },
+  {
+    title: "Çîrokên dapîrê",
+    status: "pending_review",
+    description: "Dapîra Gulê çîrokên zarokatiya xwe vedibêje.",
+    place: ["Irak", "Hewlêr", null],
+    participants: ["Gulê"],
+    sources: [],
+    categories: ["kultur", "literatur"],
+    show: "Dengê Gundan",
+    audio: "edl",
+    rendered: true,
+    images: ["jpeg"],
+    plays: 0,
+    ratings: [],
+  },
+  {
+    title: "Bazara Amedê",
+    status: "draft",
+    description: "Dengên bazara kevn a Amedê.",
+    place: ["Türkei", "Amed", null],
+    participants: ["Firoşkarê pembû"],
+    sources: [],
+    categories: ["reportage"],
+    show: null,
+    audio: "edl",
+    rendered: false,
+    images: ["png"],
+    plays: 0,
+    ratings: [],
+  },
+  {
+    title: "Hevpeyvîn bi mamosteyê gund re",
+    status: "draft",
+    description: "Tomarek tenê, hîn nehatiye amadekirin.",
+    place: ["Syrien", "Qamişlo", "Zaxuran"],
+    participants: ["Mamoste Hesen"],
+    sources: [],
+    categories: ["bildung", "bildung-sprache"],
+    show: null,
+    audio: "single",
+    rendered: false,
+    images: [],
+    plays: 0,
+    ratings: [],
+  },
+  {
+    title: "Stranên dawetê",
+    status: "rejected",
+    description: "Stranên dawetê yên herêma Botan.",
+    place: ["Deutschland", "Köln", null],
+    participants: [],
+    sources: ["Tomarên malbatê"],
+    categories: ["musik"],
+    show: "Stranên Kevn",
+    audio: "edl",
+    rendered: true,
+    images: [],
+    plays: 0,
+    ratings: [],
+  },
+  {
+    title: "Nûçeyên heftiyê",
+    status: "processing",
+    description: "Kurteya nûçeyên heftiyê.",
+    place: ["Deutschland", "Berlin", null],
+    participants: [],
+    sources: ["Ajansa nûçeyan"],
+    categories: ["nachrichten", "politik"],
+    show: null,
+    audio: "edl",
+    rendered: false,
+    images: [],
+    plays: 0,
+    ratings: [],
+  },
+];
+
+export async function seedDemoData(
+  db: Db,
+  config: Config,
+  storage: MediaStorage,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const users = new Map<string, string>();
+  for (const account of DEMO_ACCOUNTS) {
+    const existing = findUserByEmail(db, account.email);
+    const row =
+      existing ??
+      insertUser(db, {
+        email: account.email,
+        passwordHash: await hashPassword(config.demoPassword),
+        displayName: account.displayName,
+        role: account.role,
+        locale: "kmr",
+      });
+    users.set(account.email, row.id);
+  }
+  if (getSetting(db, "seed.demoEpisodes", false)) return;
+  const started = Date.now();
+  const producerId = users.get("producer@talovir.test")!;
+  const jingles = db
+    .prepare("SELECT * FROM media_assets WHERE kind = 'jingle' ORDER BY title")
+    .all() as AssetRow[];
+  const intro = jingles.find((j) => j.title?.startsWith("Intro"))!;
+  const outro = jingles.find((j) => j.title?.startsWith("Outro"))!;
+  const colors = ["0x2a6f97", "0x9b2226", "0x588157", "0xbc6c25"];
+
+  for (const [index, demo] of DEMO_EPISODES.entries()) {
+    const id = randomUUID();
+    const now = new Date(Date.now() - (DEMO_EPISODES.length - index) * 3600 * 1000).toISOString();
+    let edl: Edl | null = null;
+    let sourceAssetId: string | null = null;
+    let masterAssetId: string | null = null;
+    if (demo.audio === "edl") {
+      const clipA = await demoUpload(
+        db,
+        storage,
+        producerId,
+        (f) => writeVoiceLike(f, 5, 170 + index * 10),
+        "raw_upload",
+        "clip-1.mp3",
+      );
+      const clipB = await demoUpload(
+        db,
+        storage,
+        producerId,
+        (f) => writeVoiceLike(f, 4, 210 + index * 10),
+        "raw_upload",
+        "clip-2.mp3",
+      );
+      edl = {
+        title: demo.title,
+        showId: null,
+        crossfadeMs: 0,
+        tracks: [
+          { type: "jingle", assetId: intro.id, gainDb: -3 },
+          { type: "clip", uploadId: clipA.id, trimStart: 0.5, trimEnd: null, gainDb: 0 },
+          { type: "clip", uploadId: clipB.id, trimStart: 0, trimEnd: 3.5, gainDb: 2 },
+          { type: "jingle", assetId: outro.id, gainDb: -3 },
+        ],
+      };
+      if (demo.rendered) {
+        const key = storage.newKey("masters", ".mp3");
+        await renderEpisodeAudio({
+          parts: [
+            {
+              file: storage.pathOf(intro.storage_key),
+              start: 0,
+              end: null,
+              gainDb: -3,
+              fileSec: intro.duration_sec,
+            },
+            {
+              file: storage.pathOf(clipA.storage_key),
+              start: 0.5,
+              end: null,
+              gainDb: 0,
+              fileSec: clipA.duration_sec,
+            },
+            {
+              file: storage.pathOf(clipB.storage_key),
+              start: 0,
+              end: 3.5,
+              gainDb: 2,
+              fileSec: clipB.duration_sec,
+            },
+            {
+              file: storage.pathOf(outro.storage_key),
+              start: 0,
+              end: null,
+              gainDb: -3,
+              fileSec: outro.duration_sec,
+            },
+          ],
+          crossfadeMs: 0,
+          target: targetFor(config.loudnessTargetLufs),
+          outFile: storage.pathOf(key),
+        });
+        const master = await describe(storage, key, { kind: "master", title: null, owner: producerId });
+        insertAsset(db, master);
+        masterAssetId = master.id;
+      }
+    } else if (demo.audio === "single") {
+      const rec = await demoUpload(
+        db,
+        storage,
+        producerId,
+        (f) => writeVoiceLike(f, 12, 160),
+        "raw_upload",
+        "hevpeyvin.mp3",
+      );
+      sourceAssetId = rec.id;
+    }
+    const images: AssetRow[] = [];
+    for (const [i, kind] of demo.images.entries()) {
+      images.push(
+        await demoUpload(
+          db,
+          storage,
+          producerId,
+          (f) => writePicture(f, colors[(index + i) % colors.length], kind),
+          "image",
+          kind === "png" ? `photo-${i + 1}.png` : `photo-${i + 1}.jpg`,
+        ),
+      );
+    }
+    const show = demo.show
+      ? (db.prepare("SELECT id FROM shows WHERE title = ?").get(demo.show) as { id: string } | undefined)
+      : undefined;
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO episodes (id, title, slug, show_id, status, source, description, author_id, country, city, village,
+           participants, sources, source_asset_id, master_asset_id, rendered_revision, edl, edl_revision, play_count,
+           published_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 'studio', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        demo.title,
+        slugFor(demo.title, id),
+        show?.id ?? null,
+        demo.status,
+        demo.description,
+        producerId,
+        demo.place[0],
+        demo.place[1],
+        demo.place[2],
+        JSON.stringify(demo.participants),
+        JSON.stringify(demo.sources),
+        sourceAssetId,
+        masterAssetId,
+        masterAssetId ? (edl ? 1 : 0) : null,
+        edl ? JSON.stringify(edl) : null,
+        edl ? 1 : 0,
+        demo.plays,
+        demo.status === "published" ? now : null,
+        now,
+        now,
+      );
+      demo.categories.forEach((slug, i) =>
+        db
+          .prepare(
+            "INSERT INTO episode_categories (episode_id, category_id, position) SELECT ?, id, ? FROM categories WHERE slug = ?",
+          )
+          .run(id, i, slug),
+      );
+      images.forEach((img, i) =>
+        db
+          .prepare("INSERT INTO episode_images (episode_id, asset_id, position) VALUES (?, ?, ?)")
+          .run(id, img.id, i),
+      );
+      const raters = ["ava@talovir.test", "baran@talovir.test", "cihan@talovir.test"];
+      demo.ratings.forEach((stars, i) =>
+        db
+          .prepare("INSERT INTO ratings (episode_id, user_id, stars, created_at) VALUES (?, ?, ?, ?)")
+          .run(id, users.get(raters[i]), stars, now),
+      );
+      if (demo.status === "processing" && edl) {
+        // A real job: the queue renders it once the server runs.
+        const parts = edl.tracks.map((t) =>
+          t.type === "jingle"
+            ? { assetId: t.assetId, start: 0, end: null, gainDb: t.gainDb }
+            : { assetId: t.uploadId, start: t.trimStart, end: t.trimEnd, gainDb: t.gainDb },
+        );
+        db.prepare(
+          `INSERT INTO jobs (id, episode_id, kind, payload, edl_revision, state, created_at)
+           VALUES (?, ?, 'render', ?, 1, 'queued', ?)`,
+        ).run(randomUUID(), id, JSON.stringify({ parts, crossfadeMs: 0 }), now);
+      }
+    })();
+  }
+  setSetting(db, "seed.demoEpisodes", true);
+  log.info(`demo episodes created in ${Date.now() - started} ms`);
+}

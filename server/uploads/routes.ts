@@ -1,0 +1,255 @@
+// Upload slots: create a signed slot, PUT the raw bytes to it (streamed to disk), complete it (probed).
+import { randomUUID } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { rename, rm, stat } from "node:fs/promises";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+
+import type { Config } from "../config";
+import type { Db } from "../db/database";
+import { ApiError } from "../errors";
+import { baseUrl } from "../http";
+import type { Guard } from "../auth/guard";
+import { findAsset, insertAsset, toMediaAsset, type AssetRow } from "../media/assets";
+import { probeAudio } from "../media/probe";
+import { probeImage } from "../media/probeImage";
+import { imageTypeOf, readHead } from "../media/sniff";
+import type { MediaStorage } from "../media/storage";
+import { parseWith, pathId } from "../validation";
+import type { UploadSigner } from "./signing";
+import { completeUploadBodySchema, createUploadSchema } from "../../shared/records/uploads";
+
+export interface UploadRow {
+  id: string;
+  user_id: string;
+  filename: string;
+  declared_mime: string;
+  storage_key: string;
+  state: "pending" | "received" | "complete";
+  bytes: number | null;
+  created_at: string;
+  expires_at: string;
+  completed_at: string | null;
+}
+
+export interface UploadDeps {
+  db: Db;
+  config: Config;
+  guard: Guard;
+  storage: MediaStorage;
+  signer: UploadSigner;
+}
+
+const slotQuery = z.object({
+  expires: z
+    .string()
+    .regex(/^\d{1,12}$/)
+    .transform(Number),
+  sig: z.string().min(1).max(200),
+});
+
+const ACCEPTED_DECLARED = /^(audio|video|image)\/|^application\/octet-stream$/i;
+
+const uploadNotFound = () => new ApiError(404, "uploadNotFound", "This upload does not exist.");
+
+export function findUpload(db: Db, id: string): UploadRow | undefined {
+  return db.prepare("SELECT * FROM uploads WHERE id = ?").get(id) as UploadRow | undefined;
+}
+
+/** True when the upload exists, belongs to the user and its file has been completed (checked). */
+export function isCompletedUploadOf(db: Db, uploadId: string, userId: string): boolean {
+  const row = db
+    .prepare("SELECT 1 FROM uploads WHERE id = ? AND user_id = ? AND state = 'complete'")
+    .get(String(uploadId).toLowerCase(), userId);
+  return row !== undefined;
+}
+
+/** Counts the bytes that pass and fails once they exceed the limit, so nothing beyond it is written. */
+function byteLimit(max: number, counter: { bytes: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      counter.bytes += chunk.length;
+      if (counter.bytes > max)
+        done(new ApiError(413, "uploadTooLarge", `The file is larger than ${max} bytes.`));
+      else done(null, chunk);
+    },
+  });
+}
+
+export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): void {
+  const { db, config, guard, storage, signer } = deps;
+
+  app.post("/uploads", async (request, reply) => {
+    const user = await guard.producer(request);
+    const body = parseWith(createUploadSchema, request.body);
+    if (!ACCEPTED_DECLARED.test(body.mimeType.trim())) {
+      throw new ApiError(415, "mediaTypeUnsupported", "Only audio files and images can be uploaded.");
+    }
+    if (body.bytes !== undefined && body.bytes > config.uploadMaxBytes) {
+      throw new ApiError(413, "uploadTooLarge", `The file is larger than ${config.uploadMaxBytes} bytes.`);
+    }
+    const id = randomUUID();
+    const storageKey = `uploads/${id}`;
+    const now = new Date();
+    const expiresAtSec = Math.floor(now.getTime() / 1000) + config.uploadUrlTtlSec;
+    db.prepare(
+      `INSERT INTO uploads (id, user_id, filename, declared_mime, storage_key, state, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
+    ).run(
+      id,
+      user.id,
+      body.filename,
+      body.mimeType.trim(),
+      storageKey,
+      now.toISOString(),
+      new Date(expiresAtSec * 1000).toISOString(),
+    );
+    const uploadUrl =
+      `${baseUrl(config, request)}${config.apiPrefix}/uploads/${id}/data` +
+      `?expires=${expiresAtSec}&sig=${signer.sign(id, expiresAtSec)}`;
+    return reply.code(201).send({ uploadId: id, uploadUrl, storageKey });
+  });
+
+  // The PUT carries raw bytes of any type: this scope reads no body, the handler streams it to disk.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", (_request, _payload, done) => done(null));
+    scope.put("/uploads/:id/data", (request, reply) => receive(request, reply));
+  });
+
+  async function receive(request: FastifyRequest, reply: FastifyReply) {
+    const id = pathId((request.params as { id: string }).id, uploadNotFound());
+    const query = slotQuery.safeParse(request.query);
+    if (!query.success || !signer.verify(id, query.data.expires, query.data.sig)) {
+      throw new ApiError(403, "uploadUrlInvalid", "The upload address is not valid.");
+    }
+    if (query.data.expires * 1000 < Date.now()) {
+      throw new ApiError(403, "uploadUrlExpired", "The upload address has expired; ask for a new one.");
+    }
+    const slot = findUpload(db, id);
+    if (!slot) throw uploadNotFound();
+    if (slot.state === "complete") {
+      throw new ApiError(
+        409,
+        "uploadCompleted",
+        "This upload is complete; its file can no longer be replaced.",
+      );
+    }
+    const declared = Number(request.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > config.uploadMaxBytes) {
+      reply.header("connection", "close");
+      throw new ApiError(413, "uploadTooLarge", `The file is larger than ${config.uploadMaxBytes} bytes.`);
+    }
+    // Each PUT writes a file of its own and moves it into place whole, so two PUTs cannot interleave.
+    const temp = storage.newKey("tmp");
+    const counter = { bytes: 0 };
+    try {
+      await pipeline(
+        request.raw,
+        byteLimit(config.uploadMaxBytes, counter),
+        createWriteStream(storage.pathOf(temp)),
+      );
+    } catch (error) {
+      await storage.remove(temp);
+      if (error instanceof ApiError) {
+        reply.header("connection", "close");
+        throw error;
+      }
+      throw new ApiError(400, "uploadMissing", "The upload was interrupted before the whole file arrived.");
+    }
+    await rename(storage.pathOf(temp), storage.pathOf(slot.storage_key));
+    db.prepare("UPDATE uploads SET state = 'received', bytes = ? WHERE id = ? AND state != 'complete'").run(
+      counter.bytes,
+      id,
+    );
+    return reply.code(200).send({ uploadId: id, bytes: counter.bytes });
+  }
+
+  app.post("/uploads/:id/complete", async (request) => {
+    const user = await guard.producer(request);
+    const id = pathId((request.params as { id: string }).id, uploadNotFound());
+    const body = parseWith(completeUploadBodySchema, request.body ?? {});
+    const slot = findUpload(db, id);
+    if (!slot || slot.user_id !== user.id) throw uploadNotFound();
+    const base = baseUrl(config, request);
+    if (slot.state === "complete") {
+      const existing = findAsset(db, id);
+      if (existing) return toMediaAsset(existing, base, config.apiPrefix);
+    }
+    const file = storage.pathOf(slot.storage_key);
+    const size = await stat(file).then(
+      (s) => s.size,
+      () => -1,
+    );
+    if (slot.state === "pending" || size <= 0) {
+      throw new ApiError(409, "uploadMissing", "No file has arrived for this upload yet.");
+    }
+    const asset = await inspect(file, slot, size, body.durationSec);
+    db.transaction(() => {
+      insertAsset(db, asset);
+      db.prepare("UPDATE uploads SET state = 'complete', completed_at = ?, bytes = ? WHERE id = ?").run(
+        asset.created_at,
+        size,
+        id,
+      );
+    })();
+    return toMediaAsset(asset, base, config.apiPrefix);
+  });
+
+  /** Decides what the file is from its bytes: an image (PNG, JPEG, WebP) or decodable audio. */
+  async function inspect(file: string, slot: UploadRow, size: number, hintSec?: number): Promise<AssetRow> {
+    const common = {
+      id: slot.id,
+      bytes: size,
+      storage_key: slot.storage_key,
+      owner_id: slot.user_id,
+      title: slot.filename,
+      created_at: new Date().toISOString(),
+    };
+    const imageType = imageTypeOf(await readHead(file));
+    if (imageType) {
+      if (!(await probeImage(file))) {
+        throw new ApiError(415, "mediaTypeUnsupported", "The image file is damaged and cannot be read.");
+      }
+      return {
+        ...common,
+        kind: "image",
+        mime_type: imageType,
+        format: imageType.slice(6),
+        duration_sec: null,
+      };
+    }
+    if (/^image\//i.test(slot.declared_mime)) {
+      throw new ApiError(415, "mediaTypeUnsupported", "Only PNG, JPEG and WebP images are accepted.");
+    }
+    const audio = await probeAudio(file);
+    if (!audio) {
+      throw new ApiError(415, "mediaTypeUnsupported", "The file is not an audio file that can be played.");
+    }
+    return {
+      ...common,
+      kind: "raw_upload",
+      mime_type: audio.mimeType,
+      format: audio.formatName,
+      duration_sec: audio.durationSec ?? hintSec ?? null,
+    };
+  }
+
+  /** Removes slots that were never completed, a day after their address expired. */
+  async function sweepAbandoned(): Promise<void> {
+    const cutoff = new Date(Date.now() - 24 * 3600 * 1000).toISOString();
+    const rows = db
+      .prepare("SELECT id, storage_key FROM uploads WHERE state != 'complete' AND expires_at < ?")
+      .all(cutoff) as { id: string; storage_key: string }[];
+    for (const row of rows) {
+      await rm(storage.pathOf(row.storage_key), { force: true });
+      db.prepare("DELETE FROM uploads WHERE id = ?").run(row.id);
+    }
+  }
+  app.addHook("onReady", async () => {
+    await sweepAbandoned().catch((err: unknown) => app.log.warn({ err }, "upload sweep failed"));
+  });
+}
