@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import * as DocumentPicker from "expo-document-picker";
 import * as ImagePicker from "expo-image-picker";
 
-import { renderWithProviders } from "../test/renderWithProviders";
+import { type FakeApi, renderWithProviders } from "../test/renderWithProviders";
 import { showAlert } from "../ui/alert";
 import { type ClipDraft, type DraftFields, useDraft } from "./draftStore";
 import { putFile } from "./fileUploader";
@@ -87,7 +87,7 @@ function lists(overrides: Record<string, unknown> = {}) {
 async function show(fields: Partial<DraftFields> = {}, api = lists(), rec = recorder()) {
   jest.mocked(useRecorder).mockReturnValue(rec);
   useDraft.setState(fields);
-  const result = await renderWithProviders(<StudioScreen />, { api });
+  const result = await renderWithProviders(<StudioScreen />, { api: api as unknown as FakeApi });
   await waitFor(() => expect(api.jingles.list).toHaveBeenCalled());
   return { ...result, api, rec };
 }
@@ -115,6 +115,26 @@ describe("sections", () => {
     expect(screen.queryByPlaceholderText("Country")).toBeNull();
     await fireEvent.press(screen.getByText("Location  · Gund, Tirkiye"));
     expect(screen.getByPlaceholderText("Country")).toBeTruthy();
+  });
+
+  it("a section being filled stays open under the typing, and closes on a tap", async () => {
+    await show();
+    await fireEvent.changeText(screen.getByPlaceholderText("Country"), "T");
+    await fireEvent.changeText(screen.getByPlaceholderText("Country"), "Ti");
+    expect(screen.getByText("Location  · Ti")).toBeTruthy();
+    expect(screen.getByPlaceholderText("Country")).toBeTruthy();
+    await fireEvent.press(screen.getByText("Location  · Ti"));
+    expect(screen.queryByPlaceholderText("Country")).toBeNull();
+    await fireEvent.press(screen.getByText("＋ Add person"));
+    await fireEvent.changeText(screen.getByPlaceholderText("Name 1"), "Ava");
+    expect(screen.getByPlaceholderText("Name 1")).toBeTruthy();
+  });
+
+  it("choosing the first category closes the block unless it was opened", async () => {
+    await show();
+    await fireEvent.press(await screen.findByText("Çand"));
+    expect(screen.getByText("Categories  (1)")).toBeTruthy();
+    expect(screen.queryByText("Dîrok")).toBeNull();
   });
 
   it("a closed categories block still shows the chosen chips", async () => {

@@ -10,10 +10,13 @@ const mockRecorder = {
   prepareToRecordAsync: jest.fn(async () => {}),
   record: jest.fn(),
   pause: jest.fn(),
-  stop: jest.fn(async () => {
+  stop: jest.fn(async (): Promise<void> => {
     mockRecorder.millis = 0;
   }),
-  getStatus: jest.fn(() => ({ isRecording: false, durationMillis: mockRecorder.millis })),
+  getStatus: jest.fn((): { isRecording: boolean; durationMillis: number } => ({
+    isRecording: false,
+    durationMillis: mockRecorder.millis,
+  })),
 };
 
 jest.mock("expo-audio", () => ({

@@ -34,15 +34,15 @@ export const JinglePicker = memo(function JinglePicker({
   return (
     <View style={studioStyles.block}>
       <Text style={studioStyles.label}>{label}</Text>
-      <View style={studioStyles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
+      <View style={studioStyles.chips} role="radiogroup" accessibilityLabel={label}>
         {options.map((o) => (
           <Pressable
             key={o.key}
             style={[studioStyles.chip, o.marked && styles.marked]}
             hitSlop={CHIP_HIT_SLOP}
             onPress={() => onChange(o.pick)}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: o.marked }}
+            role="radio"
+            aria-checked={o.marked}
             accessibilityLabel={`${label}: ${o.a11y}`}
           >
             <Text style={studioStyles.chipText}>{o.text}</Text>

@@ -22,6 +22,21 @@ import { CHIP_HIT_SLOP, studioStyles } from "./studioStyles";
 
 // Each block subscribes to its own fields only, so a keystroke in one redraws that block alone.
 
+/**
+ * The open state of a section with text fields. An empty section shows open; once the producer starts filling
+ * it, it stays open, so the field being typed in does not fold away under the first letter.
+ */
+function useTextSectionOpen(summary: string): [boolean, () => void] {
+  const [flag, setFlag] = useState(false);
+  const [wasEmpty, setWasEmpty] = useState(summary === "");
+  const empty = summary === "";
+  if (wasEmpty !== empty) {
+    setWasEmpty(empty);
+    if (!empty) setFlag(true);
+  }
+  return [isSectionOpen(flag, summary), () => setFlag((f) => !f)];
+}
+
 export const TitleField = memo(function TitleField() {
   const { t } = useTranslation();
   const title = useDraft((s) => s.title);
@@ -68,19 +83,15 @@ export const DescriptionField = memo(function DescriptionField() {
 
 export const LocationSection = memo(function LocationSection() {
   const { t } = useTranslation();
-  const [flag, setFlag] = useState(false);
   const country = useDraft((s) => s.country);
   const city = useDraft((s) => s.city);
   const village = useDraft((s) => s.village);
   const { setCountry, setCity, setVillage } = useDraft.getState();
   const places = useLocationSuggestions();
   const summary = locationSummary(village, city, country);
+  const [open, toggle] = useTextSectionOpen(summary);
   return (
-    <Section
-      heading={withSummary(t("producer.location"), summary)}
-      open={isSectionOpen(flag, summary)}
-      onToggle={() => setFlag((f) => !f)}
-    >
+    <Section heading={withSummary(t("producer.location"), summary)} open={open} onToggle={toggle}>
       <LocField
         label={t("producer.country")}
         value={country}
@@ -100,16 +111,12 @@ export const LocationSection = memo(function LocationSection() {
 
 export const ParticipantsSection = memo(function ParticipantsSection() {
   const { t } = useTranslation();
-  const [flag, setFlag] = useState(false);
   const participants = useDraft((s) => s.participants);
   const setParticipants = useDraft((s) => s.setParticipants);
   const summary = participantsSummary(participants);
+  const [open, toggle] = useTextSectionOpen(summary);
   return (
-    <Section
-      heading={withSummary(t("producer.participants"), summary)}
-      open={isSectionOpen(flag, summary)}
-      onToggle={() => setFlag((f) => !f)}
-    >
+    <Section heading={withSummary(t("producer.participants"), summary)} open={open} onToggle={toggle}>
       <NameList
         value={participants}
         onChange={setParticipants}
@@ -123,16 +130,12 @@ export const ParticipantsSection = memo(function ParticipantsSection() {
 
 export const SourcesSection = memo(function SourcesSection() {
   const { t } = useTranslation();
-  const [flag, setFlag] = useState(false);
   const sources = useDraft((s) => s.sources);
   const setSources = useDraft((s) => s.setSources);
   const summary = sourcesSummary(sources);
+  const [open, toggle] = useTextSectionOpen(summary);
   return (
-    <Section
-      heading={withSummary(t("producer.sources"), summary)}
-      open={isSectionOpen(flag, summary)}
-      onToggle={() => setFlag((f) => !f)}
-    >
+    <Section heading={withSummary(t("producer.sources"), summary)} open={open} onToggle={toggle}>
       <NameList
         value={sources}
         onChange={setSources}
@@ -168,8 +171,8 @@ export const CategoriesBlock = memo(function CategoriesBlock() {
                   style={[studioStyles.chip, picked && styles.picked]}
                   hitSlop={CHIP_HIT_SLOP}
                   onPress={() => toggleCategory(c.id)}
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: picked }}
+                  role="checkbox"
+                  aria-checked={picked}
                 >
                   <Text style={[studioStyles.chipText, picked && styles.pickedText]}>{c.name}</Text>
                 </Pressable>

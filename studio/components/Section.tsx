@@ -22,7 +22,7 @@ export function Section({ heading, open, onToggle, always, children }: SectionPr
         style={styles.head}
         onPress={onToggle}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         accessibilityLabel={heading}
       >
         <Text style={[studioStyles.heading, styles.title]}>{heading}</Text>
