@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { renderWithProviders } from "../test/renderWithProviders";
 import { InterviewProvider, useInterview } from "./InterviewProvider";
-import { openSignallingSocket } from "./signallingSocket";
+import { openWebSocket } from "./socket";
 import { FakeSocket } from "./testFakes";
 
 jest.mock("expo-audio", () => ({
@@ -15,12 +15,12 @@ jest.mock("expo-audio", () => ({
     uri: null,
   }),
 }));
-jest.mock("./signallingSocket", () => ({ openSignallingSocket: jest.fn() }));
+jest.mock("./socket", () => ({ openWebSocket: jest.fn() }));
 
 const sockets: FakeSocket[] = [];
 beforeEach(() => {
   sockets.length = 0;
-  jest.mocked(openSignallingSocket).mockImplementation((url) => {
+  jest.mocked(openWebSocket).mockImplementation((url) => {
     const socket = new FakeSocket(url);
     sockets.push(socket);
     return socket;

@@ -5,7 +5,7 @@ import { useAuth } from "../session/AuthProvider";
 import * as audioRoom from "./audioRoom";
 import { InterviewContext, type InterviewValue } from "./interviewContext";
 import { createInterviewController } from "./interviewController";
-import { openSignallingSocket } from "./signallingSocket";
+import { openWebSocket } from "./socket";
 import { useGapRecording } from "./useGapRecording";
 
 export { useInterview, type InterviewValue } from "./interviewContext";
@@ -16,7 +16,7 @@ export function InterviewProvider({ children }: { children: ReactNode }) {
   const [controller] = useState(() =>
     createInterviewController({
       apiUrl: API_URL,
-      openSocket: openSignallingSocket,
+      openSocket: (url) => openWebSocket(url),
       rooms: audioRoom.roomAdapter,
       gapRecording,
     }),

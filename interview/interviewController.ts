@@ -12,6 +12,7 @@ import {
 import type { GapRecording } from "./gapRecording";
 import type { RoomHandle } from "./roomHandle";
 import { subscribe } from "./roomHandle";
+import type { SocketLike } from "./socket";
 import { signallingAddress } from "./signallingAddress";
 import {
   encodeClientMessage,
@@ -25,16 +26,8 @@ export const SIGNALLING_RECONNECT_MS = 3000;
 /** Close code with which the server refuses an invalid or expired access token. */
 export const POLICY_VIOLATION = 1008;
 
-/** The part of a WebSocket that the controller uses. */
-export interface SignallingSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  onopen: (() => void) | null;
-  onclose: ((event: { code: number }) => void) | null;
-  onerror: (() => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-}
+/** The signalling socket as the controller uses it. */
+export type SignallingSocket = SocketLike;
 
 const SOCKET_OPEN = 1;
 

@@ -1,2 +1,2 @@
-/** One-time registration of the real-time media primitives. Nothing to register on this platform yet. */
+/** One-time registration of the real-time media primitives: the browser has them already. */
 export function registerRoomGlobals(): void {}
