@@ -18,7 +18,8 @@
  * - `backend` (one per worker): { url, apiUrl, dataDir, demoPassword, pid }. A fresh backend process on a free
  *   loopback port with an empty temporary DATA_DIR (demo data seeded), stopped by its pid when the worker ends.
  *   Settings for it go through the worker option `backendEnv`, e.g.
- *   `test.use({ backendEnv: { ACCESS_TOKEN_TTL_SEC: "2" } })` (a different value starts a backend of its own).
+ *   `test.use({ backendEnv: { ACCESS_TOKEN_TTL_SEC: "2" } })` at the top of a spec file (Playwright allows worker
+ *   options only there); a different value starts a backend of its own.
  * - `baseURL` is the backend's address, so `page.goto("/")` opens the app.
  * - `page` / `context`: Playwright's, in the phone context of playwright.config.ts. Choose the browser language
  *   with `test.use({ locale: "ar" })` (default "en-US"). Uncaught page errors fail the test; opt out with
@@ -44,7 +45,8 @@ import { test as base, expect, type Locator, type Page } from "@playwright/test"
 export { expect };
 
 export const ROOT = path.resolve(__dirname, "..");
-export const WEB_DIR = path.join(ROOT, "dist", "web");
+// E2E_WEB_DIR points the backend at another export of the web app, e.g. a private build while iterating.
+export const WEB_DIR = path.resolve(ROOT, process.env.E2E_WEB_DIR ?? path.join("dist", "web"));
 export const DEMO_PASSWORD = process.env.E2E_DEMO_PASSWORD ?? "talovir-demo";
 export const PRODUCER = "producer@talovir.test";
 export const ADMIN = "admin@talovir.test";

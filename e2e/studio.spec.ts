@@ -248,15 +248,18 @@ test.describe("in Arabic", () => {
 
   test("the studio is laid out right to left", async ({ page }, testInfo) => {
     await signIn(page, PRODUCER);
-    await choose(page, () => page.getByText(/^⬇ /).click(), wav);
-    await expect(clipTitles(page)).toHaveCount(1);
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
-
     // The title's label starts at the right edge, where Arabic reading begins.
     const label = await page.getByText("العنوان", { exact: true }).first().boundingBox();
     expect(label).not.toBeNull();
     expect(label!.x + label!.width).toBeGreaterThan(390 - 40);
-    await page.screenshot({ path: testInfo.outputPath("studio-ar.png"), fullPage: true });
+    await page.screenshot({ path: testInfo.outputPath("studio-ar-top.png") });
+
+    await choose(page, () => page.getByText(/^⬇ /).click(), wav);
+    await expect(clipTitles(page)).toHaveCount(1);
+    await page.screenshot({ path: testInfo.outputPath("studio-ar-clips.png") });
+    await page.getByText("＋", { exact: true }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath("studio-ar-bottom.png") });
     await expectNoSeriousA11yViolations(page);
   });
 });

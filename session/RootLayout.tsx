@@ -2,7 +2,7 @@
 import "./i18n";
 
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { Stack } from "expo-router";
+import { Stack, ThemeProvider } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -11,6 +11,7 @@ import { InterviewProvider } from "../interview/InterviewProvider";
 import { registerRoomGlobals } from "../interview/registerRoomGlobals";
 import { AlertHost } from "../ui/AlertHost";
 import { AuthProvider } from "./AuthProvider";
+import { navigationTheme } from "./navigationTheme";
 import { wireQueryFocus } from "./queryFocus";
 
 registerRoomGlobals();
@@ -24,10 +25,12 @@ export function RootLayout() {
         <AuthProvider>
           <InterviewProvider>
             <StatusBar style="light" />
-            <Stack screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="(tabs)" />
-              <Stack.Screen name="login" />
-            </Stack>
+            <ThemeProvider value={navigationTheme}>
+              <Stack screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="(tabs)" />
+                <Stack.Screen name="login" />
+              </Stack>
+            </ThemeProvider>
             <CallOverlay />
             <AlertHost />
           </InterviewProvider>

@@ -23,6 +23,9 @@ export function TabsLayout() {
         tabBarStyle: { backgroundColor: colors.surface, borderTopColor: "#000" },
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textMuted,
+        // Icon box and label line sized to fit the bar's height, so the label is not clipped.
+        tabBarIconStyle: { height: 24 },
+        tabBarLabelStyle: { lineHeight: 14 },
       }}
     >
       <Tabs.Screen
@@ -52,5 +55,5 @@ export function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
-  icon: { fontSize: 20 },
+  icon: { fontSize: 20, lineHeight: 24, textAlign: "center" },
 });
