@@ -8,9 +8,12 @@ import { z } from "zod";
 
 const MB = 1024 * 1024;
 
-const flag = z
-  .enum(["true", "false", "1", "0", "yes", "no"])
-  .transform((v) => v === "true" || v === "1" || v === "yes");
+/** Demo data: everything, only the demo accounts (quick starts for tests), or none (a real station). */
+const seedMode = z
+  .enum(["true", "1", "yes", "full", "accounts", "false", "0", "no", "none"])
+  .transform((v): "full" | "accounts" | "none" =>
+    v === "accounts" ? "accounts" : ["false", "0", "no", "none"].includes(v) ? "none" : "full",
+  );
 
 const intFrom = (min: number, max: number) =>
   z
@@ -37,7 +40,7 @@ const envSchema = z.object({
   UPLOAD_URL_TTL_SEC: intFrom(10, 7 * 24 * 3600).default(3600),
   LOUDNESS_TARGET_LUFS: z.string().transform(Number).pipe(z.number().min(-70).max(-5)).default(-23),
   DEMO_PASSWORD: z.string().min(8, "must be at least 8 characters").default("talovir-demo"),
-  SEED_DEMO: flag.default(true),
+  SEED_DEMO: seedMode.default("full"),
   ACCESS_TOKEN_TTL_SEC: intFrom(1, 24 * 3600).default(900),
   REFRESH_TOKEN_TTL_SEC: intFrom(60, 365 * 24 * 3600).default(30 * 24 * 3600),
   RENDER_CONCURRENCY: intFrom(0, 16).default(1),
@@ -60,7 +63,7 @@ export interface Config {
   uploadUrlTtlSec: number;
   loudnessTargetLufs: number;
   demoPassword: string;
-  seedDemo: boolean;
+  seedDemo: "full" | "accounts" | "none";
   accessTokenTtlSec: number;
   refreshTokenTtlSec: number;
   /** Render jobs run at the same time; 0 keeps jobs queued (an API-only node). */

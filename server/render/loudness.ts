@@ -1,8 +1,8 @@
 // Two-pass loudness normalisation. The first pass measures the programme with the EBU R128 meter
-// (ebur128, which reads integrated loudness as the standard defines it; loudnorm's own reading drifts
-// by more than a LU on short programmes) and with loudnorm; the second pass runs loudnorm in linear
-// mode with those values, so the whole programme moves by one gain wherever its peaks allow that.
-import { z } from "zod";
+// (ebur128 reads integrated loudness, loudness range and true peak as the standard defines them;
+// loudnorm's own first-pass reading drifts by more than a LU on programmes of a few seconds); the
+// second pass runs loudnorm in linear mode with those values, so the whole programme moves by one gain
+// wherever its peaks allow that.
 
 export interface LoudnessTarget {
   integratedLufs: number;
@@ -17,16 +17,9 @@ export interface Measured {
   thresholdLufs: number;
 }
 
-const loudnormSchema = z.object({
-  input_i: z.string(),
-  input_tp: z.string(),
-  input_lra: z.string(),
-  input_thresh: z.string(),
-});
-
-/** Filters of the measuring pass: both meters in one chain, so the audio is decoded once. */
-export function measureFilter(t: LoudnessTarget): string {
-  return `ebur128=peak=true:framelog=verbose,loudnorm=I=${t.integratedLufs}:TP=${t.truePeakDbtp}:LRA=${t.lra}:print_format=json`;
+/** Filter of the measuring pass; its per-frame lines go to the verbose log level, only the summary shows. */
+export function measureFilter(): string {
+  return "ebur128=peak=true:framelog=verbose";
 }
 
 const finite = (text: string | undefined): number | null => {
@@ -34,26 +27,21 @@ const finite = (text: string | undefined): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-/** Reads the meters' summaries from the measuring pass's log. */
+/**
+ * Reads the meter's summary from the measuring pass's log. ffmpeg may configure the graph twice and
+ * print an empty summary first, so the last one counts.
+ */
 export function parseMeasured(stderr: string): Measured {
   const summary = stderr.slice(stderr.lastIndexOf("Integrated loudness:"));
-  const integrated = finite(/I:\s+(-?[\d.]+|-inf)\s+LUFS/.exec(summary)?.[1]);
+  const integrated = finite(/I:\s+(-?[\d.]+)\s+LUFS/.exec(summary)?.[1]);
   const threshold = finite(/Threshold:\s+(-?[\d.]+)\s+LUFS/.exec(summary)?.[1]);
-  const peak = finite(/Peak:\s+(-?[\d.]+|-inf)\s+dBFS/.exec(summary)?.[1]);
-  const start = stderr.lastIndexOf("{");
-  const end = stderr.lastIndexOf("}");
-  const json =
-    start >= 0 && end > start ? loudnormSchema.safeParse(JSON.parse(stderr.slice(start, end + 1))) : null;
-  if (integrated === null || integrated <= -70 || threshold === null) {
+  const lra = finite(/LRA:\s+(-?[\d.]+)\s+LU/.exec(summary)?.[1]);
+  const peak = finite(/Peak:\s+(-?[\d.]+)\s+dBFS/.exec(summary)?.[1]);
+  if (integrated === null || integrated <= -70 || threshold === null || peak === null) {
     throw new Error("the audio is silent or too quiet to normalise");
   }
-  const lra = finite(json?.success ? json.data.input_lra : undefined) ?? 0;
-  return {
-    integratedLufs: integrated,
-    truePeakDbtp: peak ?? finite(json?.success ? json.data.input_tp : undefined) ?? 0,
-    lra,
-    thresholdLufs: threshold,
-  };
+  // loudnorm reads a measured range of 0 as "not measured" and then leaves linear mode.
+  return { integratedLufs: integrated, truePeakDbtp: peak, lra: Math.max(0.1, lra ?? 0), thresholdLufs: threshold };
 }
 
 export function applyFilter(t: LoudnessTarget, m: Measured): string {

@@ -15,8 +15,8 @@ export interface RenderRequest {
   onProgress?: (percent: number) => void;
 }
 
-/** Share of the work that the measuring pass stands for (it decodes but does not encode). */
-const MEASURE_SHARE = 0.4;
+/** Share of the work that the measuring pass stands for (it decodes but neither resamples nor encodes). */
+const MEASURE_SHARE = 0.25;
 
 export function targetFor(integratedLufs: number): LoudnessTarget {
   // The true-peak ceiling sits below the −1 dBTP limit because MP3 encoding adds some overshoot.
@@ -56,7 +56,7 @@ export function renderCommands(request: RenderRequest, pre: string | null = null
   const measure = [
     ...inputs,
     "-filter_complex",
-    `${mix};${pad}${measureFilter(request.target)}[out]`,
+    `${mix};${pad}${measureFilter()}[out]`,
     "-map",
     "[out]",
     "-f",

@@ -267,6 +267,7 @@ export async function seedDemoData(
   config: Config,
   storage: MediaStorage,
   log: FastifyBaseLogger,
+  withEpisodes: boolean,
 ): Promise<void> {
   const users = new Map<string, string>();
   for (const account of DEMO_ACCOUNTS) {
@@ -282,7 +283,7 @@ export async function seedDemoData(
       });
     users.set(account.email, row.id);
   }
-  if (getSetting(db, "seed.demoEpisodes", false)) return;
+  if (!withEpisodes || getSetting(db, "seed.demoEpisodes", false)) return;
   const started = Date.now();
   const producerId = users.get("producer@talovir.test")!;
   const jingles = db

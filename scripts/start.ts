@@ -1,0 +1,86 @@
+// `npm start`: builds the web app when it is missing or older than its sources, then runs the backend
+// with demo data on one address and prints how to sign in.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import path from "node:path";
+
+import { buildServer } from "../server/app";
+import { ConfigError, loadConfig } from "../server/config";
+import { DEMO_ACCOUNTS } from "../server/seed/seed";
+
+const root = path.resolve(__dirname, "..");
+const SOURCES = ["app", "session", "studio", "submissions", "interview", "ui", "shared", "assets", "app.config.ts", "app.json", "package.json"];
+
+/** Newest modification time among the app's sources (tests included: cheap, and never stale). */
+function newestSource(entry: string): number {
+  const full = path.join(root, entry);
+  if (!existsSync(full)) return 0;
+  const info = statSync(full);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = 0;
+  for (const child of readdirSync(full)) {
+    if (child === "node_modules" || child.startsWith(".")) continue;
+    newest = Math.max(newest, newestSource(path.join(entry, child)));
+  }
+  return newest;
+}
+
+function buildWebIfStale(webDir: string): void {
+  const index = path.join(webDir, "index.html");
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const sources = Math.max(...SOURCES.map(newestSource));
+  if (built > sources) {
+    console.log(`Web app is up to date (${path.relative(root, webDir) || webDir}).`);
+    return;
+  }
+  console.log(built ? "Sources changed: rebuilding the web app …" : "Building the web app …");
+  const run = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", webDir], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, EXPO_OFFLINE: "1", API_URL: process.env.API_URL ?? "/api" },
+  });
+  if (run.status !== 0) {
+    console.error("The web build failed; see the output above.");
+    process.exit(run.status ?? 1);
+  }
+}
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig({ ...process.env, SEED_DEMO: "true" });
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+  buildWebIfStale(config.webDir);
+  const app = await buildServer(config);
+  const address = await app.listen({ port: config.port, host: config.host });
+  const shown = address.replace("://127.0.0.1", "://localhost");
+  console.log("");
+  console.log(`  Talovir Studio runs at ${shown}`);
+  console.log(`  REST interface:     ${shown}${config.apiPrefix}`);
+  console.log(`  Data folder:        ${config.dataDir}`);
+  console.log("");
+  // A password chosen through DEMO_PASSWORD is not echoed; the built-in default is no secret.
+  const password = process.env.DEMO_PASSWORD ? "the one set in DEMO_PASSWORD" : config.demoPassword;
+  console.log(`  Demo sign-in, password ${password}:`);
+  for (const account of DEMO_ACCOUNTS) console.log(`    ${account.email.padEnd(24)} ${account.role}`);
+  console.log("");
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
