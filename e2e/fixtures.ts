@@ -19,7 +19,9 @@
  *   loopback port with an empty temporary DATA_DIR (demo data seeded), stopped by its pid when the worker ends.
  *   Settings for it go through the worker option `backendEnv`, e.g.
  *   `test.use({ backendEnv: { ACCESS_TOKEN_TTL_SEC: "2" } })` at the top of a spec file (Playwright allows worker
- *   options only there); a different value starts a backend of its own.
+ *   options only there); a different value starts a backend of its own. The backend gets PORT, HOST, DATA_DIR,
+ *   WEB_DIR, DEMO_PASSWORD, SEED_DEMO=true, LOG_LEVEL=warn and JANUS_AUTOSTART=false unless `backendEnv` says
+ *   otherwise (a spec that needs audio rooms passes its JANUS_* settings there).
  * - `baseURL` is the backend's address, so `page.goto("/")` opens the app.
  * - `page` / `context`: Playwright's, in the phone context of playwright.config.ts. Choose the browser language
  *   with `test.use({ locale: "ar" })` (default "en-US"). Uncaught page errors fail the test; opt out with
@@ -153,6 +155,8 @@ async function startBackend(
       DEMO_PASSWORD,
       SEED_DEMO: "true",
       LOG_LEVEL: "warn",
+      // Several workers run side by side: none starts a Janus of its own unless a spec asks for one.
+      JANUS_AUTOSTART: "false",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
