@@ -22,20 +22,26 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   const messageId = `alert-message-${alert.id}`;
 
   useEffect(() => {
-    // Move focus into the dialog, so keyboard and screen-reader users land on its buttons.
+    // Move focus into the dialog, so keyboard and screen-reader users land on its buttons, and give it back
+    // to where it was once the dialog is answered.
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     (firstButton.current as unknown as HTMLElement | null)?.focus?.();
     const cancel = alert.buttons.find((button) => button.style === "cancel");
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape" && (cancel || alert.buttons.length === 0)) answerAlert(alert.id, cancel);
     };
     document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      if (previous?.isConnected) previous.focus();
+    };
   }, [alert]);
 
   return (
     <View style={styles.backdrop}>
       <View
         style={styles.card}
+        testID="alert-dialog"
         role="alertdialog"
         aria-modal
         aria-labelledby={titleId}
