@@ -9,7 +9,19 @@ import { ConfigError, loadConfig } from "../server/config";
 import { DEMO_ACCOUNTS } from "../server/seed/seed";
 
 const root = path.resolve(__dirname, "..");
-const SOURCES = ["app", "session", "studio", "submissions", "interview", "ui", "shared", "assets", "app.config.ts", "app.json", "package.json"];
+const SOURCES = [
+  "app",
+  "session",
+  "studio",
+  "submissions",
+  "interview",
+  "ui",
+  "shared",
+  "assets",
+  "app.config.ts",
+  "app.json",
+  "package.json",
+];
 
 /** Newest modification time among the app's sources (tests included: cheap, and never stale). */
 function newestSource(entry: string): number {

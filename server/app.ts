@@ -62,7 +62,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
 
   await seedBaseData(db, config, storage);
-  if (config.seedDemo !== "none") await seedDemoData(db, config, storage, app.log, config.seedDemo === "full");
+  if (config.seedDemo !== "none")
+    await seedDemoData(db, config, storage, app.log, config.seedDemo === "full");
 
   let interviews: { close(): Promise<void> } | null = null;
   await app.register(

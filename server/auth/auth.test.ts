@@ -1,7 +1,13 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
-import { createAccount, expectErrorBody, removeDataDir, startServer, type TestServer } from "../testing/harness";
+import {
+  createAccount,
+  expectErrorBody,
+  removeDataDir,
+  startServer,
+  type TestServer,
+} from "../testing/harness";
 
 interface Tokens {
   accessToken: string;
@@ -35,7 +41,9 @@ describe("accounts and sessions", () => {
       assert.equal(answer.status, 200, email);
       assert.equal(answer.body.user.role, role);
       assert.equal(answer.body.tokens.expiresIn, 2);
-      const me = await server.call<{ email: string }>("GET", "/me", { token: answer.body.tokens.accessToken });
+      const me = await server.call<{ email: string }>("GET", "/me", {
+        token: answer.body.tokens.accessToken,
+      });
       assert.equal(me.status, 200);
       assert.equal(me.body.email.toLowerCase(), email.toLowerCase());
     }
@@ -75,7 +83,9 @@ describe("accounts and sessions", () => {
 
   it("rotates refresh tokens and revokes the family when a rotated one comes back", async () => {
     const first = (await login("ava@talovir.test", "talovir-demo")).body.tokens;
-    const renewed = await server.call<Tokens>("POST", "/auth/refresh", { body: { refreshToken: first.refreshToken } });
+    const renewed = await server.call<Tokens>("POST", "/auth/refresh", {
+      body: { refreshToken: first.refreshToken },
+    });
     assert.equal(renewed.status, 200);
     assert.notEqual(renewed.body.refreshToken, first.refreshToken);
     assert.equal((await server.call("GET", "/me", { token: renewed.body.accessToken })).status, 200);
@@ -83,12 +93,17 @@ describe("accounts and sessions", () => {
     const replay = await server.call("POST", "/auth/refresh", { body: { refreshToken: first.refreshToken } });
     expectErrorBody(replay.body, 401, "refreshTokenInvalid");
     // The thief's replay also ends the legitimate holder's session.
-    const afterReplay = await server.call("POST", "/auth/refresh", { body: { refreshToken: renewed.body.refreshToken } });
+    const afterReplay = await server.call("POST", "/auth/refresh", {
+      body: { refreshToken: renewed.body.refreshToken },
+    });
     expectErrorBody(afterReplay.body, 401, "refreshTokenInvalid");
 
     // A separate sign-in is another family and keeps working.
     const other = (await login("ava@talovir.test", "talovir-demo")).body.tokens;
-    assert.equal((await server.call("POST", "/auth/refresh", { body: { refreshToken: other.refreshToken } })).status, 200);
+    assert.equal(
+      (await server.call("POST", "/auth/refresh", { body: { refreshToken: other.refreshToken } })).status,
+      200,
+    );
   });
 
   it("ends a session at logout and refuses unknown refresh tokens", async () => {
@@ -113,8 +128,13 @@ describe("accounts and sessions", () => {
     await new Promise((r) => setTimeout(r, 2600));
     const expired = await server.call("GET", "/episodes/mine", { token: tokens.accessToken });
     expectErrorBody(expired.body, 401, "authRequired");
-    const renewed = await server.call<Tokens>("POST", "/auth/refresh", { body: { refreshToken: tokens.refreshToken } });
-    assert.equal((await server.call("GET", "/episodes/mine", { token: renewed.body.accessToken })).status, 200);
+    const renewed = await server.call<Tokens>("POST", "/auth/refresh", {
+      body: { refreshToken: tokens.refreshToken },
+    });
+    assert.equal(
+      (await server.call("GET", "/episodes/mine", { token: renewed.body.accessToken })).status,
+      200,
+    );
   });
 
   it("ignores a stale access token on the sign-in request itself", async () => {
@@ -127,11 +147,15 @@ describe("accounts and sessions", () => {
 
   it("registers listeners only, and refuses a taken address", async () => {
     const body = { email: "new.listener@example.org", password: "12345678", displayName: "Nû" };
-    const created = await server.call<{ user: { role: string; locale: string } }>("POST", "/auth/register", { body });
+    const created = await server.call<{ user: { role: string; locale: string } }>("POST", "/auth/register", {
+      body,
+    });
     assert.equal(created.status, 201);
     assert.equal(created.body.user.role, "listener");
     assert.equal(created.body.user.locale, "kmr");
-    const again = await server.call("POST", "/auth/register", { body: { ...body, email: "NEW.listener@example.org" } });
+    const again = await server.call("POST", "/auth/register", {
+      body: { ...body, email: "NEW.listener@example.org" },
+    });
     expectErrorBody(again.body, 409, "emailTaken");
     const withRole = await server.call<{ user: { role: string } }>("POST", "/auth/register", {
       body: { ...body, email: "sneaky@example.org", role: "admin" },

@@ -41,7 +41,12 @@ export function parseMeasured(stderr: string): Measured {
     throw new Error("the audio is silent or too quiet to normalise");
   }
   // loudnorm reads a measured range of 0 as "not measured" and then leaves linear mode.
-  return { integratedLufs: integrated, truePeakDbtp: peak, lra: Math.max(0.1, lra ?? 0), thresholdLufs: threshold };
+  return {
+    integratedLufs: integrated,
+    truePeakDbtp: peak,
+    lra: Math.max(0.1, lra ?? 0),
+    thresholdLufs: threshold,
+  };
 }
 
 export function applyFilter(t: LoudnessTarget, m: Measured): string {

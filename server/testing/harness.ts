@@ -42,7 +42,10 @@ export function tempDataDir(): string {
   return mkdtempSync(path.join(tmpdir(), "talovir-test-"));
 }
 
-export async function startServer(env: Record<string, string> = {}, dataDir = tempDataDir()): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  dataDir = tempDataDir(),
+): Promise<TestServer> {
   const config = loadConfig({
     DATA_DIR: dataDir,
     PORT: "0",
@@ -61,7 +64,8 @@ export async function startServer(env: Record<string, string> = {}, dataDir = te
     const headers: Record<string, string> = { accept: "application/json", ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     let body: string | Blob | undefined;
-    if (options.raw !== undefined) body = typeof options.raw === "string" ? options.raw : new Blob([new Uint8Array(options.raw)]);
+    if (options.raw !== undefined)
+      body = typeof options.raw === "string" ? options.raw : new Blob([new Uint8Array(options.raw)]);
     else if (options.body !== undefined) {
       body = JSON.stringify(options.body);
       headers["content-type"] ??= "application/json";
@@ -73,12 +77,15 @@ export async function startServer(env: Record<string, string> = {}, dataDir = te
     });
     const text = await response.text();
     let parsed: unknown = text;
-    if ((response.headers.get("content-type") ?? "").includes("json") && text !== "") parsed = JSON.parse(text);
+    if ((response.headers.get("content-type") ?? "").includes("json") && text !== "")
+      parsed = JSON.parse(text);
     return { status: response.status, headers: response.headers, body: parsed as T };
   };
 
   const signIn = async (email: string, password = DEMO_PASSWORD) => {
-    const answer = await call<{ tokens: { accessToken: string } }>("POST", "/auth/login", { body: { email, password } });
+    const answer = await call<{ tokens: { accessToken: string } }>("POST", "/auth/login", {
+      body: { email, password },
+    });
     if (answer.status !== 200) throw new Error(`sign-in of ${email} failed: ${answer.status}`);
     return answer.body.tokens.accessToken;
   };
@@ -112,7 +119,11 @@ export function removeDataDir(dir: string): void {
 }
 
 /** A fresh account with the given role (registration makes listeners; the role is set directly). */
-export async function createAccount(server: TestServer, role: string, name = role): Promise<{ id: string; token: string; email: string }> {
+export async function createAccount(
+  server: TestServer,
+  role: string,
+  name = role,
+): Promise<{ id: string; token: string; email: string }> {
   const email = `${name}-${Math.random().toString(36).slice(2, 8)}@example.org`;
   const registered = await server.call<{ user: { id: string } }>("POST", "/auth/register", {
     body: { email, password: "long-enough-password", displayName: `Test ${name}` },
@@ -128,5 +139,6 @@ export function expectErrorBody(body: unknown, status: number, code?: string): v
   if (typeof b.error !== "string" || typeof b.message !== "string" || b.statusCode !== status) {
     throw new Error(`malformed error body for ${status}: ${JSON.stringify(body)}`);
   }
-  if (code !== undefined && b.error !== code) throw new Error(`expected code ${code}, got ${b.error} (${b.message})`);
+  if (code !== undefined && b.error !== code)
+    throw new Error(`expected code ${code}, got ${b.error} (${b.message})`);
 }

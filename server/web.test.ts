@@ -1,0 +1,83 @@
+import assert from "node:assert/strict";
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+
+import { loadConfig } from "./config";
+import { removeDataDir, startServer, tempDataDir, type TestServer } from "./testing/harness";
+
+describe("one address for the app and the REST interface", () => {
+  let server: TestServer;
+  const web = tempDataDir();
+  before(async () => {
+    mkdirSync(path.join(web, "_expo", "static", "js"), { recursive: true });
+    writeFileSync(path.join(web, "index.html"), "<!doctype html><title>Talovir Studio</title>");
+    writeFileSync(path.join(web, "_expo", "static", "js", "entry-abc.js"), "console.log(1)");
+    server = await startServer({ WEB_DIR: web });
+  });
+  after(async () => {
+    await server.close();
+    removeDataDir(server.config.dataDir);
+    removeDataDir(web);
+  });
+
+  it("serves the app's page for its own routes and files as they are", async () => {
+    for (const route of ["/", "/login", "/studio", "/episode/2b1c5d1e-0f6a-4a53-9c1e-5b7c9d0e1f2a"]) {
+      const answer = await fetch(`${server.url}${route}`);
+      assert.equal(answer.status, 200, route);
+      assert.match(answer.headers.get("content-type") ?? "", /text\/html/);
+      assert.match(await answer.text(), /Talovir Studio/);
+    }
+    const bundle = await fetch(`${server.url}/_expo/static/js/entry-abc.js`);
+    assert.match(bundle.headers.get("content-type") ?? "", /javascript/);
+    assert.match(bundle.headers.get("cache-control") ?? "", /immutable/);
+    assert.equal(bundle.headers.get("x-content-type-options"), "nosniff");
+  });
+
+  it("answers unknown API paths and missing assets with a 404 error body, never the page", async () => {
+    for (const route of ["/api/nothing-here", "/api", "/_expo/static/js/missing.js", "/favicon.png"]) {
+      const answer = await fetch(`${server.url}${route}`);
+      assert.equal(answer.status, 404, route);
+      const body = (await answer.json()) as { error: string; statusCode: number };
+      assert.equal(body.error, "notFound");
+      assert.equal(body.statusCode, 404);
+    }
+    assert.deepEqual(await (await fetch(`${server.api}/health`)).json(), { ok: true });
+  });
+});
+
+describe("settings", () => {
+  it("validates the environment and keeps a generated secret in the data folder", () => {
+    const dir = tempDataDir();
+    try {
+      const first = loadConfig({ DATA_DIR: dir });
+      assert.equal(first.port, 3000);
+      assert.equal(first.host, "127.0.0.1");
+      assert.equal(first.apiPrefix, "/api");
+      assert.equal(first.uploadMaxBytes, 500 * 1024 * 1024);
+      assert.equal(first.loudnessTargetLufs, -23);
+      assert.equal(first.accessTokenTtlSec, 900);
+      assert.equal(first.demoPassword, "talovir-demo");
+      assert.ok(first.jwtSecret.length >= 32);
+      assert.equal(loadConfig({ DATA_DIR: dir }).jwtSecret, first.jwtSecret);
+      const elsewhere = tempDataDir();
+      assert.notEqual(loadConfig({ DATA_DIR: elsewhere }).jwtSecret, first.jwtSecret);
+      removeDataDir(elsewhere);
+      assert.equal(
+        loadConfig({ DATA_DIR: dir, PUBLIC_URL: "https://radio.example/" }).publicUrl,
+        "https://radio.example",
+      );
+      for (const bad of [
+        { PORT: "http" },
+        { API_PREFIX: "api/" },
+        { JWT_SECRET: "short" },
+        { LOUDNESS_TARGET_LUFS: "loud" },
+        { PUBLIC_URL: "ftp://x" },
+      ]) {
+        assert.throws(() => loadConfig({ DATA_DIR: dir, ...bad }), /Invalid settings/, JSON.stringify(bad));
+      }
+    } finally {
+      removeDataDir(dir);
+    }
+  });
+});
