@@ -1,7 +1,8 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import { messages } from "../shared";
-import { renderWithProviders } from "../test/renderWithProviders";
+import { renderWithProviders, type TestLocale } from "../test/renderWithProviders";
+import { interviewA11y } from "../ui/a11y/interview";
 import { colors } from "../ui/theme";
 import { CallOverlay } from "./CallOverlay";
 import { InterviewContext, type InterviewValue } from "./interviewContext";
@@ -10,11 +11,12 @@ import { fakeCall } from "./testFakes";
 
 const en = messages.en.interview;
 
-async function show(value: InterviewValue) {
+async function show(value: InterviewValue, locale: TestLocale = "en") {
   await renderWithProviders(
     <InterviewContext.Provider value={value}>
       <CallOverlay />
     </InterviewContext.Provider>,
+    { locale },
   );
   return value;
 }
@@ -96,4 +98,19 @@ describe("CallOverlay", () => {
       expect(value.cancel).toHaveBeenCalledTimes(1);
     },
   );
+
+  it.each([
+    ["en", "Call with Ava"],
+    ["de", "Anruf mit Ava"],
+    ["kmr", "Bang bi Ava re"],
+    ["ar", "مكالمة مع Ava"],
+  ] as const)("names the call card in %s", async (locale, label) => {
+    await show(fakeInterview({ status: "calling", activeCall: fakeCall() }), locale);
+    expect(screen.getByTestId("call-modal").props["aria-label"]).toBe(label);
+  });
+
+  it("has the same accessible labels in all four languages", () => {
+    const keys = Object.values(interviewA11y).map((texts) => Object.keys(texts).sort());
+    expect(new Set(keys.map((k) => k.join()))).toEqual(new Set([keys[0].join()]));
+  });
 });

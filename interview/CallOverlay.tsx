@@ -37,7 +37,14 @@ export function CallOverlay() {
   const onAir = activeCall.onAir;
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={cancel} testID="call-modal">
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={cancel}
+      testID="call-modal"
+      aria-label={t("a11y:interview.callCard", { name })}
+    >
       <View style={styles.backdrop} testID="call-overlay">
         <View style={styles.card} accessibilityViewIsModal testID="call-card">
           <Text style={styles.name} accessibilityRole="header" numberOfLines={2} testID="call-listener-name">

@@ -372,6 +372,27 @@ describe("restoring the connection", () => {
     expect(t.peer().offers.at(-1)).toEqual({ iceRestart: true });
   });
 
+  it("takes a late ICE disconnected lightly while audio still arrives, and still catches the stall", async () => {
+    const t = await connected();
+    await flowFor(t, 1000);
+    t.peer().setIce("disconnected");
+    expect(t.events).toEqual([]);
+    const stalledAt = Date.now();
+    while (!t.events.includes("reconnecting")) await jest.advanceTimersByTimeAsync(50);
+    expect(Date.now() - stalledAt).toBeLessThanOrEqual(MEDIA_STALL_MS + 300);
+  });
+
+  it("right after a restore, audio it saw growing counts as flowing", async () => {
+    const t = await connected();
+    t.peer().setIce("failed");
+    await jest.advanceTimersByTimeAsync(0);
+    await flowFor(t, 400);
+    expect(t.events).toEqual(["reconnecting", "reconnected"]);
+    t.peer().packets += 5;
+    t.peer().setIce("disconnected");
+    expect(t.events).toEqual(["reconnecting", "reconnected"]);
+  });
+
   it("reconnects a lost WebSocket and claims the session before restarting ICE", async () => {
     const t = await connected();
     t.janus.socket.drop();

@@ -18,9 +18,11 @@ import { decodeRoomToken, type JanusRoomToken } from "./roomToken";
 
 export const KEEPALIVE_MS = 25_000;
 export const REQUEST_TIMEOUT_MS = 10_000;
-export const STATS_POLL_MS = 250;
+export const STATS_POLL_MS = 200;
 /** Inbound audio that stops for this long counts as a broken media path. */
 export const MEDIA_STALL_MS = 1_500;
+/** Audio that arrived this recently outweighs an ICE "disconnected", which Chrome reports late and stale. */
+const RECENT_AUDIO_MS = 500;
 /** How long one restore attempt waits for audio to flow again before it tries anew. */
 export const RESTORE_ATTEMPT_MS = 5_000;
 export const RESTORE_PAUSE_MS = 1_000;
@@ -385,7 +387,8 @@ export class JanusRoom implements RoomHandle {
       if (this.peer !== peer) return;
       const state = peer.iceConnectionState;
       if (state === "connected" || state === "completed") this.iceWaiters.forEach((wake) => wake());
-      if ((state === "disconnected" || state === "failed") && this.phase === "connected")
+      if (state === "failed" && this.phase === "connected") this.beginReconnect();
+      if (state === "disconnected" && this.phase === "connected" && !this.audioIsFlowing())
         this.beginReconnect();
       if (state === "failed" && this.phase === "reconnecting") this.iceWaiters.forEach((wake) => wake());
     });
@@ -461,10 +464,15 @@ export class JanusRoom implements RoomHandle {
     return total;
   }
 
-  private startStatsPoll(): void {
+  private audioIsFlowing(): boolean {
+    return this.mediaSeen && Date.now() - this.packetsChangedAt < RECENT_AUDIO_MS;
+  }
+
+  /** Watches inbound audio; `knownPackets` is the count a restore has just seen growing. */
+  private startStatsPoll(knownPackets?: number): void {
     this.stopStatsPoll();
-    this.packets = -1;
-    this.mediaSeen = false;
+    this.packets = knownPackets ?? -1;
+    this.mediaSeen = knownPackets !== undefined;
     this.packetsChangedAt = Date.now();
     this.statsTimer = setInterval(() => void this.checkMedia(), STATS_POLL_MS);
   }
@@ -495,8 +503,8 @@ export class JanusRoom implements RoomHandle {
     }
   }
 
-  /** Resolves once inbound audio packets grow again after a restore, or fails after the given time. */
-  private async waitForAudio(timeoutMs: number): Promise<void> {
+  /** Resolves with the packet count once inbound audio grows again after a restore; fails after the given time. */
+  private async waitForAudio(timeoutMs: number): Promise<number> {
     const deadline = Date.now() + timeoutMs;
     await this.waitForIce(timeoutMs);
     const start = await this.inboundPackets();
@@ -504,7 +512,7 @@ export class JanusRoom implements RoomHandle {
       await delay(STATS_POLL_MS);
       if (this.phase !== "reconnecting") throw new Error("Wiederherstellung abgebrochen");
       const now = await this.inboundPackets();
-      if (now !== null && (start === null || now > start)) return;
+      if (now !== null && (start === null || now > start)) return now;
     }
     throw new Error("Audio fließt nicht wieder");
   }
@@ -542,11 +550,11 @@ export class JanusRoom implements RoomHandle {
           await this.negotiate(true);
         }
         await this.refreshParticipants();
-        await this.waitForAudio(Math.min(RESTORE_ATTEMPT_MS, left));
+        const packets = await this.waitForAudio(Math.min(RESTORE_ATTEMPT_MS, left));
         if (this.phase !== "reconnecting") return;
         this.clearReconnectDeadline();
         this.phase = "connected";
-        this.startStatsPoll();
+        this.startStatsPoll(packets);
         this.emit("reconnected");
         this.emitSpeakers();
         return;
