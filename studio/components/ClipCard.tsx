@@ -7,6 +7,7 @@ import { colors, spacing } from "../../ui/theme";
 import { type ClipDraft, useDraft } from "../draftStore";
 import { previewClip } from "../preview";
 import { clampEnd, clampGain, clampStart, clipEnd, clipTitle, fmtGain, fmtSeconds } from "../studioFormat";
+import { offscreenStyle } from "./offscreenStyle";
 
 export interface ClipCardProps {
   clip: ClipDraft;
@@ -48,7 +49,7 @@ export const ClipCard = memo(function ClipCard({ clip, index }: ClipCardProps) {
   );
 
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, offscreenStyle]}>
       <View style={styles.head}>
         <Text style={styles.title}>{clipTitle(index, clip)}</Text>
         <IconButton symbol="▶" label={t("a11y:studio.playClip", { n })} onPress={play} />
