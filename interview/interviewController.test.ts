@@ -13,6 +13,7 @@ function setup({
   const sockets: FakeSocket[] = [];
   const rooms = new FakeRoomAdapter();
   const gapRecording = { attach: jest.fn(), finish: jest.fn() };
+  const warn = jest.fn();
   const api = {
     refreshAuth: jest.fn().mockResolvedValue(true),
     interviews: {
@@ -34,6 +35,7 @@ function setup({
     },
     rooms,
     gapRecording,
+    warn,
   });
   const session = (changes: Partial<InterviewSession> = {}): InterviewSession => ({
     accessToken,
@@ -45,7 +47,7 @@ function setup({
   controller.setSession(session());
   const socket = () => sockets[sockets.length - 1];
   const sent = () => sockets.flatMap((s) => s.sent);
-  return { controller, sockets, socket, sent, rooms, gapRecording, api, session };
+  return { controller, sockets, socket, sent, rooms, gapRecording, api, session, warn };
 }
 
 /** An open socket with an accepted, joined call. */
@@ -345,6 +347,7 @@ describe("the accept flow", () => {
     expect(t.controller.getState()).toMatchObject({ status: "idle", activeCall: null });
     expect(t.gapRecording.finish).toHaveBeenCalledTimes(1);
     expect(t.rooms.joins).toHaveLength(0);
+    expect(t.warn).toHaveBeenCalledWith("Beitritt zum Interview-Raum fehlgeschlagen", expect.any(Error));
   });
 
   it("a failed join ends in idle", async () => {
@@ -391,6 +394,15 @@ describe("the accept flow", () => {
     expect(gapRecording.finish).toHaveBeenCalledTimes(1);
     expect(rooms.log.at(-1)).toBe("leave room1");
     expect(controller.getState()).toMatchObject({ status: "idle", activeCall: null });
+  });
+
+  it("a hang-up whose leave fails still ends the call and logs the failure", async () => {
+    const { controller, rooms, warn } = await inCall();
+    rooms.leaveError = new Error("disconnect failed");
+    controller.end();
+    await flush();
+    expect(controller.getState()).toMatchObject({ status: "idle", activeCall: null });
+    expect(warn).toHaveBeenCalledWith("Verlassen des Interview-Raums fehlgeschlagen", rooms.leaveError);
   });
 
   it("the room's own disconnection clears the call and finishes gap recording; later events of left rooms are ignored", async () => {

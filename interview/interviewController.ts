@@ -36,6 +36,8 @@ export interface InterviewControllerDeps {
   openSocket(url: string): SignallingSocket;
   rooms: AudioRoomAdapter;
   gapRecording: GapRecording;
+  /** The app's log for failures that nobody waits for; the console unless a test listens. */
+  warn?(message: string, error: unknown): void;
 }
 
 export interface InterviewSession {
@@ -83,6 +85,7 @@ function readRoomToken(answer: unknown): { token: string; url: string } {
 
 export function createInterviewController(deps: InterviewControllerDeps): InterviewController {
   const { rooms, gapRecording } = deps;
+  const warn = deps.warn ?? ((message: string, error: unknown) => console.warn(message, error));
   const guard = createCallSession();
   const listeners = new Set<() => void>();
 
@@ -223,7 +226,7 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
       dispatch({ type: "joined", call });
     } catch (error) {
       if (!guard.isCurrent(ticket)) return;
-      console.warn("Beitritt zum Interview-Raum fehlgeschlagen", error);
+      warn("Beitritt zum Interview-Raum fehlgeschlagen", error);
       await cleanupCall();
       if (mounted) dispatch({ type: "call-cleared" });
     }
@@ -246,7 +249,7 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
     try {
       await rooms.leaveAudioRoom(room);
     } catch (error) {
-      console.warn("Verlassen des Interview-Raums fehlgeschlagen", error);
+      warn("Verlassen des Interview-Raums fehlgeschlagen", error);
     }
   }
 
@@ -324,9 +327,9 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
       const room = heldRoom;
       if (!room) return;
       dispatch({ type: "mute-toggled" });
-      rooms.setRoomMuted(room, state.muted).catch((error: unknown) => {
-        console.warn("Mikrofon konnte nicht umgeschaltet werden", error);
-      });
+      rooms
+        .setRoomMuted(room, state.muted)
+        .catch((error: unknown) => warn("Mikrofon konnte nicht umgeschaltet werden", error));
     },
     setOnAir(onAir) {
       withActiveCall((call) => send(producerMessages.onAir(call.id, onAir)));
