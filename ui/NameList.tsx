@@ -41,13 +41,14 @@ export const NameList = memo(function NameList({
               onChangeText={(text) => onChange(value.map((e, i) => (i === index ? text : e)))}
             />
             <Pressable
-              style={styles.remove}
-              hitSlop={8}
+              style={styles.removeReach}
               onPress={() => onChange(value.filter((_, i) => i !== index))}
               accessibilityRole="button"
               accessibilityLabel={t("a11y:studio.removeEntry", { name: entry.trim() || rowName })}
             >
-              <Text style={styles.removeText}>✕</Text>
+              <View style={styles.remove}>
+                <Text style={styles.removeText}>✕</Text>
+              </View>
             </Pressable>
           </View>
         );
@@ -78,6 +79,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: spacing(1.5),
   },
+  // Reaches 8 points beyond the drawn circle on every side, also on the web, which ignores hit slop.
+  removeReach: { padding: 8, margin: -8 },
   remove: {
     width: 32,
     height: 32,

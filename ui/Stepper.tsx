@@ -13,9 +13,8 @@ export interface StepperProps {
   format?: (value: number) => string;
 }
 
-// 36-point buttons reach 44 points with their slop, so two steppers fit side by side on a phone.
-const HIT_SLOP = 4;
-
+// The buttons are drawn 36 points wide and reach 4 points beyond (44 points, also on the web, which ignores hit
+// slop), so two steppers still fit side by side on a phone.
 /** Whole seconds, halves away from zero: 12.4 → "12s". */
 export function defaultStepperFormat(value: number): string {
   const whole = Math.sign(value) * Math.round(Math.abs(value));
@@ -32,25 +31,27 @@ export const Stepper = memo(function Stepper({ label, value, onChange, step = 1,
         {label}
       </Text>
       <Pressable
-        style={styles.button}
-        hitSlop={HIT_SLOP}
+        style={styles.reach}
         onPress={() => onChange(value - step)}
         accessibilityRole="button"
         accessibilityLabel={t("a11y:studio.decrease", { label })}
       >
-        <Text style={styles.sign}>−</Text>
+        <View style={styles.button}>
+          <Text style={styles.sign}>−</Text>
+        </View>
       </Pressable>
       <Text style={styles.value} accessibilityLabel={`${label}: ${shown}`}>
         {shown}
       </Text>
       <Pressable
-        style={styles.button}
-        hitSlop={HIT_SLOP}
+        style={styles.reach}
         onPress={() => onChange(value + step)}
         accessibilityRole="button"
         accessibilityLabel={t("a11y:studio.increase", { label })}
       >
-        <Text style={styles.sign}>+</Text>
+        <View style={styles.button}>
+          <Text style={styles.sign}>+</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -59,6 +60,7 @@ export const Stepper = memo(function Stepper({ label, value, onChange, step = 1,
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: spacing(0.5), flexShrink: 1 },
   label: { color: colors.textMuted, fontSize: 13, flexShrink: 1 },
+  reach: { padding: 4, margin: -4 },
   button: {
     width: 36,
     height: 36,

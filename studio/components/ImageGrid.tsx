@@ -33,13 +33,14 @@ export const ImageGrid = memo(function ImageGrid() {
               accessibilityLabel={t("a11y:studio.image", { n: i + 1 })}
             />
             <Pressable
-              style={styles.remove}
-              hitSlop={8}
+              style={styles.removeReach}
               onPress={() => removeImage(uri)}
               accessibilityRole="button"
               accessibilityLabel={t("a11y:studio.removeImage", { n: i + 1 })}
             >
-              <Text style={styles.removeText}>✕</Text>
+              <View style={styles.remove}>
+                <Text style={styles.removeText}>✕</Text>
+              </View>
             </Pressable>
           </View>
         ))}
@@ -62,10 +63,17 @@ const styles = StyleSheet.create({
   grid: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
   tile: { width: TILE, height: TILE, borderRadius: 8, overflow: "visible" },
   image: { width: TILE, height: TILE, borderRadius: 8, backgroundColor: colors.surface },
-  remove: {
+  // The pressable reaches 8 points beyond the drawn circle on every side: 44 points, also on the web.
+  removeReach: {
     position: "absolute",
-    top: 4,
-    right: 4,
+    top: -4,
+    right: -4,
+    width: 44,
+    height: 44,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  remove: {
     width: 28,
     height: 28,
     borderRadius: 14,

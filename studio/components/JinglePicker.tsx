@@ -1,10 +1,11 @@
 import { memo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors } from "../../ui/theme";
 import { jingleLabel } from "../studioFormat";
-import { CHIP_HIT_SLOP, studioStyles } from "./studioStyles";
+import { Chip } from "./Chip";
+import { studioStyles } from "./studioStyles";
 
 export interface JinglePickerProps {
   label: string;
@@ -36,17 +37,15 @@ export const JinglePicker = memo(function JinglePicker({
       <Text style={studioStyles.label}>{label}</Text>
       <View style={studioStyles.chips} role="radiogroup" accessibilityLabel={label}>
         {options.map((o) => (
-          <Pressable
+          <Chip
             key={o.key}
-            style={[studioStyles.chip, o.marked && styles.marked]}
-            hitSlop={CHIP_HIT_SLOP}
+            text={o.text}
+            style={o.marked && styles.marked}
             onPress={() => onChange(o.pick)}
             role="radio"
             aria-checked={o.marked}
             accessibilityLabel={`${label}: ${o.a11y}`}
-          >
-            <Text style={studioStyles.chipText}>{o.text}</Text>
-          </Pressable>
+          />
         ))}
       </View>
     </View>

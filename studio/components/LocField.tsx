@@ -1,9 +1,10 @@
 import { memo } from "react";
-import { Pressable, Text, TextInput, View } from "react-native";
+import { Text, TextInput, View } from "react-native";
 
 import { colors } from "../../ui/theme";
 import { locationSuggestions } from "../studioFormat";
-import { CHIP_HIT_SLOP, studioStyles } from "./studioStyles";
+import { Chip } from "./Chip";
+import { studioStyles } from "./studioStyles";
 
 export interface LocFieldProps {
   label: string;
@@ -30,15 +31,7 @@ export const LocField = memo(function LocField({ label, value, onChange, suggest
       {shown.length > 0 && (
         <View style={[studioStyles.chips, { marginTop: 8 }]}>
           {shown.map((suggestion) => (
-            <Pressable
-              key={suggestion}
-              style={studioStyles.chip}
-              hitSlop={CHIP_HIT_SLOP}
-              onPress={() => onChange(suggestion)}
-              accessibilityRole="button"
-            >
-              <Text style={studioStyles.chipText}>{suggestion}</Text>
-            </Pressable>
+            <Chip key={suggestion} text={suggestion} onPress={() => onChange(suggestion)} />
           ))}
         </View>
       )}

@@ -1,5 +1,5 @@
 import { memo, useState } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { StyleSheet, Text, TextInput, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { NameList } from "../../ui/NameList";
@@ -18,7 +18,8 @@ import {
 import { useCategories, useLocationSuggestions } from "../useStudioLists";
 import { LocField } from "./LocField";
 import { Section } from "./Section";
-import { CHIP_HIT_SLOP, studioStyles } from "./studioStyles";
+import { Chip } from "./Chip";
+import { studioStyles } from "./studioStyles";
 
 // Each block subscribes to its own fields only, so a keystroke in one redraws that block alone.
 
@@ -166,16 +167,15 @@ export const CategoriesBlock = memo(function CategoriesBlock() {
             {shown.map((c) => {
               const picked = chosen.includes(c.id);
               return (
-                <Pressable
+                <Chip
                   key={c.id}
-                  style={[studioStyles.chip, picked && styles.picked]}
-                  hitSlop={CHIP_HIT_SLOP}
+                  text={c.name}
+                  style={picked && styles.picked}
+                  textStyle={picked && styles.pickedText}
                   onPress={() => toggleCategory(c.id)}
                   role="checkbox"
                   aria-checked={picked}
-                >
-                  <Text style={[studioStyles.chipText, picked && styles.pickedText]}>{c.name}</Text>
-                </Pressable>
+                />
               );
             })}
           </View>

@@ -24,6 +24,8 @@ export const studioStyles = StyleSheet.create({
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
   chip: {
     minHeight: 36,
+    minWidth: 44,
+    alignItems: "center",
     paddingHorizontal: spacing(1.5),
     borderRadius: 18,
     borderWidth: 1,
@@ -35,6 +37,3 @@ export const studioStyles = StyleSheet.create({
   muted: { color: colors.textMuted },
   block: { gap: spacing(1) },
 });
-
-/** Chips are smaller than 44 points; this reach makes up the difference without crowding the row. */
-export const CHIP_HIT_SLOP = { top: 4, bottom: 4, left: 0, right: 0 } as const;
