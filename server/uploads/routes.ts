@@ -19,6 +19,7 @@ import { probeImage } from "../media/probeImage";
 import { imageTypeOf, readHead } from "../media/sniff";
 import type { MediaStorage } from "../media/storage";
 import { parseWith, pathId } from "../validation";
+import { nudgeCollector } from "./gcNudge";
 import type { UploadSigner } from "./signing";
 import { completeUploadBodySchema, createUploadSchema } from "../../shared/records/uploads";
 
@@ -71,6 +72,7 @@ export function isCompletedUploadOf(db: Db, uploadId: string, userId: string): b
 function byteLimit(max: number, counter: { bytes: number }): Transform {
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
+      nudgeCollector(counter.bytes, counter.bytes + chunk.length);
       counter.bytes += chunk.length;
       if (counter.bytes > max)
         done(new ApiError(413, "uploadTooLarge", `The file is larger than ${max} bytes.`));
