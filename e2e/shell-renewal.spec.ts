@@ -3,8 +3,23 @@ import { messages } from "../shared";
 
 const en = messages.en;
 
-// Access tokens that live one second, so every request after a short wait needs a renewal.
-test.use({ backendEnv: { ACCESS_TOKEN_TTL_SEC: "1" } });
+// Each request refused for an expired token was repeated and then answered, and no renewal was refused.
+function expectEveryRefusalRetried(exchanges: string[]) {
+  exchanges.forEach((line, index) => {
+    if (!line.startsWith("401 ")) return;
+    const path = line.slice(4);
+    const answered = exchanges
+      .slice(index + 1)
+      .some((next) => /^2\d\d /.test(next) && next.endsWith(` ${path}`));
+    expect(answered, `a later answer to ${path}`).toBe(true);
+  });
+  expect(exchanges.filter((line) => line.endsWith("/auth/refresh") && !line.startsWith("200 "))).toEqual([]);
+}
+
+// Access tokens that live three seconds (long enough for a renewed token to carry its repeated request, since
+// expiry has whole-second resolution), so every request after a short wait needs a renewal.
+test.use({ backendEnv: { ACCESS_TOKEN_TTL_SEC: "3" } });
+const EXPIRY_WAIT_MS = 4500;
 
 test("an expired access token is renewed without the user noticing, also after a restart", async ({
   page,
@@ -16,19 +31,20 @@ test("an expired access token is renewed without the user noticing, also after a
   });
   await signIn(page, PRODUCER);
 
-  await page.waitForTimeout(2500); // let the one-second access token expire
+  await page.waitForTimeout(EXPIRY_WAIT_MS); // let the access token expire
   await page.getByRole("tab", { name: new RegExp(en.producer.submissions) }).click();
   await expect.poll(() => exchanges).toContain("200 /api/episodes/mine");
   expect(exchanges).toContain("200 /api/auth/refresh");
   await expect(alertDialog(page)).toHaveCount(0);
+  expectEveryRefusalRetried(exchanges);
 
   // The renewed pair was stored: after a restart the stored (rotated) refresh token renews again.
-  await page.waitForTimeout(2500);
+  await page.waitForTimeout(EXPIRY_WAIT_MS);
   exchanges.length = 0;
   await page.goto("/submissions");
   await expect.poll(() => exchanges).toContain("200 /api/episodes/mine");
   expect(exchanges).toContain("200 /api/auth/refresh");
-  expect(exchanges.filter((line) => line.startsWith("401") && !line.endsWith("/episodes/mine"))).toEqual([]);
+  expectEveryRefusalRetried(exchanges);
   await page.goto("/");
   await expect(page).toHaveURL(/\/studio$/);
 });
