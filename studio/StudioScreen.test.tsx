@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { AccessibilityInfo } from "react-native";
 import * as DocumentPicker from "expo-document-picker";
 import * as ImagePicker from "expo-image-picker";
 
@@ -336,9 +337,11 @@ describe("save and submit", () => {
     api.episodes.create.mockImplementationOnce(
       () => new Promise((resolve) => (release = () => resolve({ id: "ep-1" }))),
     );
+    const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility");
     await show(ready, api);
     await fireEvent.press(screen.getByText("Save"));
     expect(await screen.findByText("episode 1/1")).toBeTruthy();
+    expect(announce.mock.calls.map(([text]) => text)).toEqual(["upload 1/1", "episode 1/1"]);
     expect(screen.queryByText("Submit")).toBeNull();
     await act(async () => release());
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith("✓", "Draft saved"));

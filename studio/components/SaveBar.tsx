@@ -1,9 +1,13 @@
 import { memo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/theme";
 import type { SaveSubmit } from "../useSaveSubmit";
+
+// Native screen readers hear each step through an announcement (see useSaveSubmit); the web has none, so there
+// the box itself is a polite live region.
+const LIVE_REGION = Platform.OS === "web" ? "polite" : "none";
 
 /** Save and submit side by side; while a run goes on, one box with its progress in their place. */
 export const SaveBar = memo(function SaveBar({ busy, busyLabel, onSave, onSubmit }: SaveSubmit) {
@@ -12,7 +16,7 @@ export const SaveBar = memo(function SaveBar({ busy, busyLabel, onSave, onSubmit
     return (
       <View
         style={[styles.button, styles.submit, styles.busy]}
-        accessibilityLiveRegion="polite"
+        accessibilityLiveRegion={LIVE_REGION}
         accessibilityRole="progressbar"
         accessibilityLabel={busyLabel ?? "…"}
         aria-busy
