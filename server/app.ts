@@ -25,7 +25,18 @@ import { registerWebApp } from "./web";
 
 export async function buildServer(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ["req.headers.authorization"] },
+    logger: {
+      level: config.logLevel,
+      redact: ["req.headers.authorization"],
+      serializers: {
+        // Upload slot addresses carry their signature in the query: it stays out of the log.
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.replace(/([?&]sig=)[^&]*/, "$1…"),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
     bodyLimit: 1024 * 1024,
     // Upload slots may take a while for big files on slow links.
     requestTimeout: 0,

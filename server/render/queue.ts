@@ -1,13 +1,13 @@
 // The persistent render queue: jobs live in the `jobs` table, so they survive a restart; a job that was
 // running when the server stopped is queued again and retried at the next start.
 import { randomUUID } from "node:crypto";
+import { existsSync } from "node:fs";
 import { rename, stat } from "node:fs/promises";
 
 import type { FastifyBaseLogger } from "fastify";
 
 import type { Db } from "../db/database";
 import { findAsset, insertAsset, type AssetRow } from "../media/assets";
-import { FfmpegError } from "../media/ffmpeg";
 import { probeAudio } from "../media/probe";
 import type { MediaStorage } from "../media/storage";
 import { renderEpisodeAudio, targetFor } from "./renderer";
@@ -185,7 +185,9 @@ export class RenderQueue {
     try {
       const parts = payload.parts.map((p, i) => {
         const asset = findAsset(db, p.assetId);
-        if (!asset) throw new JobFailure(`Track ${i + 1}: its audio file is no longer stored.`);
+        if (!asset || !existsSync(storage.pathOf(asset.storage_key))) {
+          throw new JobFailure(`Rendering failed: the audio file of track ${i + 1} is no longer stored.`);
+        }
         return {
           file: storage.pathOf(asset.storage_key),
           start: p.start,
@@ -226,12 +228,10 @@ export class RenderQueue {
           db.prepare("UPDATE jobs SET state = 'queued' WHERE id = ? AND state = 'processing'").run(job.id);
         return;
       }
+      // The reason is shown to the producer: the storage folder's location is none of their business.
+      const reason = error instanceof Error ? error.message : String(error);
       const message =
-        error instanceof JobFailure
-          ? error.message
-          : error instanceof FfmpegError
-            ? `Rendering failed: ${error.message}`
-            : `Rendering failed: ${error instanceof Error ? error.message : String(error)}`;
+        error instanceof JobFailure ? reason : `Rendering failed: ${reason.split(storage.root).join("…")}`;
       log.warn({ job: job.id, episode: job.episode_id, err: error }, "render job failed");
       db.transaction(() => {
         const changed = db

@@ -265,7 +265,7 @@ describe("rendering and submission", () => {
     await server.call("POST", `${url}/render`, { token: producer });
     const final = await waitForRender(server, producer, episode.id);
     assert.equal(final.state, "failed");
-    assert.match(final.error ?? "", /Rendering failed/);
+    assert.match(final.error ?? "", /Rendering failed: the audio file of track 1 is no longer stored/);
     assert.equal((await server.call<Episode>("GET", url, { token: producer })).body.status, "draft");
     expectErrorBody(
       (await server.call("POST", `${url}/submit`, { token: producer })).body,
