@@ -11,6 +11,7 @@ import {
   Text,
   TextInput,
 } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { showAlert } from "../ui/alert";
 import { colors, spacing } from "../ui/theme";
@@ -25,6 +26,7 @@ function messageOf(error: unknown): string {
 export function LoginScreen() {
   const { login } = useAuth();
   const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
@@ -52,7 +54,11 @@ export function LoginScreen() {
       behavior={Platform.OS === "ios" ? "padding" : Platform.OS === "android" ? "height" : undefined}
     >
       <ScrollView
-        contentContainerStyle={styles.content}
+        // Without a header above it, the screen keeps its column clear of the notch and the home indicator.
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: spacing(3) + insets.top, paddingBottom: spacing(3) + insets.bottom },
+        ]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
