@@ -76,7 +76,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   if (config.seedDemo !== "none")
     await seedDemoData(db, config, storage, app.log, config.seedDemo === "full");
 
-  let interviews: { close(): Promise<void> } | null = null;
+  let interviews: { close(): Promise<void>; liveSpeaker?: () => { name: string } | null } | null = null;
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ ok: true }));
@@ -87,7 +87,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       registerRenderRoutes(api, { db, config, guard, queue });
       registerCatalogRoutes(api, { db, config, guard });
       registerCommentRoutes(api, { db, guard });
-      registerLiveRoutes(api, db);
+      registerLiveRoutes(api, db, () => interviews?.liveSpeaker?.() ?? null);
       const interviewDeps = {
         app: api,
         db,
