@@ -53,6 +53,7 @@ class FakeJanus {
   readonly received: Json[] = [];
   sessionAlive = true;
   joinError: { code: number; reason: string } | null = null;
+  configureErrors: { code: number; reason: string }[] = [];
   acceptSockets = true;
   participants: Json[] = [{ id: 8, display: "Ava", talking: false }];
   private joins = 0;
@@ -130,6 +131,9 @@ class FakeJanus {
           return reply(plugin({ audiobridge: "joined", room: 4711, id: 7, participants: this.participants }));
         }
         if (body.request === "configure") {
+          const failure = this.configureErrors.shift();
+          if (failure)
+            return reply(plugin({ audiobridge: "event", error_code: failure.code, error: failure.reason }));
           const jsep = message.jsep as SessionDescription;
           return reply(
             plugin(
@@ -194,7 +198,7 @@ class FakePeer implements PeerConnection {
   }
 }
 
-function setup() {
+function setup(options: { microphone?: Promise<void> } = {}) {
   const janus = new FakeJanus();
   const peers: FakePeer[] = [];
   let autoConnect = true;
@@ -207,7 +211,10 @@ function setup() {
       peers.push(peer);
       return peer;
     },
-    getMicrophone: async () => ({ track, stream: "mic-stream" }),
+    getMicrophone: async () => {
+      await options.microphone;
+      return { track, stream: "mic-stream" };
+    },
     playRemote: (stream) => {
       played.push(stream);
       return () => played.push(`stopped ${String(stream)}`);
@@ -317,6 +324,19 @@ describe("joining", () => {
     const t = setup();
     await expect(t.room.connect("wss://janus.example/ws", "%%%")).rejects.toThrow("Raum-Token");
     expect(t.janus.sockets).toHaveLength(0);
+  });
+
+  it("releases a microphone that opens after the room was left", async () => {
+    let open!: () => void;
+    const t = setup({ microphone: new Promise<void>((resolve) => (open = resolve)) });
+    const done = t.room.connect("wss://janus.example/ws", TOKEN);
+    const outcome = expect(done).rejects.toThrow("verlassen");
+    await jest.advanceTimersByTimeAsync(0);
+    await t.room.disconnect();
+    open();
+    await outcome;
+    expect(t.track.stop).toHaveBeenCalledTimes(1);
+    expect(t.janus.requests("join")).toHaveLength(0);
   });
 
   it("keeps the session alive every 25 s", async () => {
@@ -447,6 +467,18 @@ describe("restoring the connection", () => {
     expect(t.peers[0].closed).toBe(true);
     expect(t.janus.requests("join")).toHaveLength(2);
     expect(t.peer().offers).toEqual([undefined]);
+    await flowFor(t, 500);
+    expect(t.events).toEqual(["reconnecting", "reconnected"]);
+  });
+});
+
+describe("restoring when the room forgot us", () => {
+  it("joins again when the ICE restart is refused as not joined", async () => {
+    const t = await connected();
+    t.janus.configureErrors.push({ code: 487, reason: "Can't configure (not in a room)" });
+    t.peer().setIce("failed");
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(t.janus.requests("join")).toHaveLength(2);
     await flowFor(t, 500);
     expect(t.events).toEqual(["reconnecting", "reconnected"]);
   });

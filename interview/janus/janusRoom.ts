@@ -34,6 +34,8 @@ const AUDIOBRIDGE = "janus.plugin.audiobridge";
 const SOCKET_OPEN = 1;
 /** Janus error codes that mean the session or our place in the room no longer exists. */
 const GONE_CODES = new Set([403, 458, 459, 485, 489, 490]);
+const NOT_JOINED = 487;
+const ALREADY_JOINED = 491;
 
 export class JanusError extends Error {
   constructor(
@@ -117,9 +119,14 @@ export class JanusRoom implements RoomHandle {
     });
     this.handleId = Number((attached.data as Json).id);
     this.startKeepalive();
-    this.microphone = await this.media.getMicrophone();
-    this.microphone.track.enabled = this.microphoneEnabled;
-    this.assertOpen();
+    const microphone = await this.media.getMicrophone();
+    if (this.phase === "closed") {
+      // Left while the microphone was being opened: release it at once.
+      microphone.track.stop();
+      throw new Error("Raum wurde verlassen");
+    }
+    this.microphone = microphone;
+    microphone.track.enabled = this.microphoneEnabled;
     await this.join();
     await this.negotiate(false);
     await this.waitForIce(CONNECT_MEDIA_TIMEOUT_MS);
@@ -563,6 +570,9 @@ export class JanusRoom implements RoomHandle {
           this.giveUp();
           return;
         }
+        // The room no longer knows us (487): join again. It still does (491): only negotiate anew.
+        if (error instanceof JanusError && error.code === NOT_JOINED) this.needsRejoin = true;
+        if (error instanceof JanusError && error.code === ALREADY_JOINED) this.needsRejoin = false;
         if (this.phase !== "reconnecting") return;
         await delay(Math.max(0, Math.min(RESTORE_PAUSE_MS, RECONNECT_LIMIT_MS - (Date.now() - startedAt))));
       }
