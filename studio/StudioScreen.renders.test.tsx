@@ -1,0 +1,73 @@
+// Typing in one field must not redraw the rest of the form: a long draft would otherwise lag behind the keyboard.
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import { type FakeApi, renderWithProviders } from "../test/renderWithProviders";
+import { type ClipDraft, useDraft } from "./draftStore";
+import { StudioScreen } from "./StudioScreen";
+
+const mockRenders = { steppers: 0, nameLists: 0 };
+
+jest.mock("../ui/Stepper", () => {
+  const actual = jest.requireActual("../ui/Stepper");
+  return {
+    Stepper: (props: object) => {
+      mockRenders.steppers += 1;
+      return actual.Stepper.type(props);
+    },
+  };
+});
+jest.mock("../ui/NameList", () => {
+  const actual = jest.requireActual("../ui/NameList");
+  return {
+    NameList: (props: object) => {
+      mockRenders.nameLists += 1;
+      return actual.NameList.type(props);
+    },
+  };
+});
+jest.mock("./preview", () => ({ previewClip: async () => {}, stopPreview: () => {} }));
+jest.mock("./probe", () => ({ probeDurationSec: async () => 0 }));
+jest.mock("./useRecorder", () => ({
+  useRecorder: () => ({
+    permission: true,
+    isRecording: false,
+    durationMillis: 0,
+    start: async () => {},
+    pause: () => {},
+    resume: () => {},
+    stop: async () => null,
+  }),
+}));
+
+const clips: ClipDraft[] = Array.from({ length: 30 }, (_, i) => ({
+  localId: `clip-${i + 1}`,
+  uri: `file:///c${i}.m4a`,
+  durationSec: 10,
+  trimStart: 0,
+  trimEnd: null,
+  gainDb: 0,
+}));
+
+const api = {
+  jingles: { list: async () => [] },
+  categories: { list: async () => [] },
+  locations: { list: async () => ({ countries: [], cities: [], villages: [] }) },
+} as unknown as FakeApi;
+
+it("typing the title redraws no clip card and no name list", async () => {
+  useDraft.getState().reset();
+  useDraft.setState({ clips, participants: [""] });
+  await renderWithProviders(<StudioScreen />, { api });
+  await waitFor(() => expect(screen.getByText("No jingles available")).toBeTruthy());
+  expect(mockRenders.steppers).toBe(90);
+  const before = { ...mockRenders };
+
+  await fireEvent.changeText(screen.getByPlaceholderText("Title"), "D");
+  await fireEvent.changeText(screen.getByPlaceholderText("Title"), "De");
+  expect(useDraft.getState().title).toBe("De");
+  expect(mockRenders).toEqual(before);
+
+  // A change of one clip redraws that clip's card alone.
+  await fireEvent.press(screen.getAllByLabelText("Increase Volume")[4]);
+  expect(mockRenders.steppers).toBe(before.steppers + 3);
+});
