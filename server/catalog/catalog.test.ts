@@ -32,10 +32,6 @@ describe("shows, categories, jingles, live and comments", () => {
     assert.ok(names.includes("Musik") && names.includes("Musik – Dengbêj"));
     const slugs = new Set(categories.map((c) => c.slug));
     const mapped = kuratorCategorySlugs({
-      title: "x",
-      description: "",
-      participants: [],
-      sources: [],
       kategorie: "sprache_bildung",
       inhalttyp: "lektion",
       kuratorKategorie: "Dengbêj",
@@ -50,26 +46,10 @@ describe("shows, categories, jingles, live and comments", () => {
       "wissenschaft_literatur",
       "diaspora_geografie",
     ]) {
-      mapped.push(
-        ...kuratorCategorySlugs({
-          title: "x",
-          description: "",
-          participants: [],
-          sources: [],
-          kategorie: key,
-        }),
-      );
+      mapped.push(...kuratorCategorySlugs({ kategorie: key }));
     }
     for (const key of ["diskussion", "nachricht", "bericht", "predigt"]) {
-      mapped.push(
-        ...kuratorCategorySlugs({
-          title: "x",
-          description: "",
-          participants: [],
-          sources: [],
-          inhalttyp: key,
-        }),
-      );
+      mapped.push(...kuratorCategorySlugs({ inhalttyp: key }));
     }
     for (const slug of mapped) assert.ok(slugs.has(slug), slug);
   });
