@@ -120,7 +120,7 @@ export class JanusRoom implements RoomHandle {
     this.handleId = Number((attached.data as Json).id);
     this.startKeepalive();
     const microphone = await this.media.getMicrophone();
-    if (this.phase === "closed") {
+    if (this.isClosed()) {
       // Left while the microphone was being opened: release it at once.
       microphone.track.stop();
       throw new Error("Raum wurde verlassen");
@@ -600,8 +600,13 @@ export class JanusRoom implements RoomHandle {
 
   // ---- ending ----
 
+  // A method, not an inline comparison: the phase changes during the awaits of connect().
+  private isClosed(): boolean {
+    return this.phase === "closed";
+  }
+
   private assertOpen(): void {
-    if (this.phase === "closed") throw new Error("Raum wurde verlassen");
+    if (this.isClosed()) throw new Error("Raum wurde verlassen");
   }
 
   private giveUp(): void {
