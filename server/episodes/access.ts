@@ -28,3 +28,8 @@ export function editableEpisode(db: Db, user: SessionUser, rawId: unknown): Epis
     throw new ApiError(403, "notAuthorized", "Only its author or an admin may change this episode.");
   return row;
 }
+
+/** Whose uploads an edit may use: the author's, and the editing admin's own. */
+export function ownerIds(row: EpisodeRow, user: SessionUser): string[] {
+  return row.author_id === user.id ? [user.id] : [row.author_id, user.id];
+}

@@ -328,6 +328,7 @@ describe("episodes", () => {
     );
     assert.equal((await list("?q=%25")).total, 0);
     assert.equal((await list("?pageSize=1&sort=plays")).items.length, 1);
+    assert.ok((await list("?sort=rating")).total >= 1);
     assert.equal((await list("?status=draft")).total, 0);
     for (const query of ["?page=0", "?pageSize=101", "?sort=loudest", "?showId=nope", "?page=1.5"]) {
       expectErrorBody((await server.call("GET", `/episodes${query}`)).body, 400, "validation");

@@ -9,12 +9,12 @@ import type { Db } from "../db/database";
 import { ApiError } from "../errors";
 import { baseUrl } from "../http";
 import type { Guard } from "../auth/guard";
-import { canReview, type SessionUser } from "../auth/users";
+import { canReview } from "../auth/users";
 import { findAsset, mediaUrl } from "../media/assets";
 import type { MediaStorage } from "../media/storage";
 import type { RenderQueue } from "../render/queue";
 import { parseWith } from "../validation";
-import { editableEpisode, episodeNotFound, viewableEpisode } from "./access";
+import { editableEpisode, episodeNotFound, ownerIds, viewableEpisode } from "./access";
 import { resolveEdl } from "./edlCheck";
 import { checkReferences, normalise, writeMetadata } from "./metadata";
 import {
@@ -47,11 +47,6 @@ const reviewQuery = z.object({ source: z.union([z.literal(""), episodeSourceSche
 
 /** Escapes LIKE wildcards so a search text matches literally. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/** Whose uploads an edit may use: the author's, and the editing admin's own. */
-export function ownerIds(row: EpisodeRow, user: SessionUser): string[] {
-  return row.author_id === user.id ? [user.id] : [row.author_id, user.id];
-}
 
 export function registerEpisodeRoutes(app: FastifyInstance, deps: EpisodeDeps): void {
   const { db, config, guard, storage, queue } = deps;

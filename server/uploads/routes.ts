@@ -1,7 +1,7 @@
 // Upload slots: create a signed slot, PUT the raw bytes to it (streamed to disk), complete it (probed).
 import { randomUUID } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import { rename, rm, stat } from "node:fs/promises";
+import { createWriteStream, renameSync } from "node:fs";
+import { rm, stat } from "node:fs/promises";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
@@ -83,6 +83,7 @@ function byteLimit(max: number, counter: { bytes: number }): Transform {
 
 export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): void {
   const { db, config, guard, storage, signer } = deps;
+  const completing = new Map<string, Promise<AssetRow>>();
 
   app.post("/uploads", async (request, reply) => {
     const user = await guard.producer(request);
@@ -133,13 +134,9 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     }
     const slot = findUpload(db, id);
     if (!slot) throw uploadNotFound();
-    if (slot.state === "complete") {
-      throw new ApiError(
-        409,
-        "uploadCompleted",
-        "This upload is complete; its file can no longer be replaced.",
-      );
-    }
+    const refuseCompleted = () =>
+      new ApiError(409, "uploadCompleted", "This upload is complete; its file can no longer be replaced.");
+    if (slot.state === "complete" || completing.has(id)) throw refuseCompleted();
     const declared = Number(request.headers["content-length"]);
     if (Number.isFinite(declared) && declared > config.uploadMaxBytes) {
       reply.header("connection", "close");
@@ -162,11 +159,14 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
       }
       throw new ApiError(400, "uploadMissing", "The upload was interrupted before the whole file arrived.");
     }
-    await rename(storage.pathOf(temp), storage.pathOf(slot.storage_key));
-    db.prepare("UPDATE uploads SET state = 'received', bytes = ? WHERE id = ? AND state != 'complete'").run(
-      counter.bytes,
-      id,
-    );
+    // Checked again after the transfer: the slot may have been completed meanwhile, and the file that
+    // completion probed must stay the file that is stored. Check and move happen in one turn.
+    if (completing.has(id) || findUpload(db, id)?.state === "complete") {
+      await storage.remove(temp);
+      throw refuseCompleted();
+    }
+    renameSync(storage.pathOf(temp), storage.pathOf(slot.storage_key));
+    db.prepare("UPDATE uploads SET state = 'received', bytes = ? WHERE id = ?").run(counter.bytes, id);
     return reply.code(200).send({ uploadId: id, bytes: counter.bytes });
   }
 
@@ -181,6 +181,16 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
       const existing = findAsset(db, id);
       if (existing) return toMediaAsset(existing, base, config.apiPrefix);
     }
+    // One completion at a time per slot: a second request waits for the first one's answer.
+    let pending = completing.get(id);
+    if (!pending) {
+      pending = completeSlot(slot, body.durationSec).finally(() => completing.delete(id));
+      completing.set(id, pending);
+    }
+    return toMediaAsset(await pending, base, config.apiPrefix);
+  });
+
+  async function completeSlot(slot: UploadRow, hintSec?: number): Promise<AssetRow> {
     const file = storage.pathOf(slot.storage_key);
     const size = await stat(file).then(
       (s) => s.size,
@@ -189,17 +199,17 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     if (slot.state === "pending" || size <= 0) {
       throw new ApiError(409, "uploadMissing", "No file has arrived for this upload yet.");
     }
-    const asset = await inspect(file, slot, size, body.durationSec);
+    const asset = await inspect(file, slot, size, hintSec);
     db.transaction(() => {
       insertAsset(db, asset);
       db.prepare("UPDATE uploads SET state = 'complete', completed_at = ?, bytes = ? WHERE id = ?").run(
         asset.created_at,
         size,
-        id,
+        slot.id,
       );
     })();
-    return toMediaAsset(asset, base, config.apiPrefix);
-  });
+    return asset;
+  }
 
   /** Decides what the file is from its bytes: an image (PNG, JPEG, WebP) or decodable audio. */
   async function inspect(file: string, slot: UploadRow, size: number, hintSec?: number): Promise<AssetRow> {

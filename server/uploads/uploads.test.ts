@@ -65,8 +65,11 @@ describe("upload slots", () => {
     const bytes = await readFile(path.join(files, "rec.webm"));
     const sent = await put(s.uploadUrl, bytes, "audio/mp4");
     assert.equal(sent.status, 200);
-    const done = await complete(s.uploadId, { durationSec: 99 });
+    // Two completions at once (a retried request) both succeed with the one asset.
+    const [done, twin] = await Promise.all([complete(s.uploadId, { durationSec: 99 }), complete(s.uploadId)]);
     assert.equal(done.status, 200);
+    assert.equal(twin.status, 200);
+    assert.equal(twin.body.id, done.body.id);
     assert.equal(done.body.kind, "raw_upload");
     assert.equal(done.body.mimeType, "audio/webm");
     // The measured length wins over the client's figure.
