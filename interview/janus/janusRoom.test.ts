@@ -151,6 +151,8 @@ class FakeJanus {
 class FakePeer implements PeerConnection {
   iceConnectionState = "new";
   packets = 0;
+  /** When set, the statistics carry the last packet's time, as Chrome's do. */
+  lastPacketAt: number | null = null;
   closed = false;
   readonly offers: ({ iceRestart?: boolean } | undefined)[] = [];
   readonly remote: SessionDescription[] = [];
@@ -170,8 +172,12 @@ class FakePeer implements PeerConnection {
     if (this.autoConnect()) queueMicrotask(() => this.setIce("connected"));
   }
   async getStats() {
+    const times =
+      this.lastPacketAt === null
+        ? {}
+        : { timestamp: Date.now(), lastPacketReceivedTimestamp: this.lastPacketAt };
     const entries: StatsEntry[] = [
-      { type: "inbound-rtp", kind: "audio", packetsReceived: this.packets },
+      { type: "inbound-rtp", kind: "audio", packetsReceived: this.packets, ...times },
       { type: "outbound-rtp", kind: "audio" },
     ];
     return { forEach: (callback: (entry: StatsEntry) => void) => entries.forEach(callback) };
@@ -379,6 +385,19 @@ describe("restoring the connection", () => {
     await flowFor(t, 500);
     expect(t.events).toEqual(["reconnecting", "reconnected"]);
     expect(t.peers).toHaveLength(1);
+  });
+
+  it("counts the stall from the last packet's own time where the statistics give it", async () => {
+    const t = await connected();
+    for (let i = 0; i < 8; i += 1) {
+      await jest.advanceTimersByTimeAsync(130);
+      t.peer().packets += 6;
+      t.peer().lastPacketAt = Date.now();
+    }
+    const lastPacket = Date.now();
+    while (!t.events.includes("reconnecting")) await jest.advanceTimersByTimeAsync(10);
+    expect(Date.now() - lastPacket).toBeGreaterThanOrEqual(MEDIA_STALL_MS);
+    expect(Date.now() - lastPacket).toBeLessThanOrEqual(MEDIA_STALL_MS + 200);
   });
 
   it.each([

@@ -459,16 +459,25 @@ export class JanusRoom implements RoomHandle {
   }
 
   private async inboundPackets(): Promise<number | null> {
+    return (await this.readInbound())?.packets ?? null;
+  }
+
+  /** Inbound audio packets so far and, where the platform reports it, how long ago the last one came. */
+  private async readInbound(): Promise<{ packets: number; silentForMs: number } | null> {
     const peer = this.peer;
     if (!peer) return null;
     const report = await peer.getStats();
-    let total: number | null = null;
+    let packets: number | null = null;
+    let silentForMs = 0;
     report.forEach((entry) => {
-      if (entry.type === "inbound-rtp" && (entry.kind ?? entry.mediaType) === "audio") {
-        total = (total ?? 0) + (entry.packetsReceived ?? 0);
+      if (entry.type !== "inbound-rtp" || (entry.kind ?? entry.mediaType) !== "audio") return;
+      packets = (packets ?? 0) + (entry.packetsReceived ?? 0);
+      const { timestamp, lastPacketReceivedTimestamp: last } = entry;
+      if (typeof timestamp === "number" && typeof last === "number" && timestamp >= last) {
+        silentForMs = Math.max(silentForMs, timestamp - last);
       }
     });
-    return total;
+    return packets === null ? null : { packets, silentForMs };
   }
 
   private audioIsFlowing(): boolean {
@@ -493,13 +502,14 @@ export class JanusRoom implements RoomHandle {
     if (this.statsBusy || this.phase !== "connected") return;
     this.statsBusy = true;
     try {
-      const packets = await this.inboundPackets();
-      if (packets === null || this.phase !== "connected") return;
+      const inbound = await this.readInbound();
+      if (inbound === null || this.phase !== "connected") return;
       const now = Date.now();
-      if (packets > this.packets) {
+      if (inbound.packets > this.packets) {
         if (this.packets >= 0) this.mediaSeen = true;
-        this.packets = packets;
-        this.packetsChangedAt = now;
+        this.packets = inbound.packets;
+        // The last packet's own time, where known, makes the stall show up to one poll earlier.
+        this.packetsChangedAt = now - Math.min(inbound.silentForMs, MEDIA_STALL_MS);
       } else if (this.mediaSeen && now - this.packetsChangedAt >= MEDIA_STALL_MS) {
         this.beginReconnect();
       }

@@ -21,6 +21,9 @@ export interface StatsEntry {
   kind?: string;
   mediaType?: string;
   packetsReceived?: number;
+  /** When the statistics were taken, and when the last packet came, in the same clock (ms). */
+  timestamp?: number;
+  lastPacketReceivedTimestamp?: number;
 }
 
 export interface MicrophoneTrack {
