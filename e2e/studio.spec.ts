@@ -104,7 +104,9 @@ test("record, import, edit and submit an episode", async ({ page, apiAs }) => {
   await page.getByText("⏺  Record").click();
   await expect(page.getByText(/^⏹  Stop  0:0\d$/)).toBeVisible();
   await expect(page.getByText(/Import audio file/)).toHaveCount(0);
-  await page.waitForTimeout(2200);
+  // Stop about two seconds in: once the live state has shown a full second, whatever the machine's load.
+  await expect(page.getByText("⏹  Stop  0:01")).toBeVisible();
+  await page.waitForTimeout(700);
   await page.getByText(/^⏹  Stop/).click();
   await expect(clipTitles(page)).toHaveText([/^#1 · 0:0[12]$/]);
 
