@@ -18,7 +18,15 @@ export interface ResolvedTrack {
 /** Shortest part of a clip that a track may keep, in seconds. */
 export const MIN_PART_SEC = 0.05;
 
+/** Most tracks an edit list may hold: each is one input of the render, with a file open. */
+export const MAX_TRACKS = 200;
+
 export function resolveEdl(db: Db, edl: Edl, ownerIds: string[]): ResolvedTrack[] {
+  if (edl.tracks.length > MAX_TRACKS) {
+    throw new ApiError(400, "validation", `Invalid request body: edl.tracks: at most ${MAX_TRACKS} tracks`, [
+      { path: "edl.tracks", message: `at most ${MAX_TRACKS} tracks` },
+    ]);
+  }
   if (edl.showId && !db.prepare("SELECT 1 FROM shows WHERE id = ?").get(edl.showId.toLowerCase())) {
     throw new ApiError(404, "showNotFound", "The edit list names a show that does not exist.");
   }

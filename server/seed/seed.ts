@@ -294,6 +294,9 @@ export async function seedDemoData(
   const colors = ["0x2a6f97", "0x9b2226", "0x588157", "0xbc6c25"];
 
   for (const [index, demo] of DEMO_EPISODES.entries()) {
+    // A start that stopped half-way through seeding left some episodes already.
+    if (db.prepare("SELECT 1 FROM episodes WHERE author_id = ? AND title = ?").get(producerId, demo.title))
+      continue;
     const id = randomUUID();
     const now = new Date(Date.now() - (DEMO_EPISODES.length - index) * 3600 * 1000).toISOString();
     let edl: Edl | null = null;
