@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { API_URL } from "../session/apiUrl";
 import { useAuth } from "../session/AuthProvider";
-import * as audioRoom from "./audioRoom";
+import { roomAdapter } from "./audioRoom";
 import { InterviewContext, type InterviewValue } from "./interviewContext";
 import { createInterviewController } from "./interviewController";
 import { openWebSocket } from "./socket";
@@ -17,7 +17,7 @@ export function InterviewProvider({ children }: { children: ReactNode }) {
     createInterviewController({
       apiUrl: API_URL,
       openSocket: (url) => openWebSocket(url),
-      rooms: audioRoom.roomAdapter,
+      rooms: roomAdapter,
       gapRecording,
     }),
   );
