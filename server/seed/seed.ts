@@ -293,10 +293,11 @@ export async function seedDemoData(
   const outro = jingles.find((j) => j.title?.startsWith("Outro"))!;
   const colors = ["0x2a6f97", "0x9b2226", "0x588157", "0xbc6c25"];
 
-  for (const [index, demo] of DEMO_EPISODES.entries()) {
+  // The episodes' media are made side by side: each is a few short ffmpeg runs.
+  const seedOne = async (demo: DemoEpisode, index: number) => {
     // A start that stopped half-way through seeding left some episodes already.
     if (db.prepare("SELECT 1 FROM episodes WHERE author_id = ? AND title = ?").get(producerId, demo.title))
-      continue;
+      return;
     const id = randomUUID();
     const now = new Date(Date.now() - (DEMO_EPISODES.length - index) * 3600 * 1000).toISOString();
     let edl: Edl | null = null;
@@ -458,7 +459,8 @@ export async function seedDemoData(
         ).run(randomUUID(), id, JSON.stringify({ parts, crossfadeMs: 0 }), now);
       }
     })();
-  }
+  };
+  await Promise.all(DEMO_EPISODES.map(seedOne));
   setSetting(db, "seed.demoEpisodes", true);
   log.info(`demo episodes created in ${Date.now() - started} ms`);
 }
