@@ -38,6 +38,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     // Upload slots may take a while for big files on slow links.
     requestTimeout: 0,
   });

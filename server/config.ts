@@ -45,6 +45,10 @@ const envSchema = z.object({
   REFRESH_TOKEN_TTL_SEC: intFrom(60, 365 * 24 * 3600).default(30 * 24 * 3600),
   RENDER_CONCURRENCY: intFrom(0, 16).default(1),
   LIVE_STREAM_URL: z.url().default("http://127.0.0.1:8000/talovir.mp3"),
+  TRUST_PROXY: z
+    .enum(["true", "false", "1", "0"])
+    .transform((v) => v === "true" || v === "1")
+    .default(false),
   WEB_DIR: z.string().min(1).default("dist/web"),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
@@ -69,6 +73,8 @@ export interface Config {
   /** Render jobs run at the same time; 0 keeps jobs queued (an API-only node). */
   renderConcurrency: number;
   liveStreamUrl: string;
+  /** Behind a reverse proxy: take the client's address, scheme and host from its X-Forwarded headers. */
+  trustProxy: boolean;
   /** Absolute path of the exported web app. */
   webDir: string;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
@@ -126,6 +132,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     refreshTokenTtlSec: e.REFRESH_TOKEN_TTL_SEC,
     renderConcurrency: e.RENDER_CONCURRENCY,
     liveStreamUrl: e.LIVE_STREAM_URL,
+    trustProxy: e.TRUST_PROXY,
     webDir: path.resolve(e.WEB_DIR),
     logLevel: e.LOG_LEVEL,
   };
