@@ -1,6 +1,7 @@
 // A small client for Janus's JSON API over WebSocket, as the backend uses it: one session with one
 // AudioBridge handle, authorised with the api_secret, for the room-management requests (all of which Janus
 // answers synchronously). It reconnects lazily: after a lost connection the next request opens a new one.
+import { unrefTimer, type Timer } from "./timers";
 import WebSocket from "ws";
 import { randomUUID } from "node:crypto";
 
@@ -17,7 +18,7 @@ export class JanusError extends Error {
 interface Pending {
   resolve: (value: JanusReply) => void;
   reject: (error: Error) => void;
-  timer: NodeJS.Timeout;
+  timer: Timer;
 }
 
 interface JanusReply {
@@ -33,7 +34,7 @@ interface Link {
   pending: Map<string, Pending>;
   sessionId: number;
   handleId: number;
-  keepalive: NodeJS.Timeout | null;
+  keepalive: Timer | null;
 }
 
 export interface JanusClientOptions {
@@ -161,7 +162,7 @@ export class JanusClient {
     const keepalive = setInterval(() => {
       this.send(partial, { janus: "keepalive", session_id: partial.sessionId }).catch(() => undefined);
     }, KEEPALIVE_MS);
-    keepalive.unref();
+    unrefTimer(keepalive);
     partial.keepalive = keepalive;
     socket.on("close", () => clearInterval(keepalive));
     return partial;

@@ -2,7 +2,9 @@
 // listener signs in, makes themselves available, and answers a call without a second phone.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { errorBody } from "../errors";
+import { defaultLocale, isRtlLocale, messages, supportedLocales } from "../../shared/i18n";
 
 const DIR = path.join(__dirname, "listener");
 
@@ -13,7 +15,7 @@ const FILES: Record<string, string> = {
 };
 
 export function registerListenerPage(app: FastifyInstance): void {
-  const send = async (file: string, type: string, reply: import("fastify").FastifyReply) =>
+  const send = async (file: string, type: string, reply: FastifyReply) =>
     reply
       .header("content-type", type)
       .header("cache-control", "no-cache")
@@ -27,10 +29,22 @@ export function registerListenerPage(app: FastifyInstance): void {
     );
     return send("index.html", "text/html; charset=utf-8", reply);
   });
+  app.get("/interviews/listener/texts", async (request) => {
+    const locale = pickLocale(String((request.query as { locale?: string }).locale ?? ""));
+    const { interview, auth, common } = messages[locale];
+    return { locale, rtl: isRtlLocale(locale), texts: { interview, auth, common } };
+  });
   app.get("/interviews/listener/:file", async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const type = FILES[file];
-    if (!type) return reply.code(404).send({ error: "notFound", message: "No such file.", statusCode: 404 });
+    if (!type) return reply.code(404).send(errorBody(404, "notFound", "No such file."));
     return send(file, type, reply);
   });
+}
+
+/** The page's language from a browser language tag: Kurdish (ku, kmr) is Kurmanji, unknown ones the default. */
+export function pickLocale(tag: string): (typeof supportedLocales)[number] {
+  const primary = tag.toLowerCase().split(/[-_]/)[0];
+  if (primary === "ku") return "kmr";
+  return supportedLocales.find((l) => l === primary) ?? defaultLocale;
 }

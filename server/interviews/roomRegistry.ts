@@ -2,6 +2,7 @@
 // (token and display name) of every participant, plus the moderation that Janus does not keep by itself.
 // Operations on one room run one after the other, starting with its creation, so a mute or kick that
 // follows an accept never overtakes the room it needs.
+import { unrefTimer, type Timer } from "./timers";
 import { randomBytes } from "node:crypto";
 import type { AudioRoomService, RoomParticipant } from "./audioRooms";
 import type { Person } from "./callState";
@@ -52,12 +53,12 @@ export function randomRoomId(): number {
 
 export class RoomRegistry {
   private readonly byCall = new Map<string, Room>();
-  private readonly holdTimer: NodeJS.Timeout;
+  private readonly holdTimer: Timer;
   private holding = false;
 
   constructor(private readonly o: RoomRegistryOptions) {
     this.holdTimer = setInterval(() => void this.enforceHolds(), o.holdIntervalMs ?? 500);
-    this.holdTimer.unref();
+    unrefTimer(this.holdTimer);
   }
 
   /** Creates the room of a call with its first participants. */

@@ -1,6 +1,7 @@
 // The signalling hub: WebSocket connections of producers and listeners, fed into the pure call state.
 // Each connection is verified with the access token in its address; a bad one is closed with 1008 so
 // the client renews its tokens. Events are applied one at a time and their effects carried out here.
+import { unrefTimer, type Timer } from "./timers";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { randomUUID } from "node:crypto";
@@ -51,15 +52,15 @@ export class InterviewHub {
   private stateValue: InterviewState = initialInterviewState;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly connections = new Map<string, Set<Connection>>();
-  private readonly graceTimers = new Map<string, NodeJS.Timeout>();
-  private readonly pinger: NodeJS.Timeout;
+  private readonly graceTimers = new Map<string, Timer>();
+  private readonly pinger: Timer;
   private server: Server | null = null;
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) =>
     void this.upgrade(req, socket, head);
 
   constructor(private readonly o: HubOptions) {
     this.pinger = setInterval(() => this.ping(), o.pingIntervalMs ?? 30_000);
-    this.pinger.unref();
+    unrefTimer(this.pinger);
   }
 
   get state(): InterviewState {
@@ -157,7 +158,7 @@ export class InterviewHub {
       this.graceTimers.delete(userId);
       if (!this.connections.has(userId)) this.dispatch({ type: "gone", userId });
     }, this.o.graceMs);
-    timer.unref();
+    unrefTimer(timer);
     this.graceTimers.set(userId, timer);
   }
 

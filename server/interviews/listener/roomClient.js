@@ -1,0 +1,343 @@
+// A small browser client for one Janus AudioBridge room: Janus's JSON protocol over a WebSocket plus
+// RTCPeerConnection. It joins with the room token the backend hands out, sends the microphone, plays
+// the room mix, reports who is talking, restarts ICE when the media path breaks and claims its session
+// again on a new WebSocket when that one drops.
+
+const KEEPALIVE_MS = 25000;
+const REQUEST_TIMEOUT_MS = 10000;
+/** A disconnected media path gets this long to come back by itself before ICE is restarted. */
+const ICE_GRACE_MS = 3000;
+/** Inbound audio packets that stop for this long count as a broken path. */
+const STALL_MS = 1500;
+const GIVE_UP_MS = 60000;
+
+/** Decodes the backend's room token: base64url of { v, janusToken, room, pin, participantToken, display }. */
+export function decodeRoomToken(token) {
+  const b64 = token.replace(/-/g, "+").replace(/_/g, "/");
+  const bytes = Uint8Array.from(atob(b64 + "===".slice((b64.length + 3) % 4)), (c) => c.charCodeAt(0));
+  const payload = JSON.parse(new TextDecoder().decode(bytes));
+  if (payload.v !== 1) throw new Error("Unknown room token version " + payload.v);
+  return payload;
+}
+
+export class RoomClient {
+  /**
+   * @param {{ url: string, token: string, stream: MediaStream, onEvent?: (type: string, data?: unknown) => void }} options
+   * Events: "joined", "participants" (list), "talking" (list of display names), "reconnecting",
+   * "reconnected", "muted" (own muted flag as the room reports it), "kicked", "disconnected" (reason).
+   */
+  constructor(options) {
+    this.url = options.url;
+    this.join = decodeRoomToken(options.token);
+    this.stream = options.stream;
+    this.onEvent = options.onEvent || (() => {});
+    this.ws = null;
+    this.pc = null;
+    this.sessionId = null;
+    this.handleId = null;
+    this.myId = null;
+    this.pending = new Map();
+    this.participants = new Map();
+    this.talking = new Set();
+    this.keepalive = null;
+    this.monitor = null;
+    this.closed = false;
+    this.reconnecting = false;
+    this.lostSince = 0;
+    this.lastInbound = { packets: -1, at: 0 };
+    this.audio = null;
+  }
+
+  async connect() {
+    await this.openSocket();
+    this.sessionId = (await this.request({ janus: "create" })).data.id;
+    this.handleId = (await this.request({ janus: "attach", plugin: "janus.plugin.audiobridge" })).data.id;
+    this.startKeepalive();
+    this.pc = this.createPeer();
+    const offer = await this.pc.createOffer();
+    await this.pc.setLocalDescription(offer);
+    const joined = await this.message(
+      {
+        request: "join",
+        room: this.join.room,
+        pin: this.join.pin,
+        token: this.join.participantToken,
+        display: this.join.display,
+        muted: false,
+      },
+      { type: offer.type, sdp: offer.sdp },
+    );
+    this.myId = joined.data.id;
+    this.updateParticipants(joined.data.participants || []);
+    await this.pc.setRemoteDescription(joined.jsep);
+    this.startMonitor();
+    this.emit("joined", { id: this.myId });
+  }
+
+  /** Switches the microphone: the track stops sending and the room marks us muted. */
+  async setMuted(muted) {
+    for (const t of this.stream.getAudioTracks()) t.enabled = !muted;
+    await this.message({ request: "configure", muted });
+  }
+
+  async leave() {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.keepalive);
+    clearInterval(this.monitor);
+    try {
+      await this.message({ request: "leave" });
+      await this.request({ janus: "destroy" });
+    } catch {
+      // leaving anyway
+    }
+    this.teardown();
+  }
+
+  // ---- internals ----
+
+  emit(type, data) {
+    try {
+      this.onEvent(type, data);
+    } catch (e) {
+      console.warn("room event handler failed", e);
+    }
+  }
+
+  openSocket() {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(this.url, "janus-protocol");
+      ws.onopen = () => {
+        this.ws = ws;
+        resolve();
+      };
+      ws.onerror = () => reject(new Error("Janus is not reachable at " + this.url));
+      ws.onmessage = (e) => this.onMessage(JSON.parse(e.data));
+      ws.onclose = () => {
+        for (const p of this.pending.values()) p.reject(new Error("Janus connection closed"));
+        this.pending.clear();
+        if (this.ws === ws && !this.closed) this.recover("signalling");
+      };
+    });
+  }
+
+  request(msg, { wantEvent = false } = {}) {
+    const transaction = Math.random().toString(36).slice(2) + Date.now().toString(36);
+    const full = { ...msg, transaction, token: this.join.janusToken };
+    if (this.sessionId && msg.janus !== "create") full.session_id = this.sessionId;
+    if (this.handleId && (msg.janus === "message" || msg.janus === "trickle")) full.handle_id = this.handleId;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(transaction);
+        reject(new Error("Janus did not answer " + msg.janus));
+      }, REQUEST_TIMEOUT_MS);
+      this.pending.set(transaction, {
+        wantEvent,
+        resolve: (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+      if (!this.ws || this.ws.readyState !== WebSocket.OPEN) {
+        this.pending.get(transaction).reject(new Error("Janus connection is not open"));
+        this.pending.delete(transaction);
+        return;
+      }
+      this.ws.send(JSON.stringify(full));
+    });
+  }
+
+  /** An AudioBridge request; yields { data, jsep } of its answer (synchronous or as an event). */
+  async message(body, jsep) {
+    const reply = await this.request(
+      { janus: "message", body, ...(jsep ? { jsep } : {}) },
+      { wantEvent: true },
+    );
+    const data = (reply.plugindata && reply.plugindata.data) || {};
+    if (data.error_code) throw new Error("AudioBridge: " + data.error);
+    return { data, jsep: reply.jsep };
+  }
+
+  onMessage(msg) {
+    const p = msg.transaction && this.pending.get(msg.transaction);
+    if (p) {
+      if (msg.janus === "ack" && p.wantEvent) return;
+      this.pending.delete(msg.transaction);
+      if (msg.janus === "error") p.reject(new Error("Janus: " + (msg.error && msg.error.reason)));
+      else p.resolve(msg);
+      if (msg.janus !== "event") return;
+      // a transaction's event may also carry participant changes: fall through
+    }
+    if (msg.janus === "hangup" && !this.closed) this.recover("media");
+    if (msg.janus !== "event" || !msg.plugindata) return;
+    const data = msg.plugindata.data || {};
+    switch (data.audiobridge) {
+      case "talking":
+      case "stopped-talking":
+        if (data.audiobridge === "talking") this.talking.add(data.id);
+        else this.talking.delete(data.id);
+        this.emitTalking();
+        return;
+      case "destroyed":
+        this.end("room destroyed");
+        return;
+      case "left":
+        return;
+      default:
+    }
+    if (data.kicked !== undefined && data.kicked === this.myId) {
+      this.emit("kicked");
+      this.end("kicked");
+      return;
+    }
+    if (data.leaving !== undefined || data.kicked !== undefined) {
+      this.participants.delete(data.leaving !== undefined ? data.leaving : data.kicked);
+      this.talking.delete(data.leaving);
+      this.emit("participants", [...this.participants.values()]);
+      this.emitTalking();
+    }
+    if (Array.isArray(data.participants)) this.updateParticipants(data.participants);
+  }
+
+  updateParticipants(list) {
+    for (const p of list) {
+      if (p.id === this.myId) {
+        this.emit("muted", !!p.muted);
+        continue;
+      }
+      this.participants.set(p.id, { id: p.id, display: p.display || "", muted: !!p.muted });
+      if (p.talking) this.talking.add(p.id);
+      else if (p.talking === false) this.talking.delete(p.id);
+    }
+    this.emit("participants", [...this.participants.values()]);
+  }
+
+  emitTalking() {
+    const names = [...this.talking].map(
+      (id) => (this.participants.get(id) || { display: String(id) }).display,
+    );
+    this.emit("talking", names);
+  }
+
+  createPeer() {
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    for (const track of this.stream.getAudioTracks()) pc.addTrack(track, this.stream);
+    pc.ontrack = (e) => {
+      if (!this.audio) {
+        this.audio = new Audio();
+        this.audio.autoplay = true;
+      }
+      this.audio.srcObject = e.streams[0] || new MediaStream([e.track]);
+      this.audio.play().catch(() => {});
+    };
+    pc.onicecandidate = (e) => {
+      const candidate = e.candidate ? e.candidate.toJSON() : { completed: true };
+      this.request({ janus: "trickle", candidate }).catch(() => {});
+    };
+    pc.oniceconnectionstatechange = () => {
+      const s = pc.iceConnectionState;
+      if (s === "failed") this.recover("media");
+      if (s === "disconnected" && !this.lostSince) this.lostSince = Date.now();
+      if (s === "connected" || s === "completed") this.lostSince = 0;
+    };
+    return pc;
+  }
+
+  startKeepalive() {
+    clearInterval(this.keepalive);
+    this.keepalive = setInterval(() => this.request({ janus: "keepalive" }).catch(() => {}), KEEPALIVE_MS);
+  }
+
+  /** Watches inbound audio: packets that stop, or a long "disconnected", mean a broken path. */
+  startMonitor() {
+    clearInterval(this.monitor);
+    this.monitor = setInterval(async () => {
+      if (!this.pc || this.closed) return;
+      if (this.lostSince && Date.now() - this.lostSince > ICE_GRACE_MS) this.recover("media");
+      let packets = 0;
+      const stats = await this.pc.getStats();
+      stats.forEach((r) => {
+        if (r.type === "inbound-rtp" && r.kind === "audio") packets += r.packetsReceived || 0;
+      });
+      const now = Date.now();
+      if (packets !== this.lastInbound.packets) this.lastInbound = { packets, at: now };
+      else if (!this.reconnecting && now - this.lastInbound.at > STALL_MS && packets > 0)
+        this.recover("media");
+    }, 250);
+  }
+
+  /** Brings the room back: a new WebSocket that claims the session when needed, then an ICE restart. */
+  async recover(reason) {
+    if (this.reconnecting || this.closed) return;
+    this.reconnecting = true;
+    this.emit("reconnecting", reason);
+    const started = Date.now();
+    while (!this.closed) {
+      try {
+        if (!this.ws || this.ws.readyState !== WebSocket.OPEN) {
+          await this.openSocket();
+          await this.request({ janus: "claim" });
+          this.startKeepalive();
+        }
+        const offer = await this.pc.createOffer({ iceRestart: true });
+        await this.pc.setLocalDescription(offer);
+        const answer = await this.message({ request: "configure" }, { type: offer.type, sdp: offer.sdp });
+        if (answer.jsep) await this.pc.setRemoteDescription(answer.jsep);
+        const back = await this.waitForMedia(5000);
+        if (back) {
+          this.reconnecting = false;
+          this.lostSince = 0;
+          this.lastInbound = { packets: -1, at: Date.now() };
+          this.emit("reconnected");
+          return;
+        }
+      } catch (e) {
+        if (String(e && e.message).includes("No such session")) break;
+      }
+      if (Date.now() - started > GIVE_UP_MS) break;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    this.end("connection lost");
+  }
+
+  waitForMedia(timeoutMs) {
+    const pc = this.pc;
+    return new Promise((resolve) => {
+      const ok = () => pc.iceConnectionState === "connected" || pc.iceConnectionState === "completed";
+      if (ok()) return resolve(true);
+      const timer = setTimeout(() => {
+        pc.removeEventListener("iceconnectionstatechange", check);
+        resolve(ok());
+      }, timeoutMs);
+      const check = () => {
+        if (ok()) {
+          clearTimeout(timer);
+          pc.removeEventListener("iceconnectionstatechange", check);
+          resolve(true);
+        }
+      };
+      pc.addEventListener("iceconnectionstatechange", check);
+    });
+  }
+
+  end(reason) {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.keepalive);
+    clearInterval(this.monitor);
+    this.teardown();
+    this.emit("disconnected", reason);
+  }
+
+  teardown() {
+    if (this.pc) this.pc.close();
+    if (this.audio) this.audio.srcObject = null;
+    const ws = this.ws;
+    this.ws = null;
+    if (ws) ws.close();
+  }
+}
