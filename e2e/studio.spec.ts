@@ -112,6 +112,21 @@ test("record, import, edit and submit an episode", async ({ page, apiAs }) => {
 
   await choose(page, () => page.getByText("⬇  Import audio file 🆕").click(), wav);
   await expect(clipTitles(page)).toHaveText([/^#1 · 0:0[12]$/, "#2 · 0:03"]);
+  // Previews of both kinds of clip start playing, without a page error (the fixture fails the test on one).
+  await page.evaluate(() => {
+    const w = window as unknown as { previewSources: string[] };
+    w.previewSources = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.previewSources.push(this.src);
+      return play.call(this);
+    };
+  });
+  await page.getByLabel("Play clip 1").click();
+  await page.getByLabel("Play clip 2").click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { previewSources: string[] }).previewSources))
+    .toEqual([expect.stringMatching(/^blob:/), expect.stringMatching(/^blob:/)]);
 
   await choose(page, () => page.getByText("⬇  Import audio file 🆕").click(), notes);
   await expect(alertDialog(page)).toContainText("Please choose an audio file (mp3, m4a, wav …).");
