@@ -45,7 +45,7 @@ export function SubmissionsScreen() {
   if (mine.isPending && mine.isFetching) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.primary} size="large" />
+        <ActivityIndicator color={colors.primary} size="large" testID="loading" />
       </View>
     );
   }
