@@ -349,6 +349,18 @@ describe("save and submit", () => {
     expect(screen.getByText("Submit")).toBeTruthy();
   });
 
+  it("a second press during a run starts nothing", async () => {
+    const api = lists();
+    await show(ready, api);
+    const save = screen.getByText("Save");
+    await act(async () => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith("✓", "Draft saved"));
+    expect(api.episodes.create).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, Partial<DraftFields>, string]>([
     ["without a title", { clips: [clip("clip-1")] }, "Please enter a title"],
     ["without a clip", { title: "T" }, "At least one clip is required"],

@@ -34,8 +34,13 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
     if (mounted.current) setBusyLabel(text);
   }, []);
 
+  // A second press that slips in before the busy box replaces the buttons must not start a second run.
+  const running = useRef(false);
+
   const run = useCallback(
     async (work: () => Promise<string>) => {
+      if (running.current) return;
+      running.current = true;
       if (mounted.current) setBusy(true);
       label(t("producer.upload"));
       try {
@@ -47,6 +52,7 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
         showAlert(t("common.error"), messageOf(error));
         label(null);
       } finally {
+        running.current = false;
         if (mounted.current) setBusy(false);
       }
     },
