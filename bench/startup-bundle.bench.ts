@@ -1,0 +1,397 @@
+// Start-up time and entry-bundle size of the web build against an empty expo-router app with the same app-wide
+// providers (bench/baseline). Budgets: the sign-in screen within 1.2× the baseline's first screen, in Chromium at
+// phone size under 4× CPU throttling, side by side in one run; the entry bundle less than 150 kB (gzip) larger
+// than the baseline's, and without the audio-room client.
+//
+// Both apps are exported afresh into a temporary folder with the same Expo toolchain, each with Metro's cache
+// cleared and kept in a temporary folder of its own, so neither build reads the other's transforms and dist/web
+// stays untouched. The app is served by the real backend, the baseline by a small static server; both on loopback.
+// Missed budgets are reported in the table; the process fails only when the benchmark cannot run.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from "node:fs";
+import { createServer as createHttpServer, type Server } from "node:http";
+import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+
+import { chromium, type Browser } from "@playwright/test";
+
+const ROOT = path.resolve(__dirname, "..");
+const BASELINE_DIR = path.join(__dirname, "baseline");
+const EXPO_CLI = path.join(ROOT, "node_modules", "expo", "bin", "cli");
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 9);
+const CPU_SLOWDOWN = 4;
+const STARTUP_BUDGET = 1.2;
+const BUNDLE_BUDGET_KB = 150;
+// Texts that only the Janus room client holds: its plugin name and WebSocket sub-protocol.
+const ROOM_CLIENT_MARKERS = ["janus.plugin.audiobridge", "janus-protocol"];
+
+interface Build {
+  name: string;
+  dir: string;
+}
+
+interface Target {
+  name: string;
+  url: string;
+  /** The element whose appearance ends the measurement. */
+  selector: string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = spawnSync("which", ["chromium"], { encoding: "utf8" }).stdout.trim();
+  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
+}
+
+/** Exports one project for the web into `outDir`; the log goes to a file and its tail is shown on failure. */
+async function exportWeb(
+  name: string,
+  projectDir: string,
+  outDir: string,
+  work: string,
+  env: Record<string, string>,
+): Promise<Build> {
+  const metroTmp = path.join(work, `metro-${name}`);
+  mkdirSync(metroTmp, { recursive: true });
+  const logFile = path.join(work, `build-${name}.log`);
+  const started = Date.now();
+  process.stdout.write(`building ${name} … `);
+  const log = createWriteStream(logFile);
+  const child = spawn(
+    process.execPath,
+    [EXPO_CLI, "export", "--clear", "--platform", "web", "--output-dir", outDir],
+    // Metro keeps its cache under the system's temporary folder: a folder per build keeps the two apart.
+    { cwd: projectDir, env: { ...process.env, ...env, EXPO_OFFLINE: "1", TMPDIR: metroTmp, CI: "1" } },
+  );
+  child.stdout.pipe(log);
+  child.stderr.pipe(log);
+  const code = await new Promise<number | null>((resolve) => child.once("close", resolve));
+  await new Promise((resolve) => log.end(resolve));
+  if (code !== 0 || !existsSync(path.join(outDir, "index.html"))) {
+    const tail = readFileSync(logFile, "utf8").split("\n").slice(-40).join("\n");
+    throw new Error(`export of ${name} failed (exit ${code}):\n${tail}`);
+  }
+  console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
+  return { name, dir: outDir };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "application/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".ttf": "font/ttf",
+};
+
+/** A static host for an export on loopback, with the index.html fallback that deep links need. */
+async function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createHttpServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
+    let file = path.join(dir, path.normalize(pathname));
+    if (!file.startsWith(dir + path.sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(dir, "index.html");
+    }
+    res.writeHead(200, {
+      "content-type": CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream",
+      "cache-control": file.endsWith(".html") ? "no-cache" : "public, max-age=31536000, immutable",
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}`, server };
+}
+
+async function startBackend(webDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: "test",
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      SEED_DEMO: "accounts",
+      JANUS_AUTOSTART: "false",
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
+    try {
+      const answer = await fetch(`${url}/api/health`);
+      if (answer.ok) return { url, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error("backend did not answer within 60 s");
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  await exited;
+}
+
+interface StartupRun {
+  /** From navigation start to the frame that first draws the awaited element. */
+  shownMs: number;
+  scripts: string[];
+}
+
+/**
+ * One cold start in a fresh context (empty cache and storage). The clock runs in the page: an observer notes
+ * when the awaited element first has a box, and the next animation frame is the one that draws it.
+ */
+async function measureStartup(browser: Browser, target: Target): Promise<StartupRun> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
+  try {
+    await context.addInitScript((selector: string) => {
+      const w = window as unknown as { benchShownAt?: number };
+      const observer = new MutationObserver(() => {
+        const element = document.querySelector(selector);
+        if (!element || element.getBoundingClientRect().height === 0) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (w.benchShownAt = performance.now()));
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    }, target.selector);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto(target.url, { waitUntil: "commit" });
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { benchShownAt?: number }).benchShownAt,
+      undefined,
+      { timeout: 120_000, polling: 50 },
+    );
+    const shownMs = Number(await handle.jsonValue());
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((name) => name.endsWith(".js")),
+    );
+    return { shownMs, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  const line = (row: string[]) =>
+    row
+      .map((cell, i) => cell.padEnd(widths[i]))
+      .join("  ")
+      .trimEnd();
+  return [line(rows[0]), widths.map((w) => "-".repeat(w)).join("  "), ...rows.slice(1).map(line)].join("\n");
+}
+
+/** The scripts that index.html itself loads: the start-up bundles. */
+function entryScripts(build: Build): string[] {
+  const html = readFileSync(path.join(build.dir, "index.html"), "utf8");
+  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  const preloads = [
+    ...html.matchAll(/<link\b[^>]*\brel="(?:modulepreload|preload)"[^>]*\bhref="([^"]+\.js)"/g),
+  ].map((m) => m[1]);
+  return [...new Set([...sources, ...preloads])].filter((src) => src.startsWith("/"));
+}
+
+function allScripts(build: Build): string[] {
+  const dir = path.join(build.dir, "_expo", "static", "js", "web");
+  return existsSync(dir) ? readdirSync(dir).map((name) => `/_expo/static/js/web/${name}`) : [];
+}
+
+interface BundleFigures {
+  files: string[];
+  raw: number;
+  gzip: number;
+  markersIn: (file: string) => string[];
+}
+
+// gzip at level 9, the level that bundle-size tools (gzip-size) report.
+function bundleFigures(build: Build): BundleFigures {
+  const files = entryScripts(build);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(path.join(build.dir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  const markersIn = (file: string) => {
+    const text = readFileSync(path.join(build.dir, file), "utf8");
+    return ROOM_CLIENT_MARKERS.filter((marker) => text.includes(marker));
+  };
+  return { files, raw, gzip, markersIn };
+}
+
+const kB = (bytes: number) => (bytes / 1000).toFixed(1);
+const short = (file: string) => path.basename(file).replace(/-[0-9a-f]{32}\.js$/, "-*.js");
+
+function reportBundles(app: Build, baseline: Build, appStartScripts: string[]): void {
+  const a = bundleFigures(app);
+  const b = bundleFigures(baseline);
+  const growth = a.gzip - b.gzip;
+  const inEntry = a.files.filter((file) => a.markersIn(file).length > 0);
+  const lazy = allScripts(app).filter((file) => !a.files.includes(file));
+  const roomChunks = lazy.filter((file) => a.markersIn(file).length > 0);
+  const fetchedRoom = appStartScripts.filter((file) => a.markersIn(file).length > 0);
+  console.log("\nweb entry bundle (scripts that index.html loads; gzip -9; 1 kB = 1000 bytes)");
+  console.log(
+    table([
+      ["", "files", "raw kB", "gzip kB", "verdict"],
+      ["baseline", b.files.map(short).join(" "), kB(b.raw), kB(b.gzip), ""],
+      ["app", a.files.map(short).join(" "), kB(a.raw), kB(a.gzip), ""],
+      [
+        "growth",
+        "",
+        kB(a.raw - b.raw),
+        kB(growth),
+        growth / 1000 < BUNDLE_BUDGET_KB
+          ? `within budget (< ${BUNDLE_BUDGET_KB} kB)`
+          : `over budget (< ${BUNDLE_BUDGET_KB} kB)`,
+      ],
+      [
+        "audio-room client in entry",
+        inEntry.length ? inEntry.map(short).join(" ") : "no",
+        "",
+        "",
+        inEntry.length
+          ? "over budget (must be lazy)"
+          : `ok: ${roomChunks.map(short).join(" ") || "no chunk"} is lazy`,
+      ],
+      [
+        "audio-room client fetched by start",
+        fetchedRoom.length ? fetchedRoom.map(short).join(" ") : "no",
+        "",
+        "",
+        fetchedRoom.length ? "over budget" : `ok (${appStartScripts.map(short).join(" ")} fetched)`,
+      ],
+    ]),
+  );
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), "talovir-bench-startup-"));
+  const children: ChildProcess[] = [];
+  let staticServer: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    const baseline = await exportWeb("baseline", BASELINE_DIR, path.join(work, "baseline"), work, {});
+    const app = await exportWeb("app", ROOT, path.join(work, "app"), work, { API_URL: "/api" });
+
+    const backend = await startBackend(app.dir, path.join(work, "data"));
+    children.push(backend.child);
+    const host = await serveStatic(baseline.dir);
+    staticServer = host.server;
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+
+    const targets: Target[] = [
+      { name: "baseline", url: `${host.url}/`, selector: '[data-testid="baseline-text"]' },
+      { name: "app", url: `${backend.url}/`, selector: '[data-testid="login-email"]' },
+    ];
+    // One discarded start of each warms the browser process and the servers' file caches.
+    for (const target of targets) await measureStartup(browser, target);
+    const times: Record<string, number[]> = { baseline: [], app: [] };
+    let appScripts: string[] = [];
+    for (let round = 0; round < RUNS; round += 1) {
+      // The order alternates, so neither side always follows the other.
+      const order = round % 2 === 0 ? targets : [...targets].reverse();
+      for (const target of order) {
+        const run = await measureStartup(browser, target);
+        times[target.name].push(run.shownMs);
+        if (target.name === "app") appScripts = run.scripts;
+      }
+      process.stdout.write(
+        `  round ${round + 1}/${RUNS}: baseline ${times.baseline.at(-1)?.toFixed(0)} ms, app ${times.app.at(-1)?.toFixed(0)} ms\n`,
+      );
+    }
+
+    const mb = median(times.baseline);
+    const ma = median(times.app);
+    const ratio = ma / mb;
+    const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+    console.log(
+      `\nstart-up to first screen (ms from navigation start), Chromium 390×844, ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} alternating cold starts each`,
+    );
+    console.log(
+      table([
+        ["", "awaited element", "median ms", "range ms", "verdict"],
+        ["baseline", "baseline text", mb.toFixed(0), range(times.baseline), ""],
+        ["app", "sign-in e-mail field", ma.toFixed(0), range(times.app), ""],
+        [
+          "ratio app/baseline",
+          "",
+          `${ratio.toFixed(2)}×`,
+          "",
+          ratio <= STARTUP_BUDGET
+            ? `within budget (≤ ${STARTUP_BUDGET}×)`
+            : `over budget (≤ ${STARTUP_BUDGET}×)`,
+        ],
+      ]),
+    );
+
+    reportBundles(app, baseline, appScripts);
+  } finally {
+    await browser?.close();
+    for (const child of children) await stopChild(child);
+    if (staticServer) {
+      staticServer.closeAllConnections();
+      await new Promise((resolve) => staticServer?.close(resolve));
+    }
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
