@@ -1,6 +1,6 @@
 // The studio against the real backend: record with Chromium's fake microphone, import, edit, submit, save.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
@@ -9,7 +9,11 @@ import type { Page } from "@playwright/test";
 
 import { alertDialog, expect, expectNoSeriousA11yViolations, PRODUCER, signIn, test } from "./fixtures";
 
-const files = mkdtempSync(path.join(tmpdir(), "talovir-studio-e2e-"));
+let files = "";
+let wav = "";
+let notes = "";
+let png = "";
+let jpeg = "";
 
 /** A mono 16-bit PCM WAV file of a sine tone. */
 function writeWav(file: string, seconds: number, rate = 16000): string {
@@ -52,11 +56,19 @@ function writeImage(file: string, colour: string): string {
   return file;
 }
 
-const wav = writeWav(path.join(files, "interview.wav"), 3);
-const notes = path.join(files, "notes.txt");
-writeFileSync(notes, "not audio");
-const png = writeImage(path.join(files, "cover.png"), "red");
-const jpeg = writeImage(path.join(files, "street.jpg"), "blue");
+// Test media are made once per worker and removed afterwards.
+test.beforeAll(() => {
+  files = mkdtempSync(path.join(tmpdir(), "talovir-studio-e2e-"));
+  wav = writeWav(path.join(files, "interview.wav"), 3);
+  notes = path.join(files, "notes.txt");
+  writeFileSync(notes, "not audio");
+  png = writeImage(path.join(files, "cover.png"), "red");
+  jpeg = writeImage(path.join(files, "street.jpg"), "blue");
+});
+
+test.afterAll(() => {
+  if (files) rmSync(files, { recursive: true, force: true });
+});
 
 async function choose(page: Page, open: () => Promise<void>, paths: string | string[]): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
