@@ -62,8 +62,16 @@ export class JanusNotInstalledError extends Error {
 
 let current: RunningJanus | null = null;
 
-/** Asks Janus for its info with the API secret; resolves once it answers. */
-async function answersInfo(url: string, apiSecret: string, timeoutMs: number): Promise<boolean> {
+/**
+ * Sends one request to whatever listens at `url`; true when it answers as Janus with the expected reply.
+ * "info" needs no secret (anything that is Janus answers), "create" only succeeds with our API secret.
+ */
+async function answers(
+  url: string,
+  apiSecret: string,
+  timeoutMs: number,
+  request: "info" | "create",
+): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = new WebSocket(url, "janus-protocol", { handshakeTimeout: timeoutMs });
     const transaction = randomUUID();
@@ -81,7 +89,8 @@ async function answersInfo(url: string, apiSecret: string, timeoutMs: number): P
     socket.on("message", (raw) => {
       try {
         const msg = JSON.parse(raw.toString()) as { janus?: string; transaction?: string };
-        if (msg.transaction === transaction) done(msg.janus === "server_info");
+        if (msg.transaction === transaction)
+          done(msg.janus === (request === "info" ? "server_info" : "success"));
       } catch {
         done(false);
       }
@@ -113,8 +122,24 @@ export async function startJanusProcess(options: StartJanusProcessOptions): Prom
     secrets,
   );
   const url = options.readyUrl ?? `ws://127.0.0.1:${options.settings.wsPort}`;
-  if (await answersInfo(url, secrets.apiSecret, 1000)) {
-    throw new Error(`Something already answers as Janus at ${url}; stop it or choose another JANUS_WS_PORT`);
+  if (await answers(url, secrets.apiSecret, 1000, "info")) {
+    // A Janus that takes our API secret runs with this installation's configuration (say, left over
+    // from a start that was killed): use it rather than fail on the busy port.
+    if (await answers(url, secrets.apiSecret, 1000, "create")) {
+      log(`Janus already runs at ${url} with this installation's secrets; using it`);
+      const reused: RunningJanus = {
+        pid: -1,
+        url,
+        configDir,
+        logFile: path.join(janusDir(options.dataDir), "janus.log"),
+        secrets,
+        stop: async () => {},
+      };
+      return reused;
+    }
+    throw new Error(
+      `Something else already answers as Janus at ${url}; stop it or choose another JANUS_WS_PORT`,
+    );
   }
 
   const logFile = path.join(janusDir(options.dataDir), "janus.log");
@@ -135,7 +160,7 @@ export async function startJanusProcess(options: StartJanusProcessOptions): Prom
   const spawnError = new Promise<Error>((resolve) => child.once("error", resolve));
 
   const deadline = Date.now() + (options.readyTimeoutMs ?? 15_000);
-  while (!(await answersInfo(url, secrets.apiSecret, 1000))) {
+  while (!(await answers(url, secrets.apiSecret, 1000, "info"))) {
     const failed = exited ?? (await Promise.race([spawnError.then((e) => e.message), Promise.resolve(null)]));
     if (failed || Date.now() > deadline) {
       child.kill("SIGKILL");
