@@ -170,6 +170,10 @@ async function stopChild(child: ChildProcess): Promise<void> {
 interface StartupRun {
   /** From navigation start to the frame that first draws the awaited element. */
   shownMs: number;
+  /** DOMContentLoaded: the deferred entry bundle has been fetched and evaluated. */
+  evaluatedMs: number;
+  /** First contentful paint: for the app, the start route's spinner while the stored session is read. */
+  firstPaintMs: number;
   scripts: string[];
 }
 
@@ -206,13 +210,30 @@ async function measureStartup(browser: Browser, target: Target): Promise<Startup
       { timeout: 120_000, polling: 50 },
     );
     const shownMs = Number(await handle.jsonValue());
-    const scripts = await page.evaluate(() =>
-      performance
-        .getEntriesByType("resource")
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((name) => name.endsWith(".js")),
-    );
-    return { shownMs, scripts };
+    const { evaluatedMs, firstPaintMs, scripts } = await page.evaluate(async () => {
+      // The paint entry is queued after the frame is presented, which may be a little after it was drawn.
+      const firstPaint = await new Promise<number>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName("first-contentful-paint")[0];
+          if (entry) {
+            observer.disconnect();
+            resolve(entry.startTime);
+          }
+        });
+        observer.observe({ type: "paint", buffered: true });
+        setTimeout(() => resolve(Number.NaN), 3000);
+      });
+      const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+      return {
+        evaluatedMs: navigation?.domContentLoadedEventEnd ?? Number.NaN,
+        firstPaintMs: firstPaint,
+        scripts: performance
+          .getEntriesByType("resource")
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((name) => name.endsWith(".js")),
+      };
+    });
+    return { shownMs, evaluatedMs, firstPaintMs, scripts };
   } finally {
     await context.close();
   }
@@ -319,6 +340,46 @@ function reportBundles(app: Build, baseline: Build, appStartScripts: string[]): 
   );
 }
 
+function reportStartup(baseline: StartupRun[], app: StartupRun[]): void {
+  const figure = (runs: StartupRun[], pick: (run: StartupRun) => number) => median(runs.map(pick));
+  const shown = (run: StartupRun) => run.shownMs;
+  const ratio = figure(app, shown) / figure(baseline, shown);
+  const row = (name: string, element: string, runs: StartupRun[]) => {
+    const values = runs.map(shown);
+    return [
+      name,
+      element,
+      figure(runs, (run) => run.firstPaintMs).toFixed(0),
+      figure(runs, (run) => run.evaluatedMs).toFixed(0),
+      figure(runs, shown).toFixed(0),
+      `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`,
+    ];
+  };
+  console.log(
+    `\nstart-up, ms from navigation start (medians of ${app.length} alternating cold starts each), ` +
+      `Chromium 390×844, ${CPU_SLOWDOWN}× CPU slowdown`,
+  );
+  console.log(
+    table([
+      ["", "awaited element", "first paint", "bundle evaluated", "shown", "shown range", "verdict"],
+      [...row("baseline", "its one text", baseline), ""],
+      [...row("app", "sign-in e-mail field", app), ""],
+      [
+        "ratio app/baseline",
+        "",
+        "",
+        "",
+        `${ratio.toFixed(2)}×`,
+        "",
+        ratio <= STARTUP_BUDGET
+          ? `within budget (≤ ${STARTUP_BUDGET}×)`
+          : `over budget (≤ ${STARTUP_BUDGET}×)`,
+      ],
+    ]),
+  );
+  console.log('  "bundle evaluated" is DOMContentLoaded, which waits for the deferred entry bundle to run.');
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), "talovir-bench-startup-"));
   const children: ChildProcess[] = [];
@@ -340,46 +401,16 @@ async function main(): Promise<void> {
     ];
     // One discarded start of each warms the browser process and the servers' file caches.
     for (const target of targets) await measureStartup(browser, target);
-    const times: Record<string, number[]> = { baseline: [], app: [] };
-    let appScripts: string[] = [];
+    const runs: Record<string, StartupRun[]> = { baseline: [], app: [] };
     for (let round = 0; round < RUNS; round += 1) {
       // The order alternates, so neither side always follows the other.
       const order = round % 2 === 0 ? targets : [...targets].reverse();
-      for (const target of order) {
-        const run = await measureStartup(browser, target);
-        times[target.name].push(run.shownMs);
-        if (target.name === "app") appScripts = run.scripts;
-      }
-      process.stdout.write(
-        `  round ${round + 1}/${RUNS}: baseline ${times.baseline.at(-1)?.toFixed(0)} ms, app ${times.app.at(-1)?.toFixed(0)} ms\n`,
-      );
+      for (const target of order) runs[target.name].push(await measureStartup(browser, target));
+      const last = (name: string) => runs[name].at(-1)?.shownMs.toFixed(0);
+      console.log(`  round ${round + 1}/${RUNS}: baseline ${last("baseline")} ms, app ${last("app")} ms`);
     }
-
-    const mb = median(times.baseline);
-    const ma = median(times.app);
-    const ratio = ma / mb;
-    const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
-    console.log(
-      `\nstart-up to first screen (ms from navigation start), Chromium 390×844, ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} alternating cold starts each`,
-    );
-    console.log(
-      table([
-        ["", "awaited element", "median ms", "range ms", "verdict"],
-        ["baseline", "baseline text", mb.toFixed(0), range(times.baseline), ""],
-        ["app", "sign-in e-mail field", ma.toFixed(0), range(times.app), ""],
-        [
-          "ratio app/baseline",
-          "",
-          `${ratio.toFixed(2)}×`,
-          "",
-          ratio <= STARTUP_BUDGET
-            ? `within budget (≤ ${STARTUP_BUDGET}×)`
-            : `over budget (≤ ${STARTUP_BUDGET}×)`,
-        ],
-      ]),
-    );
-
-    reportBundles(app, baseline, appScripts);
+    reportStartup(runs.baseline, runs.app);
+    reportBundles(app, baseline, runs.app.at(-1)?.scripts ?? []);
   } finally {
     await browser?.close();
     for (const child of children) await stopChild(child);
