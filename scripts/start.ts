@@ -46,7 +46,8 @@ function buildWebIfStale(webDir: string): void {
     return;
   }
   console.log(built ? "Sources changed: rebuilding the web app …" : "Building the web app …");
-  const run = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", webDir], {
+  // --clear: Metro's cache would otherwise keep the API address of an earlier build.
+  const run = spawnSync("npx", ["expo", "export", "--clear", "--platform", "web", "--output-dir", webDir], {
     cwd: root,
     stdio: "inherit",
     env: { ...process.env, EXPO_OFFLINE: "1", API_URL: process.env.API_URL ?? "/api" },
