@@ -253,6 +253,28 @@ describe("rendering and submission", () => {
     );
   });
 
+  it("lets a new render request supersede a running one, and a deletion stop it", async () => {
+    const episode = await newEpisode(producer, "Twice");
+    const url = `/episodes/${episode.id}`;
+    await server.call("PUT", `${url}/edl`, { token: producer, body: edlBody(0) });
+    await server.call("POST", `${url}/render`, { token: producer });
+    await server.call("POST", `${url}/render`, { token: producer });
+    assert.equal((await waitForRender(server, producer, episode.id)).state, "done");
+    const jobs = server.sql(
+      "SELECT state FROM jobs WHERE episode_id = ? ORDER BY created_at, rowid",
+      episode.id,
+    );
+    assert.deepEqual(jobs, [{ state: "superseded" }, { state: "done" }]);
+
+    await server.call("POST", `${url}/render`, { token: producer });
+    assert.equal((await server.call("DELETE", url, { token: producer })).status, 204);
+    assert.deepEqual(server.sql("SELECT state FROM jobs WHERE episode_id = ?", episode.id), []);
+    const masters = server.sql(
+      "SELECT COUNT(*) AS n FROM media_assets a WHERE kind = 'master' AND NOT EXISTS (SELECT 1 FROM episodes e WHERE e.master_asset_id = a.id)",
+    );
+    assert.deepEqual(masters, [{ n: 0 }]);
+  });
+
   it("reports a failed render with a readable reason and leaves the episode a draft", async () => {
     const episode = await newEpisode(producer, "Broken");
     const url = `/episodes/${episode.id}`;
