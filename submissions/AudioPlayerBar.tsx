@@ -6,6 +6,7 @@ import { useTranslation } from "react-i18next";
 import { colors, spacing } from "../ui/theme";
 import { fmtTime } from "./formats";
 import { playbackFraction, seekTarget } from "./playback";
+import { trackPressX } from "./trackPressX";
 
 export const PLAYER_STATUS_MS = 500;
 /** How far beyond the track's ends a press still counts. */
@@ -30,10 +31,11 @@ export function AudioPlayerBar({ url }: { url: string }) {
   const position = status.currentTime || 0;
   const fraction = playbackFraction(position, duration);
   const playing = status.playing;
+  const valueText = `${fmtTime(position)} / ${fmtTime(duration)}`;
 
   const toggle = () => (playing ? player.pause() : player.play());
   const seekAt = (e: GestureResponderEvent) => {
-    const target = seekTarget(e.nativeEvent.locationX, width, duration);
+    const target = seekTarget(trackPressX(e), width, duration);
     if (target !== null) void player.seekTo(target);
   };
   const adjust = (delta: number) => {
@@ -58,8 +60,12 @@ export function AudioPlayerBar({ url }: { url: string }) {
             min: 0,
             max: Math.round(duration),
             now: Math.round(position),
-            text: `${fmtTime(position)} / ${fmtTime(duration)}`,
+            text: valueText,
           }}
+          aria-valuemin={0}
+          aria-valuemax={Math.round(duration)}
+          aria-valuenow={Math.round(position)}
+          aria-valuetext={valueText}
           accessibilityActions={[{ name: "increment" }, { name: "decrement" }]}
           onAccessibilityAction={(e) =>
             adjust(e.nativeEvent.actionName === "increment" ? ADJUST_STEP_SEC : -ADJUST_STEP_SEC)
@@ -76,8 +82,12 @@ export function AudioPlayerBar({ url }: { url: string }) {
           <View style={[styles.thumb, { left: `${fraction * 100}%` }]} pointerEvents="none" />
         </Pressable>
         <View style={styles.times}>
-          <Text style={styles.time}>{fmtTime(position)}</Text>
-          <Text style={styles.time}>{fmtTime(duration)}</Text>
+          <Text style={styles.time} testID="player-position">
+            {fmtTime(position)}
+          </Text>
+          <Text style={styles.time} testID="player-duration">
+            {fmtTime(duration)}
+          </Text>
         </View>
       </View>
     </View>

@@ -58,5 +58,6 @@ const styles = StyleSheet.create({
 const kindStyles = StyleSheet.create({
   primary: { backgroundColor: colors.primary },
   secondary: { backgroundColor: colors.surfaceAlt },
-  danger: { backgroundColor: colors.surfaceAlt, borderWidth: 1, borderColor: colors.danger },
+  // On the page background the danger colour keeps a 4.5:1 contrast; on surfaceAlt it would not.
+  danger: { backgroundColor: colors.bg, borderWidth: 1, borderColor: colors.danger },
 });

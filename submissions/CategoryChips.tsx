@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { Category } from "../shared";
 import { colors, spacing } from "../ui/theme";
 import type { CategoryGroup } from "./groupCats";
+import { useStartAlign } from "./useStartAlign";
 
 export interface CategoryChipsProps {
   groups: CategoryGroup<Category>[];
@@ -12,11 +13,12 @@ export interface CategoryChipsProps {
 
 /** The category groups with one chip per topic; selected chips are filled. */
 export function CategoryChips({ groups, selected, onToggle }: CategoryChipsProps) {
+  const start = useStartAlign();
   return (
     <View style={styles.groups}>
       {groups.map((group) => (
         <View key={group.label} style={styles.group}>
-          <Text style={styles.groupLabel}>{group.label}</Text>
+          <Text style={[styles.groupLabel, start]}>{group.label}</Text>
           <View style={styles.chips}>
             {group.items.map(({ cat, short }) => {
               const on = selected.includes(cat.id);
@@ -25,6 +27,7 @@ export function CategoryChips({ groups, selected, onToggle }: CategoryChipsProps
                   key={cat.id}
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   accessibilityLabel={short === cat.name ? short : `${group.label}: ${short}`}
                   onPress={() => onToggle(cat.id)}
                   style={[styles.chip, on && styles.chipOn]}

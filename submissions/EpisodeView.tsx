@@ -6,6 +6,7 @@ import { colors, spacing } from "../ui/theme";
 import { AudioPlayerBar } from "./AudioPlayerBar";
 import { Button } from "./Button";
 import { StatusBadge } from "./StatusBadge";
+import { useStartAlign } from "./useStartAlign";
 import { locationLine, participantsLine, ratingLine, sourcesLine } from "./viewLines";
 
 export interface EpisodeViewProps {
@@ -18,6 +19,7 @@ export interface EpisodeViewProps {
 /** The episode as it stands on the backend, with edit and delete. */
 export function EpisodeView({ episode, onEdit, onDelete, deleting }: EpisodeViewProps) {
   const { t } = useTranslation();
+  const start = useStartAlign();
   const location = locationLine(episode);
   const people = participantsLine(episode, t("producer.withPeople"));
   const sources = sourcesLine(episode, t("producer.sources"));
@@ -25,7 +27,7 @@ export function EpisodeView({ episode, onEdit, onDelete, deleting }: EpisodeView
   return (
     <View style={styles.view}>
       <View style={styles.titleRow}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={[styles.title, start]} accessibilityRole="header">
           {episode.title}
         </Text>
         <StatusBadge status={episode.status} />
@@ -39,16 +41,16 @@ export function EpisodeView({ episode, onEdit, onDelete, deleting }: EpisodeView
           ))}
         </View>
       )}
-      {location !== null && <Text style={styles.line}>{location}</Text>}
-      {people !== null && <Text style={styles.line}>{people}</Text>}
-      {sources !== null && <Text style={styles.line}>{sources}</Text>}
-      <Text style={styles.line}>{ratingLine(episode, t("producer.plays"))}</Text>
+      {location !== null && <Text style={[styles.line, start]}>{location}</Text>}
+      {people !== null && <Text style={[styles.line, start]}>{people}</Text>}
+      {sources !== null && <Text style={[styles.line, start]}>{sources}</Text>}
+      <Text style={[styles.line, start]}>{ratingLine(episode, t("producer.plays"))}</Text>
       {episode.audioUrl !== null ? (
         <AudioPlayerBar url={episode.audioUrl} />
       ) : (
-        <Text style={styles.muted}>{`${t("producer.statusProcessing")} …`}</Text>
+        <Text style={[styles.muted, start]}>{`${t("producer.statusProcessing")} …`}</Text>
       )}
-      {!!episode.description && <Text style={styles.description}>{episode.description}</Text>}
+      {!!episode.description && <Text style={[styles.description, start]}>{episode.description}</Text>}
       <View style={styles.actions}>
         <Button label={t("producer.editAction")} onPress={onEdit} kind="secondary" style={styles.action} />
         <Button

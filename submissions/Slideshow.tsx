@@ -61,6 +61,7 @@ export function Slideshow({ images }: { images: readonly EpisodeImage[] }) {
             {images.map((img, i) => (
               <View
                 key={`${img.id}-${i}`}
+                testID={i === shown ? "slideshow-dot-current" : "slideshow-dot"}
                 style={[styles.dot, i === shown ? styles.dotActive : styles.dotIdle]}
               />
             ))}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 
 import { colors, spacing } from "../ui/theme";
 import { StatusBadge } from "./StatusBadge";
+import { useStartAlign } from "./useStartAlign";
 
 export interface SubmissionRowProps {
   id: string;
@@ -16,13 +17,14 @@ export interface SubmissionRowProps {
  * the same field values, so their rows do not render again.
  */
 export const SubmissionRow = memo(function SubmissionRow({ id, title, status, onOpen }: SubmissionRowProps) {
+  const start = useStartAlign();
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => onOpen(id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={[styles.title, start]} numberOfLines={2} ellipsizeMode="tail">
         {title}
       </Text>
       <StatusBadge status={status} />
