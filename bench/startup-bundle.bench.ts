@@ -82,7 +82,8 @@ async function exportWeb(
   const log = createWriteStream(logFile);
   const child = spawn(
     process.execPath,
-    [EXPO_CLI, "export", "--clear", "--platform", "web", "--output-dir", outDir],
+    // Source maps let the bundle report name what the growth is made of; the browser never fetches them.
+    [EXPO_CLI, "export", "--clear", "--source-maps", "--platform", "web", "--output-dir", outDir],
     // Metro keeps its cache under the system's temporary folder: a folder per build keeps the two apart.
     { cwd: projectDir, env: { ...process.env, ...env, EXPO_OFFLINE: "1", TMPDIR: metroTmp, CI: "1" } },
   );
@@ -267,7 +268,11 @@ function entryScripts(build: Build): string[] {
 
 function allScripts(build: Build): string[] {
   const dir = path.join(build.dir, "_expo", "static", "js", "web");
-  return existsSync(dir) ? readdirSync(dir).map((name) => `/_expo/static/js/web/${name}`) : [];
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .filter((name) => name.endsWith(".js"))
+        .map((name) => `/_expo/static/js/web/${name}`)
+    : [];
 }
 
 interface BundleFigures {
@@ -277,21 +282,109 @@ interface BundleFigures {
   markersIn: (file: string) => string[];
 }
 
+/** The script as it ships, without the comments that point at its source map. */
+function shippedScript(build: Build, file: string): string {
+  return readFileSync(path.join(build.dir, file), "utf8").replace(
+    /\n\/\/# (?:sourceMappingURL|debugId)=.*$/gm,
+    "",
+  );
+}
+
 // gzip at level 9, the level that bundle-size tools (gzip-size) report.
 function bundleFigures(build: Build): BundleFigures {
   const files = entryScripts(build);
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
-    const bytes = readFileSync(path.join(build.dir, file));
+    const bytes = Buffer.from(shippedScript(build, file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   const markersIn = (file: string) => {
-    const text = readFileSync(path.join(build.dir, file), "utf8");
+    const text = shippedScript(build, file);
     return ROOM_CLIENT_MARKERS.filter((marker) => text.includes(marker));
   };
   return { files, raw, gzip, markersIn };
+}
+
+const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** Decodes one segment of a source map's "mappings": its base64 VLQ fields. */
+function decodeSegment(segment: string): number[] {
+  const fields: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = BASE64.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return fields;
+}
+
+/** What a source path counts under: its npm package, or the app folder it lives in. */
+function sourceGroup(source: string): string {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?!.*node_modules\/)/.exec(source);
+  if (inPackage) return inPackage[1];
+  const local = /^\/?([^/?]+)\//.exec(source.replace(/^.*\/work\/main\//, ""));
+  return local && !source.includes("\0") ? `${local[1]}/` : "(bundler runtime)";
+}
+
+/** The generated code of the entry scripts, split by the package or folder that each stretch maps back to. */
+function codeBySource(build: Build): Map<string, string> {
+  const code = new Map<string, string[]>();
+  for (const file of entryScripts(build)) {
+    const mapFile = path.join(build.dir, `${file}.map`);
+    if (!existsSync(mapFile)) continue;
+    const map = JSON.parse(readFileSync(mapFile, "utf8")) as { sources: string[]; mappings: string };
+    const lines = shippedScript(build, file).split("\n");
+    let sourceIndex = 0;
+    map.mappings.split(";").forEach((mapped, lineNumber) => {
+      const line = lines[lineNumber] ?? "";
+      let column = 0;
+      let start = 0;
+      let group = "(unmapped)";
+      for (const segment of mapped ? mapped.split(",") : []) {
+        const fields = decodeSegment(segment);
+        column += fields[0];
+        const piece = code.get(group) ?? [];
+        piece.push(line.slice(start, column));
+        code.set(group, piece);
+        start = column;
+        if (fields.length >= 4) {
+          sourceIndex += fields[1];
+          group = sourceGroup(map.sources[sourceIndex] ?? "");
+        } else {
+          group = "(unmapped)";
+        }
+      }
+      const piece = code.get(group) ?? [];
+      piece.push(line.slice(start), "\n");
+      code.set(group, piece);
+    });
+  }
+  return new Map([...code].map(([group, pieces]) => [group, pieces.join("")]));
+}
+
+/**
+ * The packages and folders that add most to the entry bundle. Each group is compressed on its own, which
+ * overstates every figure a little against the bundle compressed as a whole; the order is what matters.
+ */
+function largestAdditions(app: Build, baseline: Build, count = 10): string[][] {
+  const gzipOf = (text: string | undefined) => (text ? gzipSync(text, { level: 9 }).length : 0);
+  const appCode = codeBySource(app);
+  const baselineCode = codeBySource(baseline);
+  return [...appCode]
+    .map(([group, text]) => ({ group, added: gzipOf(text) - gzipOf(baselineCode.get(group)) }))
+    .sort((x, y) => y.added - x.added)
+    .slice(0, count)
+    .map(({ group, added }) => [group, `${added >= 0 ? "+" : ""}${kB(added)}`]);
 }
 
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);
@@ -338,6 +431,10 @@ function reportBundles(app: Build, baseline: Build, appStartScripts: string[]): 
       ],
     ]),
   );
+  console.log(
+    "\nlargest additions to the entry bundle (gzip kB over the baseline, each group compressed alone)",
+  );
+  console.log(table([["package or folder", "gzip kB"], ...largestAdditions(app, baseline)]));
 }
 
 function reportStartup(baseline: StartupRun[], app: StartupRun[]): void {
