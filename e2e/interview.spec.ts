@@ -4,6 +4,7 @@
  * Skipped with a message where that cannot run (no root, no janus, no ip/nft).
  */
 import { createSocket, type Socket } from "node:dgram";
+import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 
 import Database from "better-sqlite3";
@@ -11,7 +12,16 @@ import type { Browser, BrowserContext, Page } from "@playwright/test";
 
 import { resolveBinary } from "../server/janus/process";
 import { startJanus, type RunningJanus } from "../server/janus";
-import { alertDialog, expect, LISTENERS, PRODUCER, signIn, test, type Backend } from "./fixtures";
+import {
+  alertDialog,
+  expect,
+  expectNoSeriousA11yViolations,
+  LISTENERS,
+  PRODUCER,
+  signIn,
+  test,
+  type Backend,
+} from "./fixtures";
 import { inboundAudio, recordPeerConnections, waitForAudio } from "./interviewMedia";
 import { createJanusNetns, netnsUnavailableReason, type JanusNetns } from "./netns";
 
@@ -81,33 +91,51 @@ test.describe("live interview with a real Janus", () => {
     netns?.remove();
   });
 
-  test("call, talk both ways, on air, a second guest, mute, a media break with its gap clip", async ({
+  /** The producer signs in on the interview tab, Ava opens the listener page; the producer calls and she accepts. */
+  async function callAva(
+    page: Page,
+    context: BrowserContext,
+    browser: Browser,
+    backend: Backend,
+    avaId: string,
+  ) {
+    await recordPeerConnections(context);
+    await signIn(page, PRODUCER);
+    await page.goto("/interview");
+
+    // The listener becomes available and appears in the producer's list.
+    const avaSide = await openListener(browser, backend, LISTENERS[0]);
+    await expect(page.getByTestId(`listener-${avaId}`)).toContainText("Ava");
+
+    // The producer calls; the overlay rings; the listener accepts.
+    await page.getByTestId(`listener-call-${avaId}`).click();
+    await expect(page.getByTestId("call-state")).toHaveText("Ringing …");
+    await expect(avaSide.page.getByText("Incoming call")).toBeVisible();
+    await avaSide.page.getByRole("button", { name: "Accept" }).click();
+    await expect(page.getByTestId("call-state")).toHaveText("In call", { timeout: 20_000 });
+    await expect(avaSide.page.getByRole("heading", { name: "In call" })).toBeVisible({ timeout: 20_000 });
+    return avaSide;
+  }
+
+  async function hangUp(page: Page, avaSide: { page: Page }) {
+    await page.getByTestId("call-end").click();
+    await expect(page.getByTestId("call-card")).toHaveCount(0);
+    await expect(avaSide.page.getByText("Call ended")).toBeVisible();
+  }
+
+  test("call, talk both ways, on air and off, a media break that leaves a gap clip", async ({
     page,
     context,
     browser,
     backend,
     apiAs,
   }) => {
-    const [ava, baran] = await Promise.all([apiAs(LISTENERS[0]), apiAs(LISTENERS[1])]);
-    const listeners: { context: BrowserContext; page: Page }[] = [];
+    const ava = await apiAs(LISTENERS[0]);
     const rtp = await playout();
+    let avaSide: { context: BrowserContext; page: Page } | null = null;
     try {
-      await recordPeerConnections(context);
-      await signIn(page, PRODUCER);
-      await page.goto("/interview");
-
-      // The listener becomes available and appears in the producer's list.
-      const avaSide = await openListener(browser, backend, LISTENERS[0]);
-      listeners.push(avaSide);
-      await expect(page.getByTestId(`listener-${ava.user.id}`)).toContainText(ava.user.displayName);
-
-      // The producer calls; the overlay rings; the listener accepts.
-      await page.getByTestId(`listener-call-${ava.user.id}`).click();
-      await expect(page.getByTestId("call-state")).toHaveText("Ringing …");
-      await expect(avaSide.page.getByText("Incoming call")).toBeVisible();
-      await avaSide.page.getByRole("button", { name: "Accept" }).click();
-      await expect(page.getByTestId("call-state")).toHaveText("In call", { timeout: 20_000 });
-      await expect(avaSide.page.getByRole("heading", { name: "In call" })).toBeVisible({ timeout: 20_000 });
+      avaSide = await callAva(page, context, browser, backend, ava.user.id);
+      await expectNoSeriousA11yViolations(avaSide.page);
 
       // Audio flows both ways.
       await waitForAudio(page);
@@ -124,30 +152,6 @@ test.describe("live interview with a real Janus", () => {
       await page.waitForTimeout(1500);
       expect(rtp.packets() - afterOff, "no forwarding off air").toBeLessThan(5);
 
-      // A second listener joins the round and is removed after the confirmation.
-      const baranSide = await openListener(browser, backend, LISTENERS[1]);
-      listeners.push(baranSide);
-      await page.getByTestId(`listener-add-${baran.user.id}`).click();
-      await expect(page.getByTestId(`guest-state-${baran.user.id}`)).toHaveText("Ringing …");
-      await baranSide.page.getByRole("button", { name: "Accept" }).click();
-      await expect(page.getByTestId(`guest-remove-${baran.user.id}`)).toBeVisible({ timeout: 20_000 });
-      await expect(baranSide.page.getByRole("heading", { name: "In call" })).toBeVisible({ timeout: 20_000 });
-      await waitForAudio(baranSide.page);
-      await page.getByTestId(`guest-remove-${baran.user.id}`).click();
-      await expect(alertDialog(page)).toContainText(
-        `Really remove ${baran.user.displayName} from the round?`,
-      );
-      await alertDialog(page).getByRole("button", { name: "Remove" }).click();
-      await expect(page.getByTestId(`guest-state-${baran.user.id}`)).toHaveText("removed");
-      await expect(baranSide.page.getByText("The studio has removed you from the round.")).toBeVisible();
-
-      // Mute a guest: the guest is told, the producer's row offers to unmute.
-      await page.getByTestId(`guest-mute-${ava.user.id}`).click();
-      await expect(page.getByTestId(`guest-mute-${ava.user.id}`)).toHaveText("Unmute");
-      await expect(avaSide.page.getByText("The studio has muted your microphone.")).toBeVisible();
-      await page.getByTestId(`guest-mute-${ava.user.id}`).click();
-      await expect(page.getByTestId(`guest-mute-${ava.user.id}`)).toHaveText("Mute");
-
       // Break the producer's media path for about 5 s, then restore it: the call survives.
       const before = await inboundAudio(page);
       expect(before.remotePort, "the producer's media path to Janus").not.toBeNull();
@@ -158,10 +162,8 @@ test.describe("live interview with a real Janus", () => {
       await waitForAudio(page, { timeoutMs: 30_000 });
       await waitForAudio(avaSide.page, { timeoutMs: 30_000 });
 
-      // Hang up: the gap clip of the break is uploaded and reported.
-      await page.getByTestId("call-end").click();
-      await expect(page.getByTestId("call-card")).toHaveCount(0);
-      await expect(avaSide.page.getByText("Call ended")).toBeVisible();
+      // Hang up: the gap clip of the break is uploaded and reported; the room's recording is kept.
+      await hangUp(page, avaSide);
       const db = new Database(path.join(backend.dataDir, "talovir.sqlite"), { readonly: true });
       try {
         await expect
@@ -174,12 +176,63 @@ test.describe("live interview with a real Janus", () => {
         };
         expect(clip.duration_sec).toBeGreaterThan(2.5);
         expect(clip.duration_sec).toBeLessThan(9);
+        const call = db.prepare("SELECT state, recording_path FROM interview_calls").get() as {
+          state: string;
+          recording_path: string;
+        };
+        expect(call.state).toBe("ended");
+        await expect
+          .poll(() => (existsSync(call.recording_path) ? statSync(call.recording_path).size : 0))
+          .toBeGreaterThan(10_000);
       } finally {
         db.close();
       }
     } finally {
       rtp.socket.close();
-      for (const l of listeners) await l.context.close();
+      await avaSide?.context.close();
+    }
+  });
+
+  test("a second guest joins the round and is removed after the confirmation; a guest is muted", async ({
+    page,
+    context,
+    browser,
+    backend,
+    apiAs,
+  }) => {
+    const [ava, baran] = await Promise.all([apiAs(LISTENERS[0]), apiAs(LISTENERS[1])]);
+    const sides: { context: BrowserContext; page: Page }[] = [];
+    try {
+      const avaSide = await callAva(page, context, browser, backend, ava.user.id);
+      sides.push(avaSide);
+      const baranSide = await openListener(browser, backend, LISTENERS[1]);
+      sides.push(baranSide);
+
+      // The round panel stands on the interview tab while the call is under way; the call card must leave
+      // it usable (a click that something else intercepts fails here within 15 s, naming what is on top).
+      await page.getByTestId(`listener-add-${baran.user.id}`).click({ timeout: 15_000 });
+      await expect(page.getByTestId(`guest-state-${baran.user.id}`)).toHaveText("Ringing …");
+      await baranSide.page.getByRole("button", { name: "Accept" }).click();
+      await expect(page.getByTestId(`guest-remove-${baran.user.id}`)).toBeVisible({ timeout: 20_000 });
+      await expect(baranSide.page.getByRole("heading", { name: "In call" })).toBeVisible({ timeout: 20_000 });
+      await waitForAudio(baranSide.page);
+      await page.getByTestId(`guest-remove-${baran.user.id}`).click({ timeout: 15_000 });
+      await expect(alertDialog(page)).toContainText(
+        `Really remove ${baran.user.displayName} from the round?`,
+      );
+      await alertDialog(page).getByRole("button", { name: "Remove" }).click({ timeout: 15_000 });
+      await expect(page.getByTestId(`guest-state-${baran.user.id}`)).toHaveText("removed");
+      await expect(baranSide.page.getByText("The studio has removed you from the round.")).toBeVisible();
+
+      // Mute a guest: the guest is told, the producer's row offers to unmute.
+      await page.getByTestId(`guest-mute-${ava.user.id}`).click({ timeout: 15_000 });
+      await expect(page.getByTestId(`guest-mute-${ava.user.id}`)).toHaveText("Unmute");
+      await expect(avaSide.page.getByText("The studio has muted your microphone.")).toBeVisible();
+      await page.getByTestId(`guest-mute-${ava.user.id}`).click({ timeout: 15_000 });
+      await expect(page.getByTestId(`guest-mute-${ava.user.id}`)).toHaveText("Mute");
+      await hangUp(page, avaSide);
+    } finally {
+      for (const side of sides) await side.context.close();
     }
   });
 });
