@@ -1,7 +1,8 @@
 // Upload slots: create a signed slot, PUT the raw bytes to it (streamed to disk), complete it (probed).
 import { randomUUID } from "node:crypto";
 import { createWriteStream, renameSync } from "node:fs";
-import { rm, stat } from "node:fs/promises";
+import { readdir, rm, stat } from "node:fs/promises";
+import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
@@ -259,6 +260,13 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     for (const row of rows) {
       await rm(storage.pathOf(row.storage_key), { force: true });
       db.prepare("DELETE FROM uploads WHERE id = ?").run(row.id);
+    }
+    // Transfers and renders that a crash interrupted leave their partial files in tmp/.
+    const tmp = path.join(storage.root, "tmp");
+    for (const name of await readdir(tmp)) {
+      const file = path.join(tmp, name);
+      const info = await stat(file).catch(() => null);
+      if (info && info.mtimeMs < Date.now() - 24 * 3600 * 1000) await rm(file, { force: true });
     }
   }
   app.addHook("onReady", async () => {
