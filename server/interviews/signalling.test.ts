@@ -7,6 +7,7 @@ import { request } from "node:http";
 import { loadJanusSecrets } from "../janus/secrets";
 import { decodeRoomToken } from "./janusToken";
 import { startHarness, type Harness, type SignallingClient } from "./testHarness";
+import { MESSAGE_LIMIT } from "./signalling";
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -51,6 +52,17 @@ describe("signalling endpoint", () => {
       req.end();
     });
     assert.equal(status, 404);
+  });
+
+  it("drops messages beyond the rate limit and says so once", async () => {
+    const c = await h.connect("tok-baran");
+    for (let i = 0; i < MESSAGE_LIMIT.perWindow + 10; i++) c.send({ type: "available", available: i % 2 === 0 });
+    assert.equal((await c.next("error")).code, "tooFast");
+    await wait(100);
+    assert.equal(c.messages.filter((m) => m.type === "availability").length, MESSAGE_LIMIT.perWindow);
+    assert.equal(c.messages.filter((m) => m.type === "error").length, 0, "told once");
+    c.close();
+    await wait(50);
   });
 
   describe("a whole interview", () => {

@@ -44,7 +44,12 @@ interface Connection {
   socket: WebSocket;
   user: Person & { side: Side };
   alive: boolean;
+  /** Messages in the current rate window, and when that window began. */
+  window: { start: number; count: number };
 }
+
+/** Far above what a person produces (active-speaker reports included); a runaway client is throttled. */
+export const MESSAGE_LIMIT = { perWindow: 60, windowMs: 5000 };
 
 export const POLICY_VIOLATION = 1008;
 
@@ -116,7 +121,12 @@ export class InterviewHub {
 
   private register(socket: WebSocket, u: SignallingUser): void {
     const side = this.o.sideOf(u);
-    const conn: Connection = { socket, user: { userId: u.id, name: u.displayName, side }, alive: true };
+    const conn: Connection = {
+      socket,
+      user: { userId: u.id, name: u.displayName, side },
+      alive: true,
+      window: { start: Date.now(), count: 0 },
+    };
     let set = this.connections.get(u.id);
     if (!set) {
       set = new Set();
@@ -132,6 +142,7 @@ export class InterviewHub {
       conn.alive = true;
     });
     socket.on("message", (data, isBinary) => {
+      if (this.throttled(conn)) return;
       if (isBinary)
         return this.sendTo(conn, { type: "error", code: "validation", message: "Send text messages." });
       const parsed = parseClientMessage(data.toString(), side);
@@ -160,6 +171,17 @@ export class InterviewHub {
     }, this.o.graceMs);
     unrefTimer(timer);
     this.graceTimers.set(userId, timer);
+  }
+
+  /** Counts a message; true when it is over the limit (the sender is told once per window). */
+  private throttled(conn: Connection): boolean {
+    const now = Date.now();
+    if (now - conn.window.start > MESSAGE_LIMIT.windowMs) conn.window = { start: now, count: 0 };
+    conn.window.count += 1;
+    if (conn.window.count === MESSAGE_LIMIT.perWindow + 1) {
+      this.sendTo(conn, { type: "error", code: "tooFast", message: "Too many messages; some were dropped." });
+    }
+    return conn.window.count > MESSAGE_LIMIT.perWindow;
   }
 
   private ping(): void {
