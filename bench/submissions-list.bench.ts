@@ -134,12 +134,13 @@ function installRowCounter(): void {
     for (let child = next.child; child; child = child.sibling) walk(child);
   };
   let id = 0;
+  const renderers = new Map<number, unknown>();
   (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
-    renderers: new Map(),
+    renderers,
     inject(renderer: unknown) {
       id += 1;
-      this.renderers.set(id, renderer);
+      renderers.set(id, renderer);
       return id;
     },
     onCommitFiberRoot(_id: number, root: { current: Fiber }) {
@@ -222,14 +223,16 @@ async function main(): Promise<void> {
     const firstTitle = mine[0].title;
     const tabDraw = await page.evaluate(async (title) => {
       const start = performance.now();
-      const tab = [...document.querySelectorAll('[role="tab"], a, [role="link"]')].find((el) =>
+      const tab = Array.from(document.querySelectorAll('[role="tab"], a, [role="link"]')).find((el) =>
         el.textContent?.includes("My submissions"),
       ) as HTMLElement | undefined;
       if (!tab) throw new Error("no submissions tab");
       tab.click();
       await new Promise<void>((resolve) => {
         const check = () =>
-          [...document.querySelectorAll('[role="button"]')].some((el) => el.textContent?.startsWith(title))
+          Array.from(document.querySelectorAll('[role="button"]')).some((el) =>
+            el.textContent?.startsWith(title),
+          )
             ? requestAnimationFrame(() => resolve())
             : requestAnimationFrame(check);
         check();
@@ -271,8 +274,7 @@ async function main(): Promise<void> {
 
     const perUnchanged =
       unchangedRefetches === 0 ? NaN : (unchanged.rerenders - before.rerenders) / unchangedRefetches;
-    const perChanged =
-      changedRefetches === 0 ? NaN : (changed.rerenders - unchanged.rerenders) / changedRefetches;
+    const controlRenders = changed.rerenders - unchanged.rerenders;
     console.log(`submissions list, ${mine.length} episodes, ${CPU_SLOWDOWN}× CPU slowdown, 390×844`);
     console.table([
       { measure: "rows mounted by the first draw", value: afterLoad.mounts, unit: "rows", budget: "" },
