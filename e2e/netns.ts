@@ -60,6 +60,20 @@ export function createJanusNetns(tag: string, subnet: number): JanusNetns {
     }
   };
   const remove = () => {
+    // Processes left inside (a Janus of an aborted run) would keep the namespace alive unseen.
+    let pids: string[] = [];
+    try {
+      pids = run("ip", ["netns", "pids", name]).split(/\s+/).filter(Boolean);
+    } catch {
+      // no such namespace
+    }
+    for (const pid of pids) {
+      try {
+        process.kill(Number(pid), "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
     quiet("ip", ["link", "del", hostIf]);
     quiet("ip", ["netns", "del", name]);
   };
