@@ -417,4 +417,32 @@ describe("EpisodeDetailScreen: edit", () => {
     await waitFor(() => expect(alert).toHaveBeenCalledWith("Images", "No access to photos."));
     expect(mockPicker.launchImageLibraryAsync).not.toHaveBeenCalled();
   });
+
+  it("a picker that returns more than the room allows adds only what fits", async () => {
+    mockPicker.launchImageLibraryAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: "file:///a.jpg" }, { uri: "file:///b.jpg" }, { uri: "file:///c.jpg" }],
+    });
+    const images = Array.from({ length: 19 }, (_, i) => ({ id: U(100 + i), url: `http://h/${i}.jpg` }));
+    await setup({ ...full, images }).render();
+    await startEditing();
+    await fireEvent.press(await screen.findByLabelText("Add images"));
+    expect(await screen.findByText("Images  (20/20)")).toBeTruthy();
+    expect(screen.queryByLabelText("Add images")).toBeNull();
+  });
+
+  it("an edit list answer that arrives after the edit was cancelled and restarted is not used", async () => {
+    const answers: ((edl: EpisodeEdl) => void)[] = [];
+    const getEdl = () => new Promise<EpisodeEdl>((resolve) => answers.push(resolve));
+    await setup(full, { getEdl }).render();
+    await startEditing();
+    await fireEvent.press(await screen.findByText("Cancel"));
+    await startEditing();
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]({ edl: null, clips: [] }));
+    await act(async () => answers[0](withEdl));
+    expect(await screen.findByText("Prepare for broadcast & submit")).toBeTruthy();
+    expect(screen.queryByText("Save and submit")).toBeNull();
+    expect(screen.queryByText(/^#1/)).toBeNull();
+  });
 });
