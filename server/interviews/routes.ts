@@ -66,7 +66,8 @@ function validation(error: z.ZodError, what: string): InterviewError {
 
 export function janusUrlFor(request: FastifyRequest, fixed: string | null, port: number): string {
   if (fixed) return fixed;
-  const host = request.hostname.includes(":") ? `[${request.hostname}]` : request.hostname;
+  const name = request.hostname;
+  const host = name.includes(":") && !name.startsWith("[") ? `[${name}]` : name;
   return `ws://${host}:${port}`;
 }
 

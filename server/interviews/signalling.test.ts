@@ -8,6 +8,8 @@ import { loadJanusSecrets } from "../janus/secrets";
 import { decodeRoomToken } from "./janusToken";
 import { startHarness, type Harness, type SignallingClient } from "./testHarness";
 import { MESSAGE_LIMIT } from "./signalling";
+import { janusUrlFor } from "./routes";
+import Fastify from "fastify";
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -56,7 +58,8 @@ describe("signalling endpoint", () => {
 
   it("drops messages beyond the rate limit and says so once", async () => {
     const c = await h.connect("tok-baran");
-    for (let i = 0; i < MESSAGE_LIMIT.perWindow + 10; i++) c.send({ type: "available", available: i % 2 === 0 });
+    for (let i = 0; i < MESSAGE_LIMIT.perWindow + 10; i++)
+      c.send({ type: "available", available: i % 2 === 0 });
     assert.equal((await c.next("error")).code, "tooFast");
     await wait(100);
     assert.equal(c.messages.filter((m) => m.type === "availability").length, MESSAGE_LIMIT.perWindow);
@@ -301,5 +304,28 @@ describe("signalling endpoint", () => {
     } finally {
       h.rooms.failCreate = null;
     }
+  });
+});
+
+describe("the Janus address handed to clients", () => {
+  it("follows the host name the client used, unless one is configured", async () => {
+    const app = Fastify();
+    app.get("/x", async (req) => ({
+      derived: janusUrlFor(req, null, 8188),
+      fixed: janusUrlFor(req, "wss://rooms.example.org", 8188),
+    }));
+    const table: [string, string][] = [
+      ["localhost:3000", "ws://localhost:8188"],
+      ["[::1]:3000", "ws://[::1]:8188"],
+      ["192.168.1.5", "ws://192.168.1.5:8188"],
+    ];
+    for (const [host, expected] of table) {
+      const r = (await app.inject({ url: "/x", headers: { host } })).json() as {
+        derived: string;
+        fixed: string;
+      };
+      assert.deepEqual(r, { derived: expected, fixed: "wss://rooms.example.org" }, host);
+    }
+    await app.close();
   });
 });
