@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 
 import { colors, spacing } from "../ui/theme";
 import { StatusBadge } from "./StatusBadge";
-import { useStartAlign } from "./useStartAlign";
+import { useForwardGlyph, useStartAlign } from "./useStartAlign";
 
 export interface SubmissionRowProps {
   id: string;
@@ -18,6 +18,7 @@ export interface SubmissionRowProps {
  */
 export const SubmissionRow = memo(function SubmissionRow({ id, title, status, onOpen }: SubmissionRowProps) {
   const start = useStartAlign();
+  const forward = useForwardGlyph();
   return (
     <Pressable
       accessibilityRole="button"
@@ -28,7 +29,7 @@ export const SubmissionRow = memo(function SubmissionRow({ id, title, status, on
         {title}
       </Text>
       <StatusBadge status={status} />
-      <Text style={styles.chevron} importantForAccessibility="no" aria-hidden>
+      <Text style={[styles.chevron, forward]} importantForAccessibility="no" aria-hidden>
         ›
       </Text>
     </Pressable>

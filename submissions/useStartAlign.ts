@@ -1,7 +1,18 @@
-import { Platform, StyleSheet, type TextStyle } from "react-native";
+import { I18nManager, Platform, StyleSheet, type TextStyle } from "react-native";
 import { useTranslation } from "react-i18next";
 
-const align = StyleSheet.create({ left: { textAlign: "left" }, right: { textAlign: "right" } });
+const styles = StyleSheet.create({
+  left: { textAlign: "left" },
+  right: { textAlign: "right" },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  none: {},
+});
+
+/** Whether the screen is laid out right to left: phones follow the layout direction, the browser the language. */
+function useRtl(): boolean {
+  const { i18n } = useTranslation();
+  return Platform.OS === "web" ? i18n.dir() === "rtl" : I18nManager.isRTL;
+}
 
 /**
  * Aligns a text to the start of the layout, whatever script it is written in: a Latin title on an Arabic
@@ -9,7 +20,11 @@ const align = StyleSheet.create({ left: { textAlign: "left" }, right: { textAlig
  * each text out by its own content, so there the side is chosen from the language.
  */
 export function useStartAlign(): TextStyle {
-  const { i18n } = useTranslation();
-  if (Platform.OS !== "web") return align.left;
-  return i18n.dir() === "rtl" ? align.right : align.left;
+  const rtl = useRtl();
+  return Platform.OS === "web" && rtl ? styles.right : styles.left;
+}
+
+/** Mirrors a pointing glyph (›) so that it points forward in right-to-left layouts too. */
+export function useForwardGlyph(): TextStyle {
+  return useRtl() ? styles.mirrored : styles.none;
 }
