@@ -246,3 +246,31 @@ test("delete asks first: cancel sends nothing, confirm removes the episode from 
   expect(deletes).toHaveLength(1);
   expect((await producer.request("GET", `/episodes/${id}`)).status).toBe(404);
 });
+
+test.describe("in Arabic", () => {
+  test.use({ locale: "ar" });
+
+  test("the list and the view read from the right: badges in Arabic, Latin titles at the start", async ({
+    page,
+  }) => {
+    await signIn(page, PRODUCER);
+    await page.goto("/submissions");
+    const published = row(page, "Dengbêj li gundê Xerzan");
+    await expect(published).toContainText("تم النشر");
+    const title = published.getByText("Dengbêj li gundê Xerzan");
+    expect(await title.evaluate((el) => getComputedStyle(el).textAlign)).toBe("right");
+    const chevron = published.getByText("›");
+    expect(await chevron.evaluate((el) => getComputedStyle(el).transform)).not.toBe("none");
+    await expectNoSeriousA11yViolations(page);
+
+    await published.click();
+    const heading = page.getByRole("heading", { name: "Dengbêj li gundê Xerzan" });
+    await expect(heading).toBeVisible();
+    expect(await heading.evaluate((el) => getComputedStyle(el).textAlign)).toBe("right");
+    // The player keeps time running left to right.
+    const position = (await page.getByTestId("player-position").boundingBox())!;
+    const duration = (await page.getByTestId("player-duration").boundingBox())!;
+    expect(position.x).toBeLessThan(duration.x);
+    await expectNoSeriousA11yViolations(page);
+  });
+});
