@@ -128,7 +128,10 @@ describe("EpisodeDetailScreen: view", () => {
     const s = setup(full);
     mockParams = {};
     await s.render();
+    // Let the categories answer land inside act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.queryByText("Dengê Çiyê")).toBeNull();
+    expect(screen.getByTestId("episode-loading")).toBeTruthy();
   });
 
   it("shows the view from top to bottom", async () => {

@@ -67,7 +67,7 @@ export function EpisodeDetailScreen() {
       />
       {!episode ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={colors.primary} size="large" />
+          <ActivityIndicator color={colors.primary} size="large" testID="episode-loading" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
