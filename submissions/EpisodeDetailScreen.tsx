@@ -10,7 +10,8 @@ import { colors, spacing } from "../ui/theme";
 import { EditForm } from "./EditForm";
 import { EpisodeView } from "./EpisodeView";
 import { Slideshow } from "./Slideshow";
-import { errorMessage, useEpisodeEditor } from "./useEpisodeEditor";
+import { errorMessage } from "./errorMessage";
+import { useEpisodeEditor } from "./useEpisodeEditor";
 
 function leave() {
   // Opened from a link there is no list behind the screen to go back to.

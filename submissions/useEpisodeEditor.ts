@@ -16,13 +16,10 @@ import {
   withoutEdl,
   type EditState,
 } from "./editState";
+import { errorMessage } from "./errorMessage";
 import type { EditAction } from "./formButtons";
 import { pickImageUris } from "./imageLibrary";
 import { prepareAndSubmit, save, saveAndSubmit, type ResubmitDeps } from "./resubmit";
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The edit mode of the episode screen: the edit state, how it is filled from the episode and its stored
