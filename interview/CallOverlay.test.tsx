@@ -1,15 +1,21 @@
-import { fireEvent, screen } from "@testing-library/react-native";
-import { StyleSheet } from "react-native";
-import { messages } from "../shared";
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { BackHandler, StyleSheet, Text } from "react-native";
+import { messages } from "../shared/i18n";
 import { renderWithProviders, type TestLocale } from "../test/renderWithProviders";
 import { interviewA11y } from "../ui/a11y/interview";
 import { colors } from "../ui/theme";
-import { CallOverlay } from "./CallOverlay";
+import { CallOverlay, useCallDockClearance } from "./CallOverlay";
 import { InterviewContext, type InterviewValue } from "./interviewContext";
 import { fakeInterview } from "./interviewTestValue";
 import { fakeCall } from "./testFakes";
 
 const en = messages.en.interview;
+
+let mockSegments: string[] = ["(tabs)", "interview"];
+jest.mock("expo-router", () => ({ useSegments: () => mockSegments }));
+beforeEach(() => {
+  mockSegments = ["(tabs)", "interview"];
+});
 
 async function show(value: InterviewValue, locale: TestLocale = "en") {
   await renderWithProviders(
@@ -88,16 +94,86 @@ describe("CallOverlay", () => {
     expect(StyleSheet.flatten(screen.getByTestId("call-on-air").props.style).color).toBe(colors.danger);
   });
 
-  it.each(["calling", "connecting", "in-call"] as const)(
-    "the back action cancels while %s",
+  it.each(["calling", "connecting"] as const)(
+    "while %s is a transparent fading modal whose back action cancels",
     async (status) => {
       const value = await show(fakeInterview({ status, activeCall: fakeCall() }));
       const modal = screen.getByTestId("call-modal");
       expect(modal.props).toMatchObject({ transparent: true, animationType: "fade" });
+      expect(background("call-overlay")).toBe("rgba(0, 0, 0, 0.7)");
       await fireEvent(modal, "requestClose");
       expect(value.cancel).toHaveBeenCalledTimes(1);
     },
   );
+
+  describe("during a call", () => {
+    const inCall = () => fakeInterview({ status: "in-call", activeCall: fakeCall({ state: "accepted" }) });
+
+    it("docks the card without a modal or backdrop, so the screens behind stay usable", async () => {
+      await show(inCall());
+      expect(screen.queryByTestId("call-modal")).toBeNull();
+      const dock = screen.getByTestId("call-overlay");
+      expect(dock.props.pointerEvents).toBe("box-none");
+      const style = StyleSheet.flatten(dock.props.style);
+      expect(style).toMatchObject({ position: "absolute", left: 0, right: 0 });
+      expect(style.top).toBeUndefined();
+      expect(style.backgroundColor).toBeUndefined();
+      // Not announced as modal: screen readers keep reaching the screen behind.
+      expect(screen.getByTestId("call-card").props.accessibilityViewIsModal).toBeUndefined();
+      expect(screen.getByTestId("call-card").props["aria-label"]).toBe("Call with Ava");
+    });
+
+    it.each([
+      ["a tab screen", ["(tabs)", "interview"], 49 + 8],
+      ["a screen without tabs", ["episode", "[id]"], 8],
+    ])("stands above the tab bar or the bottom edge on %s", async (_case, segments, bottom) => {
+      mockSegments = segments;
+      await show(inCall());
+      // The test frame has no bottom safe-area inset.
+      expect(StyleSheet.flatten(screen.getByTestId("call-overlay").props.style).bottom).toBe(bottom);
+    });
+
+    it("tells the screens how much of their bottom it covers, and nothing once the call is over", async () => {
+      function Clearance() {
+        return <Text testID="clearance">{useCallDockClearance()}</Text>;
+      }
+      const tree = (value: ReturnType<typeof fakeInterview>) => (
+        <InterviewContext.Provider value={value}>
+          <Clearance />
+          <CallOverlay />
+        </InterviewContext.Provider>
+      );
+      const { rerender } = await renderWithProviders(tree(inCall()));
+      await act(async () => {
+        await fireEvent(screen.getByTestId("call-card"), "layout", {
+          nativeEvent: { layout: { x: 0, y: 0, width: 366, height: 211.4 } },
+        });
+      });
+      expect(screen.getByTestId("clearance")).toHaveTextContent("220");
+      await act(async () => rerender(tree(fakeInterview({ status: "idle", activeCall: null }))));
+      expect(screen.getByTestId("clearance")).toHaveTextContent("0");
+    });
+
+    it("hangs up on the phone's back button and lets it go once the call is over", async () => {
+      const remove = jest.fn();
+      let onBack: (() => boolean | null | undefined) | undefined;
+      const listen = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, handler) => {
+        onBack = handler;
+        return { remove };
+      });
+      try {
+        const value = inCall();
+        await show(value);
+        expect(listen).toHaveBeenCalledWith("hardwareBackPress", expect.any(Function));
+        expect(onBack?.()).toBe(true);
+        expect(value.cancel).toHaveBeenCalledTimes(1);
+        await act(async () => screen.unmount());
+        expect(remove).toHaveBeenCalledTimes(1);
+      } finally {
+        listen.mockRestore();
+      }
+    });
+  });
 
   it.each([
     ["en", "Call with Ava"],

@@ -1,8 +1,23 @@
 // The call card above every screen: who is being called, how the call stands, and the producer's own controls.
-import { useEffect } from "react";
+// While the call is being set up the card is a modal in the middle of the screen; once the call runs it docks
+// above the tab bar and leaves the screens behind it usable (the round panel, the tabs, alert dialogs).
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { AccessibilityInfo, Modal, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import {
+  AccessibilityInfo,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { useSegments } from "expo-router";
+
 import { colors, spacing } from "../ui/theme";
+import { useCallBackAction } from "./CallOverlayBack";
 import { useInterview } from "./interviewContext";
 import type { CallStatus } from "./types";
 
@@ -21,20 +36,112 @@ const ANNOUNCEMENT = {
   "in-call": "a11y:interview.announceInCall",
 } as const;
 
+/** The bottom tab bar's own height on phones (React Navigation's default), without the safe-area inset. */
+const TAB_BAR_HEIGHT = 49;
+/** Space between the docked card and what it stands on. */
+const DOCK_GAP = spacing(1);
+
+// How much of the bottom of a tab screen the docked card covers, so screens can keep their last rows reachable.
+let dockClearance = 0;
+const clearanceListeners = new Set<() => void>();
+
+function setDockClearance(value: number): void {
+  if (value === dockClearance) return;
+  dockClearance = value;
+  for (const listener of [...clearanceListeners]) listener();
+}
+
+function subscribeClearance(listener: () => void): () => void {
+  clearanceListeners.add(listener);
+  return () => clearanceListeners.delete(listener);
+}
+
+const readClearance = () => dockClearance;
+
+/** Points at the bottom of a tab screen that the docked call card covers; 0 while no call card is docked. */
+export function useCallDockClearance(): number {
+  return useSyncExternalStore(subscribeClearance, readClearance, readClearance);
+}
+
 export function CallOverlay() {
   const { t } = useTranslation();
   const { status, activeCall, muted, cancel, end, toggleMute, setOnAir } = useInterview();
   const visible = status !== "idle" && activeCall !== null;
+  const docked = visible && status === "in-call";
   const name = activeCall?.listenerName ?? "";
 
-  // Screen readers hear each change of the call's stage; the web gets it through the live region below.
+  // Screen readers hear each change of the call's stage; the web gets it through the live regions below.
   useEffect(() => {
     if (!visible || Platform.OS === "web") return;
     AccessibilityInfo.announceForAccessibility(t(ANNOUNCEMENT[status], { name }));
   }, [visible, status, name, t]);
 
+  // The modal takes the back action itself; the docked card has to listen for it.
+  useCallBackAction(docked, cancel);
+
   if (!visible) return null;
   const onAir = activeCall.onAir;
+  const label = t("a11y:interview.callCard", { name });
+
+  const content = (
+    <>
+      <Text
+        style={[styles.name, docked && styles.dockedName]}
+        accessibilityRole="header"
+        numberOfLines={docked ? 1 : 2}
+        testID="call-listener-name"
+      >
+        {name}
+      </Text>
+      <View accessibilityLiveRegion={docked ? undefined : "polite"} aria-live={docked ? undefined : "polite"}>
+        <Text style={styles.stateLine} testID="call-state">
+          {t(STATE_LINE[status])}
+        </Text>
+      </View>
+      {onAir && (
+        <Text style={styles.onAir} testID="call-on-air">
+          {"● "}
+          {t("interview.onAir")}
+        </Text>
+      )}
+
+      {status === "calling" && (
+        <CardButton label={t("common.cancel")} color={colors.danger} onPress={cancel} testID="call-cancel" />
+      )}
+
+      {status === "in-call" && (
+        <>
+          <View style={styles.row}>
+            <CardButton
+              label={muted ? t("interview.unmute") : t("interview.mute")}
+              color={colors.surfaceAlt}
+              onPress={toggleMute}
+              testID="call-mute"
+              selected={muted}
+              flex
+            />
+            <CardButton
+              label={onAir ? t("interview.goOffAir") : t("interview.goOnAir")}
+              color={onAir ? colors.danger : colors.surfaceAlt}
+              onPress={() => setOnAir(!onAir)}
+              testID="call-on-air-toggle"
+              selected={onAir}
+              flex
+            />
+          </View>
+          <CardButton label={t("interview.end")} color={colors.danger} onPress={end} testID="call-end" />
+        </>
+      )}
+    </>
+  );
+
+  if (docked) {
+    return (
+      <DockedCard label={label} announcement={t(ANNOUNCEMENT["in-call"], { name })}>
+        {content}
+      </DockedCard>
+    );
+  }
 
   return (
     <Modal
@@ -43,60 +150,68 @@ export function CallOverlay() {
       visible
       onRequestClose={cancel}
       testID="call-modal"
-      aria-label={t("a11y:interview.callCard", { name })}
+      aria-label={label}
     >
       <View style={styles.backdrop} testID="call-overlay">
         <View style={styles.card} accessibilityViewIsModal testID="call-card">
-          <Text style={styles.name} accessibilityRole="header" numberOfLines={2} testID="call-listener-name">
-            {name}
-          </Text>
-          <View accessibilityLiveRegion="polite" aria-live="polite">
-            <Text style={styles.stateLine} testID="call-state">
-              {t(STATE_LINE[status])}
-            </Text>
-          </View>
-          {onAir && (
-            <Text style={styles.onAir} testID="call-on-air">
-              {"● "}
-              {t("interview.onAir")}
-            </Text>
-          )}
-
-          {status === "calling" && (
-            <CardButton
-              label={t("common.cancel")}
-              color={colors.danger}
-              onPress={cancel}
-              testID="call-cancel"
-            />
-          )}
-
-          {status === "in-call" && (
-            <>
-              <View style={styles.row}>
-                <CardButton
-                  label={muted ? t("interview.unmute") : t("interview.mute")}
-                  color={colors.surfaceAlt}
-                  onPress={toggleMute}
-                  testID="call-mute"
-                  selected={muted}
-                  flex
-                />
-                <CardButton
-                  label={onAir ? t("interview.goOffAir") : t("interview.goOnAir")}
-                  color={onAir ? colors.danger : colors.surfaceAlt}
-                  onPress={() => setOnAir(!onAir)}
-                  testID="call-on-air-toggle"
-                  selected={onAir}
-                  flex
-                />
-              </View>
-              <CardButton label={t("interview.end")} color={colors.danger} onPress={end} testID="call-end" />
-            </>
-          )}
+          {content}
         </View>
       </View>
     </Modal>
+  );
+}
+
+/**
+ * The running call's card, docked above the tab bar (or the bottom safe area on screens without tabs). Only the
+ * card itself takes touches; everything around it reaches the screen behind.
+ */
+function DockedCard({
+  label,
+  announcement,
+  children,
+}: {
+  label: string;
+  announcement: string;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const overTabs = useSegments()[0] === "(tabs)";
+  const bottom = (overTabs ? TAB_BAR_HEIGHT : 0) + insets.bottom + DOCK_GAP;
+
+  useEffect(() => () => setDockClearance(0), []);
+  const onLayout = (event: LayoutChangeEvent) =>
+    setDockClearance(Math.ceil(event.nativeEvent.layout.height) + DOCK_GAP);
+
+  return (
+    <View pointerEvents="box-none" style={[styles.dock, { bottom }]} testID="call-overlay">
+      <View
+        style={[styles.card, styles.dockedCard]}
+        role="dialog"
+        aria-label={label}
+        onLayout={onLayout}
+        testID="call-card"
+      >
+        {children}
+        {Platform.OS === "web" && <LateAnnouncement text={announcement} />}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A live region that receives its text only after it is on the page: screen readers announce changes of a
+ * live region, not one that arrives already filled, and the docked card replaces the modal as the call starts.
+ */
+function LateAnnouncement({ text }: { text: string }) {
+  const [shown, setShown] = useState("");
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(text), 100);
+    return () => clearTimeout(timer);
+  }, [text]);
+  return (
+    <Text aria-live="polite" style={styles.visuallyHidden} testID="call-announcement">
+      {shown}
+    </Text>
   );
 }
 
@@ -143,7 +258,28 @@ const styles = StyleSheet.create({
     alignItems: "center",
     gap: spacing(1.5),
   },
+  // Above the screens, below the alert dialog host that the root layout draws after it.
+  dock: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    alignItems: "center",
+    paddingHorizontal: spacing(1.5),
+    zIndex: 500,
+    elevation: 8,
+  },
+  dockedCard: {
+    padding: spacing(1.5),
+    gap: spacing(1),
+    borderWidth: 1,
+    borderColor: colors.surfaceAlt,
+    shadowColor: "#000",
+    shadowOpacity: 0.5,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
   name: { color: colors.text, fontSize: 26, fontWeight: "700", textAlign: "center" },
+  dockedName: { fontSize: 22 },
   stateLine: { color: colors.textMuted, fontSize: 16, textAlign: "center" },
   onAir: { color: colors.danger, fontSize: 16, fontWeight: "700", textAlign: "center" },
   row: { flexDirection: "row", gap: spacing(1.5), alignSelf: "stretch" },
@@ -160,4 +296,5 @@ const styles = StyleSheet.create({
   flexButton: { flex: 1 },
   pressed: { opacity: 0.8 },
   buttonText: { color: colors.text, fontSize: 16, fontWeight: "600", textAlign: "center" },
+  visuallyHidden: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
 });

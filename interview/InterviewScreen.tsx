@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useAuth } from "../session/AuthProvider";
 import { showAlert } from "../ui/alert";
 import { colors, spacing } from "../ui/theme";
+import { useCallDockClearance } from "./CallOverlay";
 import { guestStateLabel, isInRound } from "./roundView";
 import { useInterview } from "./interviewContext";
 import type { AvailableListener, CallGuest } from "./types";
@@ -13,6 +14,8 @@ export function InterviewScreen() {
   const { canProduce } = useAuth();
   const { connected, listeners, status, activeCall, call, addGuest, removeGuest, setGuestMuted } =
     useInterview();
+  // The running call's card is docked over the bottom of this screen: the last rows scroll out from under it.
+  const dockClearance = useCallDockClearance();
 
   if (!canProduce) {
     return (
@@ -32,7 +35,11 @@ export function InterviewScreen() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="interview-screen">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingBottom: spacing(2) + dockClearance }]}
+      testID="interview-screen"
+    >
       {inRound && activeCall && (
         <View style={styles.panel} testID="round-panel">
           <Text style={styles.heading} accessibilityRole="header">

@@ -1,0 +1,26 @@
+// The browser's stand-in for the back button during a call: Escape calls `onBack`, as it does while the call
+// card is a modal. The docked card leaves the page usable, so Escape is left alone where it means something
+// else: inside a text field, and while an alert dialog is open (Escape answers the dialog).
+import { useEffect } from "react";
+
+import { currentAlerts } from "../ui/alertQueue";
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName);
+}
+
+export function useCallBackAction(active: boolean, onBack: () => void): void {
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.repeat) return;
+      if (currentAlerts().length > 0 || isEditable(event.target)) return;
+      onBack();
+    };
+    // Capture phase: this runs before the alert dialog's own handler could close the dialog and make the
+    // same key press look like one meant for the call.
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [active, onBack]);
+}
