@@ -25,9 +25,12 @@ function field(tag: "input" | "textarea"): HTMLElement {
 describe("useCallBackAction (web)", () => {
   it("calls back on Escape while active, and stops listening once inactive", async () => {
     const onBack = jest.fn();
-    const { rerender } = await renderHook(({ active }) => useCallBackAction(active, onBack), {
-      initialProps: { active: true },
-    });
+    const { rerender } = await renderHook(
+      ({ active }: { active: boolean }) => useCallBackAction(active, onBack),
+      {
+        initialProps: { active: true },
+      },
+    );
     press("Enter");
     press("Escape");
     expect(onBack).toHaveBeenCalledTimes(1);
