@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
-import { messages } from "../shared";
+import { messages } from "../shared/i18n";
 import { renderWithProviders } from "../test/renderWithProviders";
 import { showAlert } from "../ui/alert";
 import { colors } from "../ui/theme";

@@ -1,11 +1,7 @@
 // Bridges the losses of a call's room connection with local recordings of the producer's microphone,
 // and uploads and reports those gap clips in the background once the call is over.
-import {
-  createGapRecorder,
-  type GapRecorder,
-  type RecordedGapClip,
-  type ReportGapClipInput,
-} from "../shared";
+import { createGapRecorder, type GapRecorder, type RecordedGapClip } from "../shared/gapRecorder";
+import type { ReportGapClipInput } from "../shared/records/interviews";
 import { subscribe, type RoomHandle } from "./roomHandle";
 
 export const GAP_UPLOAD_ATTEMPTS = 3;

@@ -2,7 +2,7 @@ import { act, render, renderHook, screen, waitFor } from "@testing-library/react
 import { useEffect } from "react";
 import { Text } from "react-native";
 
-import type { ApiClient } from "../shared";
+import type { ApiClient } from "../shared/api/client";
 import { fakeUser } from "../test/renderWithProviders";
 import { AuthProvider, useAuth } from "./AuthProvider";
 import { SESSION_KEYS } from "./sessionController";

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from "react";
 
-import { createApiClient, type ApiClient } from "../shared";
+import { createApiClient, type ApiClient } from "../shared/api/client";
 import { API_URL } from "./apiUrl";
 import { secureStore } from "./secureStore";
 import {

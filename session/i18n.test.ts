@@ -1,6 +1,6 @@
 import { createInstance } from "i18next";
 
-import { defaultLocale, supportedLocales } from "../shared";
+import { defaultLocale, supportedLocales } from "../shared/i18n";
 import i18n, { applyStoredLocale, initialLocale, initTranslations, LOCALE_STORAGE_KEY } from "./i18n";
 import { pickLocale } from "./localePick";
 import { syncRtl, type RtlSwitches } from "./rtl";

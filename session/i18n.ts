@@ -1,12 +1,12 @@
 // Loaded first by the root layout: importing this module sets up the translation runtime synchronously, so every
 // screen finds a language. The stored choice follows shortly after, without anyone waiting for it.
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { getLocales } from "expo-localization";
 import i18n, { type i18n as I18n } from "i18next";
 import { initReactI18next } from "react-i18next";
 
-import { defaultLocale, isRtlLocale, messages, supportedLocales } from "../shared";
+import { defaultLocale, isRtlLocale, messages, supportedLocales } from "../shared/i18n";
 import { a11yMessages } from "../ui/a11y";
+import { deviceLocaleIdentifier } from "./deviceLocale";
 import { applyDocumentLanguage } from "./documentLanguage";
 import { pickLocale } from "./localePick";
 import { syncRtl } from "./rtl";
@@ -15,14 +15,6 @@ import type { KeyValueStore } from "./storageTypes";
 export const LOCALE_STORAGE_KEY = "app.locale";
 
 type AppLocale = (typeof supportedLocales)[number];
-
-function deviceLocaleIdentifier(): string | null {
-  try {
-    return getLocales()[0]?.languageTag ?? null;
-  } catch {
-    return null;
-  }
-}
 
 export function initialLocale(identifier: string | null = deviceLocaleIdentifier()): AppLocale {
   return pickLocale<AppLocale>(identifier, supportedLocales, defaultLocale);

@@ -1,6 +1,6 @@
 import { I18nManager } from "react-native";
 
-import { isRtlLocale } from "../shared";
+import { isRtlLocale } from "../shared/i18n";
 import { applyDocumentLanguage } from "./documentLanguage";
 
 export interface RtlSwitches {

@@ -1,4 +1,4 @@
-import type { PublicUser } from "../shared";
+import type { PublicUser } from "../shared/records/auth";
 import type { KeyValueStore, SecretStore } from "./storageTypes";
 
 /** The signed-in user as the backend sent it at sign-in. */

@@ -1,8 +1,8 @@
 import i18n from "../session/i18n";
 import { type ClipDraft, type DraftFields, useDraft } from "./draftStore";
+import { buildEdl } from "./editList";
 import { putFile } from "./fileUploader";
 import {
-  buildEdl,
   createEpisodeBody,
   type PipelineApi,
   pollRender,

@@ -1,8 +1,9 @@
 import { t } from "i18next";
 
-import { type Edl, edlSchema, type EdlTrackInput } from "../shared/records/edl";
+import type { Edl } from "../shared/records/edl";
 import type { CreateEpisodeInput } from "../shared/records/episodes";
-import { type ClipDraft, type DraftFields, useDraft } from "./draftStore";
+import { type DraftFields, useDraft } from "./draftStore";
+import { loadEditList } from "./editListLoader";
 import { filledNames } from "./studioFormat";
 import { uploadClip, uploadImage, type UploadsApi } from "./uploads";
 
@@ -31,8 +32,6 @@ export interface Progress {
 }
 export type OnProgress = (progress: Progress) => void;
 
-/** Jingles are laid a little under the voices. */
-const JINGLE_GAIN_DB = -3;
 export const RENDER_POLL_MS = 2000;
 export const RENDER_MAX_POLLS = 60;
 
@@ -53,30 +52,6 @@ export function createEpisodeBody(draft: DraftFields, imageAssetIds: string[]): 
     if (value) body[key] = value;
   }
   return body;
-}
-
-/** The validated edit list: intro jingle, the clips in order, outro jingle. */
-export function buildEdl(
-  title: string,
-  showId: string | null,
-  introJingleId: string | null,
-  outroJingleId: string | null,
-  clips: ClipDraft[],
-): Edl {
-  const tracks: EdlTrackInput[] = [];
-  if (introJingleId) tracks.push({ type: "jingle", assetId: introJingleId, gainDb: JINGLE_GAIN_DB });
-  for (const clip of clips) {
-    if (!clip.uploadId) throw new Error(`Clip ${clip.localId} wurde noch nicht hochgeladen`);
-    tracks.push({
-      type: "clip",
-      uploadId: clip.uploadId,
-      trimStart: clip.trimStart,
-      trimEnd: clip.trimEnd,
-      gainDb: clip.gainDb,
-    });
-  }
-  if (outroJingleId) tracks.push({ type: "jingle", assetId: outroJingleId, gainDb: JINGLE_GAIN_DB });
-  return edlSchema.parse({ title, showId, crossfadeMs: 0, tracks });
 }
 
 /** Uploads what is not uploaded yet, creates the episode and stores its edit list; gives the episode id. */
@@ -103,6 +78,8 @@ export async function saveDraft(api: PipelineApi, onProgress?: OnProgress): Prom
   const { id } = await api.episodes.create(createEpisodeBody(first, imageIds));
 
   // The edit list follows the draft as it is now: clips moved or removed meanwhile count, with their ids.
+  // Its validator (zod with the edit-list records) is loaded only now, so start-up does not carry it.
+  const { buildEdl } = await loadEditList();
   const second = useDraft.getState();
   const edl = buildEdl(
     second.title.trim(),
