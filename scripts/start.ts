@@ -6,6 +6,8 @@ import path from "node:path";
 
 import { buildServer } from "../server/app";
 import { ConfigError, loadConfig } from "../server/config";
+import { loadInterviewConfig } from "../server/interviews/config";
+import { resolveBinary } from "../server/janus/process";
 import { DEMO_ACCOUNTS } from "../server/seed/seed";
 
 const root = path.resolve(__dirname, "..");
@@ -58,6 +60,13 @@ function buildWebIfStale(webDir: string): void {
   }
 }
 
+function janusStatus(bin: string, autostart: boolean, url: string): string {
+  if (!autostart) return `Janus not started here (JANUS_AUTOSTART is off); audio rooms expected at ${url}`;
+  if (!resolveBinary(bin))
+    return `Janus is not installed ("${bin}" not found): calls cannot connect, everything else works. Install it with: apt-get install -y janus`;
+  return `Janus at ${url}, started with the backend (a failure to start is logged above)`;
+}
+
 async function main(): Promise<void> {
   let config;
   try {
@@ -70,6 +79,9 @@ async function main(): Promise<void> {
     throw error;
   }
   buildWebIfStale(config.webDir);
+  // One command for the whole studio: our Janus comes up with the backend unless JANUS_AUTOSTART says no.
+  process.env.JANUS_AUTOSTART ??= "true";
+  const janus = loadInterviewConfig(process.env).janus;
   const app = await buildServer(config);
   const address = await app.listen({ port: config.port, host: config.host });
   const shown = address.replace("://127.0.0.1", "://localhost");
@@ -82,6 +94,8 @@ async function main(): Promise<void> {
   const password = process.env.DEMO_PASSWORD ? "the one set in DEMO_PASSWORD" : config.demoPassword;
   console.log(`  Demo sign-in, password ${password}:`);
   for (const account of DEMO_ACCOUNTS) console.log(`    ${account.email.padEnd(24)} ${account.role}`);
+  console.log(`  Listener page:      ${shown}${config.apiPrefix}/interviews/listener`);
+  console.log(`  Live interviews:    ${janusStatus(janus.bin, janus.autostart, janus.backendUrl)}`);
   console.log("");
   const stop = () => {
     app.close().then(
