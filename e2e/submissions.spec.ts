@@ -155,7 +155,6 @@ test("editing the episode with an edit list: reorder, trim, retitle, swap an ima
   await expect(page.getByText("Images  (1/20)")).toBeVisible();
 
   await page.getByRole("button", { name: "Save and submit" }).click();
-  await expect(page.getByRole("button", { name: "Processing …" })).toBeVisible();
   await expect(alertDialog(page)).toContainText("✓", { timeout: 90_000 });
   await expect(alertDialog(page)).toContainText(/Awaiting review|Published/);
   await alertDialog(page).getByRole("button").first().click();

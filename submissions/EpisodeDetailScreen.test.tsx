@@ -312,12 +312,21 @@ describe("EpisodeDetailScreen: edit", () => {
   });
 
   it("save and submit renders, submits and confirms with the new status", async () => {
-    const s = setup(full, {}, withEdl);
+    let rendered: () => void = () => {};
+    const render = jest.fn(() => new Promise<undefined>((resolve) => (rendered = () => resolve(undefined))));
+    const s = setup(full, { render }, withEdl);
     await s.render();
     await startEditing();
     await fireEvent.press(await screen.findByText("Save and submit"));
+    // While it runs: the rendering text on the running button, everything else locked.
+    await waitFor(() => expect(render).toHaveBeenCalled());
+    expect(disabled("Processing …")).toBe(true);
+    expect(disabled("Save")).toBe(true);
+    expect(disabled("Cancel")).toBe(true);
+    await act(async () => rendered());
     await waitFor(() => expect(alert).toHaveBeenCalledWith("✓", "Published"));
-    expect(s.calls).toEqual(["update", "saveEdl", "render", "renderStatus", "submit"]);
+    expect(s.calls).toEqual(["update", "saveEdl", "renderStatus", "submit"]);
+    expect(await screen.findByText("Edit")).toBeTruthy();
   });
 
   it("a failed render shows the backend's reason and keeps the form with its edits", async () => {
