@@ -231,6 +231,15 @@ describe("EpisodeDetailScreen: delete", () => {
     expect(s.invalidate).toHaveBeenCalledWith({ queryKey: ["mine"] });
   });
 
+  it("opened from a link, it goes to the list after the removal", async () => {
+    mockRouter.canGoBack.mockReturnValueOnce(false);
+    await setup(full).render();
+    await fireEvent.press(await screen.findByText("Delete"));
+    await act(async () => buttons()[1].onPress?.());
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith("/submissions"));
+    expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+
   it("a failed removal is reported and the screen stays", async () => {
     const s = setup(full, { remove: () => Promise.reject(new Error("Folge nicht gefunden")) });
     await s.render();
