@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { BackHandler, StyleSheet, Text } from "react-native";
 import { messages } from "../shared/i18n";
 import { renderWithProviders, type TestLocale } from "../test/renderWithProviders";
@@ -29,6 +29,8 @@ async function show(value: InterviewValue, locale: TestLocale = "en") {
 
 const background = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+const labelColour = (testID: string) =>
+  StyleSheet.flatten(within(screen.getByTestId(testID)).getByText(/./).props.style).color;
 const buttonIds = () =>
   ["call-cancel", "call-mute", "call-on-air-toggle", "call-end"].filter((id) => screen.queryByTestId(id));
 
@@ -60,16 +62,17 @@ describe("CallOverlay", () => {
     const value = await show(fakeInterview({ status: "calling", activeCall: fakeCall() }));
     expect(screen.getByTestId("call-cancel")).toHaveTextContent(messages.en.common.cancel);
     expect(background("call-cancel")).toBe(colors.danger);
+    expect(labelColour("call-cancel")).toBe(colors.bg);
     await fireEvent.press(screen.getByTestId("call-cancel"));
     expect(value.cancel).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    [false, false, en.mute, en.goOnAir, colors.surfaceAlt],
-    [true, true, en.unmute, en.goOffAir, colors.danger],
+    [false, false, en.mute, en.goOnAir, colors.surfaceAlt, colors.text],
+    [true, true, en.unmute, en.goOffAir, colors.danger, colors.bg],
   ])(
     "during a call (muted %s, on air %s) drives mute, on air and hang-up",
-    async (muted, onAir, muteText, airText, airColour) => {
+    async (muted, onAir, muteText, airText, airColour, airTextColour) => {
       const value = await show(
         fakeInterview({ status: "in-call", muted, activeCall: fakeCall({ state: "accepted", onAir }) }),
       );
@@ -77,6 +80,10 @@ describe("CallOverlay", () => {
       expect(background("call-mute")).toBe(colors.surfaceAlt);
       expect(screen.getByTestId("call-on-air-toggle")).toHaveTextContent(airText);
       expect(background("call-on-air-toggle")).toBe(airColour);
+      // Readable labels: light on the dark buttons, dark on the danger colour.
+      expect(labelColour("call-mute")).toBe(colors.text);
+      expect(labelColour("call-on-air-toggle")).toBe(airTextColour);
+      expect(labelColour("call-end")).toBe(colors.bg);
       expect(screen.getByTestId("call-end")).toHaveTextContent(en.end);
       expect(screen.queryByText(`● ${en.onAir}`) !== null).toBe(onAir);
 

@@ -215,6 +215,11 @@ function LateAnnouncement({ text }: { text: string }) {
   );
 }
 
+/** Light text does not stand out enough on the danger colour (3:1); dark text does (5.7:1), as in alerts. */
+function textOn(background: string): string {
+  return background === colors.danger ? colors.bg : colors.text;
+}
+
 function CardButton(props: {
   label: string;
   color: string;
@@ -236,7 +241,7 @@ function CardButton(props: {
         pressed && styles.pressed,
       ]}
     >
-      <Text style={styles.buttonText}>{props.label}</Text>
+      <Text style={[styles.buttonText, { color: textOn(props.color) }]}>{props.label}</Text>
     </Pressable>
   );
 }
@@ -295,6 +300,6 @@ const styles = StyleSheet.create({
   },
   flexButton: { flex: 1 },
   pressed: { opacity: 0.8 },
-  buttonText: { color: colors.text, fontSize: 16, fontWeight: "600", textAlign: "center" },
+  buttonText: { fontSize: 16, fontWeight: "600", textAlign: "center" },
   visuallyHidden: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
 });
