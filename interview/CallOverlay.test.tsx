@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { useState } from "react";
 import { BackHandler, StyleSheet, Text } from "react-native";
 import { messages } from "../shared/i18n";
 import { renderWithProviders, type TestLocale } from "../test/renderWithProviders";
@@ -141,23 +142,25 @@ describe("CallOverlay", () => {
     });
 
     it("tells the screens how much of their bottom it covers, and nothing once the call is over", async () => {
-      function Clearance() {
-        return <Text testID="clearance">{useCallDockClearance()}</Text>;
+      let setValue: (value: InterviewValue) => void = () => undefined;
+      function App({ initial }: { initial: InterviewValue }) {
+        const [value, set] = useState(initial);
+        setValue = set;
+        return (
+          <InterviewContext.Provider value={value}>
+            <Text testID="clearance">{useCallDockClearance()}</Text>
+            <CallOverlay />
+          </InterviewContext.Provider>
+        );
       }
-      const tree = (value: ReturnType<typeof fakeInterview>) => (
-        <InterviewContext.Provider value={value}>
-          <Clearance />
-          <CallOverlay />
-        </InterviewContext.Provider>
-      );
-      const { rerender } = await renderWithProviders(tree(inCall()));
+      await renderWithProviders(<App initial={inCall()} />);
       await act(async () => {
         await fireEvent(screen.getByTestId("call-card"), "layout", {
           nativeEvent: { layout: { x: 0, y: 0, width: 366, height: 211.4 } },
         });
       });
       expect(screen.getByTestId("clearance")).toHaveTextContent("220");
-      await act(async () => rerender(tree(fakeInterview({ status: "idle", activeCall: null }))));
+      await act(async () => setValue(fakeInterview({ status: "idle", activeCall: null })));
       expect(screen.getByTestId("clearance")).toHaveTextContent("0");
     });
 

@@ -1,15 +1,18 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { useState } from "react";
 import { StyleSheet } from "react-native";
 import { messages } from "../shared/i18n";
 import { renderWithProviders } from "../test/renderWithProviders";
 import { showAlert } from "../ui/alert";
 import { colors } from "../ui/theme";
+import { CallOverlay } from "./CallOverlay";
 import { InterviewContext, type InterviewValue } from "./interviewContext";
 import { InterviewScreen } from "./InterviewScreen";
 import { fakeInterview } from "./interviewTestValue";
 import { fakeCall, guest } from "./testFakes";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("expo-router", () => ({ useSegments: () => ["(tabs)", "interview"] }));
 
 const en = messages.en.interview;
 
@@ -126,5 +129,35 @@ describe("InterviewScreen", () => {
     expect(value.removeGuest).not.toHaveBeenCalled();
     buttons[1].onPress();
     expect(value.removeGuest).toHaveBeenCalledWith("ava");
+  });
+
+  it("keeps its last rows clear of the docked call card, and gives the room back after the call", async () => {
+    let setValue: (value: InterviewValue) => void = () => undefined;
+    function Tab({ initial }: { initial: InterviewValue }) {
+      const [value, set] = useState(initial);
+      setValue = set;
+      return (
+        <InterviewContext.Provider value={value}>
+          <InterviewScreen />
+          <CallOverlay />
+        </InterviewContext.Provider>
+      );
+    }
+    const bottomPadding = () =>
+      StyleSheet.flatten(screen.getByTestId("interview-screen").props.contentContainerStyle).paddingBottom;
+    await renderWithProviders(
+      <Tab
+        initial={fakeInterview({ listeners, status: "in-call", activeCall: fakeCall({ state: "accepted" }) })}
+      />,
+    );
+    await act(async () => {
+      await fireEvent(screen.getByTestId("call-card"), "layout", {
+        nativeEvent: { layout: { x: 0, y: 0, width: 366, height: 200 } },
+      });
+    });
+    // The card's height, the gap above the tab bar, and the screen's own bottom spacing.
+    expect(bottomPadding()).toBe(200 + 8 + 16);
+    await act(async () => setValue(fakeInterview({ listeners })));
+    expect(bottomPadding()).toBe(16);
   });
 });
