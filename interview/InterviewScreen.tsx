@@ -119,7 +119,7 @@ function GuestRow({
             accessibilityRole="button"
             onPress={onRemove}
             testID={`guest-remove-${guest.userId}`}
-            style={styles.smallButton}
+            style={[styles.smallButton, styles.removeButton]}
           >
             <Text style={[styles.smallButtonText, styles.dangerText]}>{t("interview.remove")}</Text>
           </Pressable>
@@ -204,6 +204,8 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
+  // The danger colour reaches readable contrast only on the screen background, not on the row's surface.
+  removeButton: { backgroundColor: colors.bg },
   smallButtonActive: { backgroundColor: colors.primary, borderColor: colors.primary },
   smallButtonText: { color: colors.text, fontSize: 14, fontWeight: "600" },
   smallButtonTextActive: { color: colors.bg },

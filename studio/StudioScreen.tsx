@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from "react-native";
 
+import { useCallDockClearance } from "../interview/CallOverlay";
 import { useAuth } from "../session/AuthProvider";
 import { colors, spacing } from "../ui/theme";
 import { ClipList } from "./components/ClipList";
@@ -24,10 +25,15 @@ import { useSaveSubmit } from "./useSaveSubmit";
 export function StudioScreen() {
   const { api } = useAuth();
   const saveSubmit = useSaveSubmit(api);
+  // During a call the docked call card covers the bottom of the screen; keep the save bar clear of it.
+  const dockClearance = useCallDockClearance();
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[
+        styles.content,
+        dockClearance > 0 && { paddingBottom: spacing(6) + dockClearance },
+      ]}
       keyboardShouldPersistTaps="handled"
     >
       <TitleField />

@@ -329,7 +329,8 @@ describe("EpisodeDetailScreen: edit", () => {
     await fireEvent.press(await screen.findByText("Save and submit"));
     // While it runs: the rendering text on the running button, everything else locked.
     await waitFor(() => expect(render).toHaveBeenCalled());
-    expect(disabled("Processing …")).toBe(true);
+    // The running label follows the render request by a render pass or two.
+    await waitFor(() => expect(disabled("Processing …")).toBe(true));
     expect(disabled("Save")).toBe(true);
     expect(disabled("Cancel")).toBe(true);
     await act(async () => rendered());

@@ -3,6 +3,7 @@ import { router, Stack, useLocalSearchParams } from "expo-router";
 import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
+import { useCallDockClearance } from "../interview/CallOverlay";
 import { useAuth } from "../session/AuthProvider";
 import { queryKeys } from "../session/queryKeys";
 import { showAlert } from "../ui/alert";
@@ -22,6 +23,8 @@ function leave() {
 /** One episode of the producer: its view, and its edit mode in the same screen. */
 export function EpisodeDetailScreen() {
   const { t } = useTranslation();
+  // During a call the docked call card covers the bottom of the screen; keep the last controls clear of it.
+  const dockClearance = useCallDockClearance();
   const { api } = useAuth();
   const queryClient = useQueryClient();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -71,7 +74,13 @@ export function EpisodeDetailScreen() {
           <ActivityIndicator color={colors.primary} size="large" testID="episode-loading" />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[
+            styles.content,
+            dockClearance > 0 && { paddingBottom: spacing(6) + dockClearance },
+          ]}
+          keyboardShouldPersistTaps="handled"
+        >
           {episode.images.length > 0 && <Slideshow images={episode.images} />}
           {editor.editing ? (
             <EditForm episode={episode} categories={categoriesQuery.data ?? []} editor={editor} />

@@ -12,6 +12,7 @@ import {
 } from "react-native";
 
 import type { EpisodeListItem } from "../shared";
+import { useCallDockClearance } from "../interview/CallOverlay";
 import { useAuth } from "../session/AuthProvider";
 import { queryKeys } from "../session/queryKeys";
 import { colors, spacing } from "../ui/theme";
@@ -39,6 +40,8 @@ export function SubmissionsScreen() {
     refetchInterval: MINE_REFETCH_MS,
   });
   const announcement = useStatusAnnouncement(mine.data);
+  // During a call the docked call card covers the bottom rows; keep them reachable.
+  const dockClearance = useCallDockClearance();
   const refetch = mine.refetch;
   const onRefresh = useCallback(() => void refetch(), [refetch]);
 
@@ -56,7 +59,10 @@ export function SubmissionsScreen() {
         data={mine.data ?? []}
         keyExtractor={keyOf}
         renderItem={renderRow}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[
+          styles.content,
+          dockClearance > 0 && { paddingBottom: spacing(2) + dockClearance },
+        ]}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={Empty}
         refreshControl={
