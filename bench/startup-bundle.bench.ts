@@ -7,7 +7,7 @@
 // cleared and kept in a temporary folder of its own, so neither build reads the other's transforms and dist/web
 // stays untouched. The app is served by the real backend, the baseline by a small static server; both on loopback.
 // Missed budgets are reported in the table; the process fails only when the benchmark cannot run.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import {
   createWriteStream,
   existsSync,
@@ -18,13 +18,15 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
-import { createServer as createHttpServer, type Server } from "node:http";
-import { createServer as createNetServer } from "node:net";
+import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
-import { chromium, type Browser } from "@playwright/test";
+import type { Browser } from "@playwright/test";
+
+import { startBackendProcess, type BackendProcess } from "../e2e/support/backendProcess";
+import { launchChromium, throttleCpu } from "../e2e/support/chromium";
 
 const ROOT = path.resolve(__dirname, "..");
 const BASELINE_DIR = path.join(__dirname, "baseline");
@@ -46,24 +48,6 @@ interface Target {
   url: string;
   /** The element whose appearance ends the measurement. */
   selector: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync("which", ["chromium"], { encoding: "utf8" }).stdout.trim();
-  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  return found;
 }
 
 /** Exports one project for the web into `outDir`; the log goes to a file and its tail is shown on failure. */
@@ -111,7 +95,7 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** A static host for an export on loopback, with the index.html fallback that deep links need. */
 async function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createHttpServer((req, res) => {
+  const server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
     let file = path.join(dir, path.normalize(pathname));
     if (!file.startsWith(dir + path.sep) || !existsSync(file) || statSync(file).isDirectory()) {
@@ -127,45 +111,6 @@ async function serveStatic(dir: string): Promise<{ url: string; server: Server }
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   return { url: `http://127.0.0.1:${port}`, server };
-}
-
-async function startBackend(webDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      NODE_ENV: "test",
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      SEED_DEMO: "accounts",
-      JANUS_AUTOSTART: "false",
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
-    try {
-      const answer = await fetch(`${url}/api/health`);
-      if (answer.ok) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error("backend did not answer within 60 s");
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once("exit", r));
-  child.kill("SIGTERM");
-  await exited;
 }
 
 interface StartupRun {
@@ -202,8 +147,7 @@ async function measureStartup(browser: Browser, target: Target): Promise<Startup
       observer.observe(document, { childList: true, subtree: true, attributes: true });
     }, target.selector);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await throttleCpu(context, page, CPU_SLOWDOWN);
     await page.goto(target.url, { waitUntil: "commit" });
     const handle = await page.waitForFunction(
       () => (window as unknown as { benchShownAt?: number }).benchShownAt,
@@ -479,18 +423,22 @@ function reportStartup(baseline: StartupRun[], app: StartupRun[]): void {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), "talovir-bench-startup-"));
-  const children: ChildProcess[] = [];
+  let backend: BackendProcess | undefined;
   let staticServer: Server | undefined;
   let browser: Browser | undefined;
   try {
     const baseline = await exportWeb("baseline", BASELINE_DIR, path.join(work, "baseline"), work, {});
     const app = await exportWeb("app", ROOT, path.join(work, "app"), work, { API_URL: "/api" });
 
-    const backend = await startBackend(app.dir, path.join(work, "data"));
-    children.push(backend.child);
+    backend = await startBackendProcess({
+      webDir: app.dir,
+      seed: "accounts",
+      dataDir: path.join(work, "data"),
+      stdio: "inherit",
+    });
     const host = await serveStatic(baseline.dir);
     staticServer = host.server;
-    browser = await chromium.launch({ executablePath: chromiumPath() });
+    browser = await launchChromium();
 
     const targets: Target[] = [
       { name: "baseline", url: `${host.url}/`, selector: '[data-testid="baseline-text"]' },
@@ -510,7 +458,7 @@ async function main(): Promise<void> {
     reportBundles(app, baseline, runs.app.at(-1)?.scripts ?? []);
   } finally {
     await browser?.close();
-    for (const child of children) await stopChild(child);
+    await backend?.stop();
     if (staticServer) {
       staticServer.closeAllConnections();
       await new Promise((resolve) => staticServer?.close(resolve));

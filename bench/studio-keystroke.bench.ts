@@ -3,13 +3,16 @@
 //
 // The web build (dist/web) is made first when it is missing; the real backend serves it from a temporary data
 // folder on a free loopback port. The 30 clips are imported through the file chooser, as a producer would.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+
+import { startBackendProcess } from "../e2e/support/backendProcess";
+import { launchChromium, throttleCpu } from "../e2e/support/chromium";
+import { writeWav } from "../e2e/support/wav";
+import { ensureWebBuild } from "../e2e/support/webBuild";
 
 const ROOT = path.resolve(__dirname, "..");
 const WEB_DIR = path.join(ROOT, "dist", "web");
@@ -19,74 +22,6 @@ const WARM_UP = 5;
 const KEYSTROKES = 40;
 const BUDGET_MS = 16;
 const CPU_SLOWDOWN = 4;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync("which", ["chromium"], { encoding: "utf8" }).stdout.trim();
-  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  return found;
-}
-
-function writeWav(file: string, seconds: number, rate = 8000): void {
-  const data = Buffer.alloc(Math.round(seconds * rate) * 2);
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  writeFileSync(file, Buffer.concat([header, data]));
-}
-
-async function startBackend(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      NODE_ENV: "test",
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      WEB_DIR,
-      DEMO_PASSWORD: PASSWORD,
-      SEED_DEMO: "true",
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
-    try {
-      const answer = await fetch(`${url}/api/health`);
-      if (answer.ok) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error("backend did not answer within 60 s");
-}
 
 /**
  * Installs the in-page clocks. React handles the field's input event at its root and, the update being a discrete
@@ -121,19 +56,17 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(WEB_DIR, "index.html"))) {
-    console.log("building the web app (dist/web) …");
-    const build = spawnSync("npm", ["run", "build:web"], { cwd: ROOT, stdio: "inherit" });
-    if (build.status !== 0) throw new Error("web build failed");
-  }
+  ensureWebBuild(WEB_DIR);
   const work = mkdtempSync(path.join(tmpdir(), "talovir-bench-studio-"));
-  const wav = path.join(work, "clip.wav");
-  writeWav(wav, 1);
-  const { url, child } = await startBackend(path.join(work, "data"));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--use-fake-ui-for-media-stream"],
+  const wav = writeWav(path.join(work, "clip.wav"), 1, { rate: 8000 });
+  const backend = await startBackendProcess({
+    webDir: WEB_DIR,
+    demoPassword: PASSWORD,
+    dataDir: path.join(work, "data"),
+    stdio: "inherit",
   });
+  const url = backend.url;
+  const browser = await launchChromium(["--use-fake-ui-for-media-stream"]);
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -161,8 +94,7 @@ async function main(): Promise<void> {
     await title.scrollIntoViewIfNeeded();
     await title.focus();
     await installKeystrokeClock(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await throttleCpu(context, page, CPU_SLOWDOWN);
 
     const letters = "Denge Gunde Me ";
     for (let i = 0; i < WARM_UP + KEYSTROKES; i += 1) {
@@ -195,11 +127,7 @@ async function main(): Promise<void> {
     if (process.exitCode) console.log("!! over budget");
   } finally {
     await browser.close();
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((r) => child.once("exit", r));
-      child.kill("SIGTERM");
-      await exited;
-    }
+    await backend.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

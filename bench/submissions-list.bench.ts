@@ -7,13 +7,15 @@
 // the previous fibers was skipped), and a row fiber that ran its render function carries React's
 // "performed work" flag. A refetch that changes one title is measured as a control, so a counter that sees
 // nothing cannot pass for a list that renders nothing.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+
+import { startBackendProcess } from "../e2e/support/backendProcess";
+import { launchChromium, throttleCpu } from "../e2e/support/chromium";
+import { ensureWebBuild } from "../e2e/support/webBuild";
 
 const ROOT = path.resolve(__dirname, "..");
 const WEB_DIR = path.resolve(ROOT, process.env.BENCH_WEB_DIR ?? path.join("dist", "web"));
@@ -23,57 +25,6 @@ const CPU_SLOWDOWN = 4;
 const REFETCHES = 3;
 const COLD_RUNS = 5;
 const REFETCH_MS = 5000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync("which", ["chromium"], { encoding: "utf8" }).stdout.trim();
-  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  return found;
-}
-
-async function startBackend(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      NODE_ENV: "test",
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      WEB_DIR,
-      DEMO_PASSWORD: PASSWORD,
-      SEED_DEMO: "true",
-      LOG_LEVEL: "warn",
-      JANUS_AUTOSTART: "false",
-    },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
-    try {
-      const answer = await fetch(`${url}/api/health`);
-      if (answer.ok) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error("backend did not answer within 60 s");
-}
 
 async function api<T>(
   base: string,
@@ -176,14 +127,16 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(WEB_DIR, "index.html"))) {
-    console.log("building the web app (dist/web) …");
-    const build = spawnSync("npm", ["run", "build:web"], { cwd: ROOT, stdio: "inherit" });
-    if (build.status !== 0) throw new Error("web build failed");
-  }
+  ensureWebBuild(WEB_DIR);
   const work = mkdtempSync(path.join(tmpdir(), "talovir-bench-submissions-"));
-  const { url, child } = await startBackend(path.join(work, "data"));
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const backend = await startBackendProcess({
+    webDir: WEB_DIR,
+    demoPassword: PASSWORD,
+    dataDir: path.join(work, "data"),
+    stdio: "inherit",
+  });
+  const url = backend.url;
+  const browser = await launchChromium();
   try {
     const producer = await tokenOf(url, "producer@talovir.test");
     const existing = await api<unknown[]>(url, "GET", "/episodes/mine", producer);
@@ -216,8 +169,7 @@ async function main(): Promise<void> {
     await page.getByTestId("login-password").fill(PASSWORD);
     await page.getByTestId("login-submit").click();
     await page.waitForURL(/\/studio$/);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await throttleCpu(context, page, CPU_SLOWDOWN);
 
     // First draw after the tab is opened: the list is fetched and its first rows painted.
     const firstTitle = mine[0].title;
@@ -308,11 +260,7 @@ async function main(): Promise<void> {
     process.exitCode = ok ? 0 : 1;
   } finally {
     await browser.close();
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((r) => child.once("exit", r));
-      child.kill("SIGTERM");
-      await exited;
-    }
+    await backend.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -35,14 +35,13 @@
  * name), and the demo accounts PRODUCER, ADMIN, LISTENERS. The demo password is DEMO_PASSWORD (env
  * E2E_DEMO_PASSWORD, default "talovir-demo").
  */
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import path from "node:path";
 
 import { AxeBuilder } from "@axe-core/playwright";
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
+
+import { startBackendProcess } from "./support/backendProcess";
 
 export { expect };
 
@@ -54,7 +53,6 @@ export const PRODUCER = "producer@talovir.test";
 export const ADMIN = "admin@talovir.test";
 export const LISTENERS = ["ava@talovir.test", "baran@talovir.test", "cihan@talovir.test"] as const;
 
-const API_PREFIX = "/api";
 const START_TIMEOUT_MS = 60_000;
 
 export interface Backend {
@@ -95,104 +93,27 @@ interface TestFixtures {
   pageErrors: Error[];
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once("exit", () => resolve());
-  });
-}
-
-async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(
-        `The backend exited (${child.exitCode ?? child.signalCode}) before answering:\n${output()}`,
-      );
-    }
-    try {
-      const answer = await fetch(`${url}${API_PREFIX}/health`, { signal: AbortSignal.timeout(2000) });
-      await answer.body?.cancel();
-      if (answer.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  throw new Error(`The backend did not answer within ${START_TIMEOUT_MS} ms:\n${output()}`);
-}
-
 async function startBackend(
   env: Record<string, string>,
 ): Promise<{ backend: Backend; stop: () => Promise<void> }> {
   if (!existsSync(path.join(WEB_DIR, "index.html"))) {
     throw new Error(`No web build in ${WEB_DIR}: run "npm run build:web" before the browser tests`);
   }
-  const dataDir = mkdtempSync(path.join(tmpdir(), "talovir-e2e-"));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      NODE_ENV: "test",
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      WEB_DIR,
-      DEMO_PASSWORD,
-      SEED_DEMO: "true",
-      LOG_LEVEL: "warn",
-      // Several workers run side by side: none starts a Janus of its own unless a spec asks for one.
-      JANUS_AUTOSTART: "false",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  const started = await startBackendProcess({
+    webDir: WEB_DIR,
+    demoPassword: DEMO_PASSWORD,
+    env,
+    timeoutMs: START_TIMEOUT_MS,
   });
-  let log = "";
-  const keep = (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-20_000);
-  };
-  child.stdout?.on("data", keep);
-  child.stderr?.on("data", keep);
-
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill("SIGTERM");
-      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
-      await exited(child);
-      clearTimeout(timer);
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-
-  try {
-    await waitUntilAnswering(url, child, () => log);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
   return {
     backend: {
-      url,
-      apiUrl: url + API_PREFIX,
-      dataDir,
+      url: started.url,
+      apiUrl: started.apiUrl,
+      dataDir: started.dataDir,
       demoPassword: env.DEMO_PASSWORD ?? DEMO_PASSWORD,
-      pid: child.pid ?? -1,
+      pid: started.pid,
     },
-    stop,
+    stop: started.stop,
   };
 }
 

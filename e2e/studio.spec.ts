@@ -8,37 +8,13 @@ import ffmpeg from "@ffmpeg-installer/ffmpeg";
 import type { Page } from "@playwright/test";
 
 import { alertDialog, expect, expectNoSeriousA11yViolations, PRODUCER, signIn, test } from "./fixtures";
+import { writeWav } from "./support/wav";
 
 let files = "";
 let wav = "";
 let notes = "";
 let png = "";
 let jpeg = "";
-
-/** A mono 16-bit PCM WAV file of a sine tone. */
-function writeWav(file: string, seconds: number, rate = 16000): string {
-  const samples = Math.round(seconds * rate);
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i += 1) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVE", 8);
-  header.write("fmt ", 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  writeFileSync(file, Buffer.concat([header, data]));
-  return file;
-}
 
 function writeImage(file: string, colour: string): string {
   execFileSync(ffmpeg.path, [
@@ -59,7 +35,7 @@ function writeImage(file: string, colour: string): string {
 // Test media are made once per worker and removed afterwards.
 test.beforeAll(() => {
   files = mkdtempSync(path.join(tmpdir(), "talovir-studio-e2e-"));
-  wav = writeWav(path.join(files, "interview.wav"), 3);
+  wav = writeWav(path.join(files, "interview.wav"), 3, { toneHz: 440 });
   notes = path.join(files, "notes.txt");
   writeFileSync(notes, "not audio");
   png = writeImage(path.join(files, "cover.png"), "red");
