@@ -1,13 +1,12 @@
 // The studio against the real backend: record with Chromium's fake microphone, import, edit, submit, save.
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import ffmpeg from "@ffmpeg-installer/ffmpeg";
 import type { Page } from "@playwright/test";
 
 import { alertDialog, expect, expectNoSeriousA11yViolations, PRODUCER, signIn, test } from "./fixtures";
+import { writeImage } from "./support/image";
 import { writeWav } from "./support/wav";
 
 let files = "";
@@ -15,22 +14,6 @@ let wav = "";
 let notes = "";
 let png = "";
 let jpeg = "";
-
-function writeImage(file: string, colour: string): string {
-  execFileSync(ffmpeg.path, [
-    "-loglevel",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    `color=${colour}:s=64x48`,
-    "-frames:v",
-    "1",
-    file,
-  ]);
-  return file;
-}
 
 // Test media are made once per worker and removed afterwards.
 test.beforeAll(() => {

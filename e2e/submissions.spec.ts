@@ -1,11 +1,9 @@
 // The producer's submissions against the real backend and its demo episodes: the list and its refresh, the
 // detail view with slideshow and player, editing with resubmission, and deletion.
-import { execFileSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import ffmpeg from "@ffmpeg-installer/ffmpeg";
 import type { Page } from "@playwright/test";
 
 import type { Edl, Episode, EpisodeEdl, EpisodeListItem } from "../shared";
@@ -19,22 +17,12 @@ import {
   test,
   type ApiHelper,
 } from "./fixtures";
+import { writeImage } from "./support/image";
 
 const REFETCH_MS = 5000;
 
 const photo = path.join(mkdtempSync(path.join(tmpdir(), "talovir-submissions-e2e-")), "neu.jpg");
-execFileSync(ffmpeg.path, [
-  "-loglevel",
-  "error",
-  "-y",
-  "-f",
-  "lavfi",
-  "-i",
-  "color=green:s=64x36",
-  "-frames:v",
-  "1",
-  photo,
-]);
+writeImage(photo, "green", "64x36");
 
 async function openSubmissions(page: Page) {
   await signIn(page, PRODUCER);
