@@ -16,17 +16,7 @@ export function fmt(seconds: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
 }
 
-/** Seconds with one decimal, halves going up: 12.25 → "12.3s". */
-export function fmtSeconds(seconds: number): string {
-  const tenths = Math.round(seconds * 10);
-  return `${(tenths / 10).toFixed(1)}s`;
-}
-
-/** Gain as "+3 dB", "0 dB", "-6 dB". */
-export function fmtGain(db: number): string {
-  const whole = Math.round(db);
-  return `${db > 0 ? "+" : ""}${whole === 0 ? 0 : whole} dB`;
-}
+export { fmtGain, fmtSeconds } from "../ui/numberFormat";
 
 /** Where the clip's window ends: its set end, or the end of the file. */
 export function clipEnd(clip: Pick<ClipDraft, "trimEnd" | "durationSec">): number {

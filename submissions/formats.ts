@@ -8,19 +8,4 @@ export function fmtTime(seconds: number): string {
   return `${minutes}:${String(rest).padStart(2, "0")}`;
 }
 
-/** One decimal, an exact half rounded up (12.25 → "12.3", 4.25 → "4.3"). */
-export function oneDecimal(value: number): string {
-  // Scaling first and trimming the binary noise keeps 12.25 from becoming 122.49999… tenths.
-  const tenths = Math.round(Number((value * 10).toPrecision(12)));
-  return (tenths / 10).toFixed(1);
-}
-
-/** Seconds of a clip's trim: 2.5s, 12.3s. */
-export function fmtSeconds(value: number): string {
-  return `${oneDecimal(value)}s`;
-}
-
-/** Whole decibels with a sign for gains above 0: +3 dB, 0 dB, -6 dB. */
-export function fmtGain(value: number): string {
-  return `${value > 0 ? "+" : ""}${Math.round(value)} dB`;
-}
+export { fmtGain, fmtSeconds, oneDecimal } from "../ui/numberFormat";
