@@ -6,6 +6,7 @@ import { initReactI18next } from "react-i18next";
 
 import { defaultLocale, isRtlLocale, messages, supportedLocales } from "../shared/i18n";
 import { a11yMessages } from "../ui/a11y";
+import { appMessages } from "../ui/texts";
 import { deviceLocaleIdentifier } from "./deviceLocale";
 import { applyDocumentLanguage } from "./documentLanguage";
 import { pickLocale } from "./localePick";
@@ -23,10 +24,14 @@ export function initialLocale(identifier: string | null = deviceLocaleIdentifier
 function resources() {
   const all = {} as Record<
     AppLocale,
-    { translation: (typeof messages)[AppLocale]; a11y: (typeof a11yMessages)[AppLocale] }
+    {
+      translation: (typeof messages)[AppLocale];
+      a11y: (typeof a11yMessages)[AppLocale];
+      app: (typeof appMessages)[AppLocale];
+    }
   >;
   for (const locale of supportedLocales)
-    all[locale] = { translation: messages[locale], a11y: a11yMessages[locale] };
+    all[locale] = { translation: messages[locale], a11y: a11yMessages[locale], app: appMessages[locale] };
   return all;
 }
 
@@ -38,7 +43,7 @@ export function initTranslations(runtime: I18n, language: AppLocale): I18n {
     fallbackLng: defaultLocale,
     supportedLngs: [...supportedLocales],
     defaultNS: "translation",
-    ns: ["translation", "a11y"],
+    ns: ["translation", "a11y", "app"],
     interpolation: { escapeValue: false },
     initAsync: false,
     returnNull: false,
