@@ -25,7 +25,8 @@ import {
 import { inboundAudio, recordPeerConnections, waitForAudio } from "./interviewMedia";
 import { createJanusNetns, netnsUnavailableReason, type JanusNetns } from "./netns";
 
-const SUBNET = 77;
+// One namespace and subnet per test process, so two runs on one machine (a developer's and CI's) never share one.
+const SUBNET = 100 + (process.pid % 150);
 const JANUS_ADDRESS = `10.231.${SUBNET}.2`;
 const PLAYOUT = { host: `10.231.${SUBNET}.1`, port: 5104 };
 const JANUS_URL = `ws://${JANUS_ADDRESS}:8188`;
@@ -76,7 +77,7 @@ test.describe("live interview with a real Janus", () => {
   let janus: RunningJanus;
 
   test.beforeAll(async ({ backend }) => {
-    netns = createJanusNetns("e2e", SUBNET);
+    netns = createJanusNetns(`e${process.pid % 100000}`, SUBNET);
     janus = await startJanus({
       dataDir: backend.dataDir,
       netns: netns.name,
