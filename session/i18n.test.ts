@@ -139,6 +139,8 @@ describe("translation runtime", () => {
   it("falls back to Kurmanji for a key the active language lacks", async () => {
     const runtime = initTranslations(createInstance(), "en");
     runtime.addResource("kmr", "translation", "common.onlyKurmanji", "tenê kurmancî");
-    expect(runtime.t("common.onlyKurmanji")).toBe("tenê kurmancî");
+    // The key exists only at run time, so the typed key list does not know it.
+    const lookUp = runtime.t as unknown as (key: string) => string;
+    expect(lookUp("common.onlyKurmanji")).toBe("tenê kurmancî");
   });
 });
