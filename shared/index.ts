@@ -3,6 +3,7 @@ export * from "./records/common";
 export * from "./records/auth";
 export * from "./records/shows";
 export * from "./records/edl";
+export * from "./records/editLimits";
 export * from "./records/episodes";
 export * from "./records/uploads";
 export * from "./records/comments";

@@ -1,10 +1,8 @@
 // The studio's formats, clamps and summaries: pure functions, so the screen is only glue.
+import { CLIP_MIN_WINDOW_SEC } from "../shared/records/editLimits";
 import type { ClipDraft } from "./draftStore";
 
-/** Shortest kept window of a clip, in seconds. */
-export const MIN_CLIP_WINDOW_SEC = 0.5;
-export const MIN_GAIN_DB = -30;
-export const MAX_GAIN_DB = 12;
+export { clampGain } from "../shared/records/editLimits";
 export const MAX_PARTICIPANTS = 10;
 export const MAX_SOURCES = 15;
 export const MAX_LOCATION_SUGGESTIONS = 6;
@@ -25,15 +23,11 @@ export function clipEnd(clip: Pick<ClipDraft, "trimEnd" | "durationSec">): numbe
 
 // Where the bounds cross, the lower one wins: the start never goes below 0, the end never below start + 0.5.
 export function clampStart(wished: number, clip: Pick<ClipDraft, "trimEnd" | "durationSec">): number {
-  return Math.max(0, Math.min(wished, clipEnd(clip) - MIN_CLIP_WINDOW_SEC));
+  return Math.max(0, Math.min(wished, clipEnd(clip) - CLIP_MIN_WINDOW_SEC));
 }
 
 export function clampEnd(wished: number, clip: Pick<ClipDraft, "trimStart" | "durationSec">): number {
-  return Math.max(clip.trimStart + MIN_CLIP_WINDOW_SEC, Math.min(wished, clip.durationSec));
-}
-
-export function clampGain(wished: number): number {
-  return Math.max(MIN_GAIN_DB, Math.min(MAX_GAIN_DB, wished));
+  return Math.max(clip.trimStart + CLIP_MIN_WINDOW_SEC, Math.min(wished, clip.durationSec));
 }
 
 /** "#2 · 1:15", with " ✓" once uploaded. */

@@ -2,11 +2,11 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { previewClip } from "../studio/preview";
-import { Stepper } from "../ui/Stepper";
+import { TrimSteppers } from "../ui/TrimSteppers";
 import { colors, spacing } from "../ui/theme";
 import { clampClipEnd, clampClipStart, clampGain, clipEndShown } from "./clamps";
 import type { ClipChange, EditClip } from "./editState";
-import { fmtGain, fmtSeconds, fmtTime } from "./formats";
+import { fmtSeconds, fmtTime } from "./formats";
 
 export interface ClipEditorProps {
   clips: readonly EditClip[];
@@ -65,28 +65,14 @@ export function ClipEditor({ clips, onUpdate, onMove, onRemove }: ClipEditorProp
                 />
               )}
             </View>
-            <View style={styles.steppers}>
-              <Stepper
-                label={t("producer.labelStart")}
-                value={clip.trimStart}
-                step={0.5}
-                format={fmtSeconds}
-                onChange={(v) => onUpdate(index, { trimStart: clampClipStart(clip, v) })}
-              />
-              <Stepper
-                label={t("producer.labelEnd")}
-                value={clipEndShown(clip)}
-                step={0.5}
-                format={fmtSeconds}
-                onChange={(v) => onUpdate(index, { trimEnd: clampClipEnd(clip, v) })}
-              />
-            </View>
-            <Stepper
-              label={t("producer.labelVolume")}
-              value={clip.gainDb}
-              step={1}
-              format={fmtGain}
-              onChange={(v) => onUpdate(index, { gainDb: clampGain(v) })}
+            <TrimSteppers
+              start={clip.trimStart}
+              end={clipEndShown(clip)}
+              onStart={(v) => onUpdate(index, { trimStart: clampClipStart(clip, v) })}
+              onEnd={(v) => onUpdate(index, { trimEnd: clampClipEnd(clip, v) })}
+              step={0.5}
+              format={fmtSeconds}
+              gain={{ value: clip.gainDb, onChange: (v) => onUpdate(index, { gainDb: clampGain(v) }) }}
             />
           </View>
         );
@@ -124,7 +110,6 @@ const styles = StyleSheet.create({
   },
   titleRow: { flexDirection: "row", alignItems: "center", gap: spacing(0.5) },
   title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: "700" },
-  steppers: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-between", gap: spacing(1) },
   icon: {
     width: 44,
     height: 44,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { Stepper } from "../ui/Stepper";
+import { TrimSteppers } from "../ui/TrimSteppers";
 import { colors, spacing } from "../ui/theme";
 import { AudioPlayerBar } from "./AudioPlayerBar";
 import {
@@ -27,22 +27,14 @@ export function RecordingTrim({ audioUrl, durationSec, trim, onChange }: Recordi
     <View style={styles.section}>
       <Text style={styles.label}>{t("producer.trimAudio")}</Text>
       <AudioPlayerBar url={audioUrl} />
-      <View style={styles.steppers}>
-        <Stepper
-          label={t("producer.labelStart")}
-          value={trim.trimStart}
-          step={1}
-          format={fmtTime}
-          onChange={(v) => onChange({ trimStart: clampRecordingStart(trim, durationSec, v) })}
-        />
-        <Stepper
-          label={t("producer.labelEnd")}
-          value={recordingEndShown(trim, durationSec)}
-          step={1}
-          format={fmtTime}
-          onChange={(v) => onChange({ trimEnd: clampRecordingEnd(trim, durationSec, v) })}
-        />
-      </View>
+      <TrimSteppers
+        start={trim.trimStart}
+        end={recordingEndShown(trim, durationSec)}
+        onStart={(v) => onChange({ trimStart: clampRecordingStart(trim, durationSec, v) })}
+        onEnd={(v) => onChange({ trimEnd: clampRecordingEnd(trim, durationSec, v) })}
+        step={1}
+        format={fmtTime}
+      />
       <Text style={styles.hint}>{t("producer.trimHint")}</Text>
     </View>
   );
@@ -51,6 +43,5 @@ export function RecordingTrim({ audioUrl, durationSec, trim, onChange }: Recordi
 const styles = StyleSheet.create({
   section: { gap: spacing(1) },
   label: { color: colors.textMuted, fontSize: 13, fontWeight: "600" },
-  steppers: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-between", gap: spacing(1) },
   hint: { color: colors.textMuted, fontSize: 12 },
 });

@@ -1,9 +1,10 @@
 import { z } from "zod";
 
 import { boundedText, idSchema, urlSchema } from "./common";
+import { CROSSFADE_MAX_MS, GAIN_MAX_DB, GAIN_MIN_DB } from "./editLimits";
 
 /** Gain of any track, in decibels. */
-export const gainDbSchema = z.number().min(-30).max(12).default(0);
+export const gainDbSchema = z.number().min(GAIN_MIN_DB).max(GAIN_MAX_DB).default(0);
 
 export const clipTrackSchema = z.object({
   type: z.literal("clip"),
@@ -24,7 +25,7 @@ export const edlTrackSchema = z.discriminatedUnion("type", [clipTrackSchema, jin
 export const edlSchema = z.object({
   title: boundedText(1, 200),
   showId: idSchema.nullable().default(null),
-  crossfadeMs: z.number().int().min(0).max(5000).default(0),
+  crossfadeMs: z.number().int().min(0).max(CROSSFADE_MAX_MS).default(0),
   tracks: z.array(edlTrackSchema).min(1),
 });
 

@@ -2,11 +2,11 @@ import { memo, useCallback } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { Stepper } from "../../ui/Stepper";
+import { TrimSteppers } from "../../ui/TrimSteppers";
 import { colors, spacing } from "../../ui/theme";
 import { type ClipDraft, useDraft } from "../draftStore";
 import { previewClip } from "../preview";
-import { clampEnd, clampGain, clampStart, clipEnd, clipTitle, fmtGain, fmtSeconds } from "../studioFormat";
+import { clampEnd, clampGain, clampStart, clipEnd, clipTitle, fmtSeconds } from "../studioFormat";
 import { offscreenStyle } from "./offscreenStyle";
 
 export interface ClipCardProps {
@@ -70,28 +70,14 @@ export const ClipCard = memo(function ClipCard({ clip, index }: ClipCardProps) {
           color={colors.danger}
         />
       </View>
-      <View style={styles.trims}>
-        <Stepper
-          label={t("producer.labelStart")}
-          value={clip.trimStart}
-          step={0.5}
-          format={fmtSeconds}
-          onChange={setStart}
-        />
-        <Stepper
-          label={t("producer.labelEnd")}
-          value={clipEnd(clip)}
-          step={0.5}
-          format={fmtSeconds}
-          onChange={setEnd}
-        />
-      </View>
-      <Stepper
-        label={t("producer.labelVolume")}
-        value={clip.gainDb}
-        step={1}
-        format={fmtGain}
-        onChange={setGain}
+      <TrimSteppers
+        start={clip.trimStart}
+        end={clipEnd(clip)}
+        onStart={setStart}
+        onEnd={setEnd}
+        step={0.5}
+        format={fmtSeconds}
+        gain={{ value: clip.gainDb, onChange: setGain }}
       />
     </View>
   );
@@ -121,5 +107,4 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: colors.text, fontSize: 16, fontWeight: "600" },
   icon: { width: 44, height: 44, alignItems: "center", justifyContent: "center" },
   iconText: { fontSize: 18 },
-  trims: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-between", rowGap: spacing(1) },
 });
