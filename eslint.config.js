@@ -1,4 +1,5 @@
 // @ts-check
+/* global __dirname */
 const expoConfig = require("eslint-config-expo/flat");
 const { defineConfig } = require("eslint/config");
 
@@ -36,6 +37,51 @@ const platformImports = {
   ],
 };
 
+// The app's feature folders. Each reaches another only through the modules that one declares public here; the
+// rest of a feature is its own business and may change without the others noticing.
+// Modules are named without their extension, so platform twins (.native.ts, .web.ts) count as one.
+const publicModules = {
+  session: ["AuthProvider", "queryKeys", "apiUrl", "i18n"],
+  studio: ["draftStore", "preview", "uploads"],
+  submissions: [],
+  interview: ["InterviewProvider", "CallOverlay", "callDockClearance", "registerRoomGlobals"],
+};
+const features = Object.keys(publicModules);
+const appFolders = ["app", ...features, "ui", "test"];
+
+const layerZones = [
+  ...features.flatMap((target) =>
+    features
+      .filter((from) => from !== target)
+      .map((from) => ({
+        target: `./${target}`,
+        from: `${__dirname}/${from}/**`,
+        except: publicModules[from].map((name) => `${__dirname}/${from}/${name}.*`),
+        message: `${target}/ reaches ${from}/ only through its public modules (${publicModules[from].join(", ") || "none"}).`,
+      })),
+  ),
+  {
+    target: "./ui",
+    from: [...features, "app"].map((folder) => `./${folder}`),
+    message: "ui/ holds building blocks for every feature and imports none of them.",
+  },
+  {
+    target: appFolders.map((folder) => `./${folder}`),
+    from: "./server",
+    message: "The app talks to the backend over HTTP only; what both need lives in shared/.",
+  },
+  {
+    target: "./server",
+    from: appFolders.map((folder) => `./${folder}`),
+    message: "The backend does not import app code; what both need lives in shared/.",
+  },
+  {
+    target: appFolders.filter((folder) => folder !== "test").map((folder) => `./${folder}/**/!(*.test).{ts,tsx}`),
+    from: "./test",
+    message: "test/ holds test helpers, for tests only.",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -63,6 +109,22 @@ module.exports = defineConfig([
                 "Import values from the shared module that holds them (shared/i18n, shared/api/client, …).",
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["**/*.{ts,tsx,js}"],
+    rules: { "import/no-restricted-paths": ["error", { zones: layerZones, basePath: __dirname }] },
+  },
+  {
+    files: ["app/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "Program > :not(ExportNamedDeclaration[source], ExportAllDeclaration)",
+          message: "Route files only re-export a screen from its feature folder.",
         },
       ],
     },

@@ -1,7 +1,7 @@
 // The call card above every screen: who is being called, how the call stands, and the producer's own controls.
 // While the call is being set up the card is a modal in the middle of the screen; once the call runs it docks
 // above the tab bar and leaves the screens behind it usable (the round panel, the tabs, alert dialogs).
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import {
   AccessibilityInfo,
@@ -18,6 +18,7 @@ import { useSegments } from "expo-router";
 
 import { colors, spacing } from "../ui/theme";
 import { useCallBackAction } from "./CallOverlayBack";
+import { setDockClearance } from "./callDockClearance";
 import { useInterview } from "./interviewContext";
 import type { CallStatus } from "./types";
 
@@ -40,28 +41,6 @@ const ANNOUNCEMENT = {
 const TAB_BAR_HEIGHT = 49;
 /** Space between the docked card and what it stands on. */
 const DOCK_GAP = spacing(1);
-
-// How much of the bottom of a tab screen the docked card covers, so screens can keep their last rows reachable.
-let dockClearance = 0;
-const clearanceListeners = new Set<() => void>();
-
-function setDockClearance(value: number): void {
-  if (value === dockClearance) return;
-  dockClearance = value;
-  for (const listener of [...clearanceListeners]) listener();
-}
-
-function subscribeClearance(listener: () => void): () => void {
-  clearanceListeners.add(listener);
-  return () => clearanceListeners.delete(listener);
-}
-
-const readClearance = () => dockClearance;
-
-/** Points at the bottom of a tab screen that the docked call card covers; 0 while no call card is docked. */
-export function useCallDockClearance(): number {
-  return useSyncExternalStore(subscribeClearance, readClearance, readClearance);
-}
 
 export function CallOverlay() {
   const { t } = useTranslation();

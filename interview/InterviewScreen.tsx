@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useAuth } from "../session/AuthProvider";
 import { showAlert } from "../ui/alert";
 import { colors, spacing } from "../ui/theme";
-import { useCallDockClearance } from "./CallOverlay";
+import { useCallDockClearance } from "./callDockClearance";
 import { guestStateLabel, isInRound } from "./roundView";
 import { useInterview } from "./interviewContext";
 import type { AvailableListener, CallGuest } from "./types";

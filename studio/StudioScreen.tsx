@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from "react-native";
 
-import { useCallDockClearance } from "../interview/CallOverlay";
+import { useCallDockClearance } from "../interview/callDockClearance";
 import { useAuth } from "../session/AuthProvider";
 import { colors, spacing } from "../ui/theme";
 import { ClipList } from "./components/ClipList";

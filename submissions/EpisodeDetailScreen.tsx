@@ -3,7 +3,7 @@ import { router, Stack, useLocalSearchParams } from "expo-router";
 import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { useCallDockClearance } from "../interview/CallOverlay";
+import { useCallDockClearance } from "../interview/callDockClearance";
 import { useAuth } from "../session/AuthProvider";
 import { queryKeys } from "../session/queryKeys";
 import { showAlert } from "../ui/alert";

@@ -12,7 +12,7 @@ import {
 } from "react-native";
 
 import type { EpisodeListItem } from "../shared";
-import { useCallDockClearance } from "../interview/CallOverlay";
+import { useCallDockClearance } from "../interview/callDockClearance";
 import { useAuth } from "../session/AuthProvider";
 import { queryKeys } from "../session/queryKeys";
 import { colors, spacing } from "../ui/theme";
