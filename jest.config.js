@@ -3,7 +3,7 @@ const appProject = {
   displayName: "app",
   preset: "jest-expo",
   testMatch: ["<rootDir>/{app,session,studio,submissions,interview,ui}/**/*.test.{ts,tsx}"],
-  setupFiles: ["<rootDir>/jest.setup.js"],
+  setupFiles: ["<rootDir>/jest.setup.js", "<rootDir>/test/loadLazyModules.js"],
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@tanstack/.*|zustand|i18next|react-i18next|standard-navigation)",
   ],
