@@ -1,4 +1,3 @@
-/* global jest */
 // React Native's index exports its components through lazy getters, so a module is first required (and, on a cold
 // cache, transformed) inside whichever test renders it first. On a busy machine that cost lands in one test's
 // time-out. Touching the getters here loads them while the test file is set up, where no time-out applies.
