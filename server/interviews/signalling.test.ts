@@ -61,7 +61,8 @@ describe("signalling endpoint", () => {
     for (let i = 0; i < MESSAGE_LIMIT.perWindow + 10; i++)
       c.send({ type: "available", available: i % 2 === 0 });
     assert.equal((await c.next("error")).code, "tooFast");
-    await wait(100);
+    const answered = () => c.messages.filter((m) => m.type === "availability").length;
+    await until(() => answered() >= MESSAGE_LIMIT.perWindow, "the answers within the limit");
     assert.equal(c.messages.filter((m) => m.type === "availability").length, MESSAGE_LIMIT.perWindow);
     assert.equal(c.messages.filter((m) => m.type === "error").length, 0, "told once");
     c.close();
