@@ -6,7 +6,7 @@ import { parseWith } from "../validation";
 import type { Db } from "../db/database";
 import type { Guard } from "./guard";
 import type { LoginLimiter } from "./loginLimiter";
-import { dummyPasswordHash, hashPassword, verifyPassword } from "./passwords";
+import { dummyPasswordHash, hashPassword, HashingBusyError, verifyPassword } from "./passwords";
 import type { TokenService } from "./tokens";
 import { findUserByEmail, findUserById, insertUser, toPublicUser } from "./users";
 import { loginSchema, refreshSchema, registerSchema } from "../../shared/records/auth";
@@ -18,26 +18,46 @@ export interface AuthRouteDeps {
   limiter: LoginLimiter;
 }
 
+const tooFast = (wait: number) =>
+  new ApiError(429, "loginTooFast", `Too many sign-in attempts; try again in ${wait} s.`, {
+    retryAfterSec: wait,
+  });
+
+/** Runs a password hash, answering 429 when too many are waiting already. */
+async function hashing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof HashingBusyError) throw tooFast(1);
+    throw error;
+  }
+}
+
 export function registerAuthRoutes(
   app: FastifyInstance,
   { db, tokens, guard, limiter }: AuthRouteDeps,
 ): void {
+  // Answers that carry tokens must not be kept by browsers or proxies.
+  app.addHook("onSend", async (request, reply) => {
+    if (request.url.includes("/auth/")) reply.header("cache-control", "no-store");
+  });
+
   app.post("/auth/login", async (request) => {
     const body = parseWith(loginSchema, request.body);
-    const wait = limiter.retryAfterSec(request.ip, body.email);
-    if (wait > 0) {
-      throw new ApiError(429, "loginTooFast", `Too many failed sign-ins; try again in ${wait} s.`, {
-        retryAfterSec: wait,
-      });
+    const admission = limiter.admit(request.ip, body.email);
+    if ("retryAfterSec" in admission) throw tooFast(admission.retryAfterSec);
+    const { attempt } = admission;
+    try {
+      const user = findUserByEmail(db, body.email);
+      const ok = await hashing(async () =>
+        verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash())),
+      );
+      if (!user || !ok) throw new ApiError(401, "invalidCredentials", "E-mail address or password is wrong.");
+      attempt.succeeded();
+      return { user: toPublicUser(user), tokens: await tokens.issue(user.id) };
+    } finally {
+      attempt.failed();
     }
-    const user = findUserByEmail(db, body.email);
-    const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok) {
-      limiter.recordFailure(request.ip, body.email);
-      throw new ApiError(401, "invalidCredentials", "E-mail address or password is wrong.");
-    }
-    limiter.recordSuccess(body.email);
-    return { user: toPublicUser(user), tokens: await tokens.issue(user.id) };
   });
 
   app.post("/auth/register", async (request, reply) => {
@@ -47,7 +67,7 @@ export function registerAuthRoutes(
     }
     const user = insertUser(db, {
       email: body.email,
-      passwordHash: await hashPassword(body.password),
+      passwordHash: await hashing(() => hashPassword(body.password)),
       displayName: body.displayName.trim(),
       role: "listener",
       locale: body.locale,
@@ -64,6 +84,7 @@ export function registerAuthRoutes(
 
   app.post("/auth/logout", async (request, reply) => {
     const body = parseWith(refreshSchema, request.body);
+    // Ends the session: its refresh tokens and, through the session id they carry, its access tokens.
     tokens.revoke(body.refreshToken);
     return reply.code(204).send();
   });
