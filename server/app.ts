@@ -53,6 +53,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     storage,
     log: app.log,
     concurrency: config.renderConcurrency,
+    maxActivePerAuthor: config.renderQueueMaxPerProducer,
     loudnessTargetLufs: config.loudnessTargetLufs,
   });
 
@@ -69,7 +70,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-    allowedHeaders: ["authorization", "content-type", "accept"],
+    allowedHeaders: ["authorization", "content-type", "accept", "idempotency-key"],
     maxAge: 600,
   });
 

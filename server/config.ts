@@ -44,6 +44,7 @@ const envSchema = z.object({
   ACCESS_TOKEN_TTL_SEC: intFrom(1, 24 * 3600).default(900),
   REFRESH_TOKEN_TTL_SEC: intFrom(60, 365 * 24 * 3600).default(30 * 24 * 3600),
   RENDER_CONCURRENCY: intFrom(0, 16).default(1),
+  RENDER_QUEUE_MAX_PER_PRODUCER: intFrom(1, 1000).default(5),
   LIVE_STREAM_URL: z.url().default("http://127.0.0.1:8000/talovir.mp3"),
   TRUST_PROXY: z
     .enum(["true", "false", "1", "0"])
@@ -72,6 +73,8 @@ export interface Config {
   refreshTokenTtlSec: number;
   /** Render jobs run at the same time; 0 keeps jobs queued (an API-only node). */
   renderConcurrency: number;
+  /** Render jobs that may wait or run at once for the episodes of one producer. */
+  renderQueueMaxPerProducer: number;
   liveStreamUrl: string;
   /** Behind a reverse proxy: take the client's address, scheme and host from its X-Forwarded headers. */
   trustProxy: boolean;
@@ -131,6 +134,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     accessTokenTtlSec: e.ACCESS_TOKEN_TTL_SEC,
     refreshTokenTtlSec: e.REFRESH_TOKEN_TTL_SEC,
     renderConcurrency: e.RENDER_CONCURRENCY,
+    renderQueueMaxPerProducer: e.RENDER_QUEUE_MAX_PER_PRODUCER,
     liveStreamUrl: e.LIVE_STREAM_URL,
     trustProxy: e.TRUST_PROXY,
     webDir: path.resolve(e.WEB_DIR),

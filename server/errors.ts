@@ -33,7 +33,8 @@ export type ErrorCode =
   | "uploadTooLarge"
   | "uploadCompleted"
   | "jingleNotFound"
-  | "renderBusy";
+  | "renderBusy"
+  | "renderQueueFull";
 
 export class ApiError extends Error {
   constructor(

@@ -161,4 +161,22 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE idempotency_keys (
+    user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key        TEXT NOT NULL,
+    episode_id TEXT NOT NULL REFERENCES episodes(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+
+  CREATE TABLE play_marks (
+    episode_id TEXT NOT NULL REFERENCES episodes(id) ON DELETE CASCADE,
+    listener   TEXT NOT NULL,
+    counted_at TEXT NOT NULL,
+    PRIMARY KEY (episode_id, listener)
+  );
+  CREATE INDEX play_marks_counted ON play_marks(counted_at);
+  `,
 ];

@@ -15,6 +15,7 @@ import type { MediaStorage } from "../media/storage";
 import type { RenderQueue } from "../render/queue";
 import { parseWith } from "../validation";
 import { editableEpisode, episodeNotFound, ownerIds, viewableEpisode } from "./access";
+import { episodeForKey, idempotencyKeyOf, rememberKey } from "./idempotency";
 import { resolveEdl } from "./edlCheck";
 import { checkReferences, normalise, writeMetadata } from "./metadata";
 import {
@@ -58,16 +59,23 @@ export function registerEpisodeRoutes(app: FastifyInstance, deps: EpisodeDeps): 
 
   app.post("/episodes", async (request, reply) => {
     const user = await guard.producer(request);
+    const key = idempotencyKeyOf(request);
     const change = normalise(parseWith(createEpisodeSchema, request.body));
+    // From here on nothing awaits: the look-up of the key and the creation cannot interleave with a
+    // repeat of the same request.
+    const earlier = key === null ? null : episodeForKey(db, user.id, key);
+    const existing = earlier === null ? undefined : findEpisode(db, earlier);
+    if (existing) return reply.code(200).send(toEpisode(db, existing, links(request)));
     checkReferences(db, change, [user.id]);
     const id = randomUUID();
-    const now = new Date().toISOString();
+    const now = new Date();
     db.transaction(() => {
       db.prepare(
         `INSERT INTO episodes (id, title, slug, status, source, author_id, created_at, updated_at)
          VALUES (?, ?, ?, 'draft', 'studio', ?, ?, ?)`,
-      ).run(id, change.title, slugFor(change.title ?? "", id), user.id, now, now);
+      ).run(id, change.title, slugFor(change.title ?? "", id), user.id, now.toISOString(), now.toISOString());
       writeMetadata(db, id, change);
+      if (key !== null) rememberKey(db, user.id, key, id, now);
     })();
     return reply.code(201).send(toEpisode(db, findEpisode(db, id)!, links(request)));
   });

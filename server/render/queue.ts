@@ -52,7 +52,12 @@ export interface QueueOptions {
   log: FastifyBaseLogger;
   concurrency: number;
   loudnessTargetLufs: number;
+  /** Jobs that may wait or run at once for the episodes of one author. */
+  maxActivePerAuthor: number;
 }
+
+export type EnqueueOutcome =
+  { outcome: "queued" | "joined"; jobId: string } | { outcome: "full"; active: number };
 
 export class RenderQueue {
   private readonly running = new Map<string, AbortController>();
@@ -77,24 +82,46 @@ export class RenderQueue {
     this.kick();
   }
 
-  /** Queues a job for the episode; a job still waiting or running for it is superseded. */
-  enqueue(episodeId: string, kind: JobKind, payload: JobPayload, edlRevision: number): string {
-    const { db } = this.options;
-    const id = randomUUID();
+  /**
+   * Queues a job for the episode. A job that waits or runs for it with the same work is kept and
+   * answered instead of a second one; one with other work (the edit list changed since) is superseded.
+   * The episode's author may have at most `maxActivePerAuthor` jobs waiting or running across all their
+   * episodes; beyond that nothing is queued.
+   */
+  enqueue(episodeId: string, kind: JobKind, payload: JobPayload, edlRevision: number): EnqueueOutcome {
+    const { db, maxActivePerAuthor } = this.options;
+    const work = JSON.stringify(payload);
     const now = new Date().toISOString();
-    db.transaction(() => {
+    const outcome = db.transaction((): EnqueueOutcome => {
+      const same = db
+        .prepare(
+          `SELECT id FROM jobs WHERE episode_id = ? AND state IN ('queued', 'processing')
+           AND kind = ? AND edl_revision = ? AND payload = ? ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+        )
+        .get(episodeId, kind, edlRevision, work) as { id: string } | undefined;
+      if (same) return { outcome: "joined", jobId: same.id };
+      const { active } = db
+        .prepare(
+          `SELECT COUNT(*) AS active FROM jobs j JOIN episodes e ON e.id = j.episode_id
+           WHERE j.state IN ('queued', 'processing') AND j.episode_id != ?
+           AND e.author_id = (SELECT author_id FROM episodes WHERE id = ?)`,
+        )
+        .get(episodeId, episodeId) as { active: number };
+      if (active >= maxActivePerAuthor) return { outcome: "full", active };
       this.supersede(episodeId);
+      const id = randomUUID();
       db.prepare(
         `INSERT INTO jobs (id, episode_id, kind, payload, edl_revision, state, created_at)
          VALUES (?, ?, ?, ?, ?, 'queued', ?)`,
-      ).run(id, episodeId, kind, JSON.stringify(payload), edlRevision, now);
+      ).run(id, episodeId, kind, work, edlRevision, now);
       db.prepare("UPDATE episodes SET status = 'processing', updated_at = ? WHERE id = ?").run(
         now,
         episodeId,
       );
+      return { outcome: "queued", jobId: id };
     })();
-    this.kick();
-    return id;
+    if (outcome.outcome === "queued") this.kick();
+    return outcome;
   }
 
   /** Stops all work for an episode (it is being deleted). */
@@ -105,19 +132,30 @@ export class RenderQueue {
   }
 
   status(episodeId: string): RenderStatus {
-    const job = this.options.db
+    const { db } = this.options;
+    const job = db
       .prepare(
-        `SELECT state, progress, error FROM jobs WHERE episode_id = ? AND state != 'superseded'
+        `SELECT rowid, state, progress, error, created_at FROM jobs WHERE episode_id = ? AND state != 'superseded'
          ORDER BY created_at DESC, rowid DESC LIMIT 1`,
       )
-      .get(episodeId) as Pick<JobRow, "state" | "progress" | "error"> | undefined;
+      .get(episodeId) as
+      (Pick<JobRow, "state" | "progress" | "error"> & { rowid: number; created_at: string }) | undefined;
     if (!job) return { episodeId, state: "none", progress: 0, error: null };
-    return {
+    const status: RenderStatus = {
       episodeId,
       state: job.state === "superseded" ? "none" : job.state,
       progress: job.state === "done" ? 100 : job.progress,
       error: job.error,
     };
+    if (job.state !== "queued") return status;
+    // Jobs are taken in the order they were queued, so the place in line is the count of those before.
+    const { ahead } = db
+      .prepare(
+        `SELECT COUNT(*) AS ahead FROM jobs WHERE state = 'queued'
+         AND (created_at < ? OR (created_at = ? AND rowid < ?))`,
+      )
+      .get(job.created_at, job.created_at, job.rowid) as { ahead: number };
+    return { ...status, queuePosition: ahead + 1 };
   }
 
   /** True while a job for the episode waits or runs. */

@@ -253,11 +253,13 @@ describe("rendering and submission", () => {
     );
   });
 
-  it("lets a new render request supersede a running one, and a deletion stop it", async () => {
+  it("lets a render of a changed edit list supersede a running one, and a deletion stop it", async () => {
     const episode = await newEpisode(producer, "Twice");
     const url = `/episodes/${episode.id}`;
     await server.call("PUT", `${url}/edl`, { token: producer, body: edlBody(0) });
-    await server.call("POST", `${url}/render`, { token: producer });
+    // A repeated request while the job runs joins it; a changed edit list replaces it.
+    await Promise.all([1, 2].map(() => server.call("POST", `${url}/render`, { token: producer })));
+    await server.call("PUT", `${url}/edl`, { token: producer, body: edlBody(300) });
     await server.call("POST", `${url}/render`, { token: producer });
     assert.equal((await waitForRender(server, producer, episode.id)).state, "done");
     const jobs = server.sql(

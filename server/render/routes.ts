@@ -13,7 +13,7 @@ import { MIN_PART_SEC, resolveEdl } from "../episodes/edlCheck";
 import { audioAssetId, findEpisode, storedEdl, toEpisode } from "../episodes/repository";
 import { findAsset } from "../media/assets";
 import { parseWith } from "../validation";
-import type { RenderQueue } from "./queue";
+import type { EnqueueOutcome, RenderQueue } from "./queue";
 
 /** The kept part of a single recording, in seconds. */
 const prepareAudioSchema = z.object({
@@ -33,6 +33,17 @@ export function registerRenderRoutes(
   { db, config, guard, queue }: RenderRouteDeps,
 ): void {
   const params = (request: FastifyRequest) => (request.params as { id: string }).id;
+  const queued = (outcome: EnqueueOutcome) => {
+    if (outcome.outcome === "full") {
+      throw new ApiError(
+        429,
+        "renderQueueFull",
+        `${outcome.active} renders of this producer are waiting or running already; ` +
+          "try again when one has finished.",
+        { active: outcome.active, limit: config.renderQueueMaxPerProducer },
+      );
+    }
+  };
 
   app.post("/episodes/:id/render", async (request, reply) => {
     const user = await guard.producer(request);
@@ -40,7 +51,7 @@ export function registerRenderRoutes(
     const edl = storedEdl(row);
     if (!edl) throw new ApiError(409, "noEdl", "The episode has no edit list to render.");
     const tracks = resolveEdl(db, edl, ownerIds(row, user));
-    queue.enqueue(
+    const outcome = queue.enqueue(
       row.id,
       "render",
       {
@@ -49,6 +60,7 @@ export function registerRenderRoutes(
       },
       row.edl_revision,
     );
+    queued(outcome);
     return reply.code(202).send(queue.status(row.id));
   });
 
@@ -73,12 +85,13 @@ export function registerRenderRoutes(
     if (end !== null && end - body.trimStart < MIN_PART_SEC) {
       throw new ApiError(400, "badTrim", "The end of the kept part must lie after its start.");
     }
-    queue.enqueue(
+    const outcome = queue.enqueue(
       row.id,
       "prepare",
       { parts: [{ assetId: asset.id, start: body.trimStart, end, gainDb: 0 }], crossfadeMs: 0 },
       row.edl_revision,
     );
+    queued(outcome);
     return reply.code(202).send(queue.status(row.id));
   });
 

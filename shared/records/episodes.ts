@@ -117,6 +117,8 @@ export const renderStatusSchema = z.object({
   state: renderStateSchema,
   progress: z.number().min(0).max(100).default(0),
   error: z.string().nullable().default(null),
+  /** Place in the render queue (1 = next), while the state is "queued". */
+  queuePosition: z.number().int().min(1).optional(),
 });
 
 export type EpisodeStatus = z.infer<typeof episodeStatusSchema>;
