@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "@playwri
 import { buildServer } from "../server/app";
 import { loadConfig } from "../server/config";
 import { startJanus } from "../server/janus";
+import { loadInterviewConfig } from "../server/interviews/config";
 import { resolveBinary } from "../server/janus/process";
 import { removeDataDir, tempDataDir } from "../server/testing/harness";
 import { inboundAudio, recordPeerConnections, waitForAudio } from "../e2e/interviewMedia";
@@ -82,13 +83,15 @@ async function main(): Promise<void> {
   const netns = createJanusNetns("bench", SUBNET);
   const dataDir = tempDataDir();
   const janusUrl = `ws://${netns.nsAddress}:8188`;
-  process.env.JANUS_URL = janusUrl;
-  process.env.JANUS_WS_URL = janusUrl;
   const janus = await startJanus({
     dataDir,
     netns: netns.name,
     readyUrl: janusUrl,
-    env: { ...process.env, JANUS_ICE_ENFORCE_LIST: netns.nsInterface, JANUS_RTP_PORT_RANGE: "40300-40400" },
+    janus: loadInterviewConfig({
+      ...process.env,
+      JANUS_ICE_ENFORCE_LIST: netns.nsInterface,
+      JANUS_RTP_PORT_RANGE: "40300-40400",
+    }).janus,
     log: () => undefined,
   });
   const config = loadConfig({
@@ -97,6 +100,8 @@ async function main(): Promise<void> {
     DEMO_PASSWORD: PASSWORD,
     LOG_LEVEL: "silent",
     WEB_DIR,
+    JANUS_URL: janusUrl,
+    JANUS_WS_URL: janusUrl,
   });
   const app = await buildServer(config);
   const base = await app.listen({ port: 0, host: "127.0.0.1" });

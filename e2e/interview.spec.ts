@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from "@playwright/test";
 
 import { resolveBinary } from "../server/janus/process";
 import { startJanus, type RunningJanus } from "../server/janus";
+import { loadInterviewConfig } from "../server/interviews/config";
 import {
   alertDialog,
   expect,
@@ -82,7 +83,11 @@ test.describe("live interview with a real Janus", () => {
       dataDir: backend.dataDir,
       netns: netns.name,
       readyUrl: JANUS_URL,
-      env: { ...process.env, JANUS_ICE_ENFORCE_LIST: netns.nsInterface, JANUS_RTP_PORT_RANGE: "40000-40200" },
+      janus: loadInterviewConfig({
+        ...process.env,
+        JANUS_ICE_ENFORCE_LIST: netns.nsInterface,
+        JANUS_RTP_PORT_RANGE: "40000-40200",
+      }).janus,
       log: () => undefined,
     });
   });

@@ -5,8 +5,8 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 
 import { buildServer } from "../server/app";
-import { ConfigError, loadConfig } from "../server/config";
-import { loadInterviewConfig } from "../server/interviews/config";
+import { loadConfig } from "../server/config";
+import { settingsOrExit } from "../server/env";
 import { resolveBinary } from "../server/janus/process";
 import { DEMO_ACCOUNTS } from "../server/seed/seed";
 
@@ -68,20 +68,13 @@ function janusStatus(bin: string, autostart: boolean, url: string): string {
 }
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig({ ...process.env, SEED_DEMO: "true" });
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(error.message);
-      process.exit(2);
-    }
-    throw error;
-  }
-  buildWebIfStale(config.webDir);
   // One command for the whole studio: our Janus comes up with the backend unless JANUS_AUTOSTART says no.
-  process.env.JANUS_AUTOSTART ??= "true";
-  const janus = loadInterviewConfig(process.env).janus;
+  const autostart = process.env.JANUS_AUTOSTART?.trim() ? process.env.JANUS_AUTOSTART : "true";
+  const config = settingsOrExit(() =>
+    loadConfig({ ...process.env, SEED_DEMO: "true", JANUS_AUTOSTART: autostart }),
+  );
+  const janus = config.interviews.janus;
+  buildWebIfStale(config.webDir);
   const app = await buildServer(config);
   const address = await app.listen({ port: config.port, host: config.host });
   const shown = address.replace("://127.0.0.1", "://localhost");

@@ -6,24 +6,27 @@ import path from "node:path";
 
 import { z } from "zod";
 
+import { ConfigError, envBool, envInt, envNumber, parseEnv, yesNo, type Env } from "./env";
+import { interviewConfigFrom, interviewEnvSchema, type InterviewConfig } from "./interviews/config";
+
+export { ConfigError };
+
 const MB = 1024 * 1024;
 
 /** Demo data: everything, only the demo accounts (quick starts for tests), or none (a real station). */
 const seedMode = z
-  .enum(["true", "1", "yes", "full", "accounts", "false", "0", "no", "none"])
+  .string()
+  .transform((v) => v.trim().toLowerCase())
+  .refine(
+    (v) => v === "full" || v === "accounts" || v === "none" || yesNo(v) !== null,
+    "must be true, accounts or false",
+  )
   .transform((v): "full" | "accounts" | "none" =>
-    v === "accounts" ? "accounts" : ["false", "0", "no", "none"].includes(v) ? "none" : "full",
+    v === "accounts" || v === "full" || v === "none" ? v : yesNo(v) ? "full" : "none",
   );
 
-const intFrom = (min: number, max: number) =>
-  z
-    .string()
-    .regex(/^-?\d+$/, "must be a whole number")
-    .transform(Number)
-    .pipe(z.number().int().min(min).max(max));
-
-const envSchema = z.object({
-  PORT: intFrom(0, 65535).default(3000),
+const envSchema = interviewEnvSchema.extend({
+  PORT: envInt(0, 65535).default(3000),
   HOST: z.string().min(1).default("127.0.0.1"),
   DATA_DIR: z.string().min(1).default("./.data"),
   PUBLIC_URL: z
@@ -36,20 +39,17 @@ const envSchema = z.object({
     .default("/api"),
   CORS_ORIGINS: z.string().default("http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006"),
   JWT_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
-  UPLOAD_MAX_BYTES: intFrom(1, Number.MAX_SAFE_INTEGER).default(500 * MB),
-  UPLOAD_URL_TTL_SEC: intFrom(10, 7 * 24 * 3600).default(3600),
-  LOUDNESS_TARGET_LUFS: z.string().transform(Number).pipe(z.number().min(-70).max(-5)).default(-23),
+  UPLOAD_MAX_BYTES: envInt(1, Number.MAX_SAFE_INTEGER).default(500 * MB),
+  UPLOAD_URL_TTL_SEC: envInt(10, 7 * 24 * 3600).default(3600),
+  LOUDNESS_TARGET_LUFS: envNumber(-70, -5).default(-23),
   DEMO_PASSWORD: z.string().min(8, "must be at least 8 characters").default("talovir-demo"),
   SEED_DEMO: seedMode.default("full"),
-  ACCESS_TOKEN_TTL_SEC: intFrom(1, 24 * 3600).default(900),
-  REFRESH_TOKEN_TTL_SEC: intFrom(60, 365 * 24 * 3600).default(30 * 24 * 3600),
-  RENDER_CONCURRENCY: intFrom(0, 16).default(1),
-  RENDER_QUEUE_MAX_PER_PRODUCER: intFrom(1, 1000).default(5),
+  ACCESS_TOKEN_TTL_SEC: envInt(1, 24 * 3600).default(900),
+  REFRESH_TOKEN_TTL_SEC: envInt(60, 365 * 24 * 3600).default(30 * 24 * 3600),
+  RENDER_CONCURRENCY: envInt(0, 16).default(1),
+  RENDER_QUEUE_MAX_PER_PRODUCER: envInt(1, 1000).default(5),
   LIVE_STREAM_URL: z.url().default("http://127.0.0.1:8000/talovir.mp3"),
-  TRUST_PROXY: z
-    .enum(["true", "false", "1", "0"])
-    .transform((v) => v === "true" || v === "1")
-    .default(false),
+  TRUST_PROXY: envBool.default(false),
   WEB_DIR: z.string().min(1).default("dist/web"),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
@@ -81,13 +81,7 @@ export interface Config {
   /** Absolute path of the exported web app. */
   webDir: string;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
-}
-
-export class ConfigError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ConfigError";
-  }
+  interviews: InterviewConfig;
 }
 
 /** Reads the secret kept in the data folder, creating it on first use (readable by this user only). */
@@ -103,17 +97,12 @@ function persistentSecret(dataDir: string): string {
   return secret;
 }
 
-export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  // Blank variables count as unset, as shells and .env files often leave them.
-  const present = Object.fromEntries(
-    Object.entries(env).filter(([, v]) => v !== undefined && v.trim() !== ""),
-  );
-  const parsed = envSchema.safeParse(present);
-  if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `${i.path.join(".")}: ${i.message}`);
-    throw new ConfigError(`Invalid settings:\n  ${lines.join("\n  ")}`);
-  }
-  const e = parsed.data;
+/**
+ * Reads and checks every setting of the backend (interviews and Janus included) in one pass, so all mistakes are
+ * named at once; fails with a ConfigError. Entry points call it once and hand the result down.
+ */
+export function loadConfig(env: Env): Config {
+  const e = parseEnv(envSchema, env);
   const dataDir = path.resolve(e.DATA_DIR);
   mkdirSync(dataDir, { recursive: true });
   return {
@@ -139,5 +128,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: e.TRUST_PROXY,
     webDir: path.resolve(e.WEB_DIR),
     logLevel: e.LOG_LEVEL,
+    interviews: interviewConfigFrom(e),
   };
 }

@@ -1,18 +1,10 @@
 // Starts the station backend with the settings of the environment.
 import { buildServer } from "./app";
-import { ConfigError, loadConfig } from "./config";
+import { loadConfig } from "./config";
+import { settingsOrExit } from "./env";
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig(process.env);
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(error.message);
-      process.exit(2);
-    }
-    throw error;
-  }
+  const config = settingsOrExit(() => loadConfig(process.env));
   const app = await buildServer(config);
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(`Talovir Studio backend at ${address} (API under ${config.apiPrefix})`);

@@ -1,9 +1,7 @@
-// Settings of live interviews and of our Janus, read from the environment and checked once.
+// Settings of live interviews and of our Janus; read together with the others by loadConfig.
 import { z } from "zod";
 
-const bool = z
-  .enum(["1", "0", "true", "false", "yes", "no", ""])
-  .transform((v) => v === "1" || v === "true" || v === "yes");
+import { envBool, envInt, parseEnv, type Env } from "../env";
 
 const hostPort = z
   .string()
@@ -15,53 +13,44 @@ const hostPort = z
   .refine((t) => t.port > 0 && t.port < 65536, "port out of range");
 
 const wsUrl = z.string().regex(/^wss?:\/\/\S+$/, "must be a ws:// or wss:// address");
-const optional = <T extends z.ZodType>(schema: T) =>
-  z.preprocess((v) => (v === "" ? undefined : v), schema.optional());
 
-const envSchema = z.object({
+export const interviewEnvSchema = z.object({
   JANUS_BIN: z.string().min(1).default("janus"),
   /** Start Janus together with the backend (npm start does this through scripts/start.ts). */
-  JANUS_AUTOSTART: bool.default(false),
-  JANUS_WS_PORT: z.coerce.number().int().min(1).max(65535).default(8188),
-  JANUS_WS_IP: optional(z.string()),
+  JANUS_AUTOSTART: envBool.default(false),
+  JANUS_WS_PORT: envInt(1, 65535).default(8188),
+  JANUS_WS_IP: z.string().optional(),
   /** Where the backend reaches Janus; ws://127.0.0.1:<JANUS_WS_PORT> when not given. */
-  JANUS_URL: optional(wsUrl),
+  JANUS_URL: wsUrl.optional(),
   /** The Janus address handed to clients; without it, the host name the client used for the API. */
-  JANUS_WS_URL: optional(wsUrl),
-  JANUS_LIB_DIR: optional(z.string()),
+  JANUS_WS_URL: wsUrl.optional(),
+  JANUS_LIB_DIR: z.string().optional(),
   JANUS_RTP_PORT_RANGE: z
     .string()
-    .regex(/^\d{1,5}-\d{1,5}$/)
+    .regex(/^\d{1,5}-\d{1,5}$/, "must be first-last, such as 20000-40000")
     .default("20000-40000"),
-  JANUS_ICE_ENFORCE_LIST: optional(z.string()),
+  JANUS_ICE_ENFORCE_LIST: z.string().optional(),
   JANUS_ICE_IGNORE_LIST: z.string().default("vmnet"),
-  JANUS_NAT_1_1: optional(z.string()),
-  JANUS_STUN_SERVER: optional(z.string().regex(/^[^\s:]+(:\d{1,5})?$/)),
-  JANUS_DEBUG_LEVEL: z.coerce.number().int().min(0).max(7).default(4),
-  JANUS_RECLAIM_SESSION_TIMEOUT: z.coerce.number().int().min(1).default(60),
-  JANUS_SESSION_TIMEOUT: z.coerce.number().int().min(10).default(60),
+  JANUS_NAT_1_1: z.string().optional(),
+  JANUS_STUN_SERVER: z
+    .string()
+    .regex(/^[^\s:]+(:\d{1,5})?$/, "must be host or host:port")
+    .optional(),
+  JANUS_DEBUG_LEVEL: envInt(0, 7).default(4),
+  JANUS_RECLAIM_SESSION_TIMEOUT: envInt(1).default(60),
+  JANUS_SESSION_TIMEOUT: envInt(10).default(60),
   /** The station's playout: where "on air" sends the room mix as Opus RTP. */
-  ONAIR_RTP_TARGET: optional(hostPort),
+  ONAIR_RTP_TARGET: hostPort.optional(),
   /** Lifetime of a room token; a call longer than this needs a new token. */
-  INTERVIEW_TOKEN_TTL_SEC: z.coerce
-    .number()
-    .int()
-    .min(60)
-    .default(4 * 3600),
+  INTERVIEW_TOKEN_TTL_SEC: envInt(60).default(4 * 3600),
   /** How long a participant may stay away from signalling before they count as gone. */
-  INTERVIEW_RECONNECT_GRACE_MS: z.coerce.number().int().min(0).default(30_000),
-  INTERVIEW_RECORD_CALLS: bool.default(true),
+  INTERVIEW_RECONNECT_GRACE_MS: envInt(0).default(30_000),
+  INTERVIEW_RECORD_CALLS: envBool.default(true),
 });
 
-export type InterviewConfig = ReturnType<typeof loadInterviewConfig>;
+export type InterviewEnv = z.output<typeof interviewEnvSchema>;
 
-export function loadInterviewConfig(env: Record<string, string | undefined> = process.env) {
-  const parsed = envSchema.safeParse(env);
-  if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `${i.path.join(".")}: ${i.message}`);
-    throw new Error(`Invalid interview settings:\n${lines.join("\n")}`);
-  }
-  const e = parsed.data;
+export function interviewConfigFrom(e: InterviewEnv) {
   return {
     janus: {
       bin: e.JANUS_BIN,
@@ -87,4 +76,12 @@ export function loadInterviewConfig(env: Record<string, string | undefined> = pr
     reconnectGraceMs: e.INTERVIEW_RECONNECT_GRACE_MS,
     recordCalls: e.INTERVIEW_RECORD_CALLS,
   };
+}
+
+export type InterviewConfig = ReturnType<typeof interviewConfigFrom>;
+export type JanusConfig = InterviewConfig["janus"];
+
+/** The interview settings alone, for tests and tools that start Janus or the interview service by themselves. */
+export function loadInterviewConfig(env: Env): InterviewConfig {
+  return interviewConfigFrom(parseEnv(interviewEnvSchema, env));
 }

@@ -14,7 +14,6 @@ import { storedEdl } from "../episodes/repository";
 import { loadJanusSecrets } from "../janus/secrets";
 import { startJanus, type RunningJanus } from "../janus";
 import { createJanusRooms, type AudioRoomService } from "./audioRooms";
-import { loadInterviewConfig } from "./config";
 import { RoomRegistry } from "./roomRegistry";
 import { registerInterviewRoutes } from "./routes";
 import { InterviewHub } from "./signalling";
@@ -25,13 +24,11 @@ export interface InterviewDeps {
   /** Fastify instance, already scoped to the API prefix. */
   app: FastifyInstance;
   db: Database.Database;
-  config: Pick<Config, "dataDir" | "apiPrefix" | "publicUrl">;
+  config: Pick<Config, "dataDir" | "apiPrefix" | "publicUrl" | "interviews">;
   verifyAccessToken: (token: string) => Promise<SessionUser | null>;
   isCompletedUploadOf: (uploadId: string, userId: string) => boolean;
   /** Replaces the Janus-backed audio rooms (tests). */
   rooms?: AudioRoomService;
-  /** Settings source; the process environment when not given. */
-  env?: Record<string, string | undefined>;
 }
 
 export interface InterviewService {
@@ -43,7 +40,7 @@ export interface InterviewService {
 
 export async function registerInterviews(deps: InterviewDeps): Promise<InterviewService> {
   const { app, db, config } = deps;
-  const settings = loadInterviewConfig(deps.env ?? process.env);
+  const settings = config.interviews;
   const secrets = loadJanusSecrets(config.dataDir);
   const log = (message: string, error?: unknown) =>
     error === undefined ? app.log.warn(message) : app.log.warn({ err: error }, message);
@@ -51,7 +48,11 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
   let janus: RunningJanus | null = null;
   if (settings.janus.autostart) {
     try {
-      janus = await startJanus({ dataDir: config.dataDir, env: deps.env, log: (l) => app.log.info(l) });
+      janus = await startJanus({
+        dataDir: config.dataDir,
+        janus: settings.janus,
+        log: (l) => app.log.info(l),
+      });
     } catch (e) {
       app.log.warn(`Live interviews have no audio rooms: ${(e as Error).message}`);
     }

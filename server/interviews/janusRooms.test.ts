@@ -10,6 +10,7 @@ import path from "node:path";
 import WebSocket from "ws";
 import { startJanus, type RunningJanus } from "../janus";
 import { resolveBinary } from "../janus/process";
+import { loadInterviewConfig } from "./config";
 import { createJanusRooms, type AudioRoomService } from "./audioRooms";
 import { JanusClient } from "./janusClient";
 import { decodeRoomToken, roomTokenFor, signJanusToken } from "./janusToken";
@@ -39,7 +40,11 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
     const port = await freePort();
     janus = await startJanus({
       dataDir,
-      env: { JANUS_WS_PORT: String(port), JANUS_WS_IP: "127.0.0.1", JANUS_RTP_PORT_RANGE: "41000-41100" },
+      janus: loadInterviewConfig({
+        JANUS_WS_PORT: String(port),
+        JANUS_WS_IP: "127.0.0.1",
+        JANUS_RTP_PORT_RANGE: "41000-41100",
+      }).janus,
       log: () => undefined,
     });
     rooms = createJanusRooms({

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import WebSocket from "ws";
 import { openDatabase, type Db } from "../db/database";
 import type { SessionUser } from "../auth/users";
+import { loadInterviewConfig } from "./config";
 import type { AudioRoomService, CreateRoomOptions, RoomParticipant } from "./audioRooms";
 import { registerInterviews, type InterviewService } from "./index";
 
@@ -127,11 +128,19 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       service = await registerInterviews({
         app: api,
         db,
-        config: { dataDir, apiPrefix: "/api", publicUrl: null },
+        config: {
+          dataDir,
+          apiPrefix: "/api",
+          publicUrl: null,
+          interviews: loadInterviewConfig({
+            INTERVIEW_RECONNECT_GRACE_MS: "100",
+            JANUS_WS_PORT: "18199",
+            ...env,
+          }),
+        },
         verifyAccessToken: async (t) => USERS[t] ?? null,
         isCompletedUploadOf: (uploadId, userId) => completedUploads.has(`${userId}:${uploadId}`),
         rooms,
-        env: { INTERVIEW_RECONNECT_GRACE_MS: "100", JANUS_WS_PORT: "18199", ...env },
       });
     },
     { prefix: "/api" },

@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { removeDataDir, startServer, tempDataDir, type TestServer } from "../testing/harness";
 import { startJanus, type RunningJanus } from "../janus";
 import { resolveBinary } from "../janus/process";
+import { loadInterviewConfig } from "./config";
 import { decodeRoomToken } from "./janusToken";
 import { freePort, Participant } from "./janusParticipant";
 
@@ -51,13 +52,11 @@ async function acceptedCall(server: TestServer) {
 describe("interviews in the real backend without Janus", () => {
   let server: TestServer;
   before(async () => {
-    process.env.JANUS_URL = `ws://127.0.0.1:${await freePort()}`;
-    server = await startServer();
+    server = await startServer({ JANUS_URL: `ws://127.0.0.1:${await freePort()}` });
   });
   after(async () => {
     await server.close();
     removeDataDir(server.config.dataDir);
-    delete process.env.JANUS_URL;
   });
 
   it("closes a socket with an expired access token with 1008", async () => {
@@ -118,17 +117,19 @@ describe(
       const port = await freePort();
       janus = await startJanus({
         dataDir,
-        env: { JANUS_WS_PORT: String(port), JANUS_WS_IP: "127.0.0.1", JANUS_RTP_PORT_RANGE: "41200-41300" },
+        janus: loadInterviewConfig({
+          JANUS_WS_PORT: String(port),
+          JANUS_WS_IP: "127.0.0.1",
+          JANUS_RTP_PORT_RANGE: "41200-41300",
+        }).janus,
         log: () => undefined,
       });
-      process.env.JANUS_URL = janus.url;
-      server = await startServer({}, dataDir);
+      server = await startServer({ JANUS_URL: janus.url }, dataDir);
     });
     after(async () => {
       await server.close();
       await janus.stop();
       removeDataDir(server.config.dataDir);
-      delete process.env.JANUS_URL;
     });
 
     it("hands out a room token that lets the guest join the call's room", async () => {

@@ -1,12 +1,12 @@
-// Entry point for scripts and tests: start our Janus with the settings of the environment.
-import { loadInterviewConfig } from "../interviews/config";
+// Entry point for the backend, scripts and tests: start our Janus with its settings.
+import type { JanusConfig } from "../interviews/config";
 import { JanusNotInstalledError, startJanusProcess, stopJanus, type RunningJanus } from "./process";
 
 export { JanusNotInstalledError, stopJanus, type RunningJanus };
 
 export interface StartJanusOptions {
   dataDir: string;
-  env?: Record<string, string | undefined>;
+  janus: JanusConfig;
   netns?: string;
   readyUrl?: string;
   log?: (line: string) => void;
@@ -17,13 +17,12 @@ export interface StartJanusOptions {
  * Fails with JanusNotInstalledError (a message that says how to install it) when the binary is missing.
  */
 export function startJanus(options: StartJanusOptions): Promise<RunningJanus> {
-  const config = loadInterviewConfig(options.env ?? process.env);
   return startJanusProcess({
     dataDir: options.dataDir,
-    bin: config.janus.bin,
-    settings: config.janus.settings,
+    bin: options.janus.bin,
+    settings: options.janus.settings,
     netns: options.netns,
-    readyUrl: options.readyUrl ?? config.janus.backendUrl,
+    readyUrl: options.readyUrl ?? options.janus.backendUrl,
     log: options.log,
   });
 }

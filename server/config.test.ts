@@ -1,0 +1,74 @@
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { after, describe, it } from "node:test";
+
+import { loadConfig } from "./config";
+import { CONFIG_EXIT_CODE, ConfigError } from "./env";
+import { removeDataDir, tempDataDir } from "./testing/harness";
+
+describe("settings", () => {
+  const dir = tempDataDir();
+  after(() => removeDataDir(dir));
+  const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: dir, ...env });
+
+  it("takes blank variables as unset, in every area", () => {
+    const config = load({ PORT: "", JANUS_WS_PORT: " ", TRUST_PROXY: "", INTERVIEW_RECORD_CALLS: "" });
+    assert.equal(config.port, 3000);
+    assert.equal(config.interviews.janus.settings.wsPort, 8188);
+    assert.equal(config.interviews.janus.backendUrl, "ws://127.0.0.1:8188");
+    assert.equal(config.trustProxy, false);
+    assert.equal(config.interviews.recordCalls, true);
+  });
+
+  it("reads every yes/no setting the same way", () => {
+    const cases: [string, boolean][] = [
+      ["true", true],
+      ["TRUE", true],
+      ["1", true],
+      ["yes", true],
+      ["On", true],
+      ["false", false],
+      ["0", false],
+      ["No", false],
+      ["off", false],
+    ];
+    for (const [text, value] of cases) {
+      const config = load({ TRUST_PROXY: text, JANUS_AUTOSTART: text, INTERVIEW_RECORD_CALLS: text });
+      assert.deepEqual(
+        [config.trustProxy, config.interviews.janus.autostart, config.interviews.recordCalls],
+        [value, value, value],
+        text,
+      );
+    }
+    assert.deepEqual(
+      ["yes", "accounts", "0", "none"].map((text) => load({ SEED_DEMO: text }).seedDemo),
+      ["full", "accounts", "none", "none"],
+    );
+  });
+
+  it("names every invalid variable of both areas in one ConfigError", () => {
+    assert.throws(
+      () => load({ PORT: "http", JANUS_WS_PORT: "abc", TRUST_PROXY: "maybe", JANUS_AUTOSTART: "sure" }),
+      (error: unknown) => {
+        assert.ok(error instanceof ConfigError);
+        for (const name of ["PORT", "JANUS_WS_PORT", "TRUST_PROXY", "JANUS_AUTOSTART"])
+          assert.match(error.message, new RegExp(`^  ${name}: `, "m"), name);
+        return true;
+      },
+    );
+  });
+
+  it("stops the backend with the settings exit code and a plain message, no stack trace", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
+      env: { NODE_ENV: "test", PATH: process.env.PATH, DATA_DIR: dir, PORT: "0", JANUS_WS_PORT: "abc" },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    let stderr = "";
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    assert.equal(code, CONFIG_EXIT_CODE);
+    assert.match(stderr, /JANUS_WS_PORT: must be a whole number/);
+    assert.doesNotMatch(stderr, /^\s+at /m);
+  });
+});
