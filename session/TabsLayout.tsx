@@ -2,6 +2,7 @@ import { Tabs } from "expo-router";
 import { useTranslation } from "react-i18next";
 import { StyleSheet, Text, type ColorValue } from "react-native";
 
+import { SignOutButton } from "../studio/components/SignOutButton";
 import { colors } from "../ui/theme";
 
 function TabIcon({ glyph, color }: { glyph: string; color: ColorValue }) {
@@ -26,6 +27,7 @@ export function TabsLayout() {
         // Icon box and label line sized to fit the bar's height, so the label is not clipped.
         tabBarIconStyle: { height: 24 },
         tabBarLabelStyle: { lineHeight: 14 },
+        headerRight: () => <SignOutButton />,
       }}
     >
       <Tabs.Screen

@@ -26,6 +26,8 @@ jest.mock("../ui/NameList", () => {
   };
 });
 jest.mock("./preview", () => ({ previewClip: async () => {}, stopPreview: () => {} }));
+// Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it never starts.
+jest.mock("./draftKeeperLoader", () => ({ loadDraftKeeper: () => new Promise(() => undefined) }));
 jest.mock("./probe", () => ({ probeDurationSec: async () => 0 }));
 jest.mock("./useRecorder", () => ({
   useRecorder: () => ({

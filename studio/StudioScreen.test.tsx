@@ -12,6 +12,8 @@ import { StudioScreen } from "./StudioScreen";
 import { type Recorder, useRecorder } from "./useRecorder";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+// Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it never starts.
+jest.mock("./draftKeeperLoader", () => ({ loadDraftKeeper: () => new Promise(() => undefined) }));
 jest.mock("./fileUploader", () => ({ putFile: jest.fn(async () => 200) }));
 jest.mock("./probe", () => ({ probeDurationSec: jest.fn(async () => 4.5) }));
 jest.mock("./preview", () => ({ previewClip: jest.fn(async () => {}), stopPreview: jest.fn() }));

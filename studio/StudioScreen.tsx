@@ -16,6 +16,7 @@ import {
 } from "./components/MetadataSections";
 import { RecordControls } from "./components/RecordControls";
 import { SaveBar } from "./components/SaveBar";
+import { useDraftKeeping } from "./useDraftKeeping";
 import { useSaveSubmit } from "./useSaveSubmit";
 
 /**
@@ -24,6 +25,7 @@ import { useSaveSubmit } from "./useSaveSubmit";
  */
 export function StudioScreen() {
   const { api } = useAuth();
+  useDraftKeeping();
   const saveSubmit = useSaveSubmit(api);
   // During a call the docked call card covers the bottom of the screen; keep the save bar clear of it.
   const dockClearance = useCallDockClearance();

@@ -232,7 +232,12 @@ describe("draft operations", () => {
       ["addImages", ["a"]],
       ["reset"],
     ]);
-    expect(useDraft.getState()).toEqual(initial);
+    // A reset draft is a new episode: it gets an idempotency key of its own.
+    const { sent, ...rest } = useDraft.getState();
+    const { sent: initialSent, ...initialRest } = initial;
+    expect(rest).toEqual(initialRest);
+    expect(sent).toEqual({ idempotencyKey: expect.any(String), episodeId: null, renderRequested: false });
+    expect(sent.idempotencyKey).not.toBe(initialSent.idempotencyKey);
     expect(useDraft.getState().showId).toBeNull();
   });
 

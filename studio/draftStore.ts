@@ -16,6 +16,26 @@ export interface ClipDraft {
   gainDb: number;
   /** Set once the file has been uploaded. */
   uploadId?: string;
+  /** The clip's file in the device's durable media store; absent while it is not kept there (yet). */
+  mediaId?: string;
+}
+
+/** An image's file in the durable media store, and its upload id once the station holds it. */
+export interface ImageMedia {
+  mediaId?: string;
+  uploadId?: string;
+}
+
+/**
+ * What earlier attempts to save or submit this draft created on the station, so that a retry continues them
+ * instead of creating them again.
+ */
+export interface DraftSent {
+  /** Sent with the episode creation: the station answers a repeated creation with the same episode. */
+  idempotencyKey: string;
+  episodeId: string | null;
+  /** The render was requested for this episode (and the edit list it rendered is stored). */
+  renderRequested: boolean;
 }
 
 export interface DraftFields {
@@ -32,6 +52,9 @@ export interface DraftFields {
   village: string;
   participants: string[];
   sources: string[];
+  /** Per image URI: its durable file and upload id. */
+  imageMedia: Record<string, ImageMedia>;
+  sent: DraftSent;
 }
 
 export interface DraftActions {
@@ -52,12 +75,29 @@ export interface DraftActions {
   moveClip: (localId: string, step: number) => void;
   addImages: (uris: string[]) => void;
   removeImage: (uri: string) => void;
+  /** Merges what is known about an image's file (durable copy, upload id); unknown URIs are ignored. */
+  updateImage: (uri: string, patch: ImageMedia) => void;
+  /** Records what a save or submit created on the station. */
+  updateSent: (patch: Partial<Omit<DraftSent, "idempotencyKey">>) => void;
   reset: () => void;
 }
 
 export type DraftState = DraftFields & DraftActions;
 
-function emptyDraft(): DraftFields {
+/** A random UUID (version 4); ids of this kind need to be unique, not secret. */
+export function randomKey(): string {
+  const hex = Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16));
+  hex[12] = "4";
+  hex[16] = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  const h = hex.join("");
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+export function emptySent(): DraftSent {
+  return { idempotencyKey: randomKey(), episodeId: null, renderRequested: false };
+}
+
+export function emptyDraft(): DraftFields {
   return {
     title: "",
     description: "",
@@ -72,6 +112,8 @@ function emptyDraft(): DraftFields {
     village: "",
     participants: [],
     sources: [],
+    imageMedia: {},
+    sent: emptySent(),
   };
 }
 
@@ -100,7 +142,7 @@ export function withImages(current: string[], uris: string[]): string[] {
   return next;
 }
 
-/** The one episode draft of the running app; memory only. */
+/** The one episode draft of the running app; draftPersistence keeps it on the device. */
 export const useDraft = create<DraftState>()((set) => ({
   ...emptyDraft(),
   setTitle: (title) => set({ title }),
@@ -134,7 +176,18 @@ export const useDraft = create<DraftState>()((set) => ({
       return clips ? { clips } : s;
     }),
   addImages: (uris) => set((s) => ({ imageUris: withImages(s.imageUris, uris) })),
-  removeImage: (uri) => set((s) => ({ imageUris: s.imageUris.filter((u) => u !== uri) })),
+  removeImage: (uri) =>
+    set((s) => {
+      const { [uri]: _gone, ...imageMedia } = s.imageMedia;
+      return { imageUris: s.imageUris.filter((u) => u !== uri), imageMedia };
+    }),
+  updateImage: (uri, patch) =>
+    set((s) =>
+      s.imageUris.includes(uri)
+        ? { imageMedia: { ...s.imageMedia, [uri]: { ...s.imageMedia[uri], ...patch } } }
+        : s,
+    ),
+  updateSent: (patch) => set((s) => ({ sent: { ...s.sent, ...patch } })),
   reset: () => set(emptyDraft()),
 }));
 
@@ -145,4 +198,26 @@ let clipCounter = 0;
 export function nextLocalId(): string {
   clipCounter += 1;
   return `clip-${clipCounter}`;
+}
+
+/** Keeps the counter above the ids of a draft restored from the device, so new clips never reuse them. */
+export function reserveLocalIds(ids: string[]): void {
+  for (const id of ids) {
+    const n = /^clip-(\d+)$/.exec(id);
+    if (n) clipCounter = Math.max(clipCounter, Number(n[1]));
+  }
+}
+
+/** True when the draft holds nothing the producer typed, recorded or picked. */
+export function isDraftEmpty(draft: DraftFields): boolean {
+  const texts = [draft.title, draft.description, draft.country, draft.city, draft.village];
+  return (
+    texts.every((t) => t.trim() === "") &&
+    [...draft.participants, ...draft.sources].every((n) => n.trim() === "") &&
+    draft.clips.length === 0 &&
+    draft.imageUris.length === 0 &&
+    draft.categoryIds.length === 0 &&
+    draft.introJingleId === null &&
+    draft.outroJingleId === null
+  );
 }

@@ -3,22 +3,55 @@ import * as ImagePicker from "expo-image-picker";
 import { t } from "i18next";
 
 import { showAlert } from "../ui/alert";
+import { loadDraftKeeper } from "./draftKeeperLoader";
 import { MAX_IMAGES, nextLocalId, useDraft } from "./draftStore";
 import { probeDurationSec } from "./probe";
 import { imageRoom, isAudioFileName } from "./studioFormat";
 import type { Recording } from "./useRecorder";
 
-/** Adds a finished recording to the draft as a new, untrimmed clip. */
-export function addRecordedClip(recording: Recording | null): void {
-  if (!recording) return;
+function nameOf(uri: string, fallback: string): string {
+  const last = uri.slice(uri.lastIndexOf("/") + 1).split("?")[0];
+  return /\.[a-z0-9]{1,5}$/i.test(last) ? last : fallback;
+}
+
+function warnNotKept(error: unknown): void {
+  // The file stays in the draft for this run; only a restart could lose it.
+  console.warn("Datei konnte nicht dauerhaft abgelegt werden", error);
+}
+
+/** Copies a clip's file into the durable store and notes it in the clip. */
+async function keepClipFile(localId: string, uri: string, name: string): Promise<void> {
+  const { draftKeeper, keepMedia } = await loadDraftKeeper();
+  const kept = await draftKeeper().keeping(keepMedia(uri, name));
+  useDraft.getState().updateClip(localId, { mediaId: kept.mediaId, uri: kept.uri });
+}
+
+/** Copies picked images into the durable store and notes each in the draft. */
+async function keepImageFiles(uris: string[]): Promise<void> {
+  const { draftKeeper, keepMedia } = await loadDraftKeeper();
+  for (const uri of uris) {
+    const kept = await draftKeeper().keeping(keepMedia(uri, nameOf(uri, "image.jpg")));
+    useDraft.getState().updateImage(uri, { mediaId: kept.mediaId });
+  }
+}
+
+/**
+ * Adds a finished recording to the draft as a new, untrimmed clip, and moves its file into the durable store
+ * at once: the recorder's own file lives in a cache the system may clear.
+ */
+export function addRecordedClip(recording: Recording | null, name?: string): string | null {
+  if (!recording) return null;
+  const localId = nextLocalId();
   useDraft.getState().addClip({
-    localId: nextLocalId(),
+    localId,
     uri: recording.uri,
     durationSec: recording.durationSec,
     trimStart: 0,
     trimEnd: null,
     gainDb: 0,
   });
+  keepClipFile(localId, recording.uri, name ?? nameOf(recording.uri, "take.webm")).catch(warnNotKept);
+  return localId;
 }
 
 /** Lets the producer pick one audio file, measures it and adds it as a clip. */
@@ -37,7 +70,7 @@ export async function importAudio(): Promise<void> {
     }
     // A length that cannot be measured is no failure: the clip is kept with length 0.
     const durationSec = await probeDurationSec(file.uri).catch(() => 0);
-    addRecordedClip({ uri: file.uri, durationSec });
+    addRecordedClip({ uri: file.uri, durationSec }, file.name);
   } catch {
     showAlert(t("producer.importAudio"), t("producer.importUnavailable"));
   }
@@ -61,5 +94,9 @@ export async function pickImages(): Promise<void> {
     selectionLimit: room,
     quality: 0.8,
   });
-  if (!picked.canceled) useDraft.getState().addImages(picked.assets.map((a) => a.uri));
+  if (picked.canceled) return;
+  const before = new Set(useDraft.getState().imageUris);
+  useDraft.getState().addImages(picked.assets.map((a) => a.uri));
+  const added = useDraft.getState().imageUris.filter((uri) => !before.has(uri));
+  keepImageFiles(added).catch(warnNotKept);
 }

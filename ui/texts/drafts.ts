@@ -1,11 +1,103 @@
 // Texts of the "app" namespace for this feature, addressed as t("app:drafts.<key>"). English is the reference; every
 // other language holds the same keys.
-const en = {};
+const en = {
+  offline: "Offline: recording and editing go on; uploads continue once the station can be reached again.",
+  fileWaiting: "Waiting to upload",
+  fileUploading: "Uploading {{done}} of {{total}}",
+  fileDone: "On the station ✓",
+  fileFailed: "Upload failed: {{reason}}",
+  retry: "Try again",
+  uploadsHeading: "Uploads",
+  overall: "{{done}} of {{total}} MB",
+  cancelRun: "Cancel",
+  renderQueued: "Waiting for rendering (place {{position}} in the queue)",
+  renderQueuedNoPlace: "Waiting for rendering",
+  recoveredTake: "A recording that was cut off has been recovered and added as the last clip.",
+  signOutTitle: "Sign out and delete the draft?",
+  signOutQuestion: "The draft in the studio is deleted from this device when you sign out.",
+  signOutConfirm: "Delete and sign out",
+  fieldTooShort: "At least {{min}} characters",
+  fieldTooLong: "At most {{max}} characters",
+  fieldInvalid: "Not valid",
+  problemsFound: "Please correct the marked fields first.",
+  importNotPlayable: "“{{name}}” is not an audio file that can be played; it was not added.",
+  imageNotUsable: "“{{name}}” is not a PNG, JPEG or WebP image; it was not added.",
+};
 
 type Texts = Record<keyof typeof en, string>;
 
-const kmr: Texts = {};
-const de: Texts = {};
-const ar: Texts = {};
+const kmr: Texts = {
+  offline:
+    "Ne girêdayî: tomarkirin û sererastkirin didomin; barkirin dê dewam bike gava girêdana bi radyoyê re vegere.",
+  fileWaiting: "Li benda barkirinê ye",
+  fileUploading: "{{done}} ji {{total}} tê barkirin",
+  fileDone: "Li radyoyê ye ✓",
+  fileFailed: "Barkirin bi ser neket: {{reason}}",
+  retry: "Dîsa biceribîne",
+  uploadsHeading: "Barkirin",
+  overall: "{{done}} ji {{total}} MB",
+  cancelRun: "Betal bike",
+  renderQueued: "Li benda amadekirina dengî ye (cihê {{position}} di rêzê de)",
+  renderQueuedNoPlace: "Li benda amadekirina dengî ye",
+  recoveredTake: "Tomarkirineke ku nîvco mabû hate vegerandin û wek klîba dawî hate zêdekirin.",
+  signOutTitle: "Derkevî û reşnivîsê jê bibî?",
+  signOutQuestion: "Gava tu derkevî, reşnivîsa di stûdyoyê de ji vê amûrê tê jêbirin.",
+  signOutConfirm: "Jê bibe û derkeve",
+  fieldTooShort: "Herî kêm {{min}} tîp",
+  fieldTooLong: "Herî zêde {{max}} tîp",
+  fieldInvalid: "Ne derbasdar e",
+  problemsFound: "Ji kerema xwe pêşî qadên nîşankirî rast bike.",
+  importNotPlayable: "“{{name}}” ne pelekî dengî ye ku were lêdan; nehat zêdekirin.",
+  imageNotUsable: "“{{name}}” ne wêneyekî PNG, JPEG an WebP e; nehat zêdekirin.",
+};
+
+const de: Texts = {
+  offline:
+    "Offline: Aufnehmen und Bearbeiten gehen weiter; Uploads laufen weiter, sobald der Sender wieder erreichbar ist.",
+  fileWaiting: "Wartet auf den Upload",
+  fileUploading: "{{done}} von {{total}} hochgeladen",
+  fileDone: "Beim Sender ✓",
+  fileFailed: "Upload fehlgeschlagen: {{reason}}",
+  retry: "Erneut versuchen",
+  uploadsHeading: "Uploads",
+  overall: "{{done}} von {{total}} MB",
+  cancelRun: "Abbrechen",
+  renderQueued: "Wartet auf das Rendern (Platz {{position}} in der Warteschlange)",
+  renderQueuedNoPlace: "Wartet auf das Rendern",
+  recoveredTake: "Eine abgebrochene Aufnahme wurde wiederhergestellt und als letzter Clip angefügt.",
+  signOutTitle: "Abmelden und Entwurf löschen?",
+  signOutQuestion: "Beim Abmelden wird der Entwurf im Studio von diesem Gerät gelöscht.",
+  signOutConfirm: "Löschen und abmelden",
+  fieldTooShort: "Mindestens {{min}} Zeichen",
+  fieldTooLong: "Höchstens {{max}} Zeichen",
+  fieldInvalid: "Ungültig",
+  problemsFound: "Bitte zuerst die markierten Felder korrigieren.",
+  importNotPlayable: "„{{name}}“ ist keine abspielbare Audiodatei und wurde nicht hinzugefügt.",
+  imageNotUsable: "„{{name}}“ ist kein PNG-, JPEG- oder WebP-Bild und wurde nicht hinzugefügt.",
+};
+
+const ar: Texts = {
+  offline: "غير متصل: يستمر التسجيل والتحرير، وتُستأنف عمليات الرفع حين يصبح الوصول إلى المحطة ممكنًا من جديد.",
+  fileWaiting: "بانتظار الرفع",
+  fileUploading: "جارٍ الرفع: {{done}} من {{total}}",
+  fileDone: "على المحطة ✓",
+  fileFailed: "تعذّر الرفع: {{reason}}",
+  retry: "إعادة المحاولة",
+  uploadsHeading: "عمليات الرفع",
+  overall: "{{done}} من {{total}} ميغابايت",
+  cancelRun: "إلغاء",
+  renderQueued: "بانتظار المعالجة (المرتبة {{position}} في قائمة الانتظار)",
+  renderQueuedNoPlace: "بانتظار المعالجة",
+  recoveredTake: "استُعيد تسجيل انقطع قبل اكتماله وأُضيف بوصفه آخر مقطع.",
+  signOutTitle: "تسجيل الخروج وحذف المسودة؟",
+  signOutQuestion: "عند تسجيل الخروج تُحذف المسودة الموجودة في الاستوديو من هذا الجهاز.",
+  signOutConfirm: "الحذف وتسجيل الخروج",
+  fieldTooShort: "{{min}} أحرف على الأقل",
+  fieldTooLong: "{{max}} حرفًا على الأكثر",
+  fieldInvalid: "غير صالح",
+  problemsFound: "يُرجى تصحيح الحقول المعلَّمة أولًا.",
+  importNotPlayable: "«{{name}}» ليس ملفًا صوتيًا قابلًا للتشغيل، ولم تتم إضافته.",
+  imageNotUsable: "«{{name}}» ليس صورة بصيغة PNG أو JPEG أو WebP، ولم تتم إضافته.",
+};
 
 export const draftsTexts = { kmr, de, en, ar };

@@ -1,0 +1,23 @@
+// The app's one draft keeper, over this platform's record store and media vault.
+import { AppState } from "react-native";
+
+import { createDraftKeeper, type DraftKeeper } from "./draftKeeping";
+import * as storage from "./draftStorage";
+import * as vault from "./mediaVault";
+
+export { keepBlob, keepMedia, uploadInput } from "./mediaVault";
+
+let instance: DraftKeeper | null = null;
+
+/** Starts keeping the draft on first use: the stored draft is restored, later changes are written. */
+export function draftKeeper(): DraftKeeper {
+  if (!instance) {
+    const keeper = createDraftKeeper(storage, vault);
+    instance = keeper;
+    // A page being hidden or an app sent to the background may be ended without notice: write what is pending.
+    AppState.addEventListener("change", (next) => {
+      if (next !== "active") void keeper.flush();
+    });
+  }
+  return instance;
+}
