@@ -39,9 +39,14 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
-    // Upload slots may take a while for big files on slow links.
+    // Every route must be received and answered within the request time-out; routes that stream big
+    // bodies (uploads, media) lift it for themselves and are bounded by idleness instead. Node's own
+    // whole-request limit would cut those off, so it stays off.
     requestTimeout: 0,
+    handlerTimeout: config.requestTimeoutSec * 1000,
   });
+  // Headers are small: a client that cannot send them in this time is not a client.
+  app.server.headersTimeout = Math.min(20_000, config.requestTimeoutSec * 1000);
   const db = openDatabase(config.dataDir);
   const storage = new MediaStorage(config.dataDir);
   const tokens = new TokenService(db, config.jwtSecret, config.accessTokenTtlSec, config.refreshTokenTtlSec);

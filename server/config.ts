@@ -41,6 +41,8 @@ const envSchema = interviewEnvSchema.extend({
   JWT_SECRET: z.string().min(32, "must be at least 32 characters").optional(),
   UPLOAD_MAX_BYTES: envInt(1, Number.MAX_SAFE_INTEGER).default(500 * MB),
   UPLOAD_URL_TTL_SEC: envInt(10, 7 * 24 * 3600).default(3600),
+  UPLOAD_IDLE_TIMEOUT_SEC: envInt(1, 3600).default(60),
+  REQUEST_TIMEOUT_SEC: envInt(1, 3600).default(30),
   LOUDNESS_TARGET_LUFS: envNumber(-70, -5).default(-23),
   DEMO_PASSWORD: z.string().min(8, "must be at least 8 characters").default("talovir-demo"),
   SEED_DEMO: seedMode.default("full"),
@@ -66,6 +68,10 @@ export interface Config {
   jwtSecret: string;
   uploadMaxBytes: number;
   uploadUrlTtlSec: number;
+  /** An upload body that sends no byte for this long is closed. */
+  uploadIdleTimeoutSec: number;
+  /** Any other request must be received and answered within this time. */
+  requestTimeoutSec: number;
   loudnessTargetLufs: number;
   demoPassword: string;
   seedDemo: "full" | "accounts" | "none";
@@ -117,6 +123,8 @@ export function loadConfig(env: Env): Config {
     jwtSecret: e.JWT_SECRET ?? persistentSecret(dataDir),
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadUrlTtlSec: e.UPLOAD_URL_TTL_SEC,
+    uploadIdleTimeoutSec: e.UPLOAD_IDLE_TIMEOUT_SEC,
+    requestTimeoutSec: e.REQUEST_TIMEOUT_SEC,
     loudnessTargetLufs: e.LOUDNESS_TARGET_LUFS,
     demoPassword: e.DEMO_PASSWORD,
     seedDemo: e.SEED_DEMO,

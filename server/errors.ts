@@ -34,7 +34,9 @@ export type ErrorCode =
   | "uploadCompleted"
   | "jingleNotFound"
   | "renderBusy"
-  | "renderQueueFull";
+  | "renderQueueFull"
+  | "requestTimeout"
+  | "serverBusy";
 
 export class ApiError extends Error {
   constructor(
@@ -115,6 +117,17 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply
         .code(error.statusCode)
         .send(errorBody(error.statusCode, error.code, error.message, error.details));
+    }
+    if (error.code === "FST_ERR_HANDLER_TIMEOUT") {
+      // A body that has not arrived in time: the connection goes too, or Node would keep reading it.
+      if (!request.raw.complete) {
+        reply.header("connection", "close");
+        return reply
+          .code(408)
+          .send(errorBody(408, "requestTimeout", "The request did not arrive in time; send it again."));
+      }
+      request.log.warn({ url: request.url }, "request took too long to answer");
+      return reply.code(503).send(errorBody(503, "serverBusy", "The server is busy; try again shortly."));
     }
     const mapped = fromFastifyError(error);
     if (mapped) return reply.code(mapped.statusCode).send(mapped);

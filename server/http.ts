@@ -7,3 +7,9 @@ import type { Config } from "./config";
 export function baseUrl(config: Config, request: FastifyRequest): string {
   return config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
+
+/**
+ * The route time-out of routes that stream big bodies for as long as it takes (the longest timer Node
+ * allows, about 24 days); idleness bounds them instead.
+ */
+export const UNBOUNDED_MS = 2_147_483_647;

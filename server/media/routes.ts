@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
+import { UNBOUNDED_MS } from "../http";
 import { pathId } from "../validation";
 import { findAsset } from "./assets";
 import type { MediaStorage } from "./storage";
@@ -35,7 +36,8 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 }
 
 export function registerMediaRoutes(app: FastifyInstance, db: Db, storage: MediaStorage): void {
-  app.get("/media/:id", async (request, reply) => {
+  // A long episode on a slow link takes longer than the request time-out to download.
+  app.get("/media/:id", { handlerTimeout: UNBOUNDED_MS }, async (request, reply) => {
     const notFound = new ApiError(404, "notFound", "This media file does not exist.");
     const asset = findAsset(db, pathId((request.params as { id: string }).id, notFound));
     if (!asset) throw notFound;

@@ -12,7 +12,7 @@ import { z } from "zod";
 import type { Config } from "../config";
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
-import { baseUrl } from "../http";
+import { baseUrl, UNBOUNDED_MS } from "../http";
 import type { Guard } from "../auth/guard";
 import { findAsset, insertAsset, toMediaAsset, type AssetRow } from "../media/assets";
 import { probeAudio } from "../media/probe";
@@ -21,6 +21,7 @@ import { imageTypeOf, readHead } from "../media/sniff";
 import type { MediaStorage } from "../media/storage";
 import { parseWith, pathId } from "../validation";
 import { nudgeCollector } from "./gcNudge";
+import { closeWhenIdle } from "./idle";
 import type { UploadSigner } from "./signing";
 import { completeUploadBodySchema, createUploadSchema } from "../../shared/records/uploads";
 
@@ -121,7 +122,9 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("*", (_request, _payload, done) => done(null));
-    scope.put("/uploads/:id/data", (request, reply) => receive(request, reply));
+    scope.put("/uploads/:id/data", { handlerTimeout: UNBOUNDED_MS }, (request, reply) =>
+      receive(request, reply),
+    );
   });
 
   async function receive(request: FastifyRequest, reply: FastifyReply) {
@@ -146,12 +149,14 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     // Each PUT writes a file of its own and moves it into place whole, so two PUTs cannot interleave.
     const temp = storage.newKey("tmp");
     const counter = { bytes: 0 };
+    const bodyRead = closeWhenIdle(request.raw, config.uploadIdleTimeoutSec * 1000);
     try {
       await pipeline(
         request.raw,
         byteLimit(config.uploadMaxBytes, counter),
         createWriteStream(storage.pathOf(temp)),
       );
+      bodyRead();
     } catch (error) {
       await storage.remove(temp);
       if (error instanceof ApiError) {
