@@ -42,7 +42,7 @@ const platformImports = {
 // Modules are named without their extension, so platform twins (.native.ts, .web.ts) count as one.
 const publicModules = {
   session: ["AuthProvider", "queryKeys", "apiUrl", "i18n"],
-  studio: ["draftStore", "preview", "uploads"],
+  studio: ["draftStore", "preview", "uploads", "components/SignOutButton"],
   submissions: [],
   interview: ["InterviewProvider", "CallOverlay", "callDockClearance", "registerRoomGlobals"],
 };
