@@ -13,7 +13,7 @@ let wav = "";
 
 test.beforeAll(() => {
   files = mkdtempSync(path.join(tmpdir(), "talovir-drafts-e2e-"));
-  wav = writeWav(path.join(files, "interview.wav"), 3, { toneHz: 440 });
+  wav = writeWav(path.join(files, "interview.wav"), 6, { toneHz: 440 });
 });
 
 test.afterAll(() => {
@@ -74,13 +74,13 @@ test("a reload brings back the draft with its clips, trims and texts; it then su
   await page.getByText("＋ Add person").click();
   await page.getByPlaceholder("Name 1").fill("Ava Zana");
   await page.getByLabel("Decrease End").nth(1).click();
-  await expect(page.getByText("2.5s")).toBeVisible();
+  await expect(page.getByText("5.5s")).toBeVisible();
   await expect.poll(() => storedDraft(page)).toEqual({ title, media: 2 });
 
   await page.reload();
   await expect(page.getByPlaceholder("Title")).toHaveValue(title);
   await expect(clipTitles(page)).toHaveCount(2);
-  await expect(page.getByText("2.5s")).toBeVisible();
+  await expect(page.getByText("5.5s")).toBeVisible();
   await expect(page.getByText(/Ava Zana/).first()).toBeVisible();
   // Both restored clips play from the kept blobs.
   await page.evaluate(() => {
@@ -105,13 +105,13 @@ test("a reload brings back the draft with its clips, trims and texts; it then su
   const { edl } = await api.get<{ edl: { tracks: { type: string; trimEnd: number | null }[] } }>(
     `/episodes/${made!.id}/edl`,
   );
-  expect(edl.tracks.filter((t) => t.type === "clip").map((t) => t.trimEnd)).toEqual([null, 2.5]);
+  expect(edl.tracks.filter((t) => t.type === "clip").map((t) => t.trimEnd)).toEqual([null, 5.5]);
   const episode = await api.get<{ audioUrl: string | null; durationSec: number | null }>(
     `/episodes/${made!.id}`,
   );
   expect(episode.audioUrl).toBeTruthy();
-  // Both clips are in the rendered audio: the take (about 2 s) and 2.5 s of the import.
-  expect(episode.durationSec).toBeGreaterThan(3.5);
+  // Both clips are in the rendered audio: the take (about 2 s) and 5.5 s of the import.
+  expect(episode.durationSec).toBeGreaterThan(6.5);
   await alertDialog(page).getByRole("button").first().click();
   await expect.poll(() => storedDraft(page)).toEqual({ title: "", media: 0 });
 });

@@ -2,7 +2,7 @@ import { Tabs } from "expo-router";
 import { useTranslation } from "react-i18next";
 import { StyleSheet, Text, type ColorValue } from "react-native";
 
-import { SignOutButton } from "../studio/components/SignOutButton";
+import { SignOutButton } from "./SignOutButton";
 import { colors } from "../ui/theme";
 
 function TabIcon({ glyph, color }: { glyph: string; color: ColorValue }) {

@@ -2,6 +2,7 @@
 import { AppState } from "react-native";
 
 import { createDraftKeeper, type DraftKeeper } from "./draftKeeping";
+import { setKeptDraftDiscarder } from "./draftStore";
 import * as storage from "./draftStorage";
 import * as vault from "./mediaVault";
 
@@ -14,6 +15,7 @@ export function draftKeeper(): DraftKeeper {
   if (!instance) {
     const keeper = createDraftKeeper(storage, vault);
     instance = keeper;
+    setKeptDraftDiscarder(() => keeper.discard());
     // A page being hidden or an app sent to the background may be ended without notice: write what is pending.
     AppState.addEventListener("change", (next) => {
       if (next !== "active") void keeper.flush();

@@ -221,3 +221,17 @@ export function isDraftEmpty(draft: DraftFields): boolean {
     draft.outroJingleId === null
   );
 }
+
+// Set by the draft keeper once it runs, so that code which may not reach the keeper's module can still have the
+// kept copy deleted.
+let discardKept: (() => Promise<void>) | null = null;
+
+export function setKeptDraftDiscarder(discard: () => Promise<void>): void {
+  discardKept = discard;
+}
+
+/** Empties the draft and deletes what is kept of it on the device, files included. */
+export async function discardDraft(): Promise<void> {
+  useDraft.getState().reset();
+  await discardKept?.();
+}
