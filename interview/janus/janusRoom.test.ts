@@ -16,6 +16,7 @@ const TOKEN_DATA = {
   room: 4711,
   pin: "1234",
   participantToken: "pt-1",
+  id: 770001,
   display: "Pat",
 };
 const TOKEN = Buffer.from(JSON.stringify(TOKEN_DATA)).toString("base64url");
@@ -280,7 +281,15 @@ describe("joining", () => {
     expect(janus.requests("join")[0]).toMatchObject({
       session_id: 1111,
       handle_id: 2222,
-      body: { request: "join", room: 4711, pin: "1234", display: "Pat", token: "pt-1" },
+      body: {
+        request: "join",
+        room: 4711,
+        pin: "1234",
+        id: 770001,
+        display: "Pat",
+        token: "pt-1",
+        muted: false,
+      },
     });
     expect(janus.requests("configure")[0]).toMatchObject({
       body: { request: "configure", muted: false },

@@ -360,8 +360,10 @@ export class JanusRoom implements RoomHandle {
       request: "join",
       room: credentials.room,
       pin: credentials.pin,
+      id: credentials.id,
       display: credentials.display,
       token: credentials.participantToken,
+      muted: credentials.muted,
     });
     if (data.audiobridge !== "joined") throw new Error("Janus: Beitritt zum Raum nicht bestätigt");
     this.ownId = idText(data.id);

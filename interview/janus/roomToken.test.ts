@@ -7,7 +7,9 @@ const valid = {
   room: 81234567,
   pin: "p1n",
   participantToken: "pt",
+  id: 4503599627370495,
   display: "Zînê Çelîk 🎙",
+  muted: true,
 };
 
 describe("decodeRoomToken", () => {
@@ -17,7 +19,9 @@ describe("decodeRoomToken", () => {
       room: valid.room,
       pin: "p1n",
       participantToken: "pt",
+      id: 4503599627370495,
       display: "Zînê Çelîk 🎙",
+      muted: true,
     });
   });
 
@@ -31,6 +35,7 @@ describe("decodeRoomToken", () => {
     ["another version", encode({ ...valid, v: 2 }), "Format"],
     ["a room id as text", encode({ ...valid, room: "81234567" }), "Format"],
     ["no participant token", encode({ ...valid, participantToken: undefined }), "Format"],
+    ["no participant id", encode({ ...valid, id: undefined }), "Format"],
   ])("refuses %s", (_what, token, message) => {
     expect(() => decodeRoomToken(token)).toThrow(message);
   });

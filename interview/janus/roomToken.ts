@@ -9,7 +9,11 @@ export interface JanusRoomToken {
   pin: string;
   /** Per-participant token from the room's `allowed` list, sent with the join. */
   participantToken: string;
+  /** The participant id the backend issued; the room knows this session by it. */
+  id: number;
   display: string;
+  /** Join muted (the studio holds this participant muted). */
+  muted: boolean;
 }
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
@@ -67,6 +71,7 @@ export function decodeRoomToken(token: string): JanusRoomToken {
     typeof record.room !== "number" ||
     typeof record.pin !== "string" ||
     typeof record.participantToken !== "string" ||
+    typeof record.id !== "number" ||
     typeof record.display !== "string"
   ) {
     throw new Error("Raum-Token hat ein unbekanntes Format");
@@ -76,6 +81,8 @@ export function decodeRoomToken(token: string): JanusRoomToken {
     room: record.room,
     pin: record.pin,
     participantToken: record.participantToken,
+    id: record.id,
     display: record.display,
+    muted: record.muted === true,
   };
 }

@@ -45,6 +45,8 @@ export const interviewEnvSchema = z.object({
   INTERVIEW_TOKEN_TTL_SEC: envInt(60).default(4 * 3600),
   /** How long a participant may stay away from signalling before they count as gone. */
   INTERVIEW_RECONNECT_GRACE_MS: envInt(0).default(30_000),
+  /** How long the producer's room session may be gone before the call ends (a rejoin takes seconds). */
+  INTERVIEW_ROOM_ABSENCE_MS: envInt(0).default(15_000),
   INTERVIEW_RECORD_CALLS: envBool.default(true),
 });
 
@@ -74,6 +76,7 @@ export function interviewConfigFrom(e: InterviewEnv) {
     onAirTarget: e.ONAIR_RTP_TARGET ?? null,
     tokenTtlSec: e.INTERVIEW_TOKEN_TTL_SEC,
     reconnectGraceMs: e.INTERVIEW_RECONNECT_GRACE_MS,
+    roomAbsenceMs: e.INTERVIEW_ROOM_ABSENCE_MS,
     recordCalls: e.INTERVIEW_RECORD_CALLS,
   };
 }

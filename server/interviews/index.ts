@@ -86,6 +86,7 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
       hub?.dispatch({ type: "roomFailed", callId });
     },
     onForwardFailed: (callId) => hub?.dispatch({ type: "forwardFailed", callId }),
+    onPresence: (callId, userId, present) => hub?.roomPresence(callId, userId, present),
     log,
   });
   hub = new InterviewHub({
@@ -96,6 +97,7 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
     store,
     recordFileOf,
     graceMs: settings.reconnectGraceMs,
+    roomAbsenceMs: settings.roomAbsenceMs,
     log,
   });
   hub.attach(app.server);

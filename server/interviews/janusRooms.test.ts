@@ -13,7 +13,7 @@ import { resolveBinary } from "../janus/process";
 import { loadInterviewConfig } from "./config";
 import { createJanusRooms, type AudioRoomService } from "./audioRooms";
 import { JanusClient } from "./janusClient";
-import { decodeRoomToken, roomTokenFor, signJanusToken } from "./janusToken";
+import { decodeRoomToken, roomTokenFor, signJanusToken, type RoomTokenPayload } from "./janusToken";
 import { RoomRegistry, randomRoomId } from "./roomRegistry";
 import { freePort, Participant } from "./janusParticipant";
 
@@ -33,6 +33,7 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
   let rooms: AudioRoomService;
   let registry: RoomRegistry;
   const failures: string[] = [];
+  const notes: string[] = [];
   const participants: Participant[] = [];
 
   before(async () => {
@@ -58,8 +59,7 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
       onAirTarget: { host: "127.0.0.1", port: 5999 },
       onRoomFailed: (id, e) => failures.push(`${id}: ${e.message}`),
       onForwardFailed: (id, e) => failures.push(`forward ${id}: ${e.message}`),
-      log: (m, e) => failures.push(`${m} ${String(e)}`),
-      holdIntervalMs: 200,
+      log: (m, e) => (e === undefined ? notes.push(m) : failures.push(`${m} ${String(e)}`)),
     });
   });
 
@@ -71,12 +71,14 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const join = async (callId: string, userId: string) => {
+  const tokenOf = async (callId: string, userId: string) => {
     const entry = await registry.joinEntry(callId, userId);
     assert.ok(entry);
-    const token = decodeRoomToken(
-      roomTokenFor(entry, janus.secrets.tokenAuthSecret, Date.now() / 1000 + 600),
-    );
+    return decodeRoomToken(roomTokenFor(entry, janus.secrets.tokenAuthSecret, Date.now() / 1000 + 600));
+  };
+
+  /** A session joins with a room token; `change` lets it lie about its id, name or mute as any client could. */
+  const joinWith = async (token: RoomTokenPayload, change: Record<string, unknown> = {}) => {
     const p = new Participant(janus.url, token.janusToken);
     participants.push(p);
     await p.open();
@@ -85,10 +87,33 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
       room: token.room,
       pin: token.pin,
       token: token.participantToken,
+      id: token.id,
       display: token.display,
+      muted: token.muted,
+      ...change,
     });
-    return { p, joined, token };
+    return { p, joined };
   };
+
+  const join = async (callId: string, userId: string) => {
+    const token = await tokenOf(callId, userId);
+    return { ...(await joinWith(token)), token };
+  };
+
+  /** The room as Janus lists it, seen from a session of its own. */
+  const listed = async (roomId: number) => {
+    if (!observer) {
+      observer = new Participant(
+        janus.url,
+        signJanusToken(janus.secrets.tokenAuthSecret, Date.now() / 1000 + 600),
+      );
+      participants.push(observer);
+      await observer.open();
+    }
+    const data = await observer.request({ request: "listparticipants", room: roomId });
+    return (data.participants as { id: number; display: string; muted: boolean }[]) ?? [];
+  };
+  let observer: Participant | null = null;
 
   it("creates a 48 kHz room with a recording and a PIN, and refuses strangers", async () => {
     const callId = randomUUID();
@@ -151,26 +176,27 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
     }
   });
 
-  it("holds a studio mute when the guest unmutes itself, and kicks a dismissed guest for good", async () => {
+  /** Opens a call's room with the producer Pia and the guest Ava. */
+  const openCall = () => {
     const callId = randomUUID();
     const roomId = randomRoomId();
     registry.open(callId, roomId, [
       { userId: "p", name: "Pia" },
       { userId: "a", name: "Ava" },
     ]);
+    return { callId, roomId };
+  };
+  const displays = async (roomId: number) => (await listed(roomId)).map((x) => x.display).sort();
+
+  it("holds a studio mute when the guest unmutes itself, and kicks a dismissed guest for good", async () => {
+    const { callId, roomId } = openCall();
     const { p: ava, token } = await join(callId, "a");
-    // The guest's own view of the room is what counts here.
-    const janusList = async (id: number) => {
-      const data = await ava.request({ request: "listparticipants", room: id });
-      return (data.participants as { display: string; muted: boolean }[]) ?? [];
-    };
-    const mutedInRoom = async () =>
-      (await janusList(roomId)).find((x) => x.display === "Ava")?.muted === true;
+    const mutedInRoom = async () => (await listed(roomId)).find((x) => x.display === "Ava")?.muted === true;
 
     registry.mute(callId, "a", true);
     await until(mutedInRoom, "the mute");
     await ava.request({ request: "configure", muted: false });
-    await until(mutedInRoom, "the held mute", 2000);
+    await until(mutedInRoom, "the held mute", 1000);
     registry.mute(callId, "a", false);
     await until(async () => !(await mutedInRoom()), "the unmute");
 
@@ -179,18 +205,74 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
     assert.equal(second.token.display, "Ava (2)", "display names stay unique in a room");
 
     registry.dismiss(callId, "a");
-    await until(async () => !(await janusList(roomId)).some((x) => x.display === "Ava"), "the kick");
-    const back = new Participant(janus.url, token.janusToken);
-    participants.push(back);
-    await back.open();
-    const rejoin = await back.request({
-      request: "join",
-      room: roomId,
-      pin: token.pin,
-      token: token.participantToken,
-    });
-    assert.ok(rejoin.error_code, "a dismissed guest's entry no longer opens the room");
+    await until(async () => !(await displays(roomId)).includes("Ava"), "the kick");
+    const back = await joinWith(token);
+    assert.ok(back.joined.error_code, "a dismissed guest's token no longer opens the room");
+    assert.equal(await registry.joinEntry(callId, "a"), null, "and she gets no new one");
     assert.deepEqual(failures, []);
+    await registry.close(callId);
+  });
+
+  it("lets one session in per token, whatever id or name a second one claims", async () => {
+    const { callId, roomId } = openCall();
+    const { joined, token } = await join(callId, "a");
+    assert.equal(joined.audiobridge, "joined");
+    assert.equal(joined.id, token.id, "the room knows her by the id the backend issued");
+    await until(async () => (await displays(roomId)).includes("Ava"), "her session");
+    for (const change of [{}, { id: randomRoomId(), display: "Ava again" }, { id: undefined }]) {
+      const again = await joinWith(token, change);
+      if (!again.joined.error_code) {
+        await until(async () => (await listed(roomId)).length === 1, "the second session's removal", 1000);
+      }
+      assert.deepEqual(await displays(roomId), ["Ava"], JSON.stringify(change));
+    }
+    assert.deepEqual(failures, []);
+    await registry.close(callId);
+  });
+
+  it("removes within a second a session whose id or name the backend did not issue", async () => {
+    const { callId, roomId } = openCall();
+    const pia = await tokenOf(callId, "p");
+    const ava = await tokenOf(callId, "a");
+    // Ava uses her own way in to claim the producer's name, or an id of her choosing.
+    for (const change of [{ display: "Pia" }, { id: randomRoomId() }]) {
+      const intruder = await joinWith(ava, change);
+      assert.equal(intruder.joined.audiobridge, "joined", JSON.stringify(intruder.joined));
+      const since = Date.now();
+      await until(async () => (await listed(roomId)).length === 0, "the intruder's removal", 1000);
+      notes.push(`intruder removed after ${Date.now() - since} ms`);
+      assert.ok(await registry.joinEntry(callId, "a"));
+    }
+    // The producer's own way in still works: the intruder never spent it.
+    assert.equal((await joinWith(pia)).joined.audiobridge, "joined");
+    await until(async () => (await displays(roomId)).includes("Pia"), "the producer's session");
+    assert.deepEqual(failures, []);
+    await registry.close(callId);
+  });
+
+  it("replaces a guest's older session by her newer one, and keeps her muted through the re-entry", async () => {
+    const { callId, roomId } = openCall();
+    const first = await join(callId, "a");
+    await until(async () => (await displays(roomId)).includes("Ava"), "her first session");
+    registry.mute(callId, "a", true);
+    await until(async () => (await listed(roomId))[0]?.muted === true, "the mute");
+
+    // A new way in for her: she joins again, unmuted by her own choice.
+    const fresh = await tokenOf(callId, "a");
+    assert.equal(fresh.muted, true, "the token says she joins muted");
+    assert.notEqual(fresh.id, first.token.id);
+    const second = await joinWith(fresh, { muted: false });
+    assert.equal(second.joined.audiobridge, "joined");
+    await until(
+      async () => {
+        const list = await listed(roomId);
+        return list.length === 1 && list[0].id === fresh.id && list[0].muted;
+      },
+      "one muted session, the newer one",
+      1000,
+    );
+    assert.deepEqual(failures, []);
+    await registry.close(callId);
   });
 
   it("forwards the mix while on air and destroys the room at the end", async () => {

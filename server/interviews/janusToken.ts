@@ -22,7 +22,11 @@ export interface RoomTokenPayload {
   room: number;
   pin: string;
   participantToken: string;
+  /** The participant id to join with: the backend knows the session by it. */
+  id: number;
   display: string;
+  /** Join muted: the studio holds this participant muted. */
+  muted: boolean;
 }
 
 export function encodeRoomToken(payload: RoomTokenPayload): string {
@@ -40,6 +44,8 @@ export function roomTokenFor(entry: JoinEntry, janusSecret: string, expiresAtSec
     room: entry.roomId,
     pin: entry.pin,
     participantToken: entry.participantToken,
+    id: entry.participantId,
     display: entry.display,
+    muted: entry.muted,
   });
 }

@@ -1,7 +1,11 @@
-// Bookkeeping of the audio rooms of live calls: each call's room id, PIN, secret and the join entry
-// (token and display name) of every participant, plus the moderation that Janus does not keep by itself.
-// Operations on one room run one after the other, starting with its creation, so a mute or kick that
-// follows an accept never overtakes the room it needs.
+// Bookkeeping of the audio rooms of live calls, and the identities in them. Janus knows a participant only by
+// the numeric id and the display name its client sends, so the backend hands every participant a way in of
+// its own (a grant: a one-use token of the room's `allowed` list and a random participant id) and watches
+// each room several times a second: a session whose id and name match no grant is kicked, a grant's token
+// leaves the allowed list as soon as its session is in the room (so a token admits one room session), a
+// newer session of the same person replaces the older one, and guests the studio muted are muted again
+// whenever they unmute themselves. Operations on one room run one after the other, starting with its
+// creation, so a mute or kick that follows an accept never overtakes the room it needs.
 import { unrefTimer, type Timer } from "./timers";
 import { randomBytes } from "node:crypto";
 import type { AudioRoomService, RoomParticipant } from "./audioRooms";
@@ -11,7 +15,24 @@ export interface JoinEntry {
   roomId: number;
   pin: string;
   participantToken: string;
+  /** The participant id the session must join with. */
+  participantId: number;
   display: string;
+  /** The studio holds this participant muted: the session joins muted. */
+  muted: boolean;
+}
+
+interface Grant {
+  id: number;
+  token: string;
+  /** Its session has been in the room; the token is spent. */
+  seen: boolean;
+}
+
+interface Member {
+  userId: string;
+  display: string;
+  grants: Map<number, Grant>;
 }
 
 interface Room {
@@ -19,12 +40,16 @@ interface Room {
   roomId: number;
   secret: string;
   pin: string;
-  entries: Map<string, { token: string; display: string }>;
+  members: Map<string, Member>;
   /** Guests the studio muted: re-muted whenever they unmute themselves. */
   held: Set<string>;
+  /** Members with a session in the room at the last look. */
+  present: Set<string>;
   forwardStream: number | null;
   queue: Promise<void>;
   ready: Promise<void>;
+  live: boolean;
+  watchFailing: boolean;
   failed: boolean;
   closed: boolean;
 }
@@ -36,14 +61,16 @@ export interface RoomRegistryOptions {
   onAirTarget: { host: string; port: number } | null;
   onRoomFailed: (callId: string, error: Error) => void;
   onForwardFailed: (callId: string, error: Error) => void;
+  /** A member's first session came into the room, or their last one left it. */
+  onPresence?: (callId: string, userId: string, present: boolean) => void;
   log: (message: string, error?: unknown) => void;
-  /** How often rooms with muted guests are checked; 500 ms keeps an unmuted guest audible for at most that. */
-  holdIntervalMs?: number;
+  /** How often every room is looked at; 250 ms keeps a stranger or a self-unmuted guest audible for at most that. */
+  watchIntervalMs?: number;
 }
 
 const secret = (bytes: number) => randomBytes(bytes).toString("base64url");
 
-/** A random room id below 2^53, so it survives JSON in every client. */
+/** A random id below 2^53, so it survives JSON in every client. */
 export function randomRoomId(): number {
   const b = randomBytes(8);
   b[0] = 0;
@@ -53,12 +80,12 @@ export function randomRoomId(): number {
 
 export class RoomRegistry {
   private readonly byCall = new Map<string, Room>();
-  private readonly holdTimer: Timer;
-  private holding = false;
+  private readonly watchTimer: Timer;
+  private watching = false;
 
   constructor(private readonly o: RoomRegistryOptions) {
-    this.holdTimer = setInterval(() => void this.enforceHolds(), o.holdIntervalMs ?? 500);
-    unrefTimer(this.holdTimer);
+    this.watchTimer = setInterval(() => void this.watchAll(), o.watchIntervalMs ?? 250);
+    unrefTimer(this.watchTimer);
   }
 
   /** Creates the room of a call with its first participants. */
@@ -69,62 +96,74 @@ export class RoomRegistry {
       roomId,
       secret: secret(24),
       pin: secret(12),
-      entries: new Map(),
+      members: new Map(),
       held: new Set(),
+      present: new Set(),
       forwardStream: null,
       queue: Promise.resolve(),
       ready: Promise.resolve(),
+      live: false,
+      watchFailing: false,
       failed: false,
       closed: false,
     };
-    for (const p of participants) this.addEntry(room, p);
+    const tokens = participants.map((p) => this.grant(room, this.addMember(room, p)).token);
     this.byCall.set(callId, room);
     room.ready = this.o.rooms.createRoom({
       roomId,
       secret: room.secret,
       pin: room.pin,
-      allowed: [...room.entries.values()].map((e) => e.token),
+      allowed: tokens,
       recordFile: this.o.recordFileOf(callId),
       description: `Talovir interview ${callId}`,
     });
-    room.queue = room.ready.catch((e: unknown) => {
-      room.failed = true;
-      this.o.onRoomFailed(callId, e instanceof Error ? e : new Error(String(e)));
-    });
+    room.queue = room.ready.then(
+      () => {
+        room.live = true;
+      },
+      (e: unknown) => {
+        room.failed = true;
+        this.o.onRoomFailed(callId, e instanceof Error ? e : new Error(String(e)));
+      },
+    );
   }
 
   /** Lets one more participant in. */
   admit(callId: string, person: Person): void {
     const room = this.byCall.get(callId);
-    if (!room || room.entries.has(person.userId)) return;
-    const entry = this.addEntry(room, person);
-    this.enqueue(room, "admit", () => this.o.rooms.allow(room.roomId, room.secret, "add", [entry.token]));
+    if (!room || room.members.has(person.userId)) return;
+    const { token } = this.grant(room, this.addMember(room, person));
+    this.enqueue(room, "admit", () => this.o.rooms.allow(room.roomId, room.secret, "add", [token]));
   }
 
-  /** Takes a participant out: their entry is withdrawn (no way back in) and they are kicked. */
+  /** Takes a participant out: every way in is withdrawn and every session of theirs is kicked. */
   dismiss(callId: string, userId: string): void {
     const room = this.byCall.get(callId);
-    const entry = room?.entries.get(userId);
-    if (!room || !entry) return;
-    room.entries.delete(userId);
+    const member = room?.members.get(userId);
+    if (!room || !member) return;
+    room.members.delete(userId);
     room.held.delete(userId);
+    const grants = [...member.grants.values()];
     this.enqueue(room, "dismiss", async () => {
-      await this.o.rooms.allow(room.roomId, room.secret, "remove", [entry.token]);
-      for (const p of await this.participantsOf(room, entry.display)) {
-        await this.o.rooms.kick(room.roomId, room.secret, p.id);
+      const unspent = grants.filter((g) => !g.seen).map((g) => g.token);
+      if (unspent.length > 0) await this.o.rooms.allow(room.roomId, room.secret, "remove", unspent);
+      const ids = new Set(grants.map((g) => g.id));
+      for (const p of await this.o.rooms.listParticipants(room.roomId, room.secret)) {
+        if (ids.has(p.id)) await this.o.rooms.kick(room.roomId, room.secret, p.id);
       }
+      this.setPresent(room, userId, false);
     });
   }
 
   /** Mutes a guest and holds them muted, or lets them speak again. */
   mute(callId: string, userId: string, muted: boolean): void {
     const room = this.byCall.get(callId);
-    const entry = room?.entries.get(userId);
-    if (!room || !entry) return;
+    const member = room?.members.get(userId);
+    if (!room || !member) return;
     if (muted) room.held.add(userId);
     else room.held.delete(userId);
     this.enqueue(room, "mute", async () => {
-      for (const p of await this.participantsOf(room, entry.display)) {
+      for (const p of await this.sessionsOf(room, member)) {
         if (p.muted !== muted) await this.o.rooms.mute(room.roomId, room.secret, p.id, muted);
       }
     });
@@ -174,20 +213,54 @@ export class RoomRegistry {
     return room.queue;
   }
 
-  /** What a participant needs to join; waits for the room; throws when the room could not be made. */
+  /**
+   * What a participant needs to join: their unspent grant, or a new one once the last was used (a rejoin).
+   * Waits for the room; throws when the room could not be made.
+   */
   async joinEntry(callId: string, userId: string): Promise<JoinEntry | null> {
     const room = this.byCall.get(callId);
-    const entry = room?.entries.get(userId);
-    if (!room || !entry) return null;
+    const member = room?.members.get(userId);
+    if (!room || !member) return null;
     await room.ready;
-    return { roomId: room.roomId, pin: room.pin, participantToken: entry.token, display: entry.display };
+    // A fresh look first: a grant whose session is already in the room is spent, even between two watches.
+    // Queued behind whatever is pending, such as an admit's token on its way to the allowed list.
+    await new Promise<void>((resolve) => {
+      room.queue = room.queue
+        .then(() => (room.live && !room.closed ? this.watch(room) : undefined))
+        .catch(() => undefined)
+        .then(resolve);
+    });
+    let grant = [...member.grants.values()].find((g) => !g.seen);
+    if (!grant) {
+      const fresh = this.grant(room, member);
+      grant = fresh;
+      await new Promise<void>((resolve, reject) => {
+        room.queue = room.queue.then(async () => {
+          try {
+            await this.o.rooms.allow(room.roomId, room.secret, "add", [fresh.token]);
+            resolve();
+          } catch (e) {
+            reject(e instanceof Error ? e : new Error(String(e)));
+          }
+        });
+      });
+    }
+    if (room.closed || room.members.get(userId) !== member) return null;
+    return {
+      roomId: room.roomId,
+      pin: room.pin,
+      participantToken: grant.token,
+      participantId: grant.id,
+      display: member.display,
+      muted: room.held.has(userId),
+    };
   }
 
-  /** Maps a room identity (a participant's display name or numeric id) to the user it belongs to. */
+  /** Maps a room identity (a participant's display name) to the user it belongs to. */
   userOfIdentity(callId: string, identity: string): string | null {
     const room = this.byCall.get(callId);
     if (!room) return null;
-    for (const [userId, e] of room.entries) if (e.display === identity) return userId;
+    for (const m of room.members.values()) if (m.display === identity) return m.userId;
     return null;
   }
 
@@ -197,24 +270,45 @@ export class RoomRegistry {
 
   /** Destroys every room; for shutdown. */
   async closeAll(): Promise<void> {
-    clearInterval(this.holdTimer);
+    clearInterval(this.watchTimer);
     await Promise.all([...this.byCall.keys()].map((id) => this.close(id)));
   }
 
-  private addEntry(room: Room, person: Person): { token: string; display: string } {
-    // Display names are the only handle Janus gives on a participant, so they are kept unique per room.
-    const taken = new Set([...room.entries.values()].map((e) => e.display));
+  private addMember(room: Room, person: Person): Member {
+    // Display names are what talking reports and the studio's active speaker carry, so they stay unique per room.
+    const taken = new Set([...room.members.values()].map((m) => m.display));
     const base = person.name.trim().slice(0, 60) || "Guest";
     let display = base;
     for (let n = 2; taken.has(display); n++) display = `${base} (${n})`;
-    const entry = { token: secret(24), display };
-    room.entries.set(person.userId, entry);
-    return entry;
+    const member: Member = { userId: person.userId, display, grants: new Map() };
+    room.members.set(person.userId, member);
+    return member;
   }
 
-  private async participantsOf(room: Room, display: string): Promise<RoomParticipant[]> {
+  private grant(room: Room, member: Member): Grant {
+    const grant: Grant = { id: randomRoomId(), token: secret(24), seen: false };
+    member.grants.set(grant.id, grant);
+    return grant;
+  }
+
+  private memberOfSession(room: Room, p: RoomParticipant): { member: Member; grant: Grant } | null {
+    for (const member of room.members.values()) {
+      const grant = member.grants.get(p.id);
+      if (grant) return member.display === p.display ? { member, grant } : null;
+    }
+    return null;
+  }
+
+  private async sessionsOf(room: Room, member: Member): Promise<RoomParticipant[]> {
     const list = await this.o.rooms.listParticipants(room.roomId, room.secret);
-    return list.filter((p) => p.display === display);
+    return list.filter((p) => member.grants.has(p.id));
+  }
+
+  private setPresent(room: Room, userId: string, present: boolean): void {
+    if (room.present.has(userId) === present) return;
+    if (present) room.present.add(userId);
+    else room.present.delete(userId);
+    if (!room.closed) this.o.onPresence?.(room.callId, userId, present);
   }
 
   private enqueue(room: Room, what: string, op: () => Promise<void>): void {
@@ -228,26 +322,72 @@ export class RoomRegistry {
     });
   }
 
-  private async enforceHolds(): Promise<void> {
-    if (this.holding) return;
-    this.holding = true;
+  private async watchAll(): Promise<void> {
+    if (this.watching) return;
+    this.watching = true;
     try {
-      for (const room of this.byCall.values()) {
-        if (room.held.size === 0 || room.failed) continue;
-        const held = new Set([...room.held].map((u) => room.entries.get(u)?.display));
-        await new Promise<void>((resolve) => {
-          this.enqueue(room, "mute hold", async () => {
-            const list = await this.o.rooms.listParticipants(room.roomId, room.secret);
-            for (const p of list) {
-              if (held.has(p.display) && !p.muted)
-                await this.o.rooms.mute(room.roomId, room.secret, p.id, true);
-            }
-          });
-          room.queue.then(resolve, resolve);
-        });
-      }
+      await Promise.all(
+        [...this.byCall.values()]
+          .filter((room) => room.live && !room.closed)
+          .map(
+            (room) =>
+              new Promise<void>((resolve) => {
+                room.queue = room.queue.then(async () => {
+                  if (room.failed || room.closed) return;
+                  try {
+                    await this.watch(room);
+                    room.watchFailing = false;
+                  } catch (e) {
+                    // Said once per stretch of failures: a lost Janus would otherwise fill the log four times a second.
+                    if (!room.watchFailing)
+                      this.o.log(`Watching the audio room of call ${room.callId} failed`, e);
+                    room.watchFailing = true;
+                  }
+                });
+                room.queue.then(resolve, resolve);
+              }),
+          ),
+      );
     } finally {
-      this.holding = false;
+      this.watching = false;
+    }
+  }
+
+  /** One look at a room: strangers out, spent tokens withdrawn, older sessions replaced, holds kept. */
+  private async watch(room: Room): Promise<void> {
+    const { rooms } = this.o;
+    const list = await rooms.listParticipants(room.roomId, room.secret);
+    const inRoom = new Set(list.map((p) => p.id));
+    const spent: string[] = [];
+    for (const p of list) {
+      const known = this.memberOfSession(room, p);
+      if (!known) {
+        this.o.log(`Call ${room.callId}: participant ${p.id} ("${p.display}") has no grant and is removed`);
+        await rooms.kick(room.roomId, room.secret, p.id);
+        inRoom.delete(p.id);
+        continue;
+      }
+      const { member, grant } = known;
+      if (!grant.seen) {
+        grant.seen = true;
+        spent.push(grant.token);
+        // The newest session of a person replaces the ones before it.
+        for (const older of member.grants.values()) {
+          if (older === grant || !older.seen) continue;
+          member.grants.delete(older.id);
+          if (inRoom.delete(older.id)) await rooms.kick(room.roomId, room.secret, older.id);
+        }
+      }
+      if (room.held.has(member.userId) && !p.muted) await rooms.mute(room.roomId, room.secret, p.id, true);
+    }
+    if (spent.length > 0) await rooms.allow(room.roomId, room.secret, "remove", spent);
+    for (const member of room.members.values()) {
+      for (const g of member.grants.values()) if (g.seen && !inRoom.has(g.id)) member.grants.delete(g.id);
+      this.setPresent(
+        room,
+        member.userId,
+        [...member.grants.values()].some((g) => g.seen),
+      );
     }
   }
 }

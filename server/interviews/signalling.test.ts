@@ -191,8 +191,14 @@ describe("signalling endpoint", () => {
 
     it("mutes a guest, holds the mute when the guest unmutes, and tells the guest", async () => {
       const roomId = Number(call.room);
-      h.rooms.join(roomId, "Pia");
-      const guest = h.rooms.join(roomId, "Ava");
+      const tokenOf = async (who: string) =>
+        decodeRoomToken(
+          (await h.request("POST", "/api/interviews/token", who, { callId: call.id })).body.token as string,
+        );
+      const pia = await tokenOf("tok-p1");
+      const avas = await tokenOf("tok-ava");
+      h.rooms.join(roomId, pia.display, pia.id);
+      const guest = h.rooms.join(roomId, avas.display, avas.id);
       producer.send({ type: "mute-guest", callId: call.id, guestId: "ava", muted: true });
       assert.deepEqual(await ava.next("muted"), { type: "muted", callId: call.id, muted: true });
       await producer.next("call-updated", (m) => m.call.guests[0].muted === true);
@@ -230,12 +236,12 @@ describe("signalling endpoint", () => {
       baran.send({ type: "accept", callId: call.id });
       await baran.next("call-accepted");
       await producer.next("call-updated", (m) => m.call.guests[1]?.state === "accepted");
-      await until(() => h.rooms.rooms.get(roomId)!.allowed.length === 3, "the new entry");
       const token = decodeRoomToken(
         (await h.request("POST", "/api/interviews/token", "tok-baran", { callId: call.id })).body
           .token as string,
       );
-      h.rooms.join(roomId, token.display);
+      assert.ok(h.rooms.rooms.get(roomId)!.allowed.includes(token.participantToken), "the new entry");
+      h.rooms.join(roomId, token.display, token.id);
 
       producer.send({ type: "remove-guest", callId: call.id, guestId: "baran" });
       assert.deepEqual(await baran.next("removed"), { type: "removed", callId: call.id });
@@ -305,6 +311,45 @@ describe("signalling endpoint", () => {
     } finally {
       h.rooms.failCreate = null;
     }
+  });
+});
+
+describe("a producer whose room session is gone", () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ ONAIR_RTP_TARGET: "10.9.8.7:5002", INTERVIEW_ROOM_ABSENCE_MS: "300" });
+  });
+  after(() => h.stop());
+
+  it("takes the call off air at once and ends it when the session stays gone", async () => {
+    const producer = await h.connect("tok-p1");
+    const ava = await h.connect("tok-ava");
+    ava.send({ type: "available", available: true });
+    await producer.next("available-listeners", (m) => m.listeners.length === 1);
+    producer.send({ type: "call", listenerId: "ava" });
+    const call = (await producer.next("call-created")).call as CallMsg;
+    ava.send({ type: "accept", callId: call.id });
+    await producer.next("call-accepted");
+    const roomId = Number(call.room);
+    const token = decodeRoomToken(
+      (await h.request("POST", "/api/interviews/token", "tok-p1", { callId: call.id })).body.token as string,
+    );
+    const pia = h.rooms.join(roomId, token.display, token.id);
+    const room = h.rooms.rooms.get(roomId)!;
+    await until(() => !room.allowed.includes(token.participantToken), "her token spent by her session");
+    producer.send({ type: "on-air", callId: call.id, onAir: true });
+    await producer.next("on-air-changed", (m) => m.call.onAir === true);
+    await until(() => h.rooms.ops("startForward").length === 1, "the forwarder");
+
+    // The app left the room while its signalling socket stays open but silent: the room watch notices.
+    room.participants = room.participants.filter((p) => p.id !== pia.id);
+    assert.equal((await producer.next("on-air-changed", (m) => m.call.onAir === false)).call.id, call.id);
+    assert.equal((await ava.next("call-updated", (m) => m.call.onAir === false)).call.id, call.id);
+    await until(() => h.rooms.ops("stopForward").length === 1, "the forwarder's stop");
+    assert.equal((await ava.next("call-ended", () => true, 3000)).reason, "producerLeft");
+    await until(() => h.rooms.rooms.size === 0, "the room's destruction");
+    producer.close();
+    ava.close();
   });
 });
 

@@ -38,6 +38,8 @@ export interface HubOptions {
   log: (message: string, error?: unknown) => void;
   /** Interval of the liveness pings; a socket that misses one is dropped. */
   pingIntervalMs?: number;
+  /** How long a producer's room session may stay gone (a rejoin) before the call ends. */
+  roomAbsenceMs: number;
 }
 
 interface Connection {
@@ -58,6 +60,8 @@ export class InterviewHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly connections = new Map<string, Set<Connection>>();
   private readonly graceTimers = new Map<string, Timer>();
+  /** Calls whose producer has no session in the room, ended when the timer runs out. */
+  private readonly absenceTimers = new Map<string, Timer>();
   private readonly pinger: Timer;
   private server: Server | null = null;
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) =>
@@ -84,11 +88,29 @@ export class InterviewHub {
     for (const effect of effects) this.perform(effect);
   }
 
+  /** What the room registry sees: a participant's sessions came into the call's room or all left it. */
+  roomPresence(callId: string, userId: string, present: boolean): void {
+    this.dispatch({ type: "roomPresence", callId, userId, present });
+    if (this.stateValue.calls[callId]?.producerId !== userId) return;
+    const pending = this.absenceTimers.get(callId);
+    if (pending) clearTimeout(pending);
+    this.absenceTimers.delete(callId);
+    if (present) return;
+    const timer = setTimeout(() => {
+      this.absenceTimers.delete(callId);
+      this.dispatch({ type: "producerOutOfRoom", callId });
+    }, this.o.roomAbsenceMs);
+    unrefTimer(timer);
+    this.absenceTimers.set(callId, timer);
+  }
+
   async close(): Promise<void> {
     clearInterval(this.pinger);
     this.server?.off("upgrade", this.onUpgrade);
     for (const t of this.graceTimers.values()) clearTimeout(t);
     this.graceTimers.clear();
+    for (const t of this.absenceTimers.values()) clearTimeout(t);
+    this.absenceTimers.clear();
     for (const set of this.connections.values())
       for (const c of set) c.socket.close(1001, "server shutting down");
     this.connections.clear();

@@ -30,9 +30,9 @@ export class FakeRooms implements AudioRoomService {
     if (!r) throw new Error(`no room ${id}`);
     return r;
   }
-  /** Lets a participant "join" with a display name, as a room client would. */
-  join(roomId: number, display: string): RoomParticipant {
-    const p = { id: this.nextId++, display, muted: false };
+  /** Lets a participant "join" with a display name and, as a room client does, the id of its room token. */
+  join(roomId: number, display: string, id: number = this.nextId++): RoomParticipant {
+    const p = { id, display, muted: false };
     this.room(roomId).participants.push(p);
     return p;
   }

@@ -11,7 +11,7 @@ const ICE_GRACE_MS = 3000;
 const STALL_MS = 1500;
 const GIVE_UP_MS = 60000;
 
-/** Decodes the backend's room token: base64url of { v, janusToken, room, pin, participantToken, display }. */
+/** Decodes the backend's room token: base64url of { v, janusToken, room, pin, participantToken, id, display, muted }. */
 export function decodeRoomToken(token) {
   const b64 = token.replace(/-/g, "+").replace(/_/g, "/");
   const bytes = Uint8Array.from(atob(b64 + "===".slice((b64.length + 3) % 4)), (c) => c.charCodeAt(0));
@@ -62,8 +62,9 @@ export class RoomClient {
         room: this.join.room,
         pin: this.join.pin,
         token: this.join.participantToken,
+        id: this.join.id,
         display: this.join.display,
-        muted: false,
+        muted: !!this.join.muted,
       },
       { type: offer.type, sdp: offer.sdp },
     );
