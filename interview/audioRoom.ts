@@ -1,7 +1,7 @@
 // Joining and leaving audio rooms, the producer's microphone switch and the active speaker.
 // The count of open rooms is process-wide: the platform's call audio session stays started while
 // any room is open.
-import { subscribe, type RoomHandle } from "./roomHandle";
+import { subscribe, type RenewRoomToken, type RoomHandle } from "./roomHandle";
 
 /** What the platform gives the adapter: the call audio session and new room objects. */
 export interface RoomPlatform {
@@ -11,7 +11,7 @@ export interface RoomPlatform {
 }
 
 export interface AudioRoomAdapter {
-  joinAudioRoom(url: string, token: string): Promise<RoomHandle>;
+  joinAudioRoom(url: string, token: string, renew?: RenewRoomToken): Promise<RoomHandle>;
   leaveAudioRoom(room: RoomHandle | null | undefined): Promise<void>;
   setRoomMuted(room: RoomHandle, muted: boolean): Promise<void>;
   onActiveSpeaker(room: RoomHandle, listener: (identity: string | null) => void): () => void;
@@ -30,12 +30,12 @@ export function createAudioRoomAdapter(loadPlatform: () => Promise<RoomPlatform>
   }
 
   return {
-    async joinAudioRoom(url, token) {
+    async joinAudioRoom(url, token, renew) {
       const platform = await loadPlatform();
       await platform.startAudioSession();
       const room = platform.createRoom();
       try {
-        await room.connect(url, token);
+        await room.connect(url, token, renew);
         await room.setMicrophoneEnabled(true);
       } catch (error) {
         try {

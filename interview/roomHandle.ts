@@ -19,8 +19,11 @@ export interface RoomEvents {
 
 export type RoomEventName = keyof RoomEvents;
 
+/** Asks the backend for a new room token: each token admits one room session, so a rejoin needs a fresh one. */
+export type RenewRoomToken = () => Promise<string>;
+
 export interface RoomHandle {
-  connect(url: string, token: string): Promise<void>;
+  connect(url: string, token: string, renew?: RenewRoomToken): Promise<void>;
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   disconnect(): Promise<void>;
   on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): void;

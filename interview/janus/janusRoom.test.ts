@@ -247,9 +247,9 @@ function setup(options: { microphone?: Promise<void> } = {}) {
   };
 }
 
-async function connected() {
+async function connected(renew?: () => Promise<string>) {
   const t = setup();
-  const done = t.room.connect("wss://janus.example/ws", TOKEN);
+  const done = t.room.connect("wss://janus.example/ws", TOKEN, renew);
   await jest.advanceTimersByTimeAsync(0);
   await done;
   return t;
@@ -487,13 +487,17 @@ describe("restoring the connection", () => {
     expect(t.events).toEqual(["reconnecting", "disconnected"]);
   });
 
-  it("joins again on a fresh peer connection after Janus hung up the old one", async () => {
-    const t = await connected();
+  it("joins again on a fresh peer connection, with a new way in, after Janus hung up the old one", async () => {
+    const fresh = { ...TOKEN_DATA, participantToken: "pt-2", id: 770002 };
+    const renew = jest.fn(async () => Buffer.from(JSON.stringify(fresh)).toString("base64url"));
+    const t = await connected(renew);
     t.janus.socket.push({ janus: "hangup", session_id: 1111, sender: 2222, reason: "ICE failed" });
     await jest.advanceTimersByTimeAsync(0);
     expect(t.peers).toHaveLength(2);
     expect(t.peers[0].closed).toBe(true);
-    expect(t.janus.requests("join")).toHaveLength(2);
+    expect(renew).toHaveBeenCalledTimes(1);
+    expect(t.janus.requests("join").map((m) => (m.body as Json).id)).toEqual([770001, 770002]);
+    expect((t.janus.requests("join")[1].body as Json).token).toBe("pt-2");
     expect(t.peer().offers).toEqual([undefined]);
     await flowFor(t, 500);
     expect(t.events).toEqual(["reconnecting", "reconnected"]);

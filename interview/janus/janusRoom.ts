@@ -5,7 +5,7 @@
 // ICE state, the WebSocket) and restores it on its own: it claims the Janus session on a new
 // WebSocket, restarts ICE, and re-reads the participants. Only a session that is gone, or a room that
 // cannot be restored within a minute, ends in "disconnected".
-import type { RoomEventName, RoomEvents, RoomHandle, RoomSpeaker } from "../roomHandle";
+import type { RenewRoomToken, RoomEventName, RoomEvents, RoomHandle, RoomSpeaker } from "../roomHandle";
 import type {
   IceCandidate,
   JanusSocket,
@@ -77,6 +77,7 @@ export class JanusRoom implements RoomHandle {
   private phase: Phase = "new";
   private url = "";
   private credentials: JanusRoomToken | null = null;
+  private renew: RenewRoomToken | null = null;
   private socket: JanusSocket | null = null;
   private sessionId: number | null = null;
   private handleId: number | null = null;
@@ -104,11 +105,12 @@ export class JanusRoom implements RoomHandle {
 
   // ---- RoomHandle ----
 
-  async connect(url: string, token: string): Promise<void> {
+  async connect(url: string, token: string, renew?: RenewRoomToken): Promise<void> {
     if (this.phase !== "new") throw new Error("Raum-Verbindung wurde schon benutzt");
     this.phase = "connecting";
     this.url = url;
     this.credentials = decodeRoomToken(token);
+    this.renew = renew ?? null;
     await this.openSocket();
     const created = await this.janusRequest({ janus: "create" });
     this.sessionId = Number((created.data as Json).id);
@@ -562,6 +564,8 @@ export class JanusRoom implements RoomHandle {
         }
         if (this.needsRejoin) {
           this.closePeer();
+          // The last token's session is spent; the backend issues a new way in for the same person.
+          if (this.renew) this.credentials = decodeRoomToken(await this.renew());
           await this.join();
           this.needsRejoin = false;
           await this.negotiate(false);
