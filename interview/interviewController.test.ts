@@ -139,15 +139,16 @@ describe("the signalling socket", () => {
     expect(sockets).toHaveLength(2);
   });
 
-  it("is closed for good on sign-out, without ending the call or changing the state", async () => {
-    const { socket, sockets, controller, session, room } = await inCall();
-    const before = controller.getState();
+  it("is closed for good on sign-out, which ends the call here and tells the server when it can", async () => {
+    const { socket, sockets, controller, session, rooms, gapRecording, sent } = await inCall();
     controller.setSession(session({ accessToken: null }));
+    expect(sent().at(-1)).toEqual({ type: "end", callId: "call-1" });
     expect(sockets[0].closedByClient).toBe(true);
     jest.advanceTimersByTime(10000);
     expect(sockets).toHaveLength(1);
-    expect(controller.getState()).toBe(before);
-    expect(room.calls).not.toContain("disconnect");
+    expect(controller.getState()).toMatchObject({ status: "idle", activeCall: null });
+    expect(rooms.log).toContain("leave room1");
+    expect(gapRecording.finish).toHaveBeenCalledTimes(1);
     expect(socket().onclose).toBeNull();
   });
 
@@ -187,14 +188,42 @@ describe("operations", () => {
     expect(sent()).toEqual([{ type: "call", listenerId: "ava" }]);
   });
 
-  it("cancel sends the call id and clears the call without touching the room or gap recording", async () => {
-    const { socket, sent, controller, gapRecording, room } = await inCall();
+  it("cancel while ringing sends cancel; during the call it hangs up and leaves the room", async () => {
+    const ringing = setup();
+    ringing.socket().open();
+    ringing.socket().receive({ type: "call-created", call: fakeCall() });
+    ringing.controller.cancel();
+    expect(ringing.sent().at(-1)).toEqual({ type: "cancel", callId: "call-1" });
+    expect(ringing.controller.getState()).toMatchObject({ status: "idle", activeCall: null });
+
+    const { sent, controller, gapRecording, rooms } = await inCall();
     controller.cancel();
-    expect(sent().at(-1)).toEqual({ type: "cancel", callId: "call-1" });
+    expect(sent().at(-1)).toEqual({ type: "end", callId: "call-1" });
     expect(controller.getState()).toMatchObject({ status: "idle", activeCall: null });
-    expect(gapRecording.finish).not.toHaveBeenCalled();
-    expect(room.calls).toEqual([]);
-    socket().receive({ type: "call-cancelled" });
+    expect(gapRecording.finish).toHaveBeenCalledTimes(1);
+    expect(rooms.log).toContain("leave room1");
+  });
+
+  it("with the socket down, an end leaves the room at once and reaches the server once, when it is back", async () => {
+    const { socket, sockets, sent, controller, gapRecording, rooms } = await inCall();
+    const ends = () => (sent() as { type: string }[]).filter((m) => m.type === "end" || m.type === "cancel");
+    socket().serverClose(1006);
+    controller.cancel();
+    controller.end();
+    expect(controller.getState()).toMatchObject({ status: "idle", activeCall: null });
+    expect(rooms.log).toContain("leave room1");
+    expect(gapRecording.finish).toHaveBeenCalledTimes(1);
+    expect(sent()).not.toContainEqual({ type: "end", callId: "call-1" });
+
+    jest.advanceTimersByTime(3000);
+    expect(sockets).toHaveLength(2);
+    socket().open();
+    expect(ends()).toEqual([{ type: "end", callId: "call-1" }]);
+    // A later reconnect does not repeat it.
+    socket().serverClose(1006);
+    jest.advanceTimersByTime(3000);
+    socket().open();
+    expect(ends()).toHaveLength(1);
   });
 
   it.each([
@@ -315,16 +344,15 @@ describe("the accept flow", () => {
     expect(t.controller.getState()).toMatchObject({ status: "idle", activeCall: null });
   });
 
-  it("a call-accepted that arrives after cancel still joins", async () => {
+  it("a call-accepted that arrives after cancel joins nothing", async () => {
     const t = setup();
     t.socket().open();
     t.socket().receive({ type: "call-created", call: fakeCall() });
     t.controller.cancel();
     t.socket().receive({ type: "call-accepted", call: fakeCall({ state: "accepted" }) });
     await flush();
-    t.rooms.joins[0].result.resolve(new FakeRoom());
-    await flush();
-    expect(t.controller.getState().status).toBe("in-call");
+    expect(t.rooms.joins).toHaveLength(0);
+    expect(t.controller.getState()).toMatchObject({ status: "idle", activeCall: null });
   });
 
   it.each([

@@ -2,6 +2,8 @@
 // reconnects, the call state, the accept flow that joins the audio room, the call cleanup and the
 // active-speaker reports. InterviewProvider creates one and publishes its state.
 import type { AudioRoomAdapter } from "./audioRoom";
+import { setCallRunning } from "./callAudioMode";
+import { createCallEndOutbox } from "./callEndOutbox";
 import { createCallSession } from "./callSession";
 import {
   initialInterviewState,
@@ -97,17 +99,32 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
   let mounted = false;
   let lastSpeaker: string | null | typeof NOTHING_REPORTED = NOTHING_REPORTED;
   let endSpeakerSubscription: (() => void) | null = null;
+  // Ends of calls that the server has not heard of yet: sent when the socket is (or comes) up.
+  const outbox = createCallEndOutbox();
 
   function dispatch(event: InterviewEvent): void {
     const previous = state;
     state = interviewReducer(state, event);
     if (state === previous) return;
+    setCallRunning(state.status === "connecting" || state.status === "in-call");
     if (state.activeCall !== previous.activeCall) followActiveSpeaker();
     listeners.forEach((listener) => listener());
   }
 
+  function socketOpen(): boolean {
+    return socket !== null && socket.readyState === SOCKET_OPEN;
+  }
+
   function send(message: ClientMessage): void {
-    if (socket && socket.readyState === SOCKET_OPEN) socket.send(encodeClientMessage(message));
+    if (socket && socketOpen()) socket.send(encodeClientMessage(message));
+  }
+
+  function flushOutbox(): void {
+    outbox.flush((message) => {
+      if (!socketOpen()) return false;
+      send(message);
+      return true;
+    });
   }
 
   // ---- signalling socket ----
@@ -145,6 +162,7 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
     own.onopen = () => {
       if (!current()) return;
       dispatch({ type: "socket-opened" });
+      flushOutbox();
       api.interviews.available().then(
         (answer) => {
           if (current() && isAvailableListenerList(answer))
@@ -195,6 +213,11 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
   // ---- the call ----
 
   async function acceptCall(call: Call): Promise<void> {
+    // A call this phone has already ended is not joined again when its acceptance arrives late.
+    if (outbox.wasEnded(call.id)) {
+      flushOutbox();
+      return;
+    }
     if (heldRoom && state.activeCall?.id === call.id) {
       dispatch({ type: "accepted-again", call });
       return;
@@ -215,7 +238,8 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
       const api = session?.api;
       if (!api) throw new Error("Keine Sitzung für den Raum-Token");
       const { url, token } = readRoomToken(await api.interviews.token(call.id));
-      const room = await rooms.joinAudioRoom(url, token);
+      const renew = async () => readRoomToken(await api.interviews.token(call.id)).token;
+      const room = await rooms.joinAudioRoom(url, token, renew);
       if (!mounted || !guard.isCurrent(ticket)) {
         await rooms.leaveAudioRoom(room);
         return;
@@ -271,10 +295,28 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
     });
   }
 
+  /**
+   * Ends the producer's own call on this phone at once, whatever the socket does: the room is left, gap recording
+   * finished, and the end reaches the server now or when the socket is back.
+   */
+  function endCallHere(): void {
+    const call = state.activeCall;
+    if (!call && !heldRoom && state.status === "idle") return;
+    if (call) {
+      outbox.add({ type: state.status === "calling" ? "cancel" : "end", callId: call.id });
+      flushOutbox();
+    }
+    void cleanupCall();
+    dispatch({ type: "call-cleared" });
+  }
+
   // ---- session ----
 
   function applySession(next: InterviewSession): void {
+    const signedOut = !next.accessToken || !next.canProduce;
     session = next;
+    // Signing out ends a call in progress: nobody may stay in a room behind a signed-out app.
+    if (signedOut && (state.activeCall !== null || heldRoom !== null)) endCallHere();
     dropSocket();
     if (!mounted || !next.accessToken || !next.canProduce) return;
     openSocket(next.accessToken, next.api);
@@ -306,6 +348,9 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
       mounted = false;
       endSpeakerSubscription?.();
       endSpeakerSubscription = null;
+      // The app goes away: the server hears of the end while the socket still can carry it.
+      withActiveCall((call) => send(producerMessages.end(call.id)));
+      setCallRunning(false);
       void cleanupCall();
       dropSocket();
     },
@@ -314,15 +359,9 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
       if (state.status !== "idle") return;
       send(producerMessages.call(listenerId));
     },
-    cancel() {
-      withActiveCall((call) => send(producerMessages.cancel(call.id)));
-      dispatch({ type: "call-cleared" });
-    },
-    end() {
-      withActiveCall((call) => send(producerMessages.end(call.id)));
-      void cleanupCall();
-      dispatch({ type: "call-cleared" });
-    },
+    // Cancelling is ending: whatever stage the call is in, nothing of it goes on behind a screen without a call.
+    cancel: endCallHere,
+    end: endCallHere,
     toggleMute() {
       const room = heldRoom;
       if (!room) return;

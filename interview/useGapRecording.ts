@@ -3,6 +3,7 @@ import { RecordingPresets, setAudioModeAsync, useAudioRecorder, type AudioRecord
 import { useEffect, useState } from "react";
 import type { ApiClient } from "../session/AuthProvider";
 import { uploadClip } from "../studio/uploads";
+import { CALL_AUDIO_MODE } from "./callAudioMode";
 import { createGapRecording, type GapRecording } from "./gapRecording";
 
 function bound<T>(value: T | null): T {
@@ -18,7 +19,7 @@ function createBoundGapRecording() {
     device: {
       async startRecording() {
         const device = bound(recorder);
-        await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+        await setAudioModeAsync(CALL_AUDIO_MODE);
         await device.prepareToRecordAsync();
         device.record();
       },

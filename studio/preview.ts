@@ -1,5 +1,7 @@
 import { type AudioPlayer, createAudioPlayer, setAudioModeAsync } from "expo-audio";
 
+import { playbackAudioMode } from "../interview/callAudioMode";
+
 export interface PreviewRequest {
   /** Local URI or remote URL. */
   uri: string;
@@ -29,7 +31,7 @@ function clearStopTimer(): void {
 
 /** Plays the clip's trim window; returns once playback has started. */
 export async function previewClip(request: PreviewRequest): Promise<void> {
-  await setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true });
+  await setAudioModeAsync(playbackAudioMode());
   clearStopTimer();
   current?.remove();
   current = null;

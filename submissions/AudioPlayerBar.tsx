@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from "react-native";
 import { useTranslation } from "react-i18next";
 
+import { playbackAudioMode } from "../interview/callAudioMode";
 import { colors, spacing } from "../ui/theme";
 import { fmtTime } from "./formats";
 import { playbackFraction, seekTarget } from "./playback";
@@ -22,7 +23,7 @@ export function AudioPlayerBar({ url }: { url: string }) {
   const [width, setWidth] = useState(0);
 
   useEffect(() => {
-    setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true }).catch(() => {
+    setAudioModeAsync(playbackAudioMode()).catch(() => {
       // Playback works in the default mode too; nothing to tell the producer.
     });
   }, []);
