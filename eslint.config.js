@@ -41,7 +41,7 @@ const platformImports = {
 // rest of a feature is its own business and may change without the others noticing.
 // Modules are named without their extension, so platform twins (.native.ts, .web.ts) count as one.
 const publicModules = {
-  session: ["AuthProvider", "queryKeys", "apiUrl", "i18n"],
+  session: ["AuthProvider", "RequireSession", "queryKeys", "apiUrl", "i18n"],
   studio: ["draftStore", "preview", "uploads", "components/SignOutButton"],
   submissions: [],
   interview: ["InterviewProvider", "CallOverlay", "callDockClearance", "callAudioMode", "registerRoomGlobals"],

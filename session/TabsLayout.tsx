@@ -4,6 +4,7 @@ import { StyleSheet, Text, type ColorValue } from "react-native";
 
 import { SignOutButton } from "./SignOutButton";
 import { colors } from "../ui/theme";
+import { RequireSession } from "./RequireSession";
 
 function TabIcon({ glyph, color }: { glyph: string; color: ColorValue }) {
   // The tab's title already names it; the glyph is decoration for screen readers.
@@ -14,7 +15,16 @@ function TabIcon({ glyph, color }: { glyph: string; color: ColorValue }) {
   );
 }
 
+/** The tab group; opened without a session, any tab leads to sign-in. */
 export function TabsLayout() {
+  return (
+    <RequireSession>
+      <ProducerTabs />
+    </RequireSession>
+  );
+}
+
+function ProducerTabs() {
   const { t } = useTranslation();
   return (
     <Tabs

@@ -1,1 +1,2 @@
 export { TabsLayout as default } from "../../session/TabsLayout";
+export { ErrorScreen as ErrorBoundary } from "../../session/ErrorScreen";

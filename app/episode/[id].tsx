@@ -1,1 +1,2 @@
-export { EpisodeDetailScreen as default } from "../../submissions/EpisodeDetailScreen";
+export { EpisodeRoute as default } from "../../submissions/EpisodeRoute";
+export { ErrorScreen as ErrorBoundary } from "../../session/ErrorScreen";
