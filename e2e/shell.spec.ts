@@ -53,6 +53,13 @@ test.describe("sign-in and start", () => {
     await expectOnSignIn(page);
   });
 
+  test("a link to a tab or an episode opened without a session leads to sign-in", async ({ page }) => {
+    for (const link of ["/submissions", "/interview", "/episode/00000000-0000-4000-8000-000000000000"]) {
+      await page.goto(link);
+      await expectOnSignIn(page);
+    }
+  });
+
   test("a wrong password shows the server's message under common.error and stays on sign-in", async ({
     page,
     backend,
