@@ -75,7 +75,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-    allowedHeaders: ["authorization", "content-type", "accept", "idempotency-key"],
+    allowedHeaders: ["authorization", "content-type", "accept", "idempotency-key", "if-none-match"],
+    // Polled lists carry a validator that clients of other origins send back.
+    exposedHeaders: ["etag"],
     maxAge: 600,
   });
 

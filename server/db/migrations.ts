@@ -179,4 +179,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX play_marks_counted ON play_marks(counted_at);
   `,
+  `
+  -- Lists: a producer's episodes come in creation order, and an episode's categories in their own order, straight
+  -- from the indexes without a sort.
+  CREATE INDEX episodes_author_created ON episodes(author_id, created_at);
+  CREATE INDEX episode_categories_order ON episode_categories(episode_id, position, category_id);
+  `,
 ];

@@ -1,7 +1,7 @@
 // Episodes in the database and their wire form (list item and full record).
 import type { Db } from "../db/database";
 import { mediaUrl } from "../media/assets";
-import type { Category } from "../../shared/records/shows";
+import { listItemReader } from "./listItems";
 import type { Edl } from "../../shared/records/edl";
 import type { Episode, EpisodeListItem, EpisodeSource, EpisodeStatus } from "../../shared/records/episodes";
 
@@ -48,50 +48,11 @@ export function audioAssetId(row: EpisodeRow): string | null {
   return row.master_asset_id ?? row.source_asset_id;
 }
 
-function categoriesOf(db: Db, episodeId: string): Category[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.name, c.slug FROM episode_categories ec JOIN categories c ON c.id = ec.category_id
-       WHERE ec.episode_id = ? ORDER BY ec.position`,
-    )
-    .all(episodeId) as Category[];
-}
-
+/** The list form of an episode row, read afresh with the list's own statement. */
 export function toListItem(db: Db, row: EpisodeRow): EpisodeListItem {
-  const show = row.show_id
-    ? (db.prepare("SELECT title FROM shows WHERE id = ?").get(row.show_id) as { title: string } | undefined)
-    : undefined;
-  const rating = db
-    .prepare("SELECT AVG(stars) AS avg, COUNT(*) AS count FROM ratings WHERE episode_id = ?")
-    .get(row.id) as { avg: number | null; count: number };
-  const audioId = audioAssetId(row);
-  const duration = audioId
-    ? (db.prepare("SELECT duration_sec FROM media_assets WHERE id = ?").get(audioId) as
-        { duration_sec: number | null } | undefined)
-    : undefined;
-  return {
-    id: row.id,
-    title: row.title,
-    slug: row.slug,
-    showId: row.show_id,
-    showTitle: show?.title ?? null,
-    status: row.status,
-    source: row.source,
-    durationSec: duration?.duration_sec ?? null,
-    categories: categoriesOf(db, row.id),
-    country: row.country,
-    city: row.city,
-    village: row.village,
-    participants: JSON.parse(row.participants) as string[],
-    sources: JSON.parse(row.sources) as string[],
-    ratingAvg: rating.avg === null ? null : Math.round(rating.avg * 100) / 100,
-    editorScoreAvg: null,
-    editorScoreCount: 0,
-    ratingCount: rating.count,
-    playCount: row.play_count,
-    publishedAt: row.published_at,
-    createdAt: row.created_at,
-  };
+  const item = listItemReader(db).item(row.id);
+  if (!item) throw new Error(`episode ${row.id} is gone`);
+  return item;
 }
 
 export function toEpisode(db: Db, row: EpisodeRow, links: Links): Episode {

@@ -13,10 +13,13 @@ import { canReview } from "../auth/users";
 import { findAsset, mediaUrl } from "../media/assets";
 import type { MediaStorage } from "../media/storage";
 import type { RenderQueue } from "../render/queue";
+import { createDataVersion } from "../db/dataVersion";
+import { answerList } from "../listAnswer";
 import { parseWith } from "../validation";
 import { editableEpisode, episodeNotFound, ownerIds, viewableEpisode } from "./access";
 import { episodeForKey, idempotencyKeyOf, rememberKey } from "./idempotency";
 import { resolveEdl } from "./edlCheck";
+import { listItemReader } from "./listItems";
 import { checkReferences, normalise, writeMetadata } from "./metadata";
 import {
   findEpisode,
@@ -56,6 +59,8 @@ export function registerEpisodeRoutes(app: FastifyInstance, deps: EpisodeDeps): 
     apiPrefix: config.apiPrefix,
   });
   const params = (request: FastifyRequest) => (request.params as { id: string }).id;
+  const lists = listItemReader(db);
+  const dataVersion = createDataVersion(db);
 
   app.post("/episodes", async (request, reply) => {
     const user = await guard.producer(request);
@@ -80,7 +85,7 @@ export function registerEpisodeRoutes(app: FastifyInstance, deps: EpisodeDeps): 
     return reply.code(201).send(toEpisode(db, findEpisode(db, id)!, links(request)));
   });
 
-  app.get("/episodes", async (request) => {
+  app.get("/episodes", async (request, reply) => {
     const user = await guard.optional(request);
     const query = parseWith(episodeQuerySchema, request.query, "query");
     const where: string[] = [];
@@ -120,36 +125,33 @@ export function registerEpisodeRoutes(app: FastifyInstance, deps: EpisodeDeps): 
           ? "e.play_count DESC, e.published_at DESC"
           : "COALESCE(e.published_at, e.created_at) DESC";
     const whereSql = where.join(" AND ");
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM episodes e WHERE ${whereSql}`).get(...args) as { n: number }
-    ).n;
-    const rows = db
-      .prepare(`SELECT e.* FROM episodes e WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, query.pageSize, (query.page - 1) * query.pageSize) as EpisodeRow[];
-    return { items: rows.map((r) => toListItem(db, r)), page: query.page, pageSize: query.pageSize, total };
+    return answerList(request, reply, { version: dataVersion(), userId: user?.id ?? null }, () => {
+      const items = lists.itemsJson(
+        whereSql,
+        order,
+        [...args, query.pageSize, (query.page - 1) * query.pageSize],
+        "LIMIT ? OFFSET ?",
+      );
+      const { page, pageSize } = query;
+      return `{"items":${items},"page":${page},"pageSize":${pageSize},"total":${lists.count(whereSql, args)}}`;
+    });
   });
 
-  app.get("/episodes/mine", async (request) => {
+  app.get("/episodes/mine", async (request, reply) => {
     const user = await guard.producer(request);
-    const rows = db
-      .prepare("SELECT * FROM episodes WHERE author_id = ? ORDER BY created_at DESC")
-      .all(user.id) as EpisodeRow[];
-    return rows.map((r) => toListItem(db, r));
+    return answerList(request, reply, { version: dataVersion(), userId: user.id }, () =>
+      lists.itemsJson("e.author_id = ?", "e.created_at DESC", [user.id]),
+    );
   });
 
-  app.get("/episodes/review", async (request) => {
-    await guard.reviewer(request);
+  app.get("/episodes/review", async (request, reply) => {
+    const user = await guard.reviewer(request);
     const { source } = parseWith(reviewQuery, request.query, "query");
-    const rows = (
+    return answerList(request, reply, { version: dataVersion(), userId: user.id }, () =>
       source
-        ? db
-            .prepare(
-              "SELECT * FROM episodes WHERE status = 'pending_review' AND source = ? ORDER BY updated_at",
-            )
-            .all(source)
-        : db.prepare("SELECT * FROM episodes WHERE status = 'pending_review' ORDER BY updated_at").all()
-    ) as EpisodeRow[];
-    return rows.map((r) => toListItem(db, r));
+        ? lists.itemsJson("e.status = 'pending_review' AND e.source = ?", "e.updated_at", [source])
+        : lists.itemsJson("e.status = 'pending_review'", "e.updated_at", []),
+    );
   });
 
   app.get("/episodes/:id", async (request) => {

@@ -368,6 +368,48 @@ describe("answers", () => {
   });
 });
 
+describe("tagged answers", () => {
+  const tagged = (status: number, body: unknown, tag: string) =>
+    status === 304
+      ? new Response(null, { status: 304, headers: { etag: tag } })
+      : new Response(JSON.stringify(body), {
+          status,
+          headers: { "content-type": "application/json", etag: tag },
+        });
+
+  it("asks again with the tag and hands back the very same value on 304", async () => {
+    let version = 1;
+    const { transport, sent } = fakeTransport(({ headers }) =>
+      headers["if-none-match"] === `W/"v${version}"`
+        ? tagged(304, null, `W/"v${version}"`)
+        : tagged(200, [{ id: version }], `W/"v${version}"`),
+    );
+    const api = createApiClient({ baseUrl: BASE, transport });
+    const first = await api.episodes.mine();
+    const second = await api.episodes.mine();
+    expect(second).toBe(first);
+    expect(sent.map((r) => r.headers["if-none-match"])).toEqual([undefined, 'W/"v1"']);
+    version = 2;
+    await expect(api.episodes.mine()).resolves.toEqual([{ id: 2 }]);
+    await expect(api.episodes.mine()).resolves.toEqual([{ id: 2 }]);
+    expect(sent.at(-1)?.headers["if-none-match"]).toBe('W/"v2"');
+  });
+
+  it("sends tags only with GETs of the same address", async () => {
+    const { transport, sent } = fakeTransport(() => tagged(200, { ok: true }, '"t"'));
+    const api = createApiClient({ baseUrl: BASE, transport });
+    await api.request("GET", "/a");
+    await api.request("POST", "/a", {});
+    await api.request("GET", "/b");
+    expect(sent.map((r) => r.headers["if-none-match"])).toEqual([undefined, undefined, undefined]);
+  });
+
+  it("a 304 for an address it holds nothing for fails as an API error", async () => {
+    const api = createApiClient({ baseUrl: BASE, transport: () => Promise.resolve(text(304, "")) });
+    await expect(api.request("GET", "/x")).rejects.toMatchObject({ statusCode: 304 });
+  });
+});
+
 describe("token renewal", () => {
   it("renews once on 401 and repeats the request with the new token", async () => {
     const { transport, sent } = rotatingBackend();

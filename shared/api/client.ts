@@ -65,6 +65,10 @@ type Outgoing = {
 
 const isOk = (status: number) => status >= 200 && status <= 299;
 
+/** The answer's validator; a minimal transport may answer without any headers. */
+const tagOf = (response: Response): string | null =>
+  (response.headers as Headers | undefined)?.get("etag") ?? null;
+
 /** Ids are UUIDs; encoding only matters for a malformed one, which then cannot leave its path segment. */
 const seg = (id: string) => encodeURIComponent(id);
 
@@ -75,6 +79,9 @@ export function createApiClient(options: ApiClientOptions) {
   // One renewal at a time: the backend rotates refresh tokens, so a second renewal started
   // with the same token would present a spent token and sign the user out.
   let renewal: Promise<boolean> | null = null;
+  // The last tagged answer of each GET address. Polled lists are asked for with their tag, and a 304 hands back
+  // the value already held, the very same object, so the query cache sees no change and nothing re-renders.
+  const tagged = new Map<string, { tag: string; value: unknown }>();
 
   async function renew(): Promise<boolean> {
     if (!tokens?.getRefreshToken || !tokens.setTokens) return false;
@@ -119,6 +126,8 @@ export function createApiClient(options: ApiClientOptions) {
     const headers: Record<string, string> = { accept: "application/json" };
     if (out.contentType) headers["content-type"] = out.contentType;
     if (accessToken) headers.authorization = `Bearer ${accessToken}`;
+    const held = out.method === "GET" ? tagged.get(out.path) : undefined;
+    if (held) headers["if-none-match"] = held.tag;
     const response = await timedExchange(
       transport,
       base + out.path,
@@ -133,9 +142,14 @@ export function createApiClient(options: ApiClientOptions) {
       }
     }
     if (response.status === 204) return undefined as T;
+    if (response.status === 304 && held) return held.value as T;
     const text = await response.text();
     const value: unknown = text === "" ? undefined : JSON.parse(text);
-    if (isOk(response.status)) return value as T;
+    if (isOk(response.status)) {
+      const tag = out.method === "GET" ? tagOf(response) : null;
+      if (tag) tagged.set(out.path, { tag, value });
+      return value as T;
+    }
     throw apiErrorFromAnswer(response.status, response.statusText, value);
   }
 
