@@ -21,6 +21,7 @@ import { registerRenderRoutes } from "./render/routes";
 import { seedBaseData, seedDemoData } from "./seed/seed";
 import { UploadSigner } from "./uploads/signing";
 import { isCompletedUploadOf, registerUploadRoutes } from "./uploads/routes";
+import { registerResumableUploads } from "./uploads/tus";
 import { registerWebApp } from "./web";
 
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -75,9 +76,21 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-    allowedHeaders: ["authorization", "content-type", "accept", "idempotency-key", "if-none-match"],
-    // Polled lists carry a validator that clients of other origins send back.
-    exposedHeaders: ["etag"],
+    allowedHeaders: [
+      "authorization",
+      "content-type",
+      "accept",
+      "idempotency-key",
+      "if-none-match",
+      // resumable uploads (tus)
+      "tus-resumable",
+      "upload-length",
+      "upload-offset",
+      "upload-metadata",
+      "upload-defer-length",
+    ],
+    // Polled lists carry a validator that clients of other origins send back; tus answers carry offsets.
+    exposedHeaders: ["etag", "location", "upload-offset", "upload-length", "tus-resumable"],
     maxAge: 600,
   });
 
@@ -91,6 +104,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       api.get("/health", async () => ({ ok: true }));
       registerAuthRoutes(api, { db, tokens, guard, limiter });
       registerUploadRoutes(api, { db, config, guard, storage, signer });
+      registerResumableUploads(api, { db, config, storage, signer, allowedOrigins: (o) => allowed.has(o) });
       registerMediaRoutes(api, db, storage);
       registerEpisodeRoutes(api, { db, config, guard, storage, queue });
       registerRenderRoutes(api, { db, config, guard, queue });

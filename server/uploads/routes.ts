@@ -23,6 +23,7 @@ import { parseWith, pathId } from "../validation";
 import { nudgeCollector } from "./gcNudge";
 import { closeWhenIdle } from "./idle";
 import type { UploadSigner } from "./signing";
+import { resumablePath } from "./tus";
 import { completeUploadBodySchema, createUploadSchema } from "../../shared/records/uploads";
 
 export interface UploadRow {
@@ -112,10 +113,12 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
       now.toISOString(),
       new Date(expiresAtSec * 1000).toISOString(),
     );
-    const uploadUrl =
-      `${baseUrl(config, request)}${config.apiPrefix}/uploads/${id}/data` +
-      `?expires=${expiresAtSec}&sig=${signer.sign(id, expiresAtSec)}`;
-    return reply.code(201).send({ uploadId: id, uploadUrl, storageKey });
+    const signed = `?expires=${expiresAtSec}&sig=${signer.sign(id, expiresAtSec)}`;
+    const base = `${baseUrl(config, request)}${config.apiPrefix}`;
+    const uploadUrl = `${base}/uploads/${id}/data${signed}`;
+    // The same slot, for clients that send it resumably (tus); see ./tus.ts.
+    const resumableUrl = `${base}${resumablePath(id)}${signed}`;
+    return reply.code(201).send({ uploadId: id, uploadUrl, resumableUrl, storageKey });
   });
 
   // The PUT carries raw bytes of any type: this scope reads no body, the handler streams it to disk.

@@ -11,6 +11,8 @@ export const createUploadSchema = z.object({
 export const createUploadResponseSchema = z.object({
   uploadId: idSchema,
   uploadUrl: urlSchema,
+  /** The slot's address for a resumable (tus) upload, where the backend offers one. */
+  resumableUrl: urlSchema.optional(),
   storageKey: z.string(),
 });
 

@@ -1,0 +1,130 @@
+// Resumable uploads (the tus protocol, served by @tus/server) into the same slots as the signed PUT: a slot's
+// resumable address carries the slot's own expiry and signature, the bytes land at the slot's storage key, and
+// completion probes them exactly as for a PUT. A dropped connection keeps what arrived; the client asks for the
+// offset and goes on from there.
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+
+import { FileConfigstore, FileStore } from "@tus/file-store";
+import { Server } from "@tus/server";
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+
+import type { Config } from "../config";
+import type { Db } from "../db/database";
+import { UNBOUNDED_MS } from "../http";
+import type { MediaStorage } from "../media/storage";
+import { closeWhenIdle } from "./idle";
+import type { UploadSigner } from "./signing";
+
+export interface ResumableDeps {
+  db: Db;
+  config: Config;
+  storage: MediaStorage;
+  signer: UploadSigner;
+  /** Origins allowed to call the API from elsewhere (development servers). */
+  allowedOrigins: (origin: string) => boolean;
+}
+
+/** The path of a slot's resumable address under the API prefix. */
+export const resumablePath = (uploadId: string) => `/uploads/${uploadId}/resumable`;
+
+const slotQuery = z.object({
+  expires: z
+    .string()
+    .regex(/^\d{1,12}$/)
+    .transform(Number),
+  sig: z.string().min(1).max(200),
+});
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+interface SlotState {
+  state: "pending" | "received" | "complete";
+  storage_key: string;
+}
+
+/** A refusal in the backend's error format; @tus/server sends it with the given status. */
+function refusal(statusCode: number, error: string, message: string) {
+  return { status_code: statusCode, body: JSON.stringify({ error, message, statusCode }) };
+}
+
+function idFromUrl(url: string): string | undefined {
+  const match = /\/uploads\/([^/]+)\/resumable$/.exec(new URL(url, "http://x").pathname);
+  const id = match?.[1]?.toLowerCase();
+  return id && UUID.test(id) ? id : undefined;
+}
+
+export function registerResumableUploads(app: FastifyInstance, deps: ResumableDeps): void {
+  const { db, config, storage, signer } = deps;
+  const metaDir = path.join(storage.root, "resumable");
+  mkdirSync(metaDir, { recursive: true });
+
+  const slotOf = (id: string) =>
+    db.prepare("SELECT state, storage_key FROM uploads WHERE id = ?").get(id) as SlotState | undefined;
+
+  /** The same checks as the signed PUT: signature, expiry, existing slot, not completed. */
+  function admit(url: string, id: string | undefined): void {
+    if (!id) throw refusal(404, "uploadNotFound", "This upload does not exist.");
+    const query = slotQuery.safeParse(Object.fromEntries(new URL(url, "http://x").searchParams));
+    if (!query.success || !signer.verify(id, query.data.expires, query.data.sig)) {
+      throw refusal(403, "uploadUrlInvalid", "The upload address is not valid.");
+    }
+    if (query.data.expires * 1000 < Date.now()) {
+      throw refusal(403, "uploadUrlExpired", "The upload address has expired; ask for a new one.");
+    }
+    const slot = slotOf(id);
+    if (!slot) throw refusal(404, "uploadNotFound", "This upload does not exist.");
+    if (slot.state === "complete") {
+      throw refusal(409, "uploadCompleted", "This upload is complete; its file can no longer be replaced.");
+    }
+    // The bytes go to the slot's own storage key, where completion looks for them.
+    if (slot.storage_key !== `uploads/${id}`) throw refusal(404, "uploadNotFound", "This upload does not exist.");
+  }
+
+  const tus = new Server({
+    path: `${config.apiPrefix}/uploads`,
+    datastore: new FileStore({
+      directory: path.join(storage.root, "uploads"),
+      configstore: new FileConfigstore(metaDir),
+    }),
+    maxSize: config.uploadMaxBytes,
+    allowedOrigins: deps.allowedOrigins,
+    // The upload's address is the slot's resumable address itself, signature included.
+    namingFunction: (req) => {
+      const id = idFromUrl(req.url);
+      admit(req.url, id);
+      return id!;
+    },
+    getFileIdFromRequest: (req) => idFromUrl(req.url),
+    generateUrl: (req) => req.url,
+    onIncomingRequest: async (req, id) => admit(req.url, id),
+    onUploadFinish: async (_req, upload) => {
+      db.prepare("UPDATE uploads SET state = 'received', bytes = ? WHERE id = ? AND state = 'pending'").run(
+        upload.size ?? upload.offset,
+        upload.id,
+      );
+      return {};
+    },
+  });
+
+  // The bodies are raw bytes for @tus/server to read: this scope parses none of them.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", (_request, _payload, done) => done(null));
+    scope.route({
+      method: ["POST", "HEAD", "PATCH"],
+      url: "/uploads/:id/resumable",
+      handlerTimeout: UNBOUNDED_MS,
+      handler: async (request, reply) => {
+        const bodyRead = closeWhenIdle(request.raw, config.uploadIdleTimeoutSec * 1000);
+        reply.hijack();
+        try {
+          await tus.handle(request.raw, reply.raw);
+        } finally {
+          bodyRead();
+        }
+      },
+    });
+  });
+}
