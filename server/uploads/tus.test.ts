@@ -125,7 +125,7 @@ describe("resumable uploads into upload slots", () => {
     const rest = await fetch(resumableUrl, {
       method: "PATCH",
       headers: { ...TUS, "upload-offset": String(offset), "content-type": "application/offset+octet-stream" },
-      body: audio.subarray(offset),
+      body: new Uint8Array(audio.subarray(offset)),
     });
     assert.equal(rest.status, 204);
     const completed = await server.call("POST", `/uploads/${uploadId}/complete`, { token, body: {} });
