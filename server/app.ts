@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config";
 import { openDatabase } from "./db/database";
 import { installErrorHandling } from "./errors";
+import { redactedUrl } from "./http";
 import { Guard } from "./auth/guard";
 import { LoginLimiter } from "./auth/loginLimiter";
 import { registerAuthRoutes } from "./auth/routes";
@@ -30,10 +31,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       level: config.logLevel,
       redact: ["req.headers.authorization"],
       serializers: {
-        // Upload slot addresses carry their signature in the query: it stays out of the log.
         req: (req: { method: string; url: string; ip?: string }) => ({
           method: req.method,
-          url: req.url.replace(/([?&]sig=)[^&]*/, "$1…"),
+          url: redactedUrl(req.url),
           remoteAddress: req.ip,
         }),
       },
@@ -105,7 +105,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       registerAuthRoutes(api, { db, tokens, guard, limiter });
       registerUploadRoutes(api, { db, config, guard, storage, signer });
       registerResumableUploads(api, { db, config, storage, signer, allowedOrigins: (o) => allowed.has(o) });
-      registerMediaRoutes(api, db, storage);
+      registerMediaRoutes(api, { db, config, guard, storage });
       registerEpisodeRoutes(api, { db, config, guard, storage, queue });
       registerRenderRoutes(api, { db, config, guard, queue });
       registerCatalogRoutes(api, { db, config, guard });

@@ -110,7 +110,9 @@ function persistentSecret(dataDir: string): string {
 export function loadConfig(env: Env): Config {
   const e = parseEnv(envSchema, env);
   const dataDir = path.resolve(e.DATA_DIR);
-  mkdirSync(dataDir, { recursive: true });
+  // Database, media and secrets: the server's user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   return {
     port: e.PORT,
     host: e.HOST,

@@ -6,10 +6,10 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
-import { baseUrl } from "../http";
 import type { Guard } from "../auth/guard";
 import { canReview } from "../auth/users";
 import { toMediaAsset, type AssetRow } from "../media/assets";
+import { mediaLinks } from "../media/links";
 import { parseWith, pathId } from "../validation";
 import { getSetting } from "../settings";
 import { slugFor } from "../episodes/repository";
@@ -168,7 +168,7 @@ export function registerCatalogRoutes(app: FastifyInstance, { db, config, guard 
     const rows = db
       .prepare("SELECT * FROM media_assets WHERE kind = 'jingle' ORDER BY title, created_at")
       .all() as AssetRow[];
-    const base = baseUrl(config, request);
-    return rows.map((r) => toMediaAsset(r, base, config.apiPrefix));
+    const links = mediaLinks(config, request);
+    return rows.map((r) => toMediaAsset(r, links));
   });
 }

@@ -1,4 +1,5 @@
 // The embedded SQLite database: one file in the data folder, WAL journal, schema brought up to date at open.
+import { chmodSync, existsSync } from "node:fs";
 import path from "node:path";
 
 import Database from "better-sqlite3";
@@ -7,12 +8,21 @@ import { migrations } from "./migrations";
 
 export type Db = Database.Database;
 
+export const DATABASE_FILE = "talovir.sqlite";
+
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, "talovir.sqlite"));
+  const file = path.join(dataDir, DATABASE_FILE);
+  const db = new Database(file);
+  // The accounts and sessions are in here: readable by the server's user only. SQLite gives its journal
+  // files the database file's mode, so this is set before the journal is switched to WAL.
+  for (const suffix of ["", "-wal", "-shm"]) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  db.pragma("synchronous = NORMAL");
+  // An acknowledged write survives a power loss, not only a crash of the process.
+  db.pragma("synchronous = FULL");
   migrate(db);
   return db;
 }

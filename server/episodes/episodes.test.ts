@@ -56,6 +56,18 @@ describe("episodes", () => {
     removeDataDir(files);
   });
 
+  it("refuses control characters other than newline and tab in texts", async () => {
+    for (const title of ["Nul\u0000", "Escape \u001b[2J", "Bell\u0007"]) {
+      const answer = await server.call("POST", "/episodes", { token: producer, body: { title } });
+      expectErrorBody(answer.body, 400, "validation");
+    }
+    const fine = await server.call("POST", "/episodes", {
+      token: producer,
+      body: { title: "Two\tparts", description: "Line one\nline two" },
+    });
+    assert.equal(fine.status, 201);
+  });
+
   const upload = async (token: string, file: string, mimeType: string) => {
     const slot = await server.call<{ uploadId: string; uploadUrl: string }>("POST", "/uploads", {
       token,

@@ -1,6 +1,6 @@
 // Episodes in the database and their wire form (list item and full record).
 import type { Db } from "../db/database";
-import { mediaUrl } from "../media/assets";
+import { mediaUrl, type MediaLinks } from "../media/links";
 import { listItemReader } from "./listItems";
 import type { Edl } from "../../shared/records/edl";
 import type { Episode, EpisodeListItem, EpisodeSource, EpisodeStatus } from "../../shared/records/episodes";
@@ -30,10 +30,7 @@ export interface EpisodeRow {
   updated_at: string;
 }
 
-export interface Links {
-  base: string;
-  apiPrefix: string;
-}
+export type Links = MediaLinks;
 
 export function findEpisode(db: Db, id: string): EpisodeRow | undefined {
   return db.prepare("SELECT * FROM episodes WHERE id = ?").get(id) as EpisodeRow | undefined;
@@ -67,8 +64,8 @@ export function toEpisode(db: Db, row: EpisodeRow, links: Links): Episode {
     description: row.description,
     authorId: row.author_id,
     authorName: author?.display_name ?? null,
-    audioUrl: audioId ? mediaUrl(links.base, links.apiPrefix, audioId) : null,
-    images: images.map((i) => ({ id: i.asset_id, url: mediaUrl(links.base, links.apiPrefix, i.asset_id) })),
+    audioUrl: audioId ? mediaUrl(links, audioId) : null,
+    images: images.map((i) => ({ id: i.asset_id, url: mediaUrl(links, i.asset_id) })),
   };
 }
 

@@ -7,10 +7,10 @@ import { z } from "zod";
 import type { Config } from "../config";
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
-import { baseUrl } from "../http";
 import type { Guard } from "../auth/guard";
 import { canReview } from "../auth/users";
-import { findAsset, mediaUrl } from "../media/assets";
+import { findAsset } from "../media/assets";
+import { mediaLinks, mediaUrl } from "../media/links";
 import type { MediaStorage } from "../media/storage";
 import type { RenderQueue } from "../render/queue";
 import { createDataVersion } from "../db/dataVersion";
@@ -18,6 +18,7 @@ import { answerList } from "../listAnswer";
 import { parseWith } from "../validation";
 import { editableEpisode, episodeNotFound, ownerIds, viewableEpisode } from "./access";
 import { episodeForKey, idempotencyKeyOf, rememberKey } from "./idempotency";
+import { countPlay, listenerKey } from "./plays";
 import { resolveEdl } from "./edlCheck";
 import { listItemReader } from "./listItems";
 import { checkReferences, normalise, writeMetadata } from "./metadata";
@@ -54,10 +55,7 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 
 export function registerEpisodeRoutes(app: FastifyInstance, deps: EpisodeDeps): void {
   const { db, config, guard, storage, queue } = deps;
-  const links = (request: FastifyRequest): Links => ({
-    base: baseUrl(config, request),
-    apiPrefix: config.apiPrefix,
-  });
+  const links = (request: FastifyRequest): Links => mediaLinks(config, request);
   const params = (request: FastifyRequest) => (request.params as { id: string }).id;
   const lists = listItemReader(db);
   const dataVersion = createDataVersion(db);
@@ -222,7 +220,7 @@ export function registerEpisodeRoutes(app: FastifyInstance, deps: EpisodeDeps): 
       return {
         uploadId,
         durationSec: asset?.duration_sec ?? null,
-        url: asset ? mediaUrl(l.base, l.apiPrefix, uploadId) : null,
+        url: asset ? mediaUrl(l, uploadId) : null,
       };
     });
     return { edl, clips };
@@ -270,7 +268,7 @@ export function registerEpisodeRoutes(app: FastifyInstance, deps: EpisodeDeps): 
   app.post("/episodes/:id/play", async (request) => {
     const user = await guard.optional(request);
     const row = viewableEpisode(db, user, params(request));
-    db.prepare("UPDATE episodes SET play_count = play_count + 1 WHERE id = ?").run(row.id);
-    return { episodeId: row.id, playCount: row.play_count + 1 };
+    const playCount = countPlay(db, row.id, listenerKey(config, user, request.ip));
+    return { episodeId: row.id, playCount };
   });
 }

@@ -43,7 +43,10 @@ describe("gap clips", () => {
     assert.equal(first.body.userName, "Pia");
     assert.equal(first.body.startedAt, "2026-01-01T10:00:00.000Z");
     assert.equal(first.body.durationSec, 5.25, "from the times when the upload's length is unknown");
-    assert.equal(first.body.url, `${h.base}/api/media/${upload}`);
+    // A signed address, so that a player without the producer's token can fetch it.
+    const url = new URL(String(first.body.url));
+    assert.equal(`${url.origin}${url.pathname}`, `${h.base}/api/media/${upload}`);
+    assert.match(url.search, /^\?expires=\d+&sig=[\w-]+$/);
     assert.equal(typeof first.body.offsetSec, "number");
     const again = await report();
     assert.equal(again.status, 200, "a repeated report is answered with the stored clip");

@@ -7,8 +7,8 @@ import type Database from "better-sqlite3";
 import type { Config } from "../config";
 import type { SessionUser } from "../auth/users";
 import { canProduce } from "../auth/users";
-import { baseUrl } from "../http";
-import { findAsset, mediaUrl } from "../media/assets";
+import { findAsset } from "../media/assets";
+import { mediaLinks, mediaUrl } from "../media/links";
 import { editableEpisode } from "../episodes/access";
 import { storedEdl } from "../episodes/repository";
 import { loadJanusSecrets } from "../janus/secrets";
@@ -24,7 +24,7 @@ export interface InterviewDeps {
   /** Fastify instance, already scoped to the API prefix. */
   app: FastifyInstance;
   db: Database.Database;
-  config: Pick<Config, "dataDir" | "apiPrefix" | "publicUrl" | "interviews">;
+  config: Pick<Config, "dataDir" | "apiPrefix" | "publicUrl" | "interviews" | "jwtSecret">;
   verifyAccessToken: (token: string) => Promise<SessionUser | null>;
   isCompletedUploadOf: (uploadId: string, userId: string) => boolean;
   /** Replaces the Janus-backed audio rooms (tests). */
@@ -111,7 +111,7 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
     canProduce: (u) => canProduce(u as SessionUser),
     isCompletedUploadOf: deps.isCompletedUploadOf,
     uploadDurationSec: (id) => findAsset(db, id)?.duration_sec ?? null,
-    uploadUrl: (request, id) => mediaUrl(baseUrl(config as Config, request), config.apiPrefix, id),
+    uploadUrl: (request, id) => mediaUrl(mediaLinks(config, request), id),
     episodeUploads: (user, episodeId) => {
       const episode = editableEpisode(db, user as SessionUser, episodeId);
       const clips = storedEdl(episode)?.tracks.flatMap((t) =>

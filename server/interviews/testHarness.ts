@@ -132,6 +132,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
           dataDir,
           apiPrefix: "/api",
           publicUrl: null,
+          jwtSecret: "interview-test-secret-0123456789abcdef",
           interviews: loadInterviewConfig({
             INTERVIEW_RECONNECT_GRACE_MS: "100",
             JANUS_WS_PORT: "18199",

@@ -1,5 +1,6 @@
 // Stored media files (`media_assets`) and their public form.
 import type { Db } from "../db/database";
+import { mediaUrl, type MediaLinks } from "./links";
 import type { MediaAsset } from "../../shared/records/uploads";
 
 export type AssetKind = MediaAsset["kind"];
@@ -28,18 +29,14 @@ export function insertAsset(db: Db, row: AssetRow): void {
   ).run(row);
 }
 
-export function mediaUrl(base: string, apiPrefix: string, assetId: string): string {
-  return `${base}${apiPrefix}/media/${assetId}`;
-}
-
-export function toMediaAsset(row: AssetRow, base: string, apiPrefix: string): MediaAsset {
+export function toMediaAsset(row: AssetRow, links: MediaLinks): MediaAsset {
   return {
     id: row.id,
     kind: row.kind,
     mimeType: row.mime_type,
     bytes: row.bytes,
     durationSec: row.duration_sec,
-    url: mediaUrl(base, apiPrefix, row.id),
+    url: mediaUrl(links, row.id),
     createdAt: row.created_at,
   };
 }

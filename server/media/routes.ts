@@ -2,13 +2,18 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
 
+import type { Guard } from "../auth/guard";
+import { canReview } from "../auth/users";
+import type { Config } from "../config";
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
 import { UNBOUNDED_MS } from "../http";
 import { pathId } from "../validation";
-import { findAsset } from "./assets";
+import { findAsset, type AssetRow } from "./assets";
+import { mediaSignerFor } from "./links";
 import type { MediaStorage } from "./storage";
 
 export interface ByteRange {
@@ -35,12 +40,59 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-export function registerMediaRoutes(app: FastifyInstance, db: Db, storage: MediaStorage): void {
+const signedQuery = z.object({
+  expires: z
+    .string()
+    .regex(/^\d{1,12}$/)
+    .transform(Number),
+  sig: z.string().min(1).max(200),
+});
+
+/** Jingles and show covers, and everything a published episode plays or shows, are for everyone. */
+function isPublic(db: Db, asset: AssetRow): boolean {
+  if (asset.kind === "jingle" || asset.kind === "cover") return true;
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM episodes e WHERE e.status = 'published' AND (e.master_asset_id = ? OR e.source_asset_id = ?
+           OR EXISTS (SELECT 1 FROM episode_images i WHERE i.episode_id = e.id AND i.asset_id = ?))
+         LIMIT 1`,
+      )
+      .get(asset.id, asset.id, asset.id) !== undefined
+  );
+}
+
+export interface MediaRouteDeps {
+  db: Db;
+  config: Config;
+  guard: Guard;
+  storage: MediaStorage;
+}
+
+export function registerMediaRoutes(
+  app: FastifyInstance,
+  { db, config, guard, storage }: MediaRouteDeps,
+): void {
+  const signer = mediaSignerFor(config);
+
+  /** Other media needs a signed address that has not expired, or the token of its owner or a reviewer. */
+  async function mayRead(request: FastifyRequest, asset: AssetRow): Promise<boolean> {
+    if (isPublic(db, asset)) return true;
+    const query = signedQuery.safeParse(request.query);
+    if (query.success && signer.verify(asset.id, query.data.expires, query.data.sig)) return true;
+    const user = await guard.optional(request).catch(() => null);
+    return user !== null && (user.id === asset.owner_id || canReview(user));
+  }
+
   // A long episode on a slow link takes longer than the request time-out to download.
   app.get("/media/:id", { handlerTimeout: UNBOUNDED_MS }, async (request, reply) => {
-    const notFound = new ApiError(404, "notFound", "This media file does not exist.");
+    const notFound = new ApiError(
+      404,
+      "notFound",
+      "This media file does not exist, or its address has expired: fetch the episode again.",
+    );
     const asset = findAsset(db, pathId((request.params as { id: string }).id, notFound));
-    if (!asset) throw notFound;
+    if (!asset || !(await mayRead(request, asset))) throw notFound;
     const file = storage.pathOf(asset.storage_key);
     const size = await stat(file).then(
       (s) => s.size,

@@ -1,7 +1,7 @@
 // Media files under the data folder. Every path is built from a storage key that the server chose
 // (a folder name and a fresh UUID), never from anything a client sent.
 import { randomUUID } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import path from "node:path";
 
@@ -12,8 +12,12 @@ export class MediaStorage {
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, "media");
-    for (const folder of ["uploads", "masters", "jingles", "images", "tmp"] satisfies MediaFolder[]) {
-      mkdirSync(path.join(this.root, folder), { recursive: true });
+    // Unpublished recordings are in here: the folders are the server's user's alone.
+    for (const folder of ["", "uploads", "masters", "jingles", "images", "tmp"] satisfies (
+      "" | MediaFolder
+    )[]) {
+      mkdirSync(path.join(this.root, folder), { recursive: true, mode: 0o700 });
+      chmodSync(path.join(this.root, folder), 0o700);
     }
   }
 

@@ -5,13 +5,13 @@ import { z } from "zod";
 import type { Config } from "../config";
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
-import { baseUrl } from "../http";
 import type { Guard } from "../auth/guard";
 import { canReview } from "../auth/users";
 import { editableEpisode, ownerIds } from "../episodes/access";
 import { MIN_PART_SEC, resolveEdl } from "../episodes/edlCheck";
 import { audioAssetId, findEpisode, storedEdl, toEpisode } from "../episodes/repository";
 import { findAsset } from "../media/assets";
+import { mediaLinks } from "../media/links";
 import { parseWith } from "../validation";
 import type { EnqueueOutcome, RenderQueue } from "./queue";
 
@@ -122,7 +122,6 @@ export function registerRenderRoutes(
         row.id,
       );
     }
-    const links = { base: baseUrl(config, request), apiPrefix: config.apiPrefix };
-    return toEpisode(db, findEpisode(db, row.id)!, links);
+    return toEpisode(db, findEpisode(db, row.id)!, mediaLinks(config, request));
   });
 }

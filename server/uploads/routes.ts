@@ -15,6 +15,7 @@ import { ApiError } from "../errors";
 import { baseUrl, UNBOUNDED_MS } from "../http";
 import type { Guard } from "../auth/guard";
 import { findAsset, insertAsset, toMediaAsset, type AssetRow } from "../media/assets";
+import { mediaLinks } from "../media/links";
 import { probeAudio } from "../media/probe";
 import { probeImage } from "../media/probeImage";
 import { imageTypeOf, readHead } from "../media/sniff";
@@ -57,6 +58,8 @@ const slotQuery = z.object({
 
 const ACCEPTED_DECLARED = /^(audio|video|image)\/|^application\/octet-stream$/i;
 
+const SWEEP_EVERY_MS = 5 * 60 * 1000;
+
 const uploadNotFound = () => new ApiError(404, "uploadNotFound", "This upload does not exist.");
 
 export function findUpload(db: Db, id: string): UploadRow | undefined {
@@ -87,6 +90,8 @@ function byteLimit(max: number, counter: { bytes: number }): Transform {
 export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): void {
   const { db, config, guard, storage, signer } = deps;
   const completing = new Map<string, Promise<AssetRow>>();
+  /** Slots whose bytes are arriving right now. */
+  const receiving = new Set<string>();
 
   app.post("/uploads", async (request, reply) => {
     const user = await guard.producer(request);
@@ -153,14 +158,16 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     const temp = storage.newKey("tmp");
     const counter = { bytes: 0 };
     const bodyRead = closeWhenIdle(request.raw, config.uploadIdleTimeoutSec * 1000);
+    receiving.add(id);
     try {
       await pipeline(
         request.raw,
         byteLimit(config.uploadMaxBytes, counter),
-        createWriteStream(storage.pathOf(temp)),
+        createWriteStream(storage.pathOf(temp), { mode: 0o600 }),
       );
       bodyRead();
     } catch (error) {
+      receiving.delete(id);
       await storage.remove(temp);
       if (error instanceof ApiError) {
         reply.header("connection", "close");
@@ -170,9 +177,16 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     }
     // Checked again after the transfer: the slot may have been completed meanwhile, and the file that
     // completion probed must stay the file that is stored. Check and move happen in one turn.
-    if (completing.has(id) || findUpload(db, id)?.state === "complete") {
+    receiving.delete(id);
+    const now = findUpload(db, id);
+    if (completing.has(id) || now?.state === "complete") {
       await storage.remove(temp);
       throw refuseCompleted();
+    }
+    // The slot expired and was swept while its bytes arrived: nothing is kept for it.
+    if (!now) {
+      await storage.remove(temp);
+      throw uploadNotFound();
     }
     renameSync(storage.pathOf(temp), storage.pathOf(slot.storage_key));
     db.prepare("UPDATE uploads SET state = 'received', bytes = ? WHERE id = ?").run(counter.bytes, id);
@@ -185,10 +199,10 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     const body = parseWith(completeUploadBodySchema, request.body ?? {});
     const slot = findUpload(db, id);
     if (!slot || slot.user_id !== user.id) throw uploadNotFound();
-    const base = baseUrl(config, request);
+    const links = mediaLinks(config, request);
     if (slot.state === "complete") {
       const existing = findAsset(db, id);
-      if (existing) return toMediaAsset(existing, base, config.apiPrefix);
+      if (existing) return toMediaAsset(existing, links);
     }
     // One completion at a time per slot: a second request waits for the first one's answer.
     let pending = completing.get(id);
@@ -196,7 +210,7 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
       pending = completeSlot(slot, body.durationSec).finally(() => completing.delete(id));
       completing.set(id, pending);
     }
-    return toMediaAsset(await pending, base, config.apiPrefix);
+    return toMediaAsset(await pending, links);
   });
 
   async function completeSlot(slot: UploadRow, hintSec?: number): Promise<AssetRow> {
@@ -259,25 +273,32 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     };
   }
 
-  /** Removes slots that were never completed, a day after their address expired. */
+  /**
+   * Removes slots that were not completed by the time their address expired, with the bytes they hold,
+   * unless a transfer or completion of theirs is still under way.
+   */
   async function sweepAbandoned(): Promise<void> {
-    const cutoff = new Date(Date.now() - 24 * 3600 * 1000).toISOString();
     const rows = db
       .prepare("SELECT id, storage_key FROM uploads WHERE state != 'complete' AND expires_at < ?")
-      .all(cutoff) as { id: string; storage_key: string }[];
+      .all(new Date().toISOString()) as { id: string; storage_key: string }[];
     for (const row of rows) {
+      if (receiving.has(row.id) || completing.has(row.id)) continue;
       await rm(storage.pathOf(row.storage_key), { force: true });
-      db.prepare("DELETE FROM uploads WHERE id = ?").run(row.id);
+      db.prepare("DELETE FROM uploads WHERE id = ? AND state != 'complete'").run(row.id);
     }
-    // Transfers and renders that a crash interrupted leave their partial files in tmp/.
+    // Transfers and renders write into tmp/ as they go; a file untouched for an hour was left by a crash.
     const tmp = path.join(storage.root, "tmp");
     for (const name of await readdir(tmp)) {
       const file = path.join(tmp, name);
       const info = await stat(file).catch(() => null);
-      if (info && info.mtimeMs < Date.now() - 24 * 3600 * 1000) await rm(file, { force: true });
+      if (info && info.mtimeMs < Date.now() - 3600 * 1000) await rm(file, { force: true });
     }
   }
+  const sweep = () => sweepAbandoned().catch((err: unknown) => app.log.warn({ err }, "upload sweep failed"));
+  let sweeper: ReturnType<typeof setInterval> | undefined;
   app.addHook("onReady", async () => {
-    await sweepAbandoned().catch((err: unknown) => app.log.warn({ err }, "upload sweep failed"));
+    await sweep();
+    sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
   });
+  app.addHook("onClose", async () => clearInterval(sweeper));
 }

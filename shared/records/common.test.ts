@@ -25,6 +25,20 @@ describe("boundedText counts UTF-16 code units, bounds inclusive", () => {
     expect(schema.safeParse(text).success).toBe(ok);
   });
 
+  it.each([
+    ["line one\nline two", true],
+    ["a\tb", true],
+    ["ع ü 😀", true],
+    ["nul\u0000", false],
+    ["bell\u0007", false],
+    ["carriage\r", false],
+    ["escape\u001b[31m", false],
+    ["del\u007f", false],
+    ["c1\u0085", false],
+  ])("%j accepted (control characters): %s", (text, ok) => {
+    expect(boundedText(0, 100).safeParse(text).success).toBe(ok);
+  });
+
   it("reports both kinds of issue with the path", () => {
     const result = z
       .object({ a: boundedText(3), b: boundedText(undefined, 1) })

@@ -1,11 +1,22 @@
 import { z } from "zod";
 
+/** Control characters (C0, DEL, C1) other than newline and tab: invisible, and unsafe in logs and files. */
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
+
 /**
- * A string whose length is counted in UTF-16 code units (JS `.length`), both bounds inclusive.
+ * A string whose length is counted in UTF-16 code units (JS `.length`), both bounds inclusive, and which
+ * holds no control characters but newline and tab.
  * zod's own `.min`/`.max` count code points, which lets e.g. 200 emoji through a 200-unit limit.
  */
 export function boundedText(min?: number, max?: number) {
   return z.string().superRefine((value, ctx) => {
+    if (CONTROL_CHARACTERS.test(value)) {
+      ctx.addIssue({
+        code: "custom",
+        message: "Control characters other than newline and tab are not allowed",
+        input: value,
+      });
+    }
     if (min !== undefined && value.length < min) {
       ctx.addIssue({ code: "too_small", origin: "string", minimum: min, inclusive: true, input: value });
     }
