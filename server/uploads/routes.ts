@@ -284,6 +284,8 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     for (const row of rows) {
       if (receiving.has(row.id) || completing.has(row.id)) continue;
       await rm(storage.pathOf(row.storage_key), { force: true });
+      // What a resumable transfer noted about its progress goes with the bytes.
+      await rm(path.join(storage.root, "resumable", `${row.id}.json`), { force: true });
       db.prepare("DELETE FROM uploads WHERE id = ? AND state != 'complete'").run(row.id);
     }
     // Transfers and renders write into tmp/ as they go; a file untouched for an hour was left by a crash.

@@ -79,7 +79,8 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
       throw refusal(409, "uploadCompleted", "This upload is complete; its file can no longer be replaced.");
     }
     // The bytes go to the slot's own storage key, where completion looks for them.
-    if (slot.storage_key !== `uploads/${id}`) throw refusal(404, "uploadNotFound", "This upload does not exist.");
+    if (slot.storage_key !== `uploads/${id}`)
+      throw refusal(404, "uploadNotFound", "This upload does not exist.");
   }
 
   const tus = new Server({
@@ -117,13 +118,11 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
       url: "/uploads/:id/resumable",
       handlerTimeout: UNBOUNDED_MS,
       handler: async (request, reply) => {
-        const bodyRead = closeWhenIdle(request.raw, config.uploadIdleTimeoutSec * 1000);
+        // Lifted once the body is in, before the answer: Node then sets the keep-alive timer, which a
+        // later reset would switch off.
+        request.raw.once("end", closeWhenIdle(request.raw, config.uploadIdleTimeoutSec * 1000));
         reply.hijack();
-        try {
-          await tus.handle(request.raw, reply.raw);
-        } finally {
-          bodyRead();
-        }
+        await tus.handle(request.raw, reply.raw);
       },
     });
   });
