@@ -2,41 +2,11 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import type { ZodError } from "zod";
 
-/** Codes of the message catalogue's `apiErrors` section, plus the few this server adds in the same style. */
-export type ErrorCode =
-  | "validation"
-  | "internal"
-  | "authRequired"
-  | "notAuthorized"
-  | "forbidden"
-  | "notFound"
-  | "emailTaken"
-  | "invalidCredentials"
-  | "refreshTokenInvalid"
-  | "userNotFound"
-  | "audioNotReady"
-  | "noEdl"
-  | "noSourceAudio"
-  | "badTrim"
-  | "notRendered"
-  | "notPrepared"
-  | "episodeNotFound"
-  | "mediaTypeUnsupported"
-  | "uploadNotFound"
-  | "uploadMissing"
-  | "commentNotFound"
-  | "showNotFound"
-  // Added here: sign-in throttling and the upload slot's own checks.
-  | "loginTooFast"
-  | "uploadUrlInvalid"
-  | "uploadUrlExpired"
-  | "uploadTooLarge"
-  | "uploadCompleted"
-  | "jingleNotFound"
-  | "renderBusy"
-  | "renderQueueFull"
-  | "requestTimeout"
-  | "serverBusy";
+import type { BackendErrorCode } from "../shared/api/errorCodes";
+import { validationIssuesOf, type ValidationIssue } from "../shared/api/validationIssues";
+
+/** The codes clients look texts up by; the list lives in shared/ so the app's text table covers every one. */
+export type ErrorCode = BackendErrorCode;
 
 export class ApiError extends Error {
   constructor(
@@ -63,15 +33,9 @@ export function errorBody(statusCode: number, code: string, message: string, det
     : { error: code, message, statusCode, details };
 }
 
-/** Flattens a zod failure into `{ path, message }` entries, the `details` of a validation error. */
-export function zodDetails(error: ZodError): { path: string; message: string }[] {
-  return error.issues.map((issue) => ({
-    path: issue.path
-      .map((p) => (typeof p === "number" ? `[${p}]` : String(p)))
-      .join(".")
-      .replace(/\.\[/g, "["),
-    message: issue.message,
-  }));
+/** Flattens a zod failure into `{ path, message, code, … }` entries, the `details` of a validation error. */
+export function zodDetails(error: ZodError): ValidationIssue[] {
+  return validationIssuesOf(error.issues);
 }
 
 export function validationError(error: ZodError, what: string): ApiError {

@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
+import { ApiClientError } from "../shared/api/errors";
 import { renderWithProviders } from "../test/renderWithProviders";
 import { showAlert } from "../ui/alert";
+import { errorsTexts } from "../ui/texts/errors";
 import { LoginScreen } from "./LoginScreen";
 
 const mockReplace = jest.fn();
@@ -43,7 +45,12 @@ describe("LoginScreen", () => {
       new Error("E-Mail oder Passwort ist falsch"),
       "E-Mail oder Passwort ist falsch",
     ],
-    ["a thrown text", "offline", "offline"],
+    [
+      "the station's refusal in the app's own words",
+      new ApiClientError(401, "invalidCredentials", "E-mail address or password is wrong."),
+      errorsTexts.en.invalidCredentials,
+    ],
+    ["a thrown text", "offline", errorsTexts.en.unexpected],
   ])("shows %s under common.error and stays", async (_name, failure, message) => {
     const login = jest.fn(() => Promise.reject(failure));
     await renderWithProviders(<LoginScreen />, { user: null, login });

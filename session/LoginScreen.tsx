@@ -13,15 +13,11 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { showAlert } from "../ui/alert";
+import { showFailure } from "../ui/failureMessage";
 import { colors, spacing } from "../ui/theme";
 import { useAuth } from "./AuthProvider";
 
 const logo = require("../assets/logo.png");
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function LoginScreen() {
   const { login } = useAuth();
@@ -41,7 +37,7 @@ export function LoginScreen() {
       await login(email.trim(), password);
       router.replace("/studio");
     } catch (error) {
-      showAlert(t("common.error"), messageOf(error));
+      showFailure(error, t);
     } finally {
       sending.current = false;
       setBusy(false);

@@ -2,6 +2,7 @@ import { t } from "i18next";
 
 import type { Edl } from "../shared/records/edl";
 import type { CreateEpisodeInput } from "../shared/records/episodes";
+import { AppFailure } from "../ui/appFailure";
 import { type DraftFields, useDraft } from "./draftStore";
 import { loadEditList } from "./editListLoader";
 import { filledNames } from "./studioFormat";
@@ -118,11 +119,15 @@ export async function pollRender(
     const status = await api.episodes.renderStatus(episodeId);
     if (status.state === "done") return;
     // A blank reason would make an empty alert, so it counts as no reason.
-    if (status.state === "failed") throw new Error(status.error || t("producer.renderFailed"));
+    if (status.state === "failed") {
+      throw new AppFailure("renderFailed", status.error || t("producer.renderFailed"), {
+        stationMessage: status.error || null,
+      });
+    }
     onLabel(renderingLabel(status.progress));
     await wait(RENDER_POLL_MS);
     polls += 1;
-    if (polls >= RENDER_MAX_POLLS) throw new Error(t("producer.renderTimeout"));
+    if (polls >= RENDER_MAX_POLLS) throw new AppFailure("renderTimeout", t("producer.renderTimeout"));
   }
 }
 

@@ -1,3 +1,4 @@
+import { AppFailure } from "../ui/appFailure";
 import { putFile } from "./fileUploader";
 
 /** The part of the REST client that uploads need; the session's `api` satisfies it. */
@@ -51,7 +52,7 @@ async function sendToSlot(
   const { uploadId, uploadUrl } = await api.uploads.create({ filename, mimeType });
   // The slot URL carries its own signature: no bearer token goes with the bytes.
   const status = await putFile(uploadUrl, uri, { "content-type": mimeType });
-  if (status < 200 || status > 299) throw new Error(failure(status));
+  if (status < 200 || status > 299) throw new AppFailure("uploadRejected", failure(status), { status });
   return uploadId;
 }
 

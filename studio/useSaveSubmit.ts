@@ -3,6 +3,7 @@ import { AccessibilityInfo } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { showAlert } from "../ui/alert";
+import { showFailure } from "../ui/failureMessage";
 import { useDraft } from "./draftStore";
 import { type PipelineApi, pollRender, progressLabel, saveDraft, submitDraft } from "./pipeline";
 
@@ -13,8 +14,6 @@ export interface SaveSubmit {
   onSave: () => Promise<void>;
   onSubmit: () => Promise<void>;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The studio's save and submit handlers, run behind a busy flag with a progress label. */
 export function useSaveSubmit(api: PipelineApi): SaveSubmit {
@@ -49,7 +48,7 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
         useDraft.getState().reset();
         label(null);
       } catch (error) {
-        showAlert(t("common.error"), messageOf(error));
+        showFailure(error, t);
         label(null);
       } finally {
         running.current = false;

@@ -4,6 +4,7 @@ import type { Category, Episode, EpisodeEdl } from "../shared";
 import type { FakeApi } from "../test/renderWithProviders";
 import { createTestQueryClient, renderWithProviders } from "../test/renderWithProviders";
 import { showAlert } from "../ui/alert";
+import { errorsTexts } from "../ui/texts/errors";
 import { EpisodeDetailScreen } from "./EpisodeDetailScreen";
 import { clipTrack, episode, intro, outro, stored, U } from "./testData";
 
@@ -352,7 +353,13 @@ describe("EpisodeDetailScreen: edit", () => {
     await startEditing();
     await fireEvent.changeText(await screen.findByLabelText("Title"), "Behalten");
     await fireEvent.press(await screen.findByText("Save and submit"));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith("Something went wrong", "ffmpeg: kaputt"));
+    // The app's own text, with the station's reason marked as the station's.
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        "Something went wrong",
+        `${errorsTexts.en.renderFailed}\nThe station's message: “ffmpeg: kaputt”`,
+      ),
+    );
     expect(screen.getByLabelText("Title").props.value).toBe("Behalten");
     expect(s.calls).not.toContain("submit");
   });

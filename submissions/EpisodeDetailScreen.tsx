@@ -7,11 +7,11 @@ import { useCallDockClearance } from "../interview/callDockClearance";
 import { useAuth } from "../session/AuthProvider";
 import { queryKeys } from "../session/queryKeys";
 import { showAlert } from "../ui/alert";
+import { showFailure } from "../ui/failureMessage";
 import { colors, spacing } from "../ui/theme";
 import { EditForm } from "./EditForm";
 import { EpisodeView } from "./EpisodeView";
 import { Slideshow } from "./Slideshow";
-import { errorMessage } from "./errorMessage";
 import { useEpisodeEditor } from "./useEpisodeEditor";
 
 function leave() {
@@ -48,7 +48,7 @@ export function EpisodeDetailScreen() {
       void queryClient.invalidateQueries({ queryKey: queryKeys.mine() });
       leave();
     },
-    onError: (error) => showAlert(t("common.error"), errorMessage(error)),
+    onError: (error) => showFailure(error, t),
   });
 
   const confirmDelete = () =>

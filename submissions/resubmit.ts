@@ -1,4 +1,5 @@
 import type { Edl, RenderStatus, UpdateEpisodeBody } from "../shared";
+import { AppFailure } from "../ui/appFailure";
 import type { EditState } from "./editState";
 import { buildEditedEdl, buildUpdateBody } from "./payloads";
 
@@ -48,10 +49,14 @@ export async function pollRender(deps: ResubmitDeps): Promise<void> {
   for (let polls = 0; ;) {
     const status = await deps.api.episodes.renderStatus(deps.episodeId);
     if (status.state === "done") return;
-    if (status.state === "failed") throw new Error(status.error ?? deps.texts.renderFailed);
+    if (status.state === "failed") {
+      throw new AppFailure("renderFailed", status.error ?? deps.texts.renderFailed, {
+        stationMessage: status.error,
+      });
+    }
     await sleep(RENDER_POLL_MS);
     polls += 1;
-    if (polls >= RENDER_MAX_POLLS) throw new Error(deps.texts.renderTimeout);
+    if (polls >= RENDER_MAX_POLLS) throw new AppFailure("renderTimeout", deps.texts.renderTimeout);
   }
 }
 

@@ -8,6 +8,7 @@ import { queryKeys } from "../session/queryKeys";
 import { MAX_IMAGES } from "../studio/draftStore";
 import { uploadImage } from "../studio/uploads";
 import { showAlert } from "../ui/alert";
+import { showFailure } from "../ui/failureMessage";
 import {
   appendImages,
   emptyEditState,
@@ -16,7 +17,6 @@ import {
   withoutEdl,
   type EditState,
 } from "./editState";
-import { errorMessage } from "./errorMessage";
 import type { EditAction } from "./formButtons";
 import { pickImageUris } from "./imageLibrary";
 import { prepareAndSubmit, save, saveAndSubmit, type ResubmitDeps } from "./resubmit";
@@ -83,7 +83,7 @@ export function useEpisodeEditor(episodeId: string, episode: Episode | undefined
         );
       }
     },
-    onError: (error) => showAlert(t("common.error"), errorMessage(error)),
+    onError: (error) => showFailure(error, t),
     onSettled: () => {
       busy.current = false;
     },

@@ -45,14 +45,22 @@ export function normalise(body: CreateEpisodeBody | UpdateEpisodeBody): Metadata
       400,
       "validation",
       "Invalid request body: title: at least 2 characters besides blanks",
-      [{ path: "title", message: "at least 2 characters besides blanks" }],
+      [
+        {
+          path: "title",
+          message: "at least 2 characters besides blanks",
+          code: "too_small",
+          origin: "string",
+          minimum: 2,
+        },
+      ],
     );
   }
   for (const key of ["categoryIds", "imageAssetIds"] as const) {
     const ids = change[key];
     if (ids && new Set(ids).size !== ids.length) {
       throw new ApiError(400, "validation", `Invalid request body: ${key}: an id is listed twice`, [
-        { path: key, message: "an id is listed twice" },
+        { path: key, message: "an id is listed twice", code: "duplicate" },
       ]);
     }
   }

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { errorBody } from "../errors";
+import { validationIssuesOf } from "../../shared/api/validationIssues";
 import { reportGapClipSchema } from "../../shared/records/interviews";
 import type { GapClip } from "../../shared/records/interviews";
 import type { InterviewHub, SignallingUser } from "./signalling";
@@ -54,7 +55,7 @@ function fail(reply: FastifyReply, e: InterviewError) {
 }
 
 function validation(error: z.ZodError, what: string): InterviewError {
-  const details = error.issues.map((i) => ({ path: i.path.join("."), message: i.message }));
+  const details = validationIssuesOf(error.issues);
   const first = details[0];
   return new InterviewError(
     400,

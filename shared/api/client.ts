@@ -22,7 +22,7 @@ import type {
   CreateUploadResponse,
   MediaAsset,
 } from "../records/uploads";
-import { apiErrorFromAnswer } from "./errors";
+import { apiErrorFromAnswer, parseAnswerBody, parseJsonAnswer } from "./errors";
 import { queryString } from "./queryString";
 import { timedExchange, type Transport } from "./timedExchange";
 
@@ -101,7 +101,7 @@ export function createApiClient(options: ApiClientOptions) {
       await tokens.clear?.();
       return false;
     }
-    await tokens.setTokens(JSON.parse(await response.text()) as AuthTokens);
+    await tokens.setTokens(parseJsonAnswer(response.status, await response.text()) as AuthTokens);
     return true;
   }
 
@@ -144,7 +144,7 @@ export function createApiClient(options: ApiClientOptions) {
     if (response.status === 204) return undefined as T;
     if (response.status === 304 && held) return held.value as T;
     const text = await response.text();
-    const value: unknown = text === "" ? undefined : JSON.parse(text);
+    const value = parseAnswerBody(response.status, text);
     if (isOk(response.status)) {
       const tag = out.method === "GET" ? tagOf(response) : null;
       if (tag) tagged.set(out.path, { tag, value });

@@ -32,3 +32,36 @@ export function apiErrorFromAnswer(statusCode: number, statusText: string, body:
     field(body, "details"),
   );
 }
+
+/**
+ * An answer whose body is not JSON: a proxy's or captive portal's page, or a wrong base address. It stays the
+ * parser's error (a SyntaxError) and adds what the app needs to explain it.
+ */
+export class AnswerNotJsonError extends SyntaxError {
+  readonly statusCode: number;
+  /** The body starts like an HTML page. */
+  readonly isHtml: boolean;
+
+  constructor(statusCode: number, parserMessage: string, isHtml: boolean) {
+    super(parserMessage);
+    this.name = "AnswerNotJsonError";
+    this.statusCode = statusCode;
+    this.isHtml = isHtml;
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** Parses an answer's body as JSON; a body that is not JSON (an empty one included) fails with the parser's error. */
+export function parseJsonAnswer(statusCode: number, text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new AnswerNotJsonError(statusCode, message, /^\s*</.test(text));
+  }
+}
+
+/** Like `parseJsonAnswer`, but an empty body gives undefined. */
+export function parseAnswerBody(statusCode: number, text: string): unknown {
+  return text === "" ? undefined : parseJsonAnswer(statusCode, text);
+}

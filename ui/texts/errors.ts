@@ -1,11 +1,519 @@
 // Texts of the "app" namespace for this feature, addressed as t("app:errors.<key>"). English is the reference; every
-// other language holds the same keys.
-const en = {};
+// other language holds the same keys. Each failure text says what happened and what to do.
+const en = {
+  // Answers of the station, by error code.
+  validation: "The station did not accept some entries. Check them and try again.",
+  validationList: "The station did not accept these entries:",
+  internal:
+    "The station ran into a problem of its own. Try again in a moment; if it keeps happening, tell the station's technicians.",
+  authRequired: "Your session has ended. Sign in again, then repeat what you were doing.",
+  notAuthorized: "This episode belongs to another producer, so you cannot change it.",
+  forbidden: "Your account may not do this. Only producers and admins can use the studio.",
+  notFound: "The station no longer has this item. Reload the list and try again.",
+  emailTaken: "An account with this e-mail address already exists. Sign in with it instead.",
+  invalidCredentials: "The e-mail address or the password is wrong. Check both and try again.",
+  refreshTokenInvalid: "Your session has expired. Sign in again.",
+  loginTooFast: "Too many sign-in attempts. Wait a moment, then try again.",
+  loginTooFastFor: "Too many sign-in attempts. Wait {{seconds}} seconds, then try again.",
+  userNotFound: "This account no longer exists. Ask the station's team.",
+  audioNotReady: "The audio is not ready yet. Wait a moment and try again.",
+  noEdl: "This episode has no edit list yet. Save it from the studio first.",
+  noSourceAudio: "This episode has no recording to prepare. Add audio to it first.",
+  badTrim:
+    "Start and end of the cut do not fit the recording. Put the end after the start and within the recording.",
+  notRendered: "This episode has not been rendered yet. Submit it again so that the station renders it.",
+  notPrepared: "The recording has not been prepared for broadcast yet. Prepare it, then submit it again.",
+  renderBusy: "The station is still rendering this episode. Wait until it is done, then try again.",
+  renderQueueFull:
+    "The station is already rendering several of your episodes. Wait until one of them is done, then try again.",
+  requestTimeout: "The request did not reach the station in time; the connection may be slow. Try again.",
+  serverBusy: "The station is busy and did not answer in time. Try again in a moment; nothing is lost.",
+  episodeNotFound: "This episode no longer exists on the station; it may have been deleted. Reload the list.",
+  showNotFound: "The show of this episode no longer exists. Ask the station's team which show to use.",
+  commentNotFound: "This comment no longer exists.",
+  jingleNotFound: "A chosen jingle no longer exists on the station. Choose another intro or outro.",
+  mediaTypeUnsupported:
+    "The station does not accept this kind of file. Choose an audio file (mp3, m4a, wav …) or a JPEG or PNG image.",
+  uploadNotFound:
+    "The station does not know one of the uploaded files. Save again so that it is uploaded anew.",
+  uploadMissing: "A file did not arrive completely at the station. Save again to upload it anew.",
+  uploadCompleted: "This file had already been uploaded completely. Save again.",
+  uploadUrlInvalid: "The upload address was not valid. Save again; the app then asks for a new one.",
+  uploadUrlExpired: "The upload took too long and its permission ran out. Save again to continue.",
+  uploadTooLarge:
+    "This file is larger than the station accepts. Shorten the recording or choose a smaller file.",
+  callNotFound: "This call no longer exists; it may have ended already.",
+  callNotParticipant: "You are not part of this call.",
+  callNotActive: "This call is no longer under way.",
+  audioRoomUnavailable:
+    "The station's audio room is not available right now, so the call cannot start. Try again later.",
+
+  // Failures on the way to the station.
+  offline: "This device is offline. Connect it to the internet and try again; nothing is lost.",
+  unreachable: "The station cannot be reached. Check the internet connection and try again; nothing is lost.",
+  refused:
+    "The station's server does not take connections right now; it may be restarting. Try again in a few minutes.",
+  tls: "The secure connection to the station failed because its certificate was not accepted. Check the date and time of this device; if they are right, tell the station's technicians.",
+  timeout: "The station does not answer. Try again later; nothing is lost.",
+  html: "A web page answered instead of the station. The network may want you to sign in first (as in a hotel or a train), or the station's address is wrong.",
+  notJson:
+    "The station sent an answer the app cannot read. Try again; if it keeps happening, tell the station's technicians.",
+  unavailable: "The station is not available for the moment. Try again in a few minutes; nothing is lost.",
+
+  // A step of saving or submitting that waited too long.
+  stepTimeout: "The station does not answer while {{step}}. Nothing is lost; try again later.",
+  stepUpload: "uploading the clips",
+  stepImages: "uploading the images",
+  stepEpisode: "creating the episode",
+  stepEdl: "storing the edit list",
+  stepRender: "rendering the episode",
+  stepSubmit: "submitting the episode",
+  stepPrepare: "preparing the recording",
+
+  // Failures the app detects itself.
+  uploadRejected: "The station did not take a file (answer {{status}}). Save again; what was sent is kept.",
+  fileUnreadable: "A file of this draft can no longer be read on this device. Remove it and add it again.",
+  fileUnreadableNamed: "“{{name}}” can no longer be read on this device. Remove it and add it again.",
+  renderFailed: "The station could not render the episode. Check the clips and submit again.",
+  renderTimeout:
+    "Rendering takes longer than expected. The episode is stored; look at its status in My submissions later.",
+
+  // Failures the table does not know.
+  refusedUnknown: "The station refused this request (error {{status}}).",
+  stationSays: "The station's message: “{{message}}”",
+  unexpected:
+    "Something unexpected went wrong. Try again; if it keeps happening, tell the station's technicians.",
+
+  // Validation problems: the field in words, then what is wrong with it.
+  problemLine: "{{field}}: {{problem}}",
+  fieldItem: "{{field}} (no. {{n}})",
+  fieldTitle: "Title",
+  fieldDescription: "Description",
+  fieldCountry: "Country",
+  fieldCity: "City",
+  fieldVillage: "Place / village",
+  fieldParticipants: "Interviewees",
+  fieldSources: "Sources",
+  fieldCategories: "Categories",
+  fieldImages: "Images",
+  fieldShow: "Show",
+  fieldEdl: "Edit list",
+  fieldTracks: "Clips and jingles",
+  fieldTrimStart: "Start of a clip",
+  fieldTrimEnd: "End of a clip",
+  fieldGain: "Volume",
+  fieldCrossfade: "Crossfade",
+  fieldUpload: "Uploaded file",
+  fieldJingle: "Jingle",
+  fieldEmail: "E-mail address",
+  fieldPassword: "Password",
+  fieldDisplayName: "Name",
+  fieldFileName: "File name",
+  fieldFileType: "File type",
+  fieldDuration: "Length",
+  fieldTime: "Time",
+  fieldCall: "Call",
+  fieldRating: "Rating",
+  fieldComment: "Comment",
+  fieldOther: "An entry",
+  problemRequired: "missing",
+  problemEmpty: "must not be empty",
+  problemMinChars: "at least {{n}} characters",
+  problemMaxChars: "at most {{n}} characters",
+  problemMinItems: "at least {{n}} entries",
+  problemMaxItems: "at most {{n}} entries",
+  problemMin: "at least {{n}}",
+  problemMax: "at most {{n}}",
+  problemEmail: "not a valid e-mail address",
+  problemFormat: "not in a valid form",
+  problemDuplicate: "listed twice",
+  problemInvalid: "not accepted",
+};
 
 type Texts = Record<keyof typeof en, string>;
 
-const kmr: Texts = {};
-const de: Texts = {};
-const ar: Texts = {};
+const de: Texts = {
+  validation: "Die Station hat einige Angaben nicht angenommen. Bitte prüfen und erneut versuchen.",
+  validationList: "Die Station hat diese Angaben nicht angenommen:",
+  internal:
+    "Bei der Station ist ein interner Fehler aufgetreten. Bitte gleich noch einmal versuchen; wenn es wieder passiert, die Technik der Station informieren.",
+  authRequired: "Die Sitzung ist beendet. Bitte erneut anmelden und den Vorgang wiederholen.",
+  notAuthorized: "Dieser Beitrag gehört einer anderen Person und kann daher nicht geändert werden.",
+  forbidden: "Dieses Konto darf das nicht. Das Studio steht nur Produktion und Administration offen.",
+  notFound: "Die Station hat diesen Eintrag nicht mehr. Bitte die Liste neu laden und erneut versuchen.",
+  emailTaken: "Zu dieser E-Mail-Adresse gibt es bereits ein Konto. Bitte damit anmelden.",
+  invalidCredentials: "E-Mail-Adresse oder Passwort ist falsch. Bitte beides prüfen und erneut versuchen.",
+  refreshTokenInvalid: "Die Sitzung ist abgelaufen. Bitte erneut anmelden.",
+  loginTooFast: "Zu viele Anmeldeversuche. Bitte einen Moment warten und dann erneut versuchen.",
+  loginTooFastFor: "Zu viele Anmeldeversuche. Bitte {{seconds}} Sekunden warten und dann erneut versuchen.",
+  userNotFound: "Dieses Konto gibt es nicht mehr. Bitte beim Team der Station nachfragen.",
+  audioNotReady: "Das Audio ist noch nicht bereit. Bitte einen Moment warten und erneut versuchen.",
+  noEdl: "Dieser Beitrag hat noch keine Schnittliste. Bitte zuerst im Studio speichern.",
+  noSourceAudio:
+    "Dieser Beitrag hat keine Aufnahme, die vorbereitet werden kann. Bitte zuerst Audio hinzufügen.",
+  badTrim:
+    "Anfang und Ende des Schnitts passen nicht zur Aufnahme. Das Ende muss nach dem Anfang und innerhalb der Aufnahme liegen.",
+  notRendered:
+    "Dieser Beitrag ist noch nicht verarbeitet. Bitte erneut einreichen, damit die Station ihn verarbeitet.",
+  notPrepared: "Die Aufnahme ist noch nicht sendefertig. Bitte vorbereiten und dann erneut einreichen.",
+  renderBusy:
+    "Die Station verarbeitet diesen Beitrag noch. Bitte warten, bis sie fertig ist, und dann erneut versuchen.",
+  renderQueueFull:
+    "Die Station verarbeitet bereits mehrere Beiträge dieses Kontos. Bitte warten, bis einer fertig ist, und dann erneut versuchen.",
+  requestTimeout:
+    "Die Anfrage ist nicht rechtzeitig bei der Station angekommen; vielleicht ist die Verbindung langsam. Bitte erneut versuchen.",
+  serverBusy:
+    "Die Station ist ausgelastet und hat nicht rechtzeitig geantwortet. Bitte gleich erneut versuchen; nichts geht verloren.",
+  episodeNotFound:
+    "Diesen Beitrag gibt es bei der Station nicht mehr; vielleicht wurde er gelöscht. Bitte die Liste neu laden.",
+  showNotFound:
+    "Die Sendung dieses Beitrags gibt es nicht mehr. Bitte beim Team der Station nachfragen, welche gilt.",
+  commentNotFound: "Diesen Kommentar gibt es nicht mehr.",
+  jingleNotFound:
+    "Ein gewählter Jingle ist bei der Station nicht mehr vorhanden. Bitte ein anderes Intro oder Outro wählen.",
+  mediaTypeUnsupported:
+    "Die Station nimmt diese Art von Datei nicht an. Bitte eine Audiodatei (mp3, m4a, wav …) oder ein JPEG- oder PNG-Bild wählen.",
+  uploadNotFound:
+    "Die Station kennt eine der hochgeladenen Dateien nicht. Bitte erneut speichern, dann wird sie neu hochgeladen.",
+  uploadMissing:
+    "Eine Datei ist nicht vollständig bei der Station angekommen. Bitte erneut speichern, um sie neu hochzuladen.",
+  uploadCompleted: "Diese Datei war bereits vollständig hochgeladen. Bitte erneut speichern.",
+  uploadUrlInvalid: "Die Upload-Adresse war ungültig. Bitte erneut speichern; die App holt dann eine neue.",
+  uploadUrlExpired:
+    "Der Upload hat zu lange gedauert, seine Freigabe ist abgelaufen. Bitte erneut speichern, um fortzufahren.",
+  uploadTooLarge:
+    "Diese Datei ist größer, als die Station annimmt. Bitte die Aufnahme kürzen oder eine kleinere Datei wählen.",
+  callNotFound: "Diesen Anruf gibt es nicht mehr; vielleicht ist er schon beendet.",
+  callNotParticipant: "Dieses Konto gehört nicht zu diesem Anruf.",
+  callNotActive: "Dieser Anruf läuft nicht mehr.",
+  audioRoomUnavailable:
+    "Der Audioraum der Station ist gerade nicht verfügbar, daher kann der Anruf nicht beginnen. Bitte später erneut versuchen.",
+
+  offline:
+    "Dieses Gerät ist offline. Bitte mit dem Internet verbinden und erneut versuchen; nichts geht verloren.",
+  unreachable:
+    "Die Station ist nicht erreichbar. Bitte die Internetverbindung prüfen und erneut versuchen; nichts geht verloren.",
+  refused:
+    "Der Server der Station nimmt gerade keine Verbindungen an; vielleicht startet er neu. Bitte in einigen Minuten erneut versuchen.",
+  tls: "Die sichere Verbindung zur Station ist fehlgeschlagen, weil ihr Zertifikat nicht angenommen wurde. Bitte Datum und Uhrzeit dieses Geräts prüfen; stimmen sie, die Technik der Station informieren.",
+  timeout: "Die Station antwortet nicht. Bitte später erneut versuchen; nichts geht verloren.",
+  html: "Statt der Station hat eine Webseite geantwortet. Vielleicht verlangt das Netz zuerst eine Anmeldung (etwa im Hotel oder im Zug), oder die Adresse der Station ist falsch.",
+  notJson:
+    "Die Station hat eine Antwort geschickt, die die App nicht lesen kann. Bitte erneut versuchen; wenn es wieder passiert, die Technik der Station informieren.",
+  unavailable:
+    "Die Station ist im Moment nicht verfügbar. Bitte in einigen Minuten erneut versuchen; nichts geht verloren.",
+
+  stepTimeout:
+    "Die Station antwortet nicht beim {{step}}. Nichts geht verloren; bitte später erneut versuchen.",
+  stepUpload: "Hochladen der Clips",
+  stepImages: "Hochladen der Bilder",
+  stepEpisode: "Anlegen des Beitrags",
+  stepEdl: "Speichern der Schnittliste",
+  stepRender: "Verarbeiten des Beitrags",
+  stepSubmit: "Einreichen des Beitrags",
+  stepPrepare: "Vorbereiten der Aufnahme",
+
+  uploadRejected:
+    "Die Station hat eine Datei nicht angenommen (Antwort {{status}}). Bitte erneut speichern; bereits Gesendetes bleibt erhalten.",
+  fileUnreadable:
+    "Eine Datei dieses Entwurfs kann auf diesem Gerät nicht mehr gelesen werden. Bitte entfernen und neu hinzufügen.",
+  fileUnreadableNamed:
+    "„{{name}}“ kann auf diesem Gerät nicht mehr gelesen werden. Bitte entfernen und neu hinzufügen.",
+  renderFailed:
+    "Die Station konnte den Beitrag nicht verarbeiten. Bitte die Clips prüfen und erneut einreichen.",
+  renderTimeout:
+    "Die Verarbeitung dauert länger als erwartet. Der Beitrag ist gespeichert; sein Status steht später unter „Meine Beiträge“.",
+
+  refusedUnknown: "Die Station hat diese Anfrage abgelehnt (Fehler {{status}}).",
+  stationSays: "Meldung der Station: „{{message}}“",
+  unexpected:
+    "Etwas Unerwartetes ist schiefgelaufen. Bitte erneut versuchen; wenn es wieder passiert, die Technik der Station informieren.",
+
+  problemLine: "{{field}}: {{problem}}",
+  fieldItem: "{{field}} (Nr. {{n}})",
+  fieldTitle: "Titel",
+  fieldDescription: "Beschreibung",
+  fieldCountry: "Land",
+  fieldCity: "Stadt",
+  fieldVillage: "Ort / Dorf",
+  fieldParticipants: "Interviewte",
+  fieldSources: "Quellen",
+  fieldCategories: "Kategorien",
+  fieldImages: "Bilder",
+  fieldShow: "Sendung",
+  fieldEdl: "Schnittliste",
+  fieldTracks: "Clips und Jingles",
+  fieldTrimStart: "Anfang eines Clips",
+  fieldTrimEnd: "Ende eines Clips",
+  fieldGain: "Lautstärke",
+  fieldCrossfade: "Überblendung",
+  fieldUpload: "Hochgeladene Datei",
+  fieldJingle: "Jingle",
+  fieldEmail: "E-Mail-Adresse",
+  fieldPassword: "Passwort",
+  fieldDisplayName: "Name",
+  fieldFileName: "Dateiname",
+  fieldFileType: "Dateityp",
+  fieldDuration: "Länge",
+  fieldTime: "Zeit",
+  fieldCall: "Anruf",
+  fieldRating: "Bewertung",
+  fieldComment: "Kommentar",
+  fieldOther: "Eine Angabe",
+  problemRequired: "fehlt",
+  problemEmpty: "darf nicht leer sein",
+  problemMinChars: "mindestens {{n}} Zeichen",
+  problemMaxChars: "höchstens {{n}} Zeichen",
+  problemMinItems: "mindestens {{n}} Einträge",
+  problemMaxItems: "höchstens {{n}} Einträge",
+  problemMin: "mindestens {{n}}",
+  problemMax: "höchstens {{n}}",
+  problemEmail: "keine gültige E-Mail-Adresse",
+  problemFormat: "nicht in gültiger Form",
+  problemDuplicate: "doppelt angegeben",
+  problemInvalid: "nicht angenommen",
+};
+
+const kmr: Texts = {
+  validation: "Stasyonê hin agahî qebûl nekirin. Wan kontrol bike û dîsa biceribîne.",
+  validationList: "Stasyonê van agahiyan qebûl nekir:",
+  internal:
+    "Di stasyonê bi xwe de pirsgirêkek derket. Piştî demekê dîsa biceribîne; heke dîsa bibe, teknîsyenên stasyonê agahdar bike.",
+  authRequired: "Danişîna te qediya. Dîsa têkeve, paşê karê xwe dubare bike.",
+  notAuthorized: "Ev beş yê berhemkarekî din e, ji ber vê yekê tu nikarî wê biguherînî.",
+  forbidden: "Hesabê te nikare vê bike. Tenê berhemkar û rêvebir dikarin studyoyê bi kar bînin.",
+  notFound: "Ev tişt êdî li stasyonê tune ye. Lîsteyê nû bike û dîsa biceribîne.",
+  emailTaken: "Bi vê navnîşana e-nameyê jixwe hesabek heye. Li şûna wê bi wê têkeve.",
+  invalidCredentials: "Navnîşana e-nameyê an şîfre çewt e. Herduyan kontrol bike û dîsa biceribîne.",
+  refreshTokenInvalid: "Dema danişîna te derbas bû. Dîsa têkeve.",
+  loginTooFast: "Te pir caran hewl da ku têkevî. Hinekî bisekine, paşê dîsa biceribîne.",
+  loginTooFastFor: "Te pir caran hewl da ku têkevî. {{seconds}} saniyeyan bisekine, paşê dîsa biceribîne.",
+  userNotFound: "Ev hesab êdî tune ye. Ji tîma stasyonê bipirse.",
+  audioNotReady: "Deng hîn ne amade ye. Hinekî bisekine û dîsa biceribîne.",
+  noEdl: "Lîsteya sererastkirinê ya vê beşê hîn tune ye. Pêşî wê ji studyoyê tomar bike.",
+  noSourceAudio: "Tomareke vê beşê ku were amadekirin tune ye. Pêşî dengekî lê zêde bike.",
+  badTrim: "Destpêk û dawiya birînê li gorî tomarê nayên. Dawiyê piştî destpêkê û di nav tomarê de deyne.",
+  notRendered: "Ev beş hîn nehatiye pêvajokirin. Dîsa bişîne da ku stasyon wê pêvajo bike.",
+  notPrepared: "Tomar hîn ji bo weşanê nehatiye amadekirin. Wê amade bike, paşê dîsa bişîne.",
+  renderBusy: "Stasyon hîn vê beşê pêvajo dike. Bisekine heta ku biqede, paşê dîsa biceribîne.",
+  renderQueueFull:
+    "Stasyon jixwe çend beşên te pêvajo dike. Bisekine heta ku yek ji wan biqede, paşê dîsa biceribîne.",
+  requestTimeout: "Daxwaz di wextê xwe de negihîşt stasyonê; dibe ku girêdan hêdî be. Dîsa biceribîne.",
+  serverBusy:
+    "Stasyon mijûl e û di wextê xwe de bersiv neda. Piştî demekê dîsa biceribîne; tiştek winda nabe.",
+  episodeNotFound: "Ev beş êdî li stasyonê tune ye; dibe ku hatibe jêbirin. Lîsteyê nû bike.",
+  showNotFound: "Bernameya vê beşê êdî tune ye. Ji tîma stasyonê bipirse ka kîjan bername derbasdar e.",
+  commentNotFound: "Ev şîrove êdî tune ye.",
+  jingleNotFound: "Jingleyeke ku te hilbijart êdî li stasyonê tune ye. Destpêk an dawiyeke din hilbijêre.",
+  mediaTypeUnsupported:
+    "Stasyon vî cureyê pelê qebûl nake. Pelekî dengî (mp3, m4a, wav …) an wêneyekî JPEG an PNG hilbijêre.",
+  uploadNotFound: "Stasyon yek ji pelên barkirî nas nake. Dîsa tomar bike da ku ew ji nû ve were barkirin.",
+  uploadMissing: "Pelek bi temamî negihîşt stasyonê. Dîsa tomar bike da ku ji nû ve were barkirin.",
+  uploadCompleted: "Ev pel jixwe bi temamî hatibû barkirin. Dîsa tomar bike.",
+  uploadUrlInvalid:
+    "Navnîşana barkirinê ne derbasdar bû. Dîsa tomar bike; wê demê sepan navnîşaneke nû dixwaze.",
+  uploadUrlExpired: "Barkirin pir dirêj ajot û destûra wê qediya. Ji bo berdewamkirinê dîsa tomar bike.",
+  uploadTooLarge:
+    "Ev pel ji ya ku stasyon qebûl dike mezintir e. Tomarê kurt bike an pelekî biçûktir hilbijêre.",
+  callNotFound: "Ev bang êdî tune ye; dibe ku jixwe qediyabe.",
+  callNotParticipant: "Tu ne beşdarê vê bangê yî.",
+  callNotActive: "Ev bang êdî berdewam nake.",
+  audioRoomUnavailable:
+    "Odeya dengî ya stasyonê niha ne berdest e, ji ber vê yekê bang nikare dest pê bike. Paşê dîsa biceribîne.",
+
+  offline:
+    "Ev amûr ne girêdayî înternetê ye. Wê bi înternetê ve girê bide û dîsa biceribîne; tiştek winda nabe.",
+  unreachable: "Negihîştin stasyonê. Girêdana înternetê kontrol bike û dîsa biceribîne; tiştek winda nabe.",
+  refused:
+    "Servera stasyonê niha girêdanan qebûl nake; dibe ku ji nû ve dest pê dike. Piştî çend deqîqeyan dîsa biceribîne.",
+  tls: "Girêdana ewle ya bi stasyonê re bi ser neket, ji ber ku sertîfîkaya wê nehat qebûlkirin. Dîrok û demjimêra vê amûrê kontrol bike; heke rast bin, teknîsyenên stasyonê agahdar bike.",
+  timeout: "Stasyon bersiv nade. Paşê dîsa biceribîne; tiştek winda nabe.",
+  html: "Li şûna stasyonê rûpeleke malperê bersiv da. Dibe ku tor pêşî dixwaze tu têkevî (wek li otêlê an di trênê de), an navnîşana stasyonê çewt e.",
+  notJson:
+    "Stasyonê bersiveke şand ku sepan nikare bixwîne. Dîsa biceribîne; heke dîsa bibe, teknîsyenên stasyonê agahdar bike.",
+  unavailable: "Stasyon niha ne berdest e. Piştî çend deqîqeyan dîsa biceribîne; tiştek winda nabe.",
+
+  stepTimeout: "Stasyon di dema {{step}} de bersiv nade. Tiştek winda nabe; paşê dîsa biceribîne.",
+  stepUpload: "barkirina klîpan",
+  stepImages: "barkirina wêneyan",
+  stepEpisode: "çêkirina beşê",
+  stepEdl: "tomarkirina lîsteya sererastkirinê",
+  stepRender: "pêvajokirina beşê",
+  stepSubmit: "şandina beşê",
+  stepPrepare: "amadekirina tomarê",
+
+  uploadRejected:
+    "Stasyonê pelek qebûl nekir (bersiv {{status}}). Dîsa tomar bike; tiştê hatî şandin dimîne.",
+  fileUnreadable: "Pelekî vê reşnivîsê êdî li ser vê amûrê nayê xwendin. Wî rake û ji nû ve lê zêde bike.",
+  fileUnreadableNamed: "«{{name}}» êdî li ser vê amûrê nayê xwendin. Wî rake û ji nû ve lê zêde bike.",
+  renderFailed: "Stasyonê nikarî beşê pêvajo bike. Klîpan kontrol bike û dîsa bişîne.",
+  renderTimeout:
+    "Pêvajokirin ji ya hêvîkirî dirêjtir dikişîne. Beş hatiye tomarkirin; paşê rewşa wê di «Şandinên min» de binêre.",
+
+  refusedUnknown: "Stasyonê ev daxwaz red kir (çewtî {{status}}).",
+  stationSays: "Peyama stasyonê: «{{message}}»",
+  unexpected:
+    "Tiştekî nehêvîkirî çewt çû. Dîsa biceribîne; heke dîsa bibe, teknîsyenên stasyonê agahdar bike.",
+
+  problemLine: "{{field}}: {{problem}}",
+  fieldItem: "{{field}} (hejmar {{n}})",
+  fieldTitle: "Sernav",
+  fieldDescription: "Danasîn",
+  fieldCountry: "Welat",
+  fieldCity: "Bajar",
+  fieldVillage: "Cih / gund",
+  fieldParticipants: "Kesên hevpeyvînê",
+  fieldSources: "Çavkanî",
+  fieldCategories: "Kategorî",
+  fieldImages: "Wêne",
+  fieldShow: "Bername",
+  fieldEdl: "Lîsteya sererastkirinê",
+  fieldTracks: "Klîp û jingle",
+  fieldTrimStart: "Destpêka klîpekê",
+  fieldTrimEnd: "Dawiya klîpekê",
+  fieldGain: "Asta dengê",
+  fieldCrossfade: "Derbasbûna nerm",
+  fieldUpload: "Pelê barkirî",
+  fieldJingle: "Jingle",
+  fieldEmail: "Navnîşana e-nameyê",
+  fieldPassword: "Şîfre",
+  fieldDisplayName: "Nav",
+  fieldFileName: "Navê pelê",
+  fieldFileType: "Cureyê pelê",
+  fieldDuration: "Dirêjahî",
+  fieldTime: "Dem",
+  fieldCall: "Bang",
+  fieldRating: "Nirxandin",
+  fieldComment: "Şîrove",
+  fieldOther: "Agahiyek",
+  problemRequired: "tune ye",
+  problemEmpty: "nabe ku vala be",
+  problemMinChars: "herî kêm {{n}} tîp",
+  problemMaxChars: "herî zêde {{n}} tîp",
+  problemMinItems: "herî kêm {{n}} têketin",
+  problemMaxItems: "herî zêde {{n}} têketin",
+  problemMin: "herî kêm {{n}}",
+  problemMax: "herî zêde {{n}}",
+  problemEmail: "ne navnîşaneke e-nameyê ya derbasdar e",
+  problemFormat: "ne di şêweyekî derbasdar de ye",
+  problemDuplicate: "du caran hatiye nivîsîn",
+  problemInvalid: "nehat qebûlkirin",
+};
+
+const ar: Texts = {
+  validation: "لم تقبل المحطة بعض البيانات. يرجى مراجعتها والمحاولة مرة أخرى.",
+  validationList: "لم تقبل المحطة هذه البيانات:",
+  internal: "حدثت مشكلة داخلية لدى المحطة. يرجى المحاولة بعد قليل، وإذا تكرر ذلك فأبلغ الفريق التقني للمحطة.",
+  authRequired: "انتهت جلستك. يرجى تسجيل الدخول مجددًا ثم تكرار ما كنت تفعله.",
+  notAuthorized: "هذه الحلقة تخص منتجًا آخر، لذا لا يمكنك تعديلها.",
+  forbidden: "لا يُسمح لحسابك بهذا. الاستوديو متاح للمنتجين والمشرفين فقط.",
+  notFound: "لم يعد هذا العنصر موجودًا لدى المحطة. أعد تحميل القائمة وحاول مرة أخرى.",
+  emailTaken: "يوجد حساب بهذا البريد الإلكتروني بالفعل. سجّل الدخول به بدلًا من ذلك.",
+  invalidCredentials: "البريد الإلكتروني أو كلمة المرور غير صحيحة. تحقق منهما وحاول مرة أخرى.",
+  refreshTokenInvalid: "انتهت صلاحية جلستك. يرجى تسجيل الدخول مجددًا.",
+  loginTooFast: "محاولات تسجيل دخول كثيرة جدًا. انتظر قليلًا ثم حاول مرة أخرى.",
+  loginTooFastFor:
+    "محاولات تسجيل دخول كثيرة جدًا. انتظر ثم حاول مرة أخرى (المدة المتبقية بالثواني: {{seconds}}).",
+  userNotFound: "لم يعد هذا الحساب موجودًا. يرجى مراجعة فريق المحطة.",
+  audioNotReady: "الصوت غير جاهز بعد. انتظر قليلًا وحاول مرة أخرى.",
+  noEdl: "لا توجد قائمة مونتاج لهذه الحلقة بعد. احفظها من الاستوديو أولًا.",
+  noSourceAudio: "لا يوجد تسجيل لهذه الحلقة لتجهيزه. أضف إليها صوتًا أولًا.",
+  badTrim: "بداية القص ونهايته لا تناسبان التسجيل. اجعل النهاية بعد البداية وضمن التسجيل.",
+  notRendered: "لم تُعالَج هذه الحلقة بعد. أرسلها مرة أخرى لتعالجها المحطة.",
+  notPrepared: "لم يُجهَّز التسجيل للبث بعد. جهّزه ثم أرسله مرة أخرى.",
+  renderBusy: "لا تزال المحطة تعالج هذه الحلقة. انتظر حتى تنتهي ثم حاول مرة أخرى.",
+  renderQueueFull: "تعالج المحطة بالفعل عدة حلقات لك. انتظر حتى تنتهي إحداها ثم حاول مرة أخرى.",
+  requestTimeout: "لم يصل الطلب إلى المحطة في الوقت المناسب، وربما كان الاتصال بطيئًا. حاول مرة أخرى.",
+  serverBusy: "المحطة مشغولة ولم تُجب في الوقت المناسب. حاول مرة أخرى بعد قليل، ولن يضيع شيء.",
+  episodeNotFound: "لم تعد هذه الحلقة موجودة لدى المحطة، وربما حُذفت. أعد تحميل القائمة.",
+  showNotFound: "لم يعد البرنامج الخاص بهذه الحلقة موجودًا. اسأل فريق المحطة عن البرنامج المعتمد.",
+  commentNotFound: "لم يعد هذا التعليق موجودًا.",
+  jingleNotFound: "لم تعد إحدى الفواصل الموسيقية المختارة موجودة لدى المحطة. اختر مقدمة أو خاتمة أخرى.",
+  mediaTypeUnsupported:
+    "لا تقبل المحطة هذا النوع من الملفات. اختر ملفًا صوتيًا (mp3 أو m4a أو wav …) أو صورة بصيغة JPEG أو PNG.",
+  uploadNotFound: "لا تعرف المحطة أحد الملفات المرفوعة. احفظ مرة أخرى ليُرفع من جديد.",
+  uploadMissing: "لم يصل أحد الملفات كاملًا إلى المحطة. احفظ مرة أخرى لرفعه من جديد.",
+  uploadCompleted: "رُفع هذا الملف كاملًا من قبل. احفظ مرة أخرى.",
+  uploadUrlInvalid: "عنوان الرفع غير صالح. احفظ مرة أخرى، وسيطلب التطبيق عنوانًا جديدًا.",
+  uploadUrlExpired: "استغرق الرفع وقتًا طويلًا وانتهى الإذن به. احفظ مرة أخرى للمتابعة.",
+  uploadTooLarge: "هذا الملف أكبر مما تقبله المحطة. اختصر التسجيل أو اختر ملفًا أصغر.",
+  callNotFound: "لم تعد هذه المكالمة موجودة، وربما انتهت بالفعل.",
+  callNotParticipant: "لست مشاركًا في هذه المكالمة.",
+  callNotActive: "لم تعد هذه المكالمة جارية.",
+  audioRoomUnavailable: "غرفة الصوت في المحطة غير متاحة الآن، لذا لا يمكن بدء المكالمة. حاول لاحقًا.",
+
+  offline: "هذا الجهاز غير متصل بالإنترنت. صِله بالإنترنت وحاول مرة أخرى، ولن يضيع شيء.",
+  unreachable: "تعذّر الوصول إلى المحطة. تحقق من الاتصال بالإنترنت وحاول مرة أخرى، ولن يضيع شيء.",
+  refused: "خادم المحطة لا يقبل الاتصالات الآن، وربما يُعاد تشغيله. حاول مرة أخرى بعد بضع دقائق.",
+  tls: "فشل الاتصال الآمن بالمحطة لأن شهادتها لم تُقبل. تحقق من تاريخ هذا الجهاز ووقته، وإذا كانا صحيحين فأبلغ الفريق التقني للمحطة.",
+  timeout: "المحطة لا تستجيب. حاول مرة أخرى لاحقًا، ولن يضيع شيء.",
+  html: "أجابت صفحة ويب بدلًا من المحطة. ربما تطلب الشبكة تسجيل الدخول أولًا (كما في فندق أو قطار)، أو أن عنوان المحطة خاطئ.",
+  notJson:
+    "أرسلت المحطة ردًا لا يستطيع التطبيق قراءته. حاول مرة أخرى، وإذا تكرر ذلك فأبلغ الفريق التقني للمحطة.",
+  unavailable: "المحطة غير متاحة في الوقت الحالي. حاول مرة أخرى بعد بضع دقائق، ولن يضيع شيء.",
+
+  stepTimeout: "المحطة لا تستجيب أثناء {{step}}. لن يضيع شيء، حاول مرة أخرى لاحقًا.",
+  stepUpload: "رفع المقاطع",
+  stepImages: "رفع الصور",
+  stepEpisode: "إنشاء الحلقة",
+  stepEdl: "حفظ قائمة المونتاج",
+  stepRender: "معالجة الحلقة",
+  stepSubmit: "إرسال الحلقة",
+  stepPrepare: "تجهيز التسجيل",
+
+  uploadRejected: "لم تقبل المحطة أحد الملفات (الرد {{status}}). احفظ مرة أخرى، وسيبقى ما أُرسل محفوظًا.",
+  fileUnreadable: "لم يعد بالإمكان قراءة أحد ملفات هذه المسودة على هذا الجهاز. أزله ثم أضفه من جديد.",
+  fileUnreadableNamed: "لم يعد بالإمكان قراءة «{{name}}» على هذا الجهاز. أزله ثم أضفه من جديد.",
+  renderFailed: "تعذّر على المحطة معالجة الحلقة. تحقق من المقاطع وأرسلها مرة أخرى.",
+  renderTimeout: "تستغرق المعالجة وقتًا أطول من المتوقع. الحلقة محفوظة، فاطّلع على حالتها لاحقًا في «مساهماتي».",
+
+  refusedUnknown: "رفضت المحطة هذا الطلب (الخطأ {{status}}).",
+  stationSays: "رسالة المحطة: «{{message}}»",
+  unexpected: "حدث خطأ غير متوقع. حاول مرة أخرى، وإذا تكرر ذلك فأبلغ الفريق التقني للمحطة.",
+
+  problemLine: "{{field}}: {{problem}}",
+  fieldItem: "{{field}} (رقم {{n}})",
+  fieldTitle: "العنوان",
+  fieldDescription: "الوصف",
+  fieldCountry: "البلد",
+  fieldCity: "المدينة",
+  fieldVillage: "المكان / القرية",
+  fieldParticipants: "الضيوف",
+  fieldSources: "المصادر",
+  fieldCategories: "التصنيفات",
+  fieldImages: "الصور",
+  fieldShow: "البرنامج",
+  fieldEdl: "قائمة المونتاج",
+  fieldTracks: "المقاطع والفواصل",
+  fieldTrimStart: "بداية مقطع",
+  fieldTrimEnd: "نهاية مقطع",
+  fieldGain: "مستوى الصوت",
+  fieldCrossfade: "التداخل بين المقاطع",
+  fieldUpload: "الملف المرفوع",
+  fieldJingle: "الفاصل الموسيقي",
+  fieldEmail: "البريد الإلكتروني",
+  fieldPassword: "كلمة المرور",
+  fieldDisplayName: "الاسم",
+  fieldFileName: "اسم الملف",
+  fieldFileType: "نوع الملف",
+  fieldDuration: "المدة",
+  fieldTime: "الوقت",
+  fieldCall: "المكالمة",
+  fieldRating: "التقييم",
+  fieldComment: "التعليق",
+  fieldOther: "أحد الحقول",
+  problemRequired: "مفقود",
+  problemEmpty: "لا يجوز أن يكون فارغًا",
+  problemMinChars: "لا يقل عدد أحرفه عن {{n}}",
+  problemMaxChars: "لا يزيد عدد أحرفه على {{n}}",
+  problemMinItems: "لا يقل عدد عناصره عن {{n}}",
+  problemMaxItems: "لا يزيد عدد عناصره على {{n}}",
+  problemMin: "لا يقل عن {{n}}",
+  problemMax: "لا يزيد على {{n}}",
+  problemEmail: "ليس عنوان بريد إلكتروني صالحًا",
+  problemFormat: "ليس بصيغة صالحة",
+  problemDuplicate: "مذكور مرتين",
+  problemInvalid: "غير مقبول",
+};
 
 export const errorsTexts = { kmr, de, en, ar };

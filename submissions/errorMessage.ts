@@ -1,4 +1,0 @@
-/** The text an alert shows for a failure: an error's own message, anything else as text. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

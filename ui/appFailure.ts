@@ -1,0 +1,32 @@
+// Failures the app itself detects, each with a code the failure table has a text for. The message stays a
+// German developer text for the log; what the producer reads comes from the table.
+
+export type AppFailureCode =
+  /** The upload slot refused the bytes; `status` is the HTTP status. */
+  | "uploadRejected"
+  /** A file of the draft could not be read on the device any more. */
+  | "fileUnreadable"
+  /** The station's render (or preparation) failed; `stationMessage` is what it reported. */
+  | "renderFailed"
+  /** The render did not finish within the polls allowed. */
+  | "renderTimeout";
+
+export interface AppFailureParams {
+  status?: number;
+  stationMessage?: string | null;
+  /** The file concerned, as the producer knows it. */
+  name?: string;
+}
+
+export class AppFailure extends Error {
+  readonly code: AppFailureCode;
+  readonly params: AppFailureParams;
+
+  constructor(code: AppFailureCode, developerMessage: string, params: AppFailureParams = {}) {
+    super(developerMessage);
+    this.name = "AppFailure";
+    this.code = code;
+    this.params = params;
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}

@@ -1,0 +1,136 @@
+import { ApiClientError, AnswerNotJsonError } from "../shared/api/errors";
+import i18n from "../session/i18n";
+import { AppFailure } from "./appFailure";
+import { classifyFailure } from "./classifyFailure";
+import { failureMessage } from "./failureMessage";
+import { StepTimeoutError } from "./stepTimeoutError";
+import { errorsTexts } from "./texts/errors";
+
+const en = i18n.getFixedT("en");
+const abort = () => new DOMException("signal is aborted without reason", "AbortError");
+const networkFailure = (cause?: object) => Object.assign(new TypeError("fetch failed"), { cause });
+
+describe("failureMessage", () => {
+  it.each<[string, unknown, string]>([
+    [
+      "a known code, not the station's English",
+      new ApiClientError(401, "invalidCredentials", "E-mail address or password is wrong."),
+      errorsTexts.en.invalidCredentials,
+    ],
+    [
+      "validation: every problem, its field in words",
+      new ApiClientError(400, "validation", "Invalid request body: title: Too small", [
+        { path: "title", message: "Too small", code: "too_small", origin: "string", minimum: 2 },
+        { path: "edl.tracks[2].trimEnd", message: "Too big", code: "too_big", origin: "number", maximum: 60 },
+        { path: "participants[0]", message: "Too big", code: "too_big", origin: "string", maximum: 120 },
+        { path: "categoryIds", message: "an id is listed twice", code: "duplicate" },
+        { path: "email", message: "Invalid email address", code: "invalid_format", format: "email" },
+        {
+          path: "showId",
+          message: "Invalid input: expected string, received undefined",
+          code: "invalid_type",
+        },
+        { path: "", message: "bad", code: "custom" },
+      ]),
+      [
+        "The station did not accept these entries:",
+        "• Title: at least 2 characters",
+        "• End of a clip (no. 3): at most 60",
+        "• Interviewees (no. 1): at most 120 characters",
+        "• Categories: listed twice",
+        "• E-mail address: not a valid e-mail address",
+        "• Show: missing",
+        "• An entry: not accepted",
+      ].join("\n"),
+    ],
+    ["validation without details", new ApiClientError(400, "validation", "x"), errorsTexts.en.validation],
+    [
+      "sign-in throttled, with the wait",
+      new ApiClientError(429, "loginTooFast", "Too many", { retryAfterSec: 29.2 }),
+      "Too many sign-in attempts. Wait 30 seconds, then try again.",
+    ],
+    [
+      "an unknown code shows the station's message, marked",
+      new ApiClientError(418, "teapot", "I am a teapot"),
+      "The station refused this request (error 418).\nThe station's message: “I am a teapot”",
+    ],
+    ["an unknown 503", new ApiClientError(503, "error", "Service Unavailable"), errorsTexts.en.unavailable],
+    ["an unknown 500", new ApiClientError(500, "error", ""), errorsTexts.en.internal],
+    ["Chromium's network failure", new TypeError("Failed to fetch"), errorsTexts.en.unreachable],
+    ["React Native's network failure", new TypeError("Network request failed"), errorsTexts.en.unreachable],
+    ["a refused connection", networkFailure({ code: "ECONNREFUSED" }), errorsTexts.en.refused],
+    [
+      "a certificate not accepted",
+      networkFailure({
+        code: "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+        message: "unable to verify the first certificate",
+      }),
+      errorsTexts.en.tls,
+    ],
+    ["the request's time limit", abort(), errorsTexts.en.timeout],
+    ["an HTML page", new AnswerNotJsonError(200, "Unexpected token '<'", true), errorsTexts.en.html],
+    [
+      "a proxy's 502 page",
+      new AnswerNotJsonError(502, "Unexpected token '<'", true),
+      errorsTexts.en.unavailable,
+    ],
+    [
+      "an answer that is not JSON",
+      new AnswerNotJsonError(200, "Unexpected token 'o'", false),
+      errorsTexts.en.notJson,
+    ],
+    [
+      "a step that waited too long, named",
+      new StepTimeoutError("upload"),
+      "The station does not answer while uploading the clips. Nothing is lost; try again later.",
+    ],
+    [
+      "a failed render with the station's report",
+      new AppFailure("renderFailed", "Rendern fehlgeschlagen", { stationMessage: "ffmpeg exited with 1" }),
+      `${errorsTexts.en.renderFailed}\nThe station's message: “ffmpeg exited with 1”`,
+    ],
+    [
+      "a refused upload",
+      new AppFailure("uploadRejected", "Upload fehlgeschlagen (HTTP 500)", { status: 500 }),
+      "The station did not take a file (answer 500). Save again; what was sent is kept.",
+    ],
+    ["a text already written for the producer", new Error("Please enter a title"), "Please enter a title"],
+    ["something that is no error", "offline", errorsTexts.en.unexpected],
+  ])("%s", (_name, error, expected) => {
+    expect(failureMessage(error, en)).toBe(expected);
+  });
+
+  it.each(["kmr", "de", "ar"] as const)("speaks %s for the same failures", (locale) => {
+    const t = i18n.getFixedT(locale);
+    expect(failureMessage(new ApiClientError(401, "invalidCredentials", "wrong"), t)).toBe(
+      errorsTexts[locale].invalidCredentials,
+    );
+    expect(failureMessage(new TypeError("Failed to fetch"), t)).toBe(errorsTexts[locale].unreachable);
+    expect(failureMessage(new StepTimeoutError("edl"), t)).toContain(errorsTexts[locale].stepEdl);
+  });
+
+  it("calls any failure on the way offline when the device knows it is", () => {
+    for (const error of [new TypeError("Failed to fetch"), abort(), new StepTimeoutError("render")]) {
+      expect(classifyFailure(error, true)).toEqual({ kind: "transport", reason: "offline" });
+    }
+  });
+});
+
+describe("error texts", () => {
+  it("are written in Arabic script in Arabic, with no English left over", () => {
+    for (const [key, text] of Object.entries(errorsTexts.ar)) {
+      const words = text.replace(/\{\{\w+\}\}/g, "").replace(/\b(mp3|m4a|wav|JPEG|PNG)\b/g, "");
+      expect([key, /[A-Za-z]/.test(words)]).toEqual([key, false]);
+    }
+  });
+
+  it("keep the placeholders of the English text in every language", () => {
+    const placeholders = (text: string) => (text.match(/\{\{\w+\}\}/g) ?? []).sort();
+    for (const locale of ["kmr", "de", "ar"] as const) {
+      for (const [key, text] of Object.entries(errorsTexts.en)) {
+        const other = errorsTexts[locale][key as keyof typeof errorsTexts.en];
+        expect([locale, key, placeholders(other)]).toEqual([locale, key, placeholders(text)]);
+      }
+    }
+  });
+});
