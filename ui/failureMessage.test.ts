@@ -1,12 +1,27 @@
+import { createInstance, type TFunction } from "i18next";
+
 import { ApiClientError, AnswerNotJsonError } from "../shared/api/errors";
-import i18n from "../session/i18n";
+import { messages } from "../shared/i18n";
 import { AppFailure } from "./appFailure";
 import { classifyFailure } from "./classifyFailure";
 import { failureMessage } from "./failureMessage";
 import { StepTimeoutError } from "./stepTimeoutError";
+import { appMessages } from "./texts";
 import { errorsTexts } from "./texts/errors";
 
-const en = i18n.getFixedT("en");
+/** The texts of one language as the app's translation runtime serves them. */
+function textsOf(locale: "kmr" | "de" | "en" | "ar"): TFunction {
+  const runtime = createInstance();
+  void runtime.init({
+    resources: { [locale]: { translation: messages[locale], app: appMessages[locale] } },
+    lng: locale,
+    interpolation: { escapeValue: false },
+    initAsync: false,
+  });
+  return runtime.t;
+}
+
+const en = textsOf("en");
 const abort = () => new DOMException("signal is aborted without reason", "AbortError");
 const networkFailure = (cause?: object) => Object.assign(new TypeError("fetch failed"), { cause });
 
@@ -101,7 +116,7 @@ describe("failureMessage", () => {
   });
 
   it.each(["kmr", "de", "ar"] as const)("speaks %s for the same failures", (locale) => {
-    const t = i18n.getFixedT(locale);
+    const t = textsOf(locale);
     expect(failureMessage(new ApiClientError(401, "invalidCredentials", "wrong"), t)).toBe(
       errorsTexts[locale].invalidCredentials,
     );
