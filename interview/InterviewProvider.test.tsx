@@ -35,7 +35,7 @@ function Probe() {
 describe("InterviewProvider", () => {
   it("fails with a clear message outside the provider", async () => {
     jest.spyOn(console, "error").mockImplementation(() => {});
-    await expect(render(<Probe />)).rejects.toThrow(
+    await expect(async () => render(<Probe />)).rejects.toThrow(
       "useInterview muss innerhalb von InterviewProvider stehen",
     );
   });

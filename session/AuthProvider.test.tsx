@@ -29,7 +29,7 @@ function Probe() {
 describe("useAuth", () => {
   it("fails outside AuthProvider with the German message", async () => {
     jest.spyOn(console, "error").mockImplementation(() => {});
-    await expect(renderHook(() => useAuth())).rejects.toThrow(
+    await expect(async () => renderHook(() => useAuth())).rejects.toThrow(
       "useAuth muss innerhalb von AuthProvider stehen",
     );
     jest.restoreAllMocks();

@@ -192,10 +192,13 @@ describe("clip cards", () => {
     expect(screen.getByText("#2 · 0:10")).toBeTruthy();
     expect(screen.getAllByText("10.0s")).toHaveLength(1);
 
-    const press = (label: string, times = 1) =>
-      act(async () => {
-        for (let i = 0; i < times; i += 1) await fireEvent.press(screen.getAllByLabelText(label)[1]);
-      });
+    // One press at a time, each drawn before the next, as a finger would.
+    const press = async (label: string, times = 1) => {
+      for (let i = 0; i < times; i += 1)
+        await act(async () => {
+          await fireEvent.press(screen.getAllByLabelText(label)[1]);
+        });
+    };
     await press("Decrease End");
     expect(useDraft.getState().clips[1].trimEnd).toBe(9.5);
     await press("Increase Start", 30);
