@@ -21,7 +21,6 @@ const SOURCES = [
   "shared",
   "assets",
   "app.config.ts",
-  "app.json",
   "package.json",
 ];
 
