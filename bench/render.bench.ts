@@ -1,8 +1,10 @@
-// Render time of an episode against the bare ffmpeg commands that do the same work (measure, then
-// normalise and encode). Budget: the backend takes at most 1.1× the bare commands' time (median of runs).
-//
-// The backend runs in this process on a free loopback port with a temporary data folder; the episode is
-// an intro jingle, three clips of 30 s (WAV, MP3 and a browser-style WebM) and an outro, crossfaded.
+// Rendering against its floor, with the binary the backend itself uses:
+// - wall time of a whole render job through the backend (queue, measuring pass, normalising and encoding pass)
+//   against one plain ffmpeg pass over the same files (decode, trim and concat, encode to the same MP3).
+//   Goal: at most 1.5×.
+// - the renderer's cost per minute of audio for edit lists of 5, 50 and 200 tracks of the same total length,
+//   crossfaded. Goal: 50 and 200 tracks within 10 % of 5 tracks.
+// Rounds of each pair alternate, so a busy machine colours both sides alike.
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -11,29 +13,37 @@ import Database from "better-sqlite3";
 
 import { buildServer } from "../server/app";
 import { loadConfig } from "../server/config";
-import { FFMPEG_PATH } from "../server/media/ffmpeg";
-import { parseMeasured } from "../server/render/loudness";
-import { renderCommands, targetFor, type RenderRequest } from "../server/render/renderer";
-import { writeTone } from "../server/testing/media";
+import { describeFfmpeg, FFMPEG_PATH } from "../server/media/ffmpeg";
+import { renderEpisodeAudio, targetFor } from "../server/render/renderer";
 import { removeDataDir, tempDataDir } from "../server/testing/harness";
+import { writeTone } from "../server/testing/media";
+import { median, reportResult } from "./results";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const CLIP_SEC = Number(process.env.BENCH_CLIP_SEC ?? 30);
-const BUDGET = 1.1;
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
+const CLIP_SEC = Number(process.env.BENCH_CLIP_SEC ?? 60);
+const PROGRAMME_SEC = Number(process.env.BENCH_PROGRAMME_SEC ?? 120);
+const TRACK_COUNTS = [5, 50, 200];
+const WALL_BUDGET = 1.5;
+const GROWTH_BUDGET = 0.1;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-function bareFfmpeg(args: string[]): string {
+function bareFfmpeg(args: string[]): void {
   const run = spawnSync(FFMPEG_PATH, ["-hide_banner", "-nostdin", "-y", "-nostats", ...args], {
     encoding: "utf8",
   });
   if (run.status !== 0) throw new Error(`bare ffmpeg failed: ${run.stderr.slice(-500)}`);
-  return run.stderr;
 }
 
-async function main(): Promise<void> {
+interface Clip {
+  file: string;
+  mime: string;
+  start: number;
+  end: number | null;
+  gainDb: number;
+}
+
+/** A whole render job through the backend, against the plain single pass over the same parts. */
+async function wallTime(files: string): Promise<void> {
   const dataDir = tempDataDir();
-  const files = tempDataDir();
   const config = loadConfig({
     DATA_DIR: dataDir,
     SEED_DEMO: "accounts",
@@ -62,22 +72,26 @@ async function main(): Promise<void> {
     });
     const token = ((await login.json()) as { tokens: { accessToken: string } }).tokens.accessToken;
 
-    const clipFiles = [
-      ["a.wav", "audio/wav", 330],
-      ["b.mp3", "audio/mpeg", 440],
-      ["c.webm", "audio/mp4", 550],
-    ] as const;
+    const clips: Clip[] = [];
+    for (const [name, mime, freq, i] of [
+      ["a.wav", "audio/wav", 330, 0],
+      ["b.mp3", "audio/mpeg", 440, 1],
+      ["c.webm", "audio/webm", 550, 2],
+    ] as const) {
+      const file = path.join(files, name);
+      await writeTone(file, CLIP_SEC, { freq });
+      clips.push({ file, mime, start: 0.5 * i, end: null, gainDb: i - 1 });
+    }
     const uploads: string[] = [];
-    for (const [name, mime, freq] of clipFiles) {
-      await writeTone(path.join(files, name), CLIP_SEC, { freq });
+    for (const clip of clips) {
       const slot = await call<{ uploadId: string; uploadUrl: string }>("POST", "/uploads", token, {
-        filename: name,
-        mimeType: mime,
+        filename: path.basename(clip.file),
+        mimeType: clip.mime,
       });
       await fetch(slot.uploadUrl, {
         method: "PUT",
-        headers: { "content-type": mime },
-        body: readFileSync(path.join(files, name)),
+        headers: { "content-type": clip.mime },
+        body: readFileSync(clip.file),
       });
       await call("POST", `/uploads/${slot.uploadId}/complete`, token, {});
       uploads.push(slot.uploadId);
@@ -92,18 +106,54 @@ async function main(): Promise<void> {
         ...uploads.map((uploadId, i) => ({
           type: "clip",
           uploadId,
-          trimStart: 0.5 * i,
-          trimEnd: null,
-          gainDb: i - 1,
+          trimStart: clips[i].start,
+          trimEnd: clips[i].end,
+          gainDb: clips[i].gainDb,
         })),
         { type: "jingle", assetId: jingles[1].id, gainDb: -3 },
       ],
     };
     await call("PUT", `/episodes/${episode.id}/edl`, token, { edl });
+    const db = new Database(path.join(dataDir, "talovir.sqlite"), { readonly: true });
+    const jingleFile = (id: string) =>
+      path.join(
+        dataDir,
+        "media",
+        (db.prepare("SELECT storage_key FROM media_assets WHERE id = ?").get(id) as { storage_key: string })
+          .storage_key,
+      );
+    const parts: Clip[] = [
+      { file: jingleFile(jingles[0].id), mime: "audio/mpeg", start: 0, end: null, gainDb: -3 },
+      ...clips,
+      { file: jingleFile(jingles[1].id), mime: "audio/mpeg", start: 0, end: null, gainDb: -3 },
+    ];
+    db.close();
 
-    const ours: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const started = performance.now();
+    // The floor: one plain pass over the same parts, joined without crossfades or loudness work.
+    const floorArgs = (out: string) => [
+      ...parts.flatMap((c) => ["-i", c.file]),
+      "-filter_complex",
+      parts
+        .map(
+          (c, i) =>
+            `[${i}:a:0]atrim=start=${c.start},asetpts=PTS-STARTPTS,aresample=44100,volume=${c.gainDb}dB[p${i}]`,
+        )
+        .join(";") + `;${parts.map((_, i) => `[p${i}]`).join("")}concat=n=${parts.length}:v=0:a=1[out]`,
+      "-map",
+      "[out]",
+      "-ar",
+      "44100",
+      "-ac",
+      "2",
+      "-c:a",
+      "libmp3lame",
+      "-b:a",
+      "192k",
+      "-f",
+      "mp3",
+      out,
+    ];
+    const job = async () => {
       await call("POST", `/episodes/${episode.id}/render`, token);
       for (;;) {
         const status = await call<{ state: string; error: string | null }>(
@@ -111,66 +161,101 @@ async function main(): Promise<void> {
           `/episodes/${episode.id}/render-status`,
           token,
         );
-        if (status.state === "done") break;
+        if (status.state === "done") return;
         if (status.state === "failed") throw new Error(`render failed: ${status.error}`);
         await new Promise((r) => setTimeout(r, 10));
       }
-      ours.push(performance.now() - started);
-    }
-
-    // The same passes, run bare: the files and parts the job used, the commands the renderer builds.
-    const db = new Database(path.join(dataDir, "talovir.sqlite"), { readonly: true });
-    const payload = JSON.parse(
-      (
-        db
-          .prepare("SELECT payload FROM jobs WHERE episode_id = ? ORDER BY created_at DESC LIMIT 1")
-          .get(episode.id) as { payload: string }
-      ).payload,
-    ) as {
-      parts: { assetId: string; start: number; end: number | null; gainDb: number }[];
-      crossfadeMs: number;
     };
-    const request: RenderRequest = {
-      parts: payload.parts.map((p) => {
-        const asset = db
-          .prepare("SELECT storage_key, duration_sec FROM media_assets WHERE id = ?")
-          .get(p.assetId) as {
-          storage_key: string;
-          duration_sec: number;
-        };
-        return { ...p, file: path.join(dataDir, "media", asset.storage_key), fileSec: asset.duration_sec };
-      }),
-      crossfadeMs: payload.crossfadeMs,
-      target: targetFor(config.loudnessTargetLufs),
-      outFile: path.join(files, "bare.mp3"),
-    };
-    db.close();
-    const bare: number[] = [];
-    let programmeSec = 0;
-    for (let run = 0; run < RUNS; run += 1) {
-      const commands = renderCommands(request);
-      programmeSec = commands.plan.expectedSec ?? 0;
-      const started = performance.now();
-      const measured = parseMeasured(bareFfmpeg(commands.measure));
-      bareFfmpeg(commands.apply(measured));
-      bare.push(performance.now() - started);
+    const ours: number[] = [];
+    const floor: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const sides = [
+        async () => {
+          const started = performance.now();
+          await job();
+          ours.push(performance.now() - started);
+        },
+        async () => {
+          const started = performance.now();
+          bareFfmpeg(floorArgs(path.join(files, "floor.mp3")));
+          floor.push(performance.now() - started);
+        },
+      ];
+      for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
     }
-    const ratio = median(ours) / median(bare);
-    console.table([
-      {
-        programme: `${programmeSec.toFixed(1)} s, ${edl.tracks.length} tracks`,
-        "backend (ms, median)": Math.round(median(ours)),
-        "bare ffmpeg (ms, median)": Math.round(median(bare)),
-        ratio: ratio.toFixed(3),
-        budget: `≤ ${BUDGET}`,
-        runs: RUNS,
-        verdict: ratio <= BUDGET ? "within budget" : "OVER BUDGET",
-      },
-    ]);
-    process.exitCode = ratio <= BUDGET ? 0 : 1;
+    const ratio = median(ours) / median(floor);
+    console.log(
+      `  ${clips.length} clips of ${CLIP_SEC} s and two jingles, crossfaded: render job ${median(ours).toFixed(0)} ms,` +
+        ` plain pass ${median(floor).toFixed(0)} ms (medians of ${ROUNDS})`,
+    );
+    reportResult({
+      measure: `render job, ${clips.length}×${CLIP_SEC} s clips + 2 jingles, wall ms`,
+      floor: `${median(floor).toFixed(0)} ms (one plain pass)`,
+      project: `${median(ours).toFixed(0)} ms`,
+      ratio,
+      goal: `≤ ${WALL_BUDGET}×`,
+      met: ratio <= WALL_BUDGET,
+    });
   } finally {
     await app.close();
     removeDataDir(dataDir);
+  }
+}
+
+/** The renderer's cost per audio minute for edit lists of many short tracks against a few long ones. */
+async function costPerMinute(files: string): Promise<void> {
+  const target = targetFor(-23);
+  const lists = new Map<number, Parameters<typeof renderEpisodeAudio>[0]["parts"]>();
+  for (const count of TRACK_COUNTS) {
+    const trackSec = PROGRAMME_SEC / count;
+    const parts = [];
+    for (let i = 0; i < count; i += 1) {
+      const file = path.join(files, `t${count}-${i}.wav`);
+      await writeTone(file, trackSec + 0.5, { freq: 220 + ((i * 37) % 600) });
+      parts.push({ file, start: 0.25, end: 0.25 + trackSec, gainDb: (i % 5) - 2, fileSec: trackSec + 0.5 });
+    }
+    lists.set(count, parts);
+  }
+  const perMinute = new Map<number, number[]>(TRACK_COUNTS.map((count) => [count, []]));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const order = round % 2 === 0 ? TRACK_COUNTS : [...TRACK_COUNTS].reverse();
+    for (const count of order) {
+      const started = performance.now();
+      const { expectedSec } = await renderEpisodeAudio({
+        parts: lists.get(count)!,
+        crossfadeMs: 300,
+        target,
+        outFile: path.join(files, `out-${count}.mp3`),
+      });
+      perMinute.get(count)!.push((performance.now() - started) / ((expectedSec ?? PROGRAMME_SEC) / 60));
+    }
+  }
+  const base = median(perMinute.get(TRACK_COUNTS[0])!);
+  console.log(
+    `  renderer, ${PROGRAMME_SEC} s programmes, ms per audio minute (medians of ${ROUNDS}): ` +
+      TRACK_COUNTS.map((count) => `${count} tracks ${median(perMinute.get(count)!).toFixed(0)}`).join(", "),
+  );
+  for (const count of TRACK_COUNTS.slice(1)) {
+    const cost = median(perMinute.get(count)!);
+    const ratio = cost / base;
+    reportResult({
+      measure: `render cost per audio minute, ${count} tracks vs ${TRACK_COUNTS[0]}`,
+      floor: `${base.toFixed(0)} ms/min (${TRACK_COUNTS[0]} tracks)`,
+      project: `${cost.toFixed(0)} ms/min`,
+      ratio,
+      goal: `≤ ${(1 + GROWTH_BUDGET).toFixed(2)}×`,
+      met: ratio <= 1 + GROWTH_BUDGET,
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`  ${describeFfmpeg()}`);
+  const files = tempDataDir();
+  try {
+    await wallTime(files);
+    await costPerMinute(files);
+  } finally {
     removeDataDir(files);
   }
 }

@@ -8,6 +8,7 @@ import { buildServer } from "../server/app";
 import { loadConfig } from "../server/config";
 import { settingsOrExit } from "../server/env";
 import { resolveBinary } from "../server/janus/process";
+import { describeFfmpeg } from "../server/media/ffmpeg";
 import { DEMO_ACCOUNTS } from "../server/seed/seed";
 
 const root = path.resolve(__dirname, "..");
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
   console.log(`  Talovir Studio runs at ${shown}`);
   console.log(`  REST interface:     ${shown}${config.apiPrefix}`);
   console.log(`  Data folder:        ${config.dataDir}`);
+  console.log(`  Rendering with:     ${describeFfmpeg()}`);
   console.log("");
   // A password chosen through DEMO_PASSWORD is not echoed; the built-in default is no secret.
   const password = process.env.DEMO_PASSWORD ? "the one set in DEMO_PASSWORD" : config.demoPassword;

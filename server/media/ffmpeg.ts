@@ -1,11 +1,39 @@
-// The ffmpeg and ffprobe binaries shipped by npm packages, and a runner that reports ffmpeg's progress.
-import { spawn } from "node:child_process";
+// The ffmpeg and ffprobe binaries, and a runner that reports ffmpeg's progress. The system's own pair (Debian's
+// ffmpeg package) is preferred: it is far newer and faster than the static build the npm packages ship, which
+// stays the fallback so that a plain `npm ci` still renders anywhere.
+import { spawn, spawnSync } from "node:child_process";
 
 import ffmpegInstaller from "@ffmpeg-installer/ffmpeg";
 import ffprobeInstaller from "@ffprobe-installer/ffprobe";
 
-export const FFMPEG_PATH: string = ffmpegInstaller.path;
-export const FFPROBE_PATH: string = ffprobeInstaller.path;
+import { resolveBinary } from "../janus/process";
+
+export interface FfmpegBinaries {
+  ffmpeg: string;
+  ffprobe: string;
+  source: "system" | "npm";
+}
+
+/** Both binaries from the system when it has both, else both from the npm packages: never a mixed pair. */
+export function chooseBinaries(): FfmpegBinaries {
+  const ffmpeg = resolveBinary("ffmpeg");
+  const ffprobe = resolveBinary("ffprobe");
+  if (ffmpeg && ffprobe) return { ffmpeg, ffprobe, source: "system" };
+  return { ffmpeg: ffmpegInstaller.path, ffprobe: ffprobeInstaller.path, source: "npm" };
+}
+
+const chosen = chooseBinaries();
+export const FFMPEG_SOURCE = chosen.source;
+export const FFMPEG_PATH: string = chosen.ffmpeg;
+export const FFPROBE_PATH: string = chosen.ffprobe;
+
+/** One line for the start-up log: which ffmpeg renders, and its version. */
+export function describeFfmpeg(): string {
+  const run = spawnSync(FFMPEG_PATH, ["-hide_banner", "-version"], { encoding: "utf8" });
+  const version = /ffmpeg version (\S+)/.exec(run.stdout ?? "")?.[1] ?? "unknown version";
+  const origin = FFMPEG_SOURCE === "system" ? "the system's" : "the npm package's fallback";
+  return `ffmpeg ${version}, ${origin} (${FFMPEG_PATH})`;
+}
 
 export class FfmpegError extends Error {
   constructor(

@@ -1,8 +1,14 @@
 import assert from "node:assert/strict";
-import { describe, it } from "node:test";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
 
+import { runFfmpeg } from "../media/ffmpeg";
 import { parseRange } from "../media/routes";
-import { buildPlan, type Part } from "./plan";
+import { removeDataDir, tempDataDir } from "../testing/harness";
+import { writeTone } from "../testing/media";
+import { buildPlan, SAMPLE_RATE, type Part } from "./plan";
+import { assignInputs } from "./renderer";
 
 const part = (
   input: number,
@@ -25,7 +31,21 @@ describe("render plan", () => {
     const faded = buildPlan(parts, 500);
     assert.deepEqual(faded.fades, [0.5, 0.5]);
     assert.equal(faded.expectedSec, 8 - 1);
-    assert.match(faded.graph, /acrossfade=d=0\.5/);
+    // Each join fades the one side out and the other in over the same 0.5 s, linearly (as acrossfade's "tri").
+    assert.equal(faded.graph.match(/afade=t=out:ss=0:ns=22050:curve=tri/g)?.length, 2);
+    assert.equal(faded.graph.match(/afade=t=in:ss=0:ns=22050:curve=tri/g)?.length, 2);
+  });
+
+  it("decodes each input once and joins without a chain, however many parts", () => {
+    const many = Array.from({ length: 200 }, (_, i) => part(i % 7, i % 3, 4 + (i % 3), 10, i % 5));
+    const plan = buildPlan(many, 300);
+    for (let input = 0; input < 7; input += 1)
+      assert.equal(plan.graph.split(`[${input}:a:0]`).length - 1, 1, `input ${input}`);
+    assert.equal(plan.graph.match(/concat=/g)?.length, 1);
+    assert.doesNotMatch(plan.graph, /acrossfade/);
+    // Filters per part stay constant: the graph grows linearly with the parts.
+    const filters = (count: number) => buildPlan(many.slice(0, count), 300).graph.split(/[,;]/).length;
+    assert.equal(filters(200) - filters(100), filters(150) - filters(50));
   });
 
   it("shortens a crossfade to half of a short neighbour and skips it for a part of no length", () => {
@@ -39,6 +59,92 @@ describe("render plan", () => {
     assert.match(graph, /asetpts=PTS-STARTPTS,atrim=start=1\.25:end=3,asetpts=PTS-STARTPTS/);
     assert.match(graph, /volume=-3\.5dB/);
     assert.match(graph, /aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=stereo/);
+  });
+});
+
+describe("render inputs", () => {
+  it("opens a file once for parts that read it in order, again for a part that reads back", () => {
+    const read = (file: string, start: number, end: number | null) => ({
+      file,
+      start,
+      end,
+      gainDb: 0,
+      fileSec: 10,
+    });
+    const { files, parts } = assignInputs([
+      read("a", 0, 4),
+      read("b", 0, null),
+      read("a", 4, 6),
+      read("a", 7, null),
+      read("a", 1, 2),
+      read("b", 3, null),
+    ]);
+    assert.deepEqual(files, ["a", "b", "a", "b"]);
+    assert.deepEqual(
+      parts.map((p) => p.input),
+      [0, 1, 0, 0, 2, 3],
+    );
+  });
+});
+
+describe("rendered plan against ffmpeg's own crossfade", () => {
+  const dir = tempDataDir();
+  const files = ["a.wav", "b.wav", "c.wav"].map((name) => path.join(dir, name));
+  before(async () => {
+    await writeTone(files[0], 2, { freq: 330 });
+    await writeTone(files[1], 1.5, { freq: 550, amplitude: 0.5 });
+    await writeTone(files[2], 2, { freq: 770 });
+  });
+  after(() => removeDataDir(dir));
+
+  /** The graph's output as 32-bit float samples, both channels interleaved. */
+  const samplesOf = async (inputs: string[], graph: string, name: string): Promise<Float32Array> => {
+    const out = path.join(dir, `${name}.f32`);
+    await runFfmpeg([
+      ...inputs.flatMap((file) => ["-i", file]),
+      "-filter_complex",
+      graph,
+      "-map",
+      "[mix]",
+      "-f",
+      "f32le",
+      out,
+    ]);
+    const bytes = await readFile(out);
+    return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+  };
+
+  it("sounds like a chain of linear acrossfades, sample for sample, reading a shared file once", async () => {
+    // The middle file is read twice; the second use is trimmed and quieter.
+    const parts = [
+      part(0, 0, null, 2),
+      part(1, 0.25, 1.5, 1.5, 3),
+      part(2, 0, null, 2, -2),
+      part(1, 0, 1, 1.5, -6),
+    ];
+    const plan = buildPlan(parts, 400);
+    const ours = await samplesOf([files[0], files[1], files[2]], plan.graph, "plan");
+
+    const reference = parts
+      .map(
+        (p, i) =>
+          `[${i}:a:0]asetpts=PTS-STARTPTS,atrim=start=${p.start}${p.end === null ? "" : `:end=${p.end}`},` +
+          `asetpts=PTS-STARTPTS,aresample=${SAMPLE_RATE},` +
+          `aformat=sample_fmts=fltp:sample_rates=${SAMPLE_RATE}:channel_layouts=stereo,volume=${p.gainDb}dB[p${i}]`,
+      )
+      .concat([
+        "[p0][p1]acrossfade=d=0.4:c1=tri:c2=tri[x1]",
+        "[x1][p2]acrossfade=d=0.4:c1=tri:c2=tri[x2]",
+        "[x2][p3]acrossfade=d=0.4:c1=tri:c2=tri[mix]",
+      ])
+      .join(";");
+    const theirs = await samplesOf([files[0], files[1], files[2], files[1]], reference, "reference");
+
+    assert.equal(ours.length, theirs.length);
+    assert.equal(ours.length / 2, Math.round(plan.expectedSec! * SAMPLE_RATE));
+    let worst = 0;
+    for (let i = 0; i < ours.length; i += 1) worst = Math.max(worst, Math.abs(ours[i] - theirs[i]));
+    assert.ok(worst < 1e-3, `largest difference ${worst}`);
   });
 });
 

@@ -1,8 +1,14 @@
-// Turns the parts of an episode into one ffmpeg filter graph: each part trimmed, brought to 44.1 kHz
-// stereo, its gain applied, then all joined in order (with crossfades between neighbours when asked).
+// Turns the parts of an episode into one ffmpeg filter graph: each part trimmed, brought to 44.1 kHz stereo, its
+// gain applied, then all joined in order, with crossfades between neighbours when asked.
+//
+// The graph does work in proportion to the audio, not to the audio times the number of parts: a file used by
+// several parts is decoded once and split; with crossfades each part is cut (sample-exact) into the head that
+// fades in over its predecessor's tail, its body and its own tail; each tail and the next head are mixed on
+// their own, and one concat joins bodies and overlaps. A chain of pairwise crossfades would instead pass the
+// whole programme so far through every further join.
 
 export interface Part {
-  /** Index of the ffmpeg input (-i) that holds the part's file. */
+  /** Index of the ffmpeg input (-i) that holds the part's file; parts may share an input. */
   input: number;
   /** Seconds into the file. */
   start: number;
@@ -22,6 +28,9 @@ export interface Plan {
   fades: number[];
 }
 
+export const SAMPLE_RATE = 44100;
+const FORMAT = `aformat=sample_fmts=fltp:sample_rates=${SAMPLE_RATE}:channel_layouts=stereo`;
+
 const num = (n: number) => String(Math.round(n * 1e6) / 1e6);
 
 export function partLength(part: Part): number | null {
@@ -29,49 +38,137 @@ export function partLength(part: Part): number | null {
   return end === null ? null : Math.max(0, end - part.start);
 }
 
+/** The crossfade at each join: the asked length, at most half of either neighbour, in whole milliseconds. */
+function fadeLengths(lengths: (number | null)[], crossfadeMs: number): number[] {
+  const fades: number[] = [];
+  for (let i = 1; i < lengths.length; i += 1) {
+    let d = Math.max(0, crossfadeMs / 1000);
+    const a = lengths[i - 1];
+    const b = lengths[i];
+    if (a !== null) d = Math.min(d, a / 2);
+    if (b !== null) d = Math.min(d, b / 2);
+    fades.push(Math.floor(d * 1000) / 1000);
+  }
+  return fades;
+}
+
+/**
+ * Each input's decoded stream, rebased to start at 0 and split once per part that reads it; for each part, the
+ * start of its filter chain.
+ */
+function inputChains(parts: Part[]): { chains: string[]; pads: string[] } {
+  const users = new Map<number, number[]>();
+  parts.forEach((p, i) => users.set(p.input, [...(users.get(p.input) ?? []), i]));
+  const pads: string[] = [];
+  const chains: string[] = [];
+  for (const [input, readers] of users) {
+    // Timestamps are rebased before trimming, so files that start at a non-zero time trim where asked.
+    const base = `[${input}:a:0]asetpts=PTS-STARTPTS`;
+    if (readers.length === 1) {
+      pads[readers[0]] = `${base},`;
+    } else {
+      chains.push(`${base},asplit=${readers.length}${readers.map((i) => `[s${i}]`).join("")}`);
+      for (const i of readers) pads[i] = `[s${i}]`;
+    }
+  }
+  return { chains, pads };
+}
+
+/** Trim, rebase, resample to 44.1 kHz stereo and gain: the part as it sounds in the programme. */
+function partChain(source: string, p: Part): string {
+  const trim = [`start=${num(p.start)}`, ...(p.end === null ? [] : [`end=${num(p.end)}`])].join(":");
+  return `${source}atrim=${trim},asetpts=PTS-STARTPTS,aresample=${SAMPLE_RATE},${FORMAT},volume=${num(p.gainDb)}dB`;
+}
+
+/**
+ * Parts of unknown length cannot be cut ahead of time: their joins go through ffmpeg's own pairwise crossfade,
+ * which finds each end as it decodes.
+ */
+function pairwiseJoin(count: number, fades: number[]): string {
+  const steps: string[] = [];
+  let previous = "p0";
+  for (let i = 1; i < count; i += 1) {
+    const d = fades[i - 1];
+    const out = i === count - 1 ? "mix" : `x${i}`;
+    steps.push(
+      d > 0
+        ? `[${previous}][p${i}]acrossfade=d=${num(d)}:c1=tri:c2=tri[${out}]`
+        : `[${previous}][p${i}]concat=n=2:v=0:a=1[${out}]`,
+    );
+    previous = out;
+  }
+  return steps.join(";");
+}
+
 export function buildPlan(parts: Part[], crossfadeMs: number): Plan {
   if (parts.length === 0) throw new Error("nothing to render");
-  const chains = parts.map((p, i) => {
-    const trim = [`start=${num(p.start)}`, ...(p.end === null ? [] : [`end=${num(p.end)}`])].join(":");
-    // Timestamps are rebased before trimming, so files that start at a non-zero time trim where asked.
-    return (
-      `[${p.input}:a:0]asetpts=PTS-STARTPTS,atrim=${trim},asetpts=PTS-STARTPTS,` +
-      `aresample=44100,aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=stereo,` +
-      `volume=${num(p.gainDb)}dB[p${i}]`
-    );
-  });
   const lengths = parts.map(partLength);
-  const fades: number[] = [];
-  let join: string;
-  if (parts.length === 1) {
-    join = "[p0]anull[mix]";
-  } else if (crossfadeMs <= 0) {
-    join = `${parts.map((_, i) => `[p${i}]`).join("")}concat=n=${parts.length}:v=0:a=1[mix]`;
-  } else {
-    const steps: string[] = [];
-    let previous = "p0";
-    for (let i = 1; i < parts.length; i += 1) {
-      // A fade may take at most half of either neighbour, so a short jingle is never swallowed whole.
-      const a = lengths[i - 1];
-      const b = lengths[i];
-      let d = crossfadeMs / 1000;
-      if (a !== null) d = Math.min(d, a / 2);
-      if (b !== null) d = Math.min(d, b / 2);
-      d = Math.floor(d * 1000) / 1000;
-      fades.push(d);
-      const out = i === parts.length - 1 ? "mix" : `x${i}`;
-      steps.push(
-        d > 0
-          ? `[${previous}][p${i}]acrossfade=d=${num(d)}:c1=tri:c2=tri[${out}]`
-          : `[${previous}][p${i}]concat=n=2:v=0:a=1[${out}]`,
-      );
-      previous = out;
-    }
-    join = steps.join(";");
-  }
+  const fades = fadeLengths(lengths, crossfadeMs);
   const known = lengths.every((l) => l !== null);
-  const expectedSec = known
-    ? (lengths as number[]).reduce((s, l) => s + l, 0) - fades.reduce((s, d) => s + d, 0)
-    : null;
-  return { graph: [...chains, join].join(";"), expectedSec, fades };
+  const { chains, pads } = inputChains(parts);
+  const graph: string[] = [...chains];
+
+  const faded = fades.some((d) => d > 0);
+  if (!faded || !known) {
+    parts.forEach((p, i) => graph.push(`${partChain(pads[i], p)}[p${i}]`));
+    if (parts.length === 1) graph.push("[p0]anull[mix]");
+    else if (faded) graph.push(pairwiseJoin(parts.length, fades));
+    else graph.push(`${parts.map((_, i) => `[p${i}]`).join("")}concat=n=${parts.length}:v=0:a=1[mix]`);
+    const expectedSec = known ? (lengths as number[]).reduce((s, l) => s + l, 0) : null;
+    return { graph: graph.join(";"), expectedSec, fades };
+  }
+
+  // Pieces are cut by sample count from the planned lengths. A file may decode a little shorter than probed (an
+  // MP3's probed length counts its encoder padding): each tail is therefore padded with silence or cut to its
+  // planned length, so that it always meets the next head whole and nothing shifts; the last part plays to its
+  // real end.
+  const samples = (lengths as number[]).map((l) => Math.round(l * SAMPLE_RATE));
+  const overlap = fades.map((d, j) =>
+    Math.min(Math.round(d * SAMPLE_RATE), Math.floor(samples[j] / 2), Math.floor(samples[j + 1] / 2)),
+  );
+  const sequence: string[] = [];
+  parts.forEach((p, i) => {
+    const n = samples[i];
+    const last = i === parts.length - 1;
+    const head = i > 0 ? overlap[i - 1] : 0;
+    const tail = last ? 0 : overlap[i];
+    const pieces: { pad: string; filter: string }[] = [];
+    if (head > 0)
+      pieces.push({
+        pad: `h${i}`,
+        filter: `atrim=end_sample=${head},afade=t=in:ss=0:ns=${head}:curve=tri`,
+      });
+    if (last || n - head - tail > 0)
+      pieces.push({
+        pad: `b${i}`,
+        filter: `atrim=start_sample=${head}${last ? "" : `:end_sample=${n - tail}`},asetpts=PTS-STARTPTS`,
+      });
+    if (tail > 0)
+      pieces.push({
+        pad: `t${i}`,
+        filter:
+          `atrim=start_sample=${n - tail},asetpts=PTS-STARTPTS,apad=whole_len=${tail},` +
+          `atrim=end_sample=${tail},afade=t=out:ss=0:ns=${tail}:curve=tri`,
+      });
+    const exact = partChain(pads[i], p);
+    if (pieces.length === 1) {
+      graph.push(`${exact},${pieces[0].filter}[${pieces[0].pad}]`);
+    } else {
+      graph.push(`${exact},asplit=${pieces.length}${pieces.map((x) => `[c${x.pad}]`).join("")}`);
+      for (const x of pieces) graph.push(`[c${x.pad}]${x.filter}[${x.pad}]`);
+    }
+    if (head > 0) {
+      // The tail of the previous part and this head, summed: a linear crossfade of exactly `head` samples.
+      graph.push(`[t${i - 1}][h${i}]amerge=inputs=2,pan=stereo|c0=c0+c2|c1=c1+c3,${FORMAT}[o${i}]`);
+      sequence.push(`[o${i}]`);
+    }
+    if (last || n - head - tail > 0) sequence.push(`[b${i}]`);
+  });
+  graph.push(
+    sequence.length === 1
+      ? `${sequence[0]}anull[mix]`
+      : `${sequence.join("")}concat=n=${sequence.length}:v=0:a=1[mix]`,
+  );
+  const totalSamples = samples.reduce((s, n) => s + n, 0) - overlap.reduce((s, n) => s + n, 0);
+  return { graph: graph.join(";"), expectedSec: totalSamples / SAMPLE_RATE, fades };
 }

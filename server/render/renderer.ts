@@ -46,10 +46,31 @@ export function preLimitFilter(gainDb: number): string {
   return `volume=${gain}dB,alimiter=limit=${PRE_LIMIT}:attack=5:release=50:level=disabled`;
 }
 
+/**
+ * The ffmpeg inputs for the parts. A file is opened and decoded once for all the parts that read it in file order
+ * (each starting where an earlier one ended or later), so its decoded audio flows straight through. A part that
+ * reads back to an earlier position (an intro jingle again as outro, a later cut placed first) gets an input of its
+ * own: sharing would hold the decoded audio in between in memory until the programme reaches it.
+ */
+export function assignInputs(requested: RenderRequest["parts"]): { files: string[]; parts: Part[] } {
+  const files: string[] = [];
+  const readUpTo: number[] = [];
+  const parts = requested.map((p) => {
+    let input = files.findIndex((file, i) => file === p.file && readUpTo[i] <= p.start);
+    if (input < 0) {
+      input = files.length;
+      files.push(p.file);
+    }
+    readUpTo[input] = p.end ?? Number.POSITIVE_INFINITY;
+    return { ...p, input };
+  });
+  return { files, parts };
+}
+
 /** The ffmpeg argument lists of the passes, exposed so benchmarks can run the bare commands. */
 export function renderCommands(request: RenderRequest, pre: string | null = null) {
-  const inputs = request.parts.flatMap((p) => ["-i", p.file]);
-  const parts: Part[] = request.parts.map((p, i) => ({ ...p, input: i }));
+  const { files, parts } = assignInputs(request.parts);
+  const inputs = files.flatMap((file) => ["-i", file]);
   const plan = buildPlan(parts, request.crossfadeMs);
   const mix = pre ? `${plan.graph};[mix]${pre}[pre]` : plan.graph;
   const pad = pre ? "[pre]" : "[mix]";
