@@ -232,10 +232,10 @@ test.describe("live interview with a real Janus", () => {
 
       // Mute a guest: the guest is told, the producer's row offers to unmute.
       await page.getByTestId(`guest-mute-${ava.user.id}`).click({ timeout: 15_000 });
-      await expect(page.getByTestId(`guest-mute-${ava.user.id}`)).toHaveText("Unmute");
+      await expect(page.getByTestId(`guest-mute-${ava.user.id}`)).toHaveText("Unmute guest");
       await expect(avaSide.page.getByText("The studio has muted your microphone.")).toBeVisible();
       await page.getByTestId(`guest-mute-${ava.user.id}`).click({ timeout: 15_000 });
-      await expect(page.getByTestId(`guest-mute-${ava.user.id}`)).toHaveText("Mute");
+      await expect(page.getByTestId(`guest-mute-${ava.user.id}`)).toHaveText("Mute guest");
       await hangUp(page, avaSide);
     } finally {
       for (const side of sides) await side.context.close();

@@ -4,6 +4,8 @@ import { BackHandler, StyleSheet, Text } from "react-native";
 import { messages } from "../shared/i18n";
 import { renderWithProviders, type TestLocale } from "../test/renderWithProviders";
 import { interviewA11y } from "../ui/a11y/interview";
+import { showAlert, type AlertButton } from "../ui/alert";
+import { appMessages } from "../ui/texts";
 import { colors } from "../ui/theme";
 import { CallOverlay } from "./CallOverlay";
 import { useCallDockClearance } from "./callDockClearance";
@@ -14,10 +16,18 @@ import { fakeCall } from "./testFakes";
 const en = messages.en.interview;
 
 let mockSegments: string[] = ["(tabs)", "interview"];
-jest.mock("expo-router", () => ({ useSegments: () => mockSegments }));
+let mockCanGoBack = false;
+jest.mock("expo-router", () => ({
+  useSegments: () => mockSegments,
+  router: { canGoBack: () => mockCanGoBack },
+}));
+jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 beforeEach(() => {
   mockSegments = ["(tabs)", "interview"];
+  mockCanGoBack = false;
+  jest.mocked(showAlert).mockClear();
 });
+const call = appMessages.en.call;
 
 async function show(value: InterviewValue, locale: TestLocale = "en") {
   await renderWithProviders(
@@ -32,7 +42,7 @@ async function show(value: InterviewValue, locale: TestLocale = "en") {
 const background = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 const labelColour = (testID: string) =>
-  StyleSheet.flatten(within(screen.getByTestId(testID)).getByText(/./).props.style).color;
+  StyleSheet.flatten(screen.getByTestId(`${testID}-label`).props.style).color;
 const buttonIds = () =>
   ["call-cancel", "call-mute", "call-on-air-toggle", "call-end"].filter((id) => screen.queryByTestId(id));
 
@@ -70,23 +80,24 @@ describe("CallOverlay", () => {
   });
 
   it.each([
-    [false, false, en.mute, en.goOnAir, colors.surfaceAlt, colors.text],
-    [true, true, en.unmute, en.goOffAir, colors.danger, colors.bg],
+    [false, false, call.muteMe, en.goOnAir],
+    [true, true, call.unmuteMe, en.goOffAir],
   ])(
     "during a call (muted %s, on air %s) drives mute, on air and hang-up",
-    async (muted, onAir, muteText, airText, airColour, airTextColour) => {
+    async (muted, onAir, muteText, airText) => {
       const value = await show(
         fakeInterview({ status: "in-call", muted, activeCall: fakeCall({ state: "accepted", onAir }) }),
       );
-      expect(screen.getByTestId("call-mute")).toHaveTextContent(muteText);
+      expect(screen.getByTestId("call-mute-label")).toHaveTextContent(muteText);
       expect(background("call-mute")).toBe(colors.surfaceAlt);
-      expect(screen.getByTestId("call-on-air-toggle")).toHaveTextContent(airText);
-      expect(background("call-on-air-toggle")).toBe(airColour);
-      // Readable labels: light on the dark buttons, dark on the danger colour.
+      expect(screen.getByTestId("call-on-air-toggle-label")).toHaveTextContent(airText);
+      // Going off air and hanging up never look alike: only hang-up is filled with the danger colour.
+      expect(background("call-on-air-toggle")).toBe(colors.surfaceAlt);
+      expect(background("call-end")).toBe(colors.danger);
       expect(labelColour("call-mute")).toBe(colors.text);
-      expect(labelColour("call-on-air-toggle")).toBe(airTextColour);
+      expect(labelColour("call-on-air-toggle")).toBe(colors.text);
       expect(labelColour("call-end")).toBe(colors.bg);
-      expect(screen.getByTestId("call-end")).toHaveTextContent(en.end);
+      expect(screen.getByTestId("call-end-label")).toHaveTextContent(call.hangUp);
       expect(screen.queryByText(`● ${en.onAir}`) !== null).toBe(onAir);
 
       await fireEvent.press(screen.getByTestId("call-mute"));
@@ -98,9 +109,35 @@ describe("CallOverlay", () => {
     },
   );
 
-  it("shows the on-air line in the danger colour", async () => {
+  it("shows on air as a danger-coloured band with words and icon, and off air as a quiet line", async () => {
     await show(fakeInterview({ status: "in-call", activeCall: fakeCall({ onAir: true }) }));
-    expect(StyleSheet.flatten(screen.getByTestId("call-on-air").props.style).color).toBe(colors.danger);
+    expect(background("call-on-air-band")).toBe(colors.danger);
+    expect(screen.getByTestId("call-on-air")).toHaveTextContent(`● ${en.onAir}`);
+    expect(within(screen.getByTestId("call-on-air-band")).getByTestId("call-on-air-icon")).toBeTruthy();
+    expect(screen.queryByTestId("call-off-air")).toBeNull();
+    await show(fakeInterview({ status: "in-call", activeCall: fakeCall({ onAir: false }) }));
+    expect(screen.getByTestId("call-off-air")).toHaveTextContent(call.offAir, { exact: false });
+    expect(screen.queryByTestId("call-on-air-band")).toBeNull();
+  });
+
+  it("runs the call timer from the join and names who is speaking", async () => {
+    jest.useFakeTimers({ now: 100_000 });
+    try {
+      await show(
+        fakeInterview({
+          status: "in-call",
+          activeCall: fakeCall({ state: "accepted" }),
+          callStartedAt: 100_000 - 65_000,
+          speaking: ["Ava"],
+        }),
+      );
+      expect(screen.getByTestId("call-timer")).toHaveTextContent("1:05");
+      await act(async () => jest.advanceTimersByTime(2000));
+      expect(screen.getByTestId("call-timer")).toHaveTextContent("1:07");
+      expect(screen.getByTestId("call-speaking")).toHaveTextContent(`Ava · ${call.speaking}`);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each(["calling", "connecting"] as const)(
@@ -165,7 +202,11 @@ describe("CallOverlay", () => {
       expect(screen.getByTestId("clearance")).toHaveTextContent("0");
     });
 
-    it("hangs up on the phone's back button and lets it go once the call is over", async () => {
+    it.each([
+      [true, "navigates and keeps the call"],
+      [false, "asks before it hangs up"],
+    ])("on the phone's back button, where the stack can go back %s: %s", async (canGoBack) => {
+      mockCanGoBack = canGoBack;
       const remove = jest.fn();
       let onBack: (() => boolean | null | undefined) | undefined;
       const listen = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, handler) => {
@@ -176,8 +217,20 @@ describe("CallOverlay", () => {
         const value = inCall();
         await show(value);
         expect(listen).toHaveBeenCalledWith("hardwareBackPress", expect.any(Function));
-        expect(onBack?.()).toBe(true);
-        expect(value.cancel).toHaveBeenCalledTimes(1);
+        expect(onBack?.()).toBe(!canGoBack);
+        expect(value.cancel).not.toHaveBeenCalled();
+        expect(value.end).not.toHaveBeenCalled();
+        if (canGoBack) {
+          expect(showAlert).not.toHaveBeenCalled();
+        } else {
+          const [title, , buttons] = jest.mocked(showAlert).mock.calls[0];
+          expect(title).toBe(call.hangUpTitle);
+          const [stay, hangUp] = buttons as AlertButton[];
+          expect(stay).toMatchObject({ text: call.stayInCall, style: "cancel" });
+          expect(hangUp).toMatchObject({ text: call.hangUp, style: "destructive" });
+          hangUp.onPress?.();
+          expect(value.end).toHaveBeenCalledTimes(1);
+        }
         await act(async () => screen.unmount());
         expect(remove).toHaveBeenCalledTimes(1);
       } finally {

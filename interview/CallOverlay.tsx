@@ -1,7 +1,8 @@
 // The call card above every screen: who is being called, how the call stands, and the producer's own controls.
 // While the call is being set up the card is a modal in the middle of the screen; once the call runs it docks
 // above the tab bar and leaves the screens behind it usable (the round panel, the tabs, alert dialogs).
-import { useEffect, useState, type ReactNode } from "react";
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import {
   AccessibilityInfo,
@@ -16,9 +17,11 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useSegments } from "expo-router";
 
+import { showAlert } from "../ui/alert";
 import { colors, spacing } from "../ui/theme";
 import { useCallBackAction } from "./CallOverlayBack";
 import { setDockClearance } from "./callDockClearance";
+import { formatCallTime } from "./callTime";
 import { useInterview } from "./interviewContext";
 import type { CallStatus } from "./types";
 
@@ -44,10 +47,19 @@ const DOCK_GAP = spacing(1);
 
 export function CallOverlay() {
   const { t } = useTranslation();
-  const { status, activeCall, muted, cancel, end, toggleMute, setOnAir } = useInterview();
+  const { status, activeCall, muted, callStartedAt, speaking, cancel, end, toggleMute, setOnAir } =
+    useInterview();
   const visible = status !== "idle" && activeCall !== null;
   const docked = visible && status === "in-call";
   const name = activeCall?.listenerName ?? "";
+
+  // Hanging up a running call takes the button or this confirmation, never a stray back press.
+  const confirmHangUp = useCallback(() => {
+    showAlert(t("app:call.hangUpTitle"), t("app:call.hangUpMessage"), [
+      { text: t("app:call.stayInCall"), style: "cancel" },
+      { text: t("app:call.hangUp"), style: "destructive", onPress: end },
+    ]);
+  }, [t, end]);
 
   // Screen readers hear each change of the call's stage; the web gets it through the live regions below.
   useEffect(() => {
@@ -55,8 +67,9 @@ export function CallOverlay() {
     AccessibilityInfo.announceForAccessibility(t(ANNOUNCEMENT[status], { name }));
   }, [visible, status, name, t]);
 
-  // The modal takes the back action itself; the docked card has to listen for it.
-  useCallBackAction(docked, cancel);
+  // The modal takes the back action itself (it only cancels a call that is not set up yet); the docked card
+  // listens for it and navigates, or asks before it hangs up.
+  useCallBackAction(docked, confirmHangUp);
 
   if (!visible) return null;
   const onAir = activeCall.onAir;
@@ -75,12 +88,18 @@ export function CallOverlay() {
       <View accessibilityLiveRegion={docked ? undefined : "polite"} aria-live={docked ? undefined : "polite"}>
         <Text style={styles.stateLine} testID="call-state">
           {t(STATE_LINE[status])}
+          {status === "in-call" && callStartedAt !== null && (
+            <>
+              {" · "}
+              <CallTimer since={callStartedAt} />
+            </>
+          )}
         </Text>
       </View>
-      {onAir && (
-        <Text style={styles.onAir} testID="call-on-air">
-          {"● "}
-          {t("interview.onAir")}
+      {status === "in-call" && <AirState onAir={onAir} />}
+      {status === "in-call" && speaking.length > 0 && (
+        <Text style={styles.speaking} numberOfLines={1} testID="call-speaking">
+          {speaking.join(", ")} · {t("app:call.speaking")}
         </Text>
       )}
 
@@ -92,7 +111,8 @@ export function CallOverlay() {
         <>
           <View style={styles.row}>
             <CardButton
-              label={muted ? t("interview.unmute") : t("interview.mute")}
+              label={muted ? t("app:call.unmuteMe") : t("app:call.muteMe")}
+              icon={muted ? "microphone-off" : "microphone"}
               color={colors.surfaceAlt}
               onPress={toggleMute}
               testID="call-mute"
@@ -101,14 +121,23 @@ export function CallOverlay() {
             />
             <CardButton
               label={onAir ? t("interview.goOffAir") : t("interview.goOnAir")}
-              color={onAir ? colors.danger : colors.surfaceAlt}
+              icon={onAir ? "broadcast-off" : "broadcast"}
+              color={colors.surfaceAlt}
+              outline={onAir ? colors.danger : undefined}
               onPress={() => setOnAir(!onAir)}
               testID="call-on-air-toggle"
               selected={onAir}
               flex
             />
           </View>
-          <CardButton label={t("interview.end")} color={colors.danger} onPress={end} testID="call-end" />
+          <View style={styles.hangUpGap} />
+          <CardButton
+            label={t("app:call.hangUp")}
+            icon="phone-hangup"
+            color={colors.danger}
+            onPress={end}
+            testID="call-end"
+          />
         </>
       )}
     </>
@@ -194,6 +223,49 @@ function LateAnnouncement({ text }: { text: string }) {
   );
 }
 
+/** The running call's length, updated every second. */
+function CallTimer({ since }: { since: number }) {
+  const { t } = useTranslation();
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const time = formatCallTime(now - since);
+  return (
+    <Text testID="call-timer" aria-label={t("app:call.callTime", { time })}>
+      {time}
+    </Text>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
+
+/**
+ * Whether the room is on the air, never left to one cue: on air is a filled danger-coloured band with the
+ * broadcast icon and its words; off air is a quiet line with the crossed-out icon.
+ */
+function AirState({ onAir }: { onAir: boolean }) {
+  const { t } = useTranslation();
+  if (onAir) {
+    return (
+      <View style={styles.onAirBand} testID="call-on-air-band">
+        <MaterialCommunityIcons name="broadcast" size={20} color={colors.bg} testID="call-on-air-icon" />
+        <Text style={styles.onAir} testID="call-on-air">
+          {"● "}
+          {t("interview.onAir")}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.offAirLine} testID="call-off-air">
+      <MaterialCommunityIcons name="broadcast-off" size={18} color={colors.textMuted} />
+      <Text style={styles.offAir}>{t("app:call.offAir")}</Text>
+    </View>
+  );
+}
+
 /** Light text does not stand out enough on the danger colour (3:1); dark text does (5.7:1), as in alerts. */
 function textOn(background: string): string {
   return background === colors.danger ? colors.bg : colors.text;
@@ -201,12 +273,16 @@ function textOn(background: string): string {
 
 function CardButton(props: {
   label: string;
+  icon?: IconName;
   color: string;
+  /** A border in this colour, for a button that must not be mistaken for its filled neighbour. */
+  outline?: string;
   onPress: () => void;
   testID: string;
   selected?: boolean;
   flex?: boolean;
 }) {
+  const textColor = textOn(props.color);
   return (
     <Pressable
       accessibilityRole="button"
@@ -216,11 +292,15 @@ function CardButton(props: {
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: props.color },
+        props.outline !== undefined && { borderWidth: 2, borderColor: props.outline },
         props.flex && styles.flexButton,
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.buttonText, { color: textOn(props.color) }]}>{props.label}</Text>
+      {props.icon && <MaterialCommunityIcons name={props.icon} size={20} color={textColor} />}
+      <Text style={[styles.buttonText, { color: textColor }]} testID={`${props.testID}-label`}>
+        {props.label}
+      </Text>
     </Pressable>
   );
 }
@@ -265,7 +345,20 @@ const styles = StyleSheet.create({
   name: { color: colors.text, fontSize: 26, fontWeight: "700", textAlign: "center" },
   dockedName: { fontSize: 22 },
   stateLine: { color: colors.textMuted, fontSize: 16, textAlign: "center" },
-  onAir: { color: colors.danger, fontSize: 16, fontWeight: "700", textAlign: "center" },
+  onAirBand: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing(1),
+    backgroundColor: colors.danger,
+    borderRadius: spacing(1),
+    paddingHorizontal: spacing(1.5),
+    paddingVertical: spacing(0.5),
+  },
+  onAir: { color: colors.bg, fontSize: 16, fontWeight: "800", textAlign: "center" },
+  offAirLine: { flexDirection: "row", alignItems: "center", gap: spacing(0.75) },
+  offAir: { color: colors.textMuted, fontSize: 14, textAlign: "center" },
+  speaking: { color: colors.online, fontSize: 14, textAlign: "center" },
+  hangUpGap: { height: spacing(0.5) },
   row: { flexDirection: "row", gap: spacing(1.5), alignSelf: "stretch" },
   button: {
     minHeight: 48,
@@ -276,6 +369,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(1.5),
     alignItems: "center",
     justifyContent: "center",
+    flexDirection: "row",
+    gap: spacing(1),
   },
   flexButton: { flex: 1 },
   pressed: { opacity: 0.8 },

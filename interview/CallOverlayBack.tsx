@@ -1,5 +1,7 @@
-// The phone's back button during a call: it hangs up through `onBack` instead of leaving the screen, as it does
-// while the call card is a modal.
+// The phone's back button during a docked call: where the stack can go back it navigates, as everywhere else,
+// and the call goes on; where it cannot (back would leave the app with the microphone live), `onBack` runs, which
+// asks whether to hang up.
+import { router } from "expo-router";
 import { useEffect } from "react";
 import { BackHandler } from "react-native";
 
@@ -7,6 +9,7 @@ export function useCallBackAction(active: boolean, onBack: () => void): void {
   useEffect(() => {
     if (!active) return;
     const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+      if (router.canGoBack()) return false;
       onBack();
       return true;
     });

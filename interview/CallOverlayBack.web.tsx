@@ -1,6 +1,7 @@
-// The browser's stand-in for the back button during a call: Escape calls `onBack`, as it does while the call
-// card is a modal. The docked card leaves the page usable, so Escape is left alone where it means something
-// else: inside a text field, and while an alert dialog is open (Escape answers the dialog).
+// The browser's stand-in for the back button during a call: Escape calls `onBack`, which asks whether to hang up
+// (the browser's own back button navigates and leaves the call alone). The docked card leaves the page usable, so
+// Escape is left alone where it means something else: inside a text field, and while an alert dialog is open
+// (Escape answers the dialog).
 import { useEffect } from "react";
 
 import { currentAlerts } from "../ui/alertQueue";

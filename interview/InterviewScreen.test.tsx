@@ -4,6 +4,7 @@ import { StyleSheet } from "react-native";
 import { messages } from "../shared/i18n";
 import { renderWithProviders } from "../test/renderWithProviders";
 import { showAlert } from "../ui/alert";
+import { appMessages } from "../ui/texts";
 import { colors } from "../ui/theme";
 import { CallOverlay } from "./CallOverlay";
 import { InterviewContext, type InterviewValue } from "./interviewContext";
@@ -26,6 +27,7 @@ async function show(value: InterviewValue, options: { canProduce?: boolean } = {
   return value;
 }
 
+const call_ = appMessages.en.call;
 const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 const listeners = [
   { userId: "ava", name: "Ava" },
@@ -76,14 +78,24 @@ describe("InterviewScreen", () => {
     },
   );
 
-  it("shows the round while the call rings, with add buttons instead of call buttons", async () => {
+  it("shows the round while the call rings, offering add only for listeners not in it yet", async () => {
     const value = await show(fakeInterview({ listeners, status: "calling", activeCall: fakeCall() }));
     expect(screen.getByText(`🎙 ${en.currentRound}`)).toBeTruthy();
     expect(screen.getByText(en.roundHint)).toBeTruthy();
     expect(screen.queryByText(en.call)).toBeNull();
-    await fireEvent.press(screen.getByTestId("listener-add-ava"));
-    expect(value.addGuest).toHaveBeenCalledWith("ava");
-    expect(screen.getAllByText(`＋ ${en.addToRound}`)).toHaveLength(2);
+    // Ava is rung already: she is in the round, not a candidate.
+    expect(screen.queryByTestId("listener-add-ava")).toBeNull();
+    expect(screen.getByTestId("listener-in-round-ava")).toHaveTextContent(call_.inRound);
+    await fireEvent.press(screen.getByTestId("listener-add-baran"));
+    expect(value.addGuest).toHaveBeenCalledWith("baran");
+    expect(screen.getAllByText(`＋ ${en.addToRound}`)).toHaveLength(1);
+  });
+
+  it("offers add again to a guest who left or was removed", async () => {
+    const round = fakeCall({ state: "accepted", guests: [guest("ava", "left"), guest("baran", "accepted")] });
+    await show(fakeInterview({ listeners, status: "in-call", activeCall: round }));
+    expect(screen.getByTestId("listener-add-ava")).toBeTruthy();
+    expect(screen.queryByTestId("listener-add-baran")).toBeNull();
   });
 
   it.each([
@@ -104,13 +116,22 @@ describe("InterviewScreen", () => {
       state: "accepted",
       guests: [guest("ava", "accepted"), guest("baran", "accepted", { muted: true })],
     });
-    const value = await show(fakeInterview({ status: "in-call", activeCall: call }));
-    expect(screen.getByTestId("guest-mute-ava")).toHaveTextContent(en.muteGuest);
+    const value = await show(fakeInterview({ status: "in-call", activeCall: call, speaking: ["Baran"] }));
+    expect(screen.getByTestId("guest-mute-ava")).toHaveTextContent(call_.muteGuest);
+    // Who speaks now has the live dot.
+    expect(StyleSheet.flatten(screen.getByTestId("guest-speaking-baran").props.style).backgroundColor).toBe(
+      colors.online,
+    );
+    expect(
+      StyleSheet.flatten(
+        screen.getByTestId("guest-speaking-ava", { includeHiddenElements: true }).props.style,
+      ).backgroundColor,
+    ).not.toBe(colors.online);
     await fireEvent.press(screen.getByTestId("guest-mute-ava"));
     expect(value.setGuestMuted).toHaveBeenCalledWith("ava", true);
 
     const muted = screen.getByTestId("guest-mute-baran");
-    expect(muted).toHaveTextContent(en.unmuteGuest);
+    expect(muted).toHaveTextContent(call_.unmuteGuest);
     expect(StyleSheet.flatten(muted.props.style).backgroundColor).toBe(colors.primary);
     await fireEvent.press(muted);
     expect(value.setGuestMuted).toHaveBeenCalledWith("baran", false);

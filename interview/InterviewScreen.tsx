@@ -5,14 +5,14 @@ import { useAuth } from "../session/AuthProvider";
 import { showAlert } from "../ui/alert";
 import { colors, spacing } from "../ui/theme";
 import { useCallDockClearance } from "./callDockClearance";
-import { guestStateLabel, isInRound } from "./roundView";
+import { guestsInRound, guestStateLabel, isInRound } from "./roundView";
 import { useInterview } from "./interviewContext";
 import type { AvailableListener, CallGuest } from "./types";
 
 export function InterviewScreen() {
   const { t } = useTranslation();
   const { canProduce } = useAuth();
-  const { connected, listeners, status, activeCall, call, addGuest, removeGuest, setGuestMuted } =
+  const { connected, listeners, status, activeCall, speaking, call, addGuest, removeGuest, setGuestMuted } =
     useInterview();
   // The running call's card is docked over the bottom of this screen: the last rows scroll out from under it.
   const dockClearance = useCallDockClearance();
@@ -26,6 +26,7 @@ export function InterviewScreen() {
   }
 
   const inRound = isInRound(activeCall);
+  const inRoundIds = new Set(inRound ? guestsInRound(activeCall) : []);
 
   function confirmRemoval(guest: CallGuest) {
     showAlert(t("interview.removeGuest"), t("interview.removeConfirm", { name: guest.name }), [
@@ -50,6 +51,7 @@ export function InterviewScreen() {
             <GuestRow
               key={guest.userId}
               guest={guest}
+              speaking={guest.state === "accepted" && speaking.includes(guest.name)}
               onMute={() => setGuestMuted(guest.userId, !guest.muted)}
               onRemove={() => confirmRemoval(guest)}
             />
@@ -76,6 +78,7 @@ export function InterviewScreen() {
             key={listener.userId}
             listener={listener}
             inRound={inRound}
+            alreadyInRound={inRoundIds.has(listener.userId)}
             canCall={status === "idle"}
             onCall={() => call(listener.userId)}
             onAdd={() => addGuest(listener.userId)}
@@ -88,10 +91,12 @@ export function InterviewScreen() {
 
 function GuestRow({
   guest,
+  speaking,
   onMute,
   onRemove,
 }: {
   guest: CallGuest;
+  speaking: boolean;
   onMute: () => void;
   onRemove: () => void;
 }) {
@@ -99,6 +104,13 @@ function GuestRow({
   const label = guestStateLabel(guest.state);
   return (
     <View style={styles.row} testID={`guest-${guest.userId}`}>
+      {/* A live dot for who speaks now, from the room's talking events; its words for screen readers. */}
+      <View
+        style={[styles.talkDot, speaking && styles.talkDotOn]}
+        testID={`guest-speaking-${guest.userId}`}
+        accessibilityLabel={speaking ? t("app:call.speaking") : undefined}
+        aria-hidden={!speaking}
+      />
       <Text style={styles.name} numberOfLines={1}>
         {guest.name}
       </Text>
@@ -112,7 +124,7 @@ function GuestRow({
             style={[styles.smallButton, guest.muted && styles.smallButtonActive]}
           >
             <Text style={[styles.smallButtonText, guest.muted && styles.smallButtonTextActive]}>
-              {guest.muted ? t("interview.unmuteGuest") : t("interview.muteGuest")}
+              {guest.muted ? t("app:call.unmuteGuest") : t("app:call.muteGuest")}
             </Text>
           </Pressable>
           <Pressable
@@ -139,6 +151,8 @@ function GuestRow({
 function ListenerRow(props: {
   listener: AvailableListener;
   inRound: boolean;
+  /** Ringing or in the call already: nothing to add. */
+  alreadyInRound: boolean;
   canCall: boolean;
   onCall: () => void;
   onAdd: () => void;
@@ -151,18 +165,24 @@ function ListenerRow(props: {
       <Text style={styles.name} numberOfLines={1}>
         {listener.name}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled }}
-        disabled={disabled}
-        onPress={inRound ? props.onAdd : props.onCall}
-        testID={inRound ? `listener-add-${listener.userId}` : `listener-call-${listener.userId}`}
-        style={[styles.callButton, disabled && styles.disabled]}
-      >
-        <Text style={styles.callButtonText}>
-          {inRound ? `＋ ${t("interview.addToRound")}` : t("interview.call")}
+      {props.alreadyInRound ? (
+        <Text style={[styles.stateLabel, styles.muted]} testID={`listener-in-round-${listener.userId}`}>
+          {t("app:call.inRound")}
         </Text>
-      </Pressable>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled }}
+          disabled={disabled}
+          onPress={inRound ? props.onAdd : props.onCall}
+          testID={inRound ? `listener-add-${listener.userId}` : `listener-call-${listener.userId}`}
+          style={[styles.callButton, disabled && styles.disabled]}
+        >
+          <Text style={styles.callButtonText}>
+            {inRound ? `＋ ${t("interview.addToRound")}` : t("interview.call")}
+          </Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -211,6 +231,8 @@ const styles = StyleSheet.create({
   smallButtonTextActive: { color: colors.bg },
   dangerText: { color: colors.danger },
   stateLabel: { fontSize: 14 },
+  talkDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.surface },
+  talkDotOn: { backgroundColor: colors.online },
   callButton: {
     minHeight: 44,
     minWidth: 44,

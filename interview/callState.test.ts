@@ -19,7 +19,7 @@ describe("interview state transitions", () => {
     const states = [
       server({ type: "call-created", call }),
       { type: "joining" },
-      { type: "joined", call: { ...call, state: "accepted" } },
+      { type: "joined", call: { ...call, state: "accepted" }, at: 1000 },
       { type: "call-cleared" },
     ].map((_, index, events) => replay(events.slice(0, index + 1) as InterviewEvent[]).status);
     expect(states).toEqual(["calling", "connecting", "in-call", "idle"]);
@@ -56,13 +56,26 @@ describe("interview state transitions", () => {
     const state = replay([
       { type: "socket-opened" },
       { type: "listeners-fetched", listeners },
-      { type: "joined", call },
+      { type: "joined", call, at: 1000 },
       { type: "mute-toggled" },
       { type: "socket-closed" },
       server({ type: "available-listeners", listeners: [] }),
     ]);
     expect(state).toMatchObject({ connected: false, muted: true, listeners: [], status: "in-call" });
-    expect(replay([{ type: "joined", call: other }], state).muted).toBe(false);
+    expect(replay([{ type: "joined", call: other, at: 2000 }], state).muted).toBe(false);
+  });
+
+  it("starts the call timer at the join, follows who speaks, and forgets both when the call ends", () => {
+    const joined = replay([
+      { type: "joined", call, at: 1000 },
+      { type: "speaking-changed", speaking: ["Ava", "Pia"] },
+    ]);
+    expect(joined).toMatchObject({ callStartedAt: 1000, speaking: ["Ava", "Pia"] });
+    expect(replay([{ type: "call-cleared" }], joined)).toMatchObject({ callStartedAt: null, speaking: [] });
+    expect(replay([{ type: "joined", call: other, at: 5000 }], joined)).toMatchObject({
+      callStartedAt: 5000,
+      speaking: [],
+    });
   });
 
   it("keeps guests and flags of a repeated accept for the held call", () => {
@@ -71,7 +84,7 @@ describe("interview state transitions", () => {
       guests: [...call.guests, { userId: "baran", name: "Baran", state: "ringing" as const }],
     };
     const state = replay([
-      { type: "joined", call },
+      { type: "joined", call, at: 1000 },
       { type: "accepted-again", call: updated },
     ]);
     expect(state).toMatchObject({ status: "in-call", activeCall: updated });

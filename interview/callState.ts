@@ -8,6 +8,10 @@ export interface InterviewState {
   listeners: AvailableListener[];
   activeCall: Call | null;
   muted: boolean;
+  /** When this phone joined the call's room (ms since the epoch), for the call timer; null without a call. */
+  callStartedAt: number | null;
+  /** Room identities (display names) of who is speaking now, the most recent first. */
+  speaking: string[];
 }
 
 export const initialInterviewState: InterviewState = {
@@ -16,6 +20,8 @@ export const initialInterviewState: InterviewState = {
   listeners: [],
   activeCall: null,
   muted: false,
+  callStartedAt: null,
+  speaking: [],
 };
 
 export type InterviewEvent =
@@ -26,7 +32,8 @@ export type InterviewEvent =
   /** A "call-accepted" for the call whose room is already held: take over its guests and flags. */
   | { type: "accepted-again"; call: Call }
   | { type: "joining" }
-  | { type: "joined"; call: Call }
+  | { type: "joined"; call: Call; at: number }
+  | { type: "speaking-changed"; speaking: string[] }
   /** The call is over for the producer: hang-up, cancel, a failed join or the room's own disconnection. */
   | { type: "call-cleared" }
   | { type: "mute-toggled" };
@@ -48,11 +55,20 @@ export function interviewReducer(state: InterviewState, event: InterviewEvent): 
     case "joining":
       return { ...state, status: "connecting" };
     case "joined":
-      return { ...state, activeCall: event.call, muted: false, status: "in-call" };
+      return {
+        ...state,
+        activeCall: event.call,
+        muted: false,
+        status: "in-call",
+        callStartedAt: event.at,
+        speaking: [],
+      };
+    case "speaking-changed":
+      return { ...state, speaking: event.speaking };
     case "call-cleared":
       return state.activeCall === null && state.status === "idle"
         ? state
-        : { ...state, activeCall: null, status: "idle" };
+        : { ...state, activeCall: null, status: "idle", callStartedAt: null, speaking: [] };
     case "mute-toggled":
       return { ...state, muted: !state.muted };
     case "server":

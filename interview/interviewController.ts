@@ -247,7 +247,12 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
       heldRoom = room;
       gapRecording.attach(room, call.id, () => state.muted);
       subscribe(room, "disconnected", () => onRoomDisconnected(room));
-      dispatch({ type: "joined", call });
+      subscribe(room, "activeSpeakersChanged", (speakers) => {
+        if (heldRoom !== room) return;
+        const speaking = speakers.flatMap((s) => (s.identity ? [s.identity] : []));
+        dispatch({ type: "speaking-changed", speaking });
+      });
+      dispatch({ type: "joined", call, at: Date.now() });
     } catch (error) {
       if (!guard.isCurrent(ticket)) return;
       warn("Beitritt zum Interview-Raum fehlgeschlagen", error);

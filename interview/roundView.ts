@@ -27,3 +27,8 @@ export function guestStateLabel(state: string): { key: GuestStateKey | null; dan
     ? GUEST_STATE_LABELS[state]
     : { key: null, danger: false };
 }
+
+/** The user ids of guests who are ringing or in the call: the listener list offers them no "add". */
+export function guestsInRound(call: Call): string[] {
+  return call.guests.filter((g) => g.state === "ringing" || g.state === "accepted").map((g) => g.userId);
+}
