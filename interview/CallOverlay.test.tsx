@@ -120,6 +120,11 @@ describe("CallOverlay", () => {
     expect(screen.queryByTestId("call-on-air-band")).toBeNull();
   });
 
+  it("tells the producer why the call ended when the audio-room server stopped", async () => {
+    await show(fakeInterview({ status: "idle", activeCall: null, endedBecause: "audioRoomLost" }));
+    expect(showAlert).toHaveBeenCalledWith(en.callEnded, call.endedAudioRoomLost);
+  });
+
   it("runs the call timer from the join and names who is speaking", async () => {
     jest.useFakeTimers({ now: 100_000 });
     try {

@@ -47,8 +47,18 @@ const DOCK_GAP = spacing(1);
 
 export function CallOverlay() {
   const { t } = useTranslation();
-  const { status, activeCall, muted, callStartedAt, speaking, cancel, end, toggleMute, setOnAir } =
-    useInterview();
+  const {
+    status,
+    activeCall,
+    muted,
+    callStartedAt,
+    speaking,
+    endedBecause,
+    cancel,
+    end,
+    toggleMute,
+    setOnAir,
+  } = useInterview();
   const visible = status !== "idle" && activeCall !== null;
   const docked = visible && status === "in-call";
   const name = activeCall?.listenerName ?? "";
@@ -66,6 +76,12 @@ export function CallOverlay() {
     if (!visible || Platform.OS === "web") return;
     AccessibilityInfo.announceForAccessibility(t(ANNOUNCEMENT[status], { name }));
   }, [visible, status, name, t]);
+
+  // An end the producer did not choose is explained, so a card that vanishes is never a mystery.
+  useEffect(() => {
+    if (endedBecause === "audioRoomLost")
+      showAlert(t("interview.callEnded"), t("app:call.endedAudioRoomLost"));
+  }, [endedBecause, t]);
 
   // The modal takes the back action itself (it only cancels a call that is not set up yet); the docked card
   // listens for it and navigates, or asks before it hangs up.
@@ -86,15 +102,12 @@ export function CallOverlay() {
         {name}
       </Text>
       <View accessibilityLiveRegion={docked ? undefined : "polite"} aria-live={docked ? undefined : "polite"}>
-        <Text style={styles.stateLine} testID="call-state">
-          {t(STATE_LINE[status])}
-          {status === "in-call" && callStartedAt !== null && (
-            <>
-              {" · "}
-              <CallTimer since={callStartedAt} />
-            </>
-          )}
-        </Text>
+        <View style={styles.stateRow}>
+          <Text style={styles.stateLine} testID="call-state">
+            {t(STATE_LINE[status])}
+          </Text>
+          {status === "in-call" && callStartedAt !== null && <CallTimer since={callStartedAt} />}
+        </View>
       </View>
       {status === "in-call" && <AirState onAir={onAir} />}
       {status === "in-call" && speaking.length > 0 && (
@@ -233,7 +246,7 @@ function CallTimer({ since }: { since: number }) {
   }, []);
   const time = formatCallTime(now - since);
   return (
-    <Text testID="call-timer" aria-label={t("app:call.callTime", { time })}>
+    <Text style={styles.timer} testID="call-timer" aria-label={t("app:call.callTime", { time })}>
       {time}
     </Text>
   );
@@ -344,6 +357,8 @@ const styles = StyleSheet.create({
   },
   name: { color: colors.text, fontSize: 26, fontWeight: "700", textAlign: "center" },
   dockedName: { fontSize: 22 },
+  stateRow: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: spacing(1) },
+  timer: { color: colors.text, fontSize: 16, fontVariant: ["tabular-nums"] },
   stateLine: { color: colors.textMuted, fontSize: 16, textAlign: "center" },
   onAirBand: {
     flexDirection: "row",

@@ -78,6 +78,15 @@ describe("interview state transitions", () => {
     });
   });
 
+  it("keeps the server's reason for an end until the next call", () => {
+    const ended = replay([
+      { type: "joined", call, at: 1000 },
+      server({ type: "call-ended", reason: "audioRoomLost" }),
+    ]);
+    expect(ended).toMatchObject({ status: "idle", activeCall: null, endedBecause: "audioRoomLost" });
+    expect(replay([server({ type: "call-created", call: other })], ended).endedBecause).toBeNull();
+  });
+
   it("keeps guests and flags of a repeated accept for the held call", () => {
     const updated = {
       ...call,

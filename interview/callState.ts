@@ -12,6 +12,8 @@ export interface InterviewState {
   callStartedAt: number | null;
   /** Room identities (display names) of who is speaking now, the most recent first. */
   speaking: string[];
+  /** Why the server ended the last call, when it said so; cleared when the next call starts. */
+  endedBecause: string | null;
 }
 
 export const initialInterviewState: InterviewState = {
@@ -22,6 +24,7 @@ export const initialInterviewState: InterviewState = {
   muted: false,
   callStartedAt: null,
   speaking: [],
+  endedBecause: null,
 };
 
 export type InterviewEvent =
@@ -81,11 +84,14 @@ function applyServerMessage(state: InterviewState, message: ServerMessage): Inte
     case "available-listeners":
       return { ...state, listeners: message.listeners };
     case "call-created":
-      return { ...state, activeCall: message.call, status: "calling" };
+      return { ...state, activeCall: message.call, status: "calling", endedBecause: null };
     case "call-rejected":
     case "call-cancelled":
-    case "call-ended":
       return interviewReducer(state, { type: "call-cleared" });
+    case "call-ended": {
+      const cleared = interviewReducer(state, { type: "call-cleared" });
+      return message.reason ? { ...cleared, endedBecause: message.reason } : cleared;
+    }
     case "on-air-changed":
     case "call-updated":
       return sameCall(state, message.call) ? { ...state, activeCall: message.call } : state;

@@ -7,7 +7,8 @@ export type ServerMessage =
   | { type: "call-accepted"; call: Call }
   | { type: "call-rejected" }
   | { type: "call-cancelled" }
-  | { type: "call-ended" }
+  /** `reason` says why the server ended it, such as "audioRoomLost" when the audio-room server stopped. */
+  | { type: "call-ended"; reason?: string }
   | { type: "on-air-changed"; call: Call }
   | { type: "call-updated"; call: Call };
 
@@ -56,8 +57,9 @@ export function parseServerMessage(text: unknown): ServerMessage | null {
     }
     case "call-rejected":
     case "call-cancelled":
-    case "call-ended":
       return { type: data.type };
+    case "call-ended":
+      return typeof data.reason === "string" ? { type: data.type, reason: data.reason } : { type: data.type };
     default:
       return null;
   }

@@ -2,6 +2,14 @@
 // Tests replace the whole interface with a fake; everything Janus-specific stays in this file.
 import { JanusClient, JanusError } from "./janusClient";
 
+/** The room no longer exists on the audio-room server (destroyed, or the server restarted without it). */
+export class RoomGoneError extends Error {
+  constructor(roomId: number) {
+    super(`Audio room ${roomId} no longer exists`);
+    this.name = "RoomGoneError";
+  }
+}
+
 export interface RoomParticipant {
   id: number;
   display: string;
@@ -82,7 +90,9 @@ export function createJanusRooms(options: JanusRoomsOptions): AudioRoomService {
       await call({ request: "allowed", room: roomId, secret, action, allowed: tokens });
     },
     async listParticipants(roomId, secret) {
-      const data = await call({ request: "listparticipants", room: roomId, secret });
+      const data = await call({ request: "listparticipants", room: roomId, secret }).catch((e: unknown) => {
+        throw e instanceof JanusError && e.code === 485 ? new RoomGoneError(roomId) : e;
+      });
       const list = Array.isArray(data.participants) ? (data.participants as Record<string, unknown>[]) : [];
       return list.map((p) => ({
         id: Number(p.id),

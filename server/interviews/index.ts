@@ -87,6 +87,10 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
     },
     onForwardFailed: (callId) => hub?.dispatch({ type: "forwardFailed", callId }),
     onPresence: (callId, userId, present) => hub?.roomPresence(callId, userId, present),
+    onRoomLost: (callId, error) => {
+      log(`The audio room of call ${callId} was lost; the call ends`, error);
+      hub?.dispatch({ type: "roomLost", callId });
+    },
     log,
   });
   hub = new InterviewHub({

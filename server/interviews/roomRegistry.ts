@@ -8,7 +8,7 @@
 // creation, so a mute or kick that follows an accept never overtakes the room it needs.
 import { unrefTimer, type Timer } from "./timers";
 import { randomBytes } from "node:crypto";
-import type { AudioRoomService, RoomParticipant } from "./audioRooms";
+import { RoomGoneError, type AudioRoomService, type RoomParticipant } from "./audioRooms";
 import type { Person } from "./callState";
 
 export interface JoinEntry {
@@ -49,7 +49,9 @@ interface Room {
   queue: Promise<void>;
   ready: Promise<void>;
   live: boolean;
-  watchFailing: boolean;
+  /** Since when watching has failed without a break, or null. */
+  failingSince: number | null;
+  lost: boolean;
   failed: boolean;
   closed: boolean;
 }
@@ -63,6 +65,10 @@ export interface RoomRegistryOptions {
   onForwardFailed: (callId: string, error: Error) => void;
   /** A member's first session came into the room, or their last one left it. */
   onPresence?: (callId: string, userId: string, present: boolean) => void;
+  /** The room is gone from the audio-room server (it restarted or stays unreachable); the call cannot go on in it. */
+  onRoomLost?: (callId: string, error: Error) => void;
+  /** How long the audio-room server may stay unreachable before its rooms count as lost. */
+  lossAfterMs?: number;
   log: (message: string, error?: unknown) => void;
   /** How often every room is looked at; 250 ms keeps a stranger or a self-unmuted guest audible for at most that. */
   watchIntervalMs?: number;
@@ -103,7 +109,8 @@ export class RoomRegistry {
       queue: Promise.resolve(),
       ready: Promise.resolve(),
       live: false,
-      watchFailing: false,
+      failingSince: null,
+      lost: false,
       failed: false,
       closed: false,
     };
@@ -328,7 +335,7 @@ export class RoomRegistry {
     try {
       await Promise.all(
         [...this.byCall.values()]
-          .filter((room) => room.live && !room.closed)
+          .filter((room) => room.live && !room.closed && !room.lost)
           .map(
             (room) =>
               new Promise<void>((resolve) => {
@@ -336,12 +343,9 @@ export class RoomRegistry {
                   if (room.failed || room.closed) return;
                   try {
                     await this.watch(room);
-                    room.watchFailing = false;
+                    room.failingSince = null;
                   } catch (e) {
-                    // Said once per stretch of failures: a lost Janus would otherwise fill the log four times a second.
-                    if (!room.watchFailing)
-                      this.o.log(`Watching the audio room of call ${room.callId} failed`, e);
-                    room.watchFailing = true;
+                    this.watchFailed(room, e instanceof Error ? e : new Error(String(e)));
                   }
                 });
                 room.queue.then(resolve, resolve);
@@ -351,6 +355,21 @@ export class RoomRegistry {
     } finally {
       this.watching = false;
     }
+  }
+
+  private watchFailed(room: Room, error: Error): void {
+    const now = Date.now();
+    // Said once per stretch of failures: a lost Janus would otherwise fill the log four times a second.
+    if (room.failingSince === null) {
+      room.failingSince = now;
+      this.o.log(`Watching the audio room of call ${room.callId} failed`, error);
+    }
+    const gone = error instanceof RoomGoneError || now - room.failingSince >= (this.o.lossAfterMs ?? 2000);
+    if (!gone || room.lost) return;
+    room.lost = true;
+    // A room that Janus forgot needs no destroying; one behind an unreachable Janus may still be there.
+    if (error instanceof RoomGoneError) room.failed = true;
+    this.o.onRoomLost?.(room.callId, error);
   }
 
   /** One look at a room: strangers out, spent tokens withdrawn, older sessions replaced, holds kept. */

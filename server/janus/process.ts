@@ -2,10 +2,12 @@
 // on its WebSocket before it returns, and says plainly when the binary is not installed.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { accessSync, constants, createWriteStream, readFileSync } from "node:fs";
+import { accessSync, constants, readFileSync } from "node:fs";
 import path from "node:path";
 import WebSocket from "ws";
 import { findJanusLibDir, writeJanusConfig, type JanusSettings } from "./configFiles";
+import { RotatingLog } from "./rotatingLog";
+import { unrefTimer } from "../interviews/timers";
 import { janusDir, loadJanusSecrets, type JanusSecrets } from "./secrets";
 
 export interface StartJanusProcessOptions {
@@ -18,11 +20,19 @@ export interface StartJanusProcessOptions {
   /** The address to check readiness on; ws://127.0.0.1:<wsPort> when not given. */
   readyUrl?: string;
   readyTimeoutMs?: number;
+  /** Size cap of Janus's log file (one older file is kept beside it). */
+  logMaxBytes?: number;
   log?: (line: string) => void;
 }
 
+/** Janus at debug level 4 writes a few kB a minute; 10 MB is weeks of calls. */
+export const JANUS_LOG_MAX_BYTES = 10 * 1024 * 1024;
+/** A Janus that died is started again after this pause, so a crash loop does not spin. */
+const RESTART_PAUSE_MS = 1000;
+
 export interface RunningJanus {
-  pid: number;
+  /** The running process (a new one after Janus was started again). */
+  readonly pid: number;
   /** The address the readiness check used; the backend reaches Janus there. */
   url: string;
   configDir: string;
@@ -143,34 +153,60 @@ export async function startJanusProcess(options: StartJanusProcessOptions): Prom
   }
 
   const logFile = path.join(janusDir(options.dataDir), "janus.log");
-  const out = createWriteStream(logFile, { flags: "a" });
+  const out = new RotatingLog(logFile, options.logMaxBytes ?? JANUS_LOG_MAX_BYTES);
   const args = ["-F", configDir, "-o"];
   const [command, argv] = options.netns
     ? ["ip", ["netns", "exec", options.netns, bin, ...args]]
     : [bin, args];
-  const child: ChildProcess = spawn(command, argv, { stdio: ["ignore", "pipe", "pipe"] });
-  child.stdout?.pipe(out);
-  child.stderr?.pipe(out);
+  const readyTimeoutMs = options.readyTimeoutMs ?? 15_000;
 
+  let stopping = false;
+  let child: ChildProcess | null = null;
   let exited: string | null = null;
-  child.once("exit", (code, signal) => {
-    exited = `exited with ${code ?? signal}`;
-    if (current?.pid === child.pid) current = null;
-  });
-  const spawnError = new Promise<Error>((resolve) => child.once("error", resolve));
 
-  const deadline = Date.now() + (options.readyTimeoutMs ?? 15_000);
-  while (!(await answers(url, secrets.apiSecret, 1000, "info"))) {
-    const failed = exited ?? (await Promise.race([spawnError.then((e) => e.message), Promise.resolve(null)]));
-    if (failed || Date.now() > deadline) {
-      child.kill("SIGKILL");
-      throw new Error(`Janus did not start (${failed ?? "no answer"}); its log ends with:\n${tail(logFile)}`);
+  /** Starts one Janus process and waits until it answers; a process that dies unasked is started again. */
+  const launch = async (): Promise<void> => {
+    const own = spawn(command, argv, { stdio: ["ignore", "pipe", "pipe"] });
+    child = own;
+    exited = null;
+    own.stdout?.pipe(out, { end: false });
+    own.stderr?.pipe(out, { end: false });
+    let ownExit: string | null = null;
+    own.once("exit", (code, signal) => {
+      ownExit = `exited with ${code ?? signal}`;
+      if (child !== own) return;
+      exited = ownExit;
+      if (stopping) return;
+      // Calls in its rooms end (the backend notices the rooms are gone); new calls need it back.
+      log(`Janus ${ownExit}; starting it again`);
+      unrefTimer(
+        setTimeout(() => {
+          if (!stopping)
+            launch().catch((e: unknown) => log(`Janus did not start again: ${(e as Error).message}`));
+        }, RESTART_PAUSE_MS),
+      );
+    });
+    const spawnError = new Promise<Error>((resolve) => own.once("error", resolve));
+    const deadline = Date.now() + readyTimeoutMs;
+    while (!(await answers(url, secrets.apiSecret, 1000, "info"))) {
+      const failed =
+        ownExit ?? (await Promise.race([spawnError.then((e) => e.message), Promise.resolve(null)]));
+      if (failed || Date.now() > deadline || stopping) {
+        if (child === own) stopping = true;
+        own.kill("SIGKILL");
+        throw new Error(
+          `Janus did not start (${failed ?? "no answer"}); its log ends with:\n${tail(logFile)}`,
+        );
+      }
+      await new Promise((r) => setTimeout(r, 200));
     }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  };
+  await launch();
 
   const running: RunningJanus = {
-    pid: child.pid ?? -1,
+    get pid() {
+      return child?.pid ?? -1;
+    },
     url,
     configDir,
     logFile,
@@ -178,14 +214,19 @@ export async function startJanusProcess(options: StartJanusProcessOptions): Prom
     stop: () =>
       new Promise<void>((resolve) => {
         if (current === running) current = null;
-        if (exited) return resolve();
-        const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
-        child.once("exit", () => {
+        stopping = true;
+        const last = child;
+        if (!last || exited) {
+          out.end();
+          return resolve();
+        }
+        const timer = setTimeout(() => last.kill("SIGKILL"), 5000);
+        last.once("exit", () => {
           clearTimeout(timer);
           out.end();
           resolve();
         });
-        child.kill("SIGTERM");
+        last.kill("SIGTERM");
       }),
   };
   current = running;
