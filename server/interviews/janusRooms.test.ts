@@ -11,7 +11,7 @@ import WebSocket from "ws";
 import { startJanus, type RunningJanus } from "../janus";
 import { resolveBinary } from "../janus/process";
 import { loadInterviewConfig } from "./config";
-import { createJanusRooms, type AudioRoomService } from "./audioRooms";
+import { createJanusRooms, RoomGoneError, type AudioRoomService } from "./audioRooms";
 import { JanusClient } from "./janusClient";
 import { decodeRoomToken, roomTokenFor, signJanusToken, type RoomTokenPayload } from "./janusToken";
 import { RoomRegistry, randomRoomId } from "./roomRegistry";
@@ -284,6 +284,6 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
     registry.forward(callId, false);
     await registry.close(callId);
     assert.deepEqual(failures, []);
-    await assert.rejects(rooms.listParticipants(roomId, "x"), /No such room/);
+    await assert.rejects(rooms.listParticipants(roomId, "x"), RoomGoneError);
   });
 });
