@@ -24,6 +24,7 @@ import { setDockClearance } from "./callDockClearance";
 import { formatCallTime } from "./callTime";
 import { useInterview } from "./interviewContext";
 import type { CallStatus } from "./types";
+import { fontSizes } from "../ui/typography";
 
 const STATE_LINE: Record<
   Exclude<CallStatus, "idle">,
@@ -355,11 +356,11 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
-  name: { color: colors.text, fontSize: 26, fontWeight: "700", textAlign: "center" },
-  dockedName: { fontSize: 22 },
+  name: { color: colors.text, fontSize: fontSizes.title, fontWeight: "700", textAlign: "center" },
+  dockedName: { fontSize: fontSizes.heading },
   stateRow: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: spacing(1) },
-  timer: { color: colors.text, fontSize: 16, fontVariant: ["tabular-nums"] },
-  stateLine: { color: colors.textMuted, fontSize: 16, textAlign: "center" },
+  timer: { color: colors.text, fontSize: fontSizes.body, fontVariant: ["tabular-nums"] },
+  stateLine: { color: colors.textMuted, fontSize: fontSizes.body, textAlign: "center" },
   onAirBand: {
     flexDirection: "row",
     alignItems: "center",
@@ -369,10 +370,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing(1.5),
     paddingVertical: spacing(0.5),
   },
-  onAir: { color: colors.bg, fontSize: 16, fontWeight: "800", textAlign: "center" },
+  onAir: { color: colors.bg, fontSize: fontSizes.body, fontWeight: "800", textAlign: "center" },
   offAirLine: { flexDirection: "row", alignItems: "center", gap: spacing(0.75) },
-  offAir: { color: colors.textMuted, fontSize: 14, textAlign: "center" },
-  speaking: { color: colors.online, fontSize: 14, textAlign: "center" },
+  offAir: { color: colors.textMuted, fontSize: fontSizes.small, textAlign: "center" },
+  speaking: { color: colors.online, fontSize: fontSizes.small, textAlign: "center" },
   hangUpGap: { height: spacing(0.5) },
   row: { flexDirection: "row", gap: spacing(1.5), alignSelf: "stretch" },
   button: {
@@ -389,6 +390,6 @@ const styles = StyleSheet.create({
   },
   flexButton: { flex: 1 },
   pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 16, fontWeight: "600", textAlign: "center" },
+  buttonText: { fontSize: fontSizes.body, fontWeight: "600", textAlign: "center" },
   visuallyHidden: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
 });

@@ -8,6 +8,7 @@ import { useCallDockClearance } from "./callDockClearance";
 import { guestsInRound, guestStateLabel, isInRound } from "./roundView";
 import { useInterview } from "./interviewContext";
 import type { AvailableListener, CallGuest } from "./types";
+import { fontSizes } from "../ui/typography";
 
 export function InterviewScreen() {
   const { t } = useTranslation();
@@ -198,8 +199,8 @@ const styles = StyleSheet.create({
     padding: spacing(2),
     gap: spacing(1),
   },
-  heading: { color: colors.text, fontSize: 18, fontWeight: "700" },
-  hint: { color: colors.textMuted, fontSize: 13 },
+  heading: { color: colors.text, fontSize: fontSizes.heading, fontWeight: "700" },
+  hint: { color: colors.textMuted, fontSize: fontSizes.label },
   muted: { color: colors.textMuted },
   notConnected: { color: colors.danger },
   row: {
@@ -212,7 +213,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(1),
     minHeight: 56,
   },
-  name: { flex: 1, color: colors.text, fontSize: 16 },
+  name: { flex: 1, color: colors.text, fontSize: fontSizes.body },
   actions: { flexDirection: "row", gap: spacing(1) },
   smallButton: {
     minHeight: 44,
@@ -227,10 +228,10 @@ const styles = StyleSheet.create({
   // The danger colour reaches readable contrast only on the screen background, not on the row's surface.
   removeButton: { backgroundColor: colors.bg },
   smallButtonActive: { backgroundColor: colors.primary, borderColor: colors.primary },
-  smallButtonText: { color: colors.text, fontSize: 14, fontWeight: "600" },
+  smallButtonText: { color: colors.text, fontSize: fontSizes.small, fontWeight: "600" },
   smallButtonTextActive: { color: colors.bg },
   dangerText: { color: colors.danger },
-  stateLabel: { fontSize: 14 },
+  stateLabel: { fontSize: fontSizes.small },
   talkDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.surface },
   talkDotOn: { backgroundColor: colors.online },
   callButton: {
@@ -242,6 +243,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  callButtonText: { color: colors.bg, fontSize: 15, fontWeight: "700" },
+  callButtonText: { color: colors.bg, fontSize: fontSizes.body, fontWeight: "700" },
   disabled: { opacity: 0.4 },
 });

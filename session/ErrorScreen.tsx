@@ -5,6 +5,7 @@ import { useTranslation } from "react-i18next";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors, spacing } from "../ui/theme";
+import { fontSizes } from "../ui/typography";
 
 export function ErrorScreen({ retry }: ErrorBoundaryProps) {
   const { t } = useTranslation();
@@ -40,8 +41,8 @@ const styles = StyleSheet.create({
     padding: spacing(3),
     gap: spacing(2),
   },
-  title: { color: colors.text, fontSize: 22, fontWeight: "700", textAlign: "center" },
-  body: { color: colors.textMuted, fontSize: 16, lineHeight: 22, textAlign: "center" },
+  title: { color: colors.text, fontSize: fontSizes.title, fontWeight: "700", textAlign: "center" },
+  body: { color: colors.textMuted, fontSize: fontSizes.body, lineHeight: 22, textAlign: "center" },
   button: {
     minHeight: 48,
     borderRadius: spacing(1.5),
@@ -52,6 +53,6 @@ const styles = StyleSheet.create({
   primary: { backgroundColor: colors.primary },
   secondary: { backgroundColor: colors.surfaceAlt },
   pressed: { opacity: 0.7 },
-  label: { color: colors.text, fontSize: 16, fontWeight: "700", textAlign: "center" },
+  label: { color: colors.text, fontSize: fontSizes.body, fontWeight: "700", textAlign: "center" },
   onPrimary: { color: colors.bg },
 });

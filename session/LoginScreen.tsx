@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { showFailure } from "../ui/failureMessage";
 import { colors, spacing } from "../ui/theme";
 import { useAuth } from "./AuthProvider";
+import { fontSizes } from "../ui/typography";
 
 const logo = require("../assets/logo.png");
 
@@ -111,7 +112,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { flexGrow: 1, justifyContent: "center", padding: spacing(3) },
   logo: { width: 140, height: 140, alignSelf: "center", borderRadius: 20, marginBottom: spacing(2) },
-  brand: { color: colors.primary, fontSize: 28, fontWeight: "700", textAlign: "center" },
+  brand: { color: colors.primary, fontSize: fontSizes.display, fontWeight: "700", textAlign: "center" },
   tagline: {
     color: colors.textMuted,
     textAlign: "center",
@@ -124,7 +125,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: spacing(1.75),
     marginBottom: spacing(1.5),
-    fontSize: 16,
+    fontSize: fontSizes.body,
   },
   button: {
     backgroundColor: colors.primary,
@@ -134,5 +135,5 @@ const styles = StyleSheet.create({
     minHeight: 44,
     justifyContent: "center",
   },
-  buttonText: { color: colors.bg, fontSize: 17, fontWeight: "700", textAlign: "center" },
+  buttonText: { color: colors.bg, fontSize: fontSizes.body, fontWeight: "700", textAlign: "center" },
 });

@@ -7,6 +7,7 @@ import { discardDraft, isDraftEmpty, useDraft } from "../studio/draftStore";
 import { showAlert } from "../ui/alert";
 import { colors, spacing } from "../ui/theme";
 import { useAuth } from "./AuthProvider";
+import { fontSizes } from "../ui/typography";
 
 function warn(error: unknown): void {
   console.warn("Entwurf konnte nicht gelöscht werden", error);
@@ -55,5 +56,5 @@ export function SignOutButton() {
 
 const styles = StyleSheet.create({
   button: { minHeight: 44, minWidth: 44, justifyContent: "center", paddingHorizontal: spacing(2) },
-  text: { color: colors.text, fontSize: 15 },
+  text: { color: colors.text, fontSize: fontSizes.body },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, type ColorValue } from "react-native";
 import { SignOutButton } from "./SignOutButton";
 import { colors } from "../ui/theme";
 import { RequireSession } from "./RequireSession";
+import { fontSizes } from "../ui/typography";
 
 function TabIcon({ glyph, color }: { glyph: string; color: ColorValue }) {
   // The tab's title already names it; the glyph is decoration for screen readers.
@@ -67,5 +68,5 @@ function ProducerTabs() {
 }
 
 const styles = StyleSheet.create({
-  icon: { fontSize: 20, lineHeight: 24, textAlign: "center" },
+  icon: { fontSize: fontSizes.heading, lineHeight: 24, textAlign: "center" },
 });

@@ -8,6 +8,7 @@ import { colors, spacing } from "../ui/theme";
 import { fmtTime } from "./formats";
 import { playbackFraction, seekTarget } from "./playback";
 import { trackPressX } from "./trackPressX";
+import { fontSizes } from "../ui/typography";
 
 export const PLAYER_STATUS_MS = 500;
 /** How far beyond the track's ends a press still counts. */
@@ -108,7 +109,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  playIcon: { color: colors.bg, fontSize: 18, fontWeight: "700" },
+  playIcon: { color: colors.bg, fontSize: fontSizes.heading, fontWeight: "700" },
   trackColumn: { flex: 1 },
   // The visible track is thin; the area that takes presses is a full finger high.
   trackArea: { height: 44, justifyContent: "center" },
@@ -124,5 +125,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   times: { flexDirection: "row", justifyContent: "space-between", marginTop: -spacing(0.5) },
-  time: { color: colors.textMuted, fontSize: 12, fontVariant: ["tabular-nums"] },
+  time: { color: colors.textMuted, fontSize: fontSizes.caption, fontVariant: ["tabular-nums"] },
 });

@@ -4,6 +4,7 @@ import type { Category } from "../shared";
 import { colors, spacing } from "../ui/theme";
 import type { CategoryGroup } from "./groupCats";
 import { useStartAlign } from "./useStartAlign";
+import { fontSizes } from "../ui/typography";
 
 export interface CategoryChipsProps {
   groups: CategoryGroup<Category>[];
@@ -46,7 +47,7 @@ export function CategoryChips({ groups, selected, onToggle }: CategoryChipsProps
 const styles = StyleSheet.create({
   groups: { gap: spacing(1.5) },
   group: { gap: spacing(0.75) },
-  groupLabel: { color: colors.textMuted, fontSize: 12, fontWeight: "700" },
+  groupLabel: { color: colors.textMuted, fontSize: fontSizes.caption, fontWeight: "700" },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
   chip: {
     minHeight: 44,
@@ -56,6 +57,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceAlt,
   },
   chipOn: { backgroundColor: colors.primary },
-  chipText: { color: colors.text, fontSize: 14 },
+  chipText: { color: colors.text, fontSize: fontSizes.small },
   chipTextOn: { color: colors.bg, fontWeight: "600" },
 });

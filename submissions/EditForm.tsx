@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import type { Category, Episode } from "../shared";
 import { NameList } from "../ui/NameList";
 import { colors, spacing } from "../ui/theme";
-import { Button } from "./Button";
+import { Button } from "../ui/Button";
 import { CategoryChips } from "./CategoryChips";
 import { ClipEditor } from "./ClipEditor";
 import { moveClip, removeClip, removeEditImage, toggleCat, updateClip, type EditState } from "./editState";
@@ -14,6 +14,7 @@ import { groupCats } from "./groupCats";
 import { ImageEditor } from "./ImageEditor";
 import { RecordingTrim } from "./RecordingTrim";
 import type { EpisodeEditor } from "./useEpisodeEditor";
+import { fontSizes } from "../ui/typography";
 
 export interface EditFormProps {
   episode: Episode;
@@ -170,7 +171,7 @@ function Field({ label, style, ...input }: TextInputProps & { label: string }) {
 const styles = StyleSheet.create({
   form: { gap: spacing(2) },
   field: { gap: spacing(0.75) },
-  label: { color: colors.textMuted, fontSize: 13, fontWeight: "600" },
+  label: { color: colors.textMuted, fontSize: fontSizes.label, fontWeight: "600" },
   input: {
     minHeight: 44,
     backgroundColor: colors.surface,
@@ -178,7 +179,7 @@ const styles = StyleSheet.create({
     borderRadius: spacing(1),
     paddingHorizontal: spacing(1.5),
     paddingVertical: spacing(1),
-    fontSize: 16,
+    fontSize: fontSizes.body,
   },
   multiline: { minHeight: 110 },
   row: { flexDirection: "row", gap: spacing(1.5) },

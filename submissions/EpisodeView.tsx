@@ -4,10 +4,11 @@ import { useTranslation } from "react-i18next";
 import type { Episode } from "../shared";
 import { colors, spacing } from "../ui/theme";
 import { AudioPlayerBar } from "./AudioPlayerBar";
-import { Button } from "./Button";
+import { Button } from "../ui/Button";
 import { StatusBadge } from "./StatusBadge";
 import { useStartAlign } from "./useStartAlign";
 import { locationLine, participantsLine, ratingLine, sourcesLine } from "./viewLines";
+import { fontSizes } from "../ui/typography";
 
 export interface EpisodeViewProps {
   episode: Episode;
@@ -68,7 +69,7 @@ export function EpisodeView({ episode, onEdit, onDelete, deleting }: EpisodeView
 const styles = StyleSheet.create({
   view: { gap: spacing(1.5) },
   titleRow: { flexDirection: "row", alignItems: "center", gap: spacing(1.5) },
-  title: { flex: 1, color: colors.text, fontSize: 22, fontWeight: "700" },
+  title: { flex: 1, color: colors.text, fontSize: fontSizes.title, fontWeight: "700" },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
   chip: {
     color: colors.text,
@@ -76,12 +77,12 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: spacing(1.5),
     paddingVertical: spacing(0.5),
-    fontSize: 13,
+    fontSize: fontSizes.label,
     overflow: "hidden",
   },
-  line: { color: colors.text, fontSize: 15 },
-  muted: { color: colors.textMuted, fontSize: 15 },
-  description: { color: colors.text, fontSize: 15, lineHeight: 22 },
+  line: { color: colors.text, fontSize: fontSizes.body },
+  muted: { color: colors.textMuted, fontSize: fontSizes.body },
+  description: { color: colors.text, fontSize: fontSizes.body, lineHeight: 22 },
   actions: { flexDirection: "row", gap: spacing(1.5), marginTop: spacing(1) },
   action: { flex: 1 },
 });

@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 import { MAX_IMAGES } from "../studio/draftStore";
 import { colors, spacing } from "../ui/theme";
 import type { EditImage } from "./editState";
+import { fontSizes } from "../ui/typography";
 
 export interface ImageEditorProps {
   images: readonly EditImage[];
@@ -54,7 +55,7 @@ export function ImageEditor({ images, onRemove, onAdd }: ImageEditorProps) {
 
 const styles = StyleSheet.create({
   section: { gap: spacing(1) },
-  label: { color: colors.textMuted, fontSize: 13, fontWeight: "600" },
+  label: { color: colors.textMuted, fontSize: fontSizes.label, fontWeight: "600" },
   row: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
   thumb: { width: THUMB, height: THUMB, borderRadius: spacing(1), overflow: "visible" },
   thumbImage: { width: THUMB, height: THUMB, borderRadius: spacing(1), backgroundColor: colors.surface },
@@ -71,7 +72,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  removeText: { color: colors.text, fontSize: 13 },
+  removeText: { color: colors.text, fontSize: fontSizes.label },
   add: {
     borderWidth: 1.5,
     borderStyle: "dashed",
@@ -79,6 +80,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  plus: { color: colors.textMuted, fontSize: 24 },
-  addText: { color: colors.textMuted, fontSize: 12 },
+  plus: { color: colors.textMuted, fontSize: fontSizes.title },
+  addText: { color: colors.textMuted, fontSize: fontSizes.caption },
 });

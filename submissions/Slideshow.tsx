@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 
 import type { EpisodeImage } from "../shared";
 import { colors, spacing } from "../ui/theme";
+import { fontSizes } from "../ui/typography";
 
 export const SLIDE_STEP_MS = 4000;
 export const SLIDE_FADE_MS = 350;
@@ -113,5 +114,5 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: "rgba(0,0,0,0.45)",
   },
-  pauseIcon: { color: "#fff", fontSize: 16 },
+  pauseIcon: { color: "#fff", fontSize: fontSizes.body },
 });

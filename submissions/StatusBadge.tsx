@@ -3,6 +3,7 @@ import { useTranslation } from "react-i18next";
 
 import { spacing } from "../ui/theme";
 import { statusColor, statusLabel } from "./status";
+import { fontSizes } from "../ui/typography";
 
 /** A pill whose outline and text take the status colour. */
 export function StatusBadge({ status }: { status: string }) {
@@ -26,5 +27,5 @@ const styles = StyleSheet.create({
     minWidth: spacing(3),
     alignItems: "center",
   },
-  label: { fontSize: 12, fontWeight: "700" },
+  label: { fontSize: fontSizes.caption, fontWeight: "700" },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import { colors, spacing } from "../ui/theme";
 import { StatusBadge } from "./StatusBadge";
 import { useForwardGlyph, useStartAlign } from "./useStartAlign";
+import { fontSizes } from "../ui/typography";
 
 export interface SubmissionRowProps {
   id: string;
@@ -48,6 +49,6 @@ const styles = StyleSheet.create({
     borderRadius: spacing(1.5),
   },
   pressed: { opacity: 0.6 },
-  title: { flex: 1, color: colors.text, fontSize: 16 },
-  chevron: { color: colors.textMuted, fontSize: 22 },
+  title: { flex: 1, color: colors.text, fontSize: fontSizes.body },
+  chevron: { color: colors.textMuted, fontSize: fontSizes.title },
 });

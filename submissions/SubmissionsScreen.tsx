@@ -18,6 +18,7 @@ import { queryKeys } from "../session/queryKeys";
 import { colors, spacing } from "../ui/theme";
 import { SubmissionRow } from "./SubmissionRow";
 import { useStatusAnnouncement } from "./useStatusAnnouncement";
+import { fontSizes } from "../ui/typography";
 
 export const MINE_REFETCH_MS = 5000;
 
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, backgroundColor: colors.bg, alignItems: "center", justifyContent: "center" },
   content: { padding: spacing(2) },
   separator: { height: spacing(1) },
-  empty: { color: colors.textMuted, textAlign: "center", marginTop: spacing(4), fontSize: 18 },
+  empty: { color: colors.textMuted, textAlign: "center", marginTop: spacing(4), fontSize: fontSizes.heading },
   // Read by screen readers, drawn for nobody.
   liveRegion: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },
 });

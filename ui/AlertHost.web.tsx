@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { AlertButton } from "./alert";
 import { answerAlert, currentAlerts, subscribeAlerts, type PendingAlert } from "./alertQueue";
 import { colors, spacing } from "./theme";
+import { fontSizes } from "./typography";
 
 /** The in-page stand-in for system alerts: one modal dialog at a time, above every screen. */
 export function AlertHost() {
@@ -98,8 +99,8 @@ const styles = StyleSheet.create({
     padding: spacing(3),
     gap: spacing(1.5),
   },
-  title: { color: colors.text, fontSize: 18, fontWeight: "700" },
-  message: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
+  title: { color: colors.text, fontSize: fontSizes.heading, fontWeight: "700" },
+  message: { color: colors.textMuted, fontSize: fontSizes.body, lineHeight: 21 },
   buttons: {
     flexDirection: "row",
     flexWrap: "wrap",
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 16, fontWeight: "700" },
+  buttonText: { fontSize: fontSizes.body, fontWeight: "700" },
 });
 
 const buttonStyles = StyleSheet.create({

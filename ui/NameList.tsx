@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "./theme";
+import { fontSizes } from "./typography";
 
 export interface NameListProps {
   value: string[];
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  removeText: { color: colors.danger, fontSize: 16, fontWeight: "700" },
+  removeText: { color: colors.danger, fontSize: fontSizes.body, fontWeight: "700" },
   add: { minHeight: 44, justifyContent: "center", alignSelf: "flex-start", paddingHorizontal: spacing(1) },
   addText: { color: colors.primary, fontWeight: "600" },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "./theme";
+import { fontSizes } from "./typography";
 
 export interface StepperProps {
   label: string;
@@ -59,7 +60,7 @@ export const Stepper = memo(function Stepper({ label, value, onChange, step = 1,
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: spacing(0.5), flexShrink: 1 },
-  label: { color: colors.textMuted, fontSize: 13, flexShrink: 1 },
+  label: { color: colors.textMuted, fontSize: fontSizes.label, flexShrink: 1 },
   reach: { padding: 4, margin: -4 },
   button: {
     width: 36,
@@ -69,6 +70,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  sign: { color: colors.text, fontSize: 20, fontWeight: "600" },
+  sign: { color: colors.text, fontSize: fontSizes.heading, fontWeight: "600" },
   value: { color: colors.text, minWidth: 48, textAlign: "center", fontVariant: ["tabular-nums"] },
 });

@@ -7,6 +7,7 @@ import { MAX_IMAGES, useDraft } from "../draftStore";
 import { pickImages } from "../mediaActions";
 import { withCount } from "../studioFormat";
 import { studioStyles } from "./studioStyles";
+import { fontSizes } from "../../ui/typography";
 
 const TILE = 96;
 
@@ -81,7 +82,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  removeText: { color: colors.text, fontSize: 14, fontWeight: "700" },
+  removeText: { color: colors.text, fontSize: fontSizes.small, fontWeight: "700" },
   add: {
     borderWidth: 1,
     borderStyle: "dashed",
@@ -89,5 +90,5 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  plus: { color: colors.text, fontSize: 28 },
+  plus: { color: colors.text, fontSize: fontSizes.display },
 });

@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/theme";
 import type { SaveSubmit } from "../useSaveSubmit";
+import { fontSizes } from "../../ui/typography";
 
 // Native screen readers hear each step through an announcement (see useSaveSubmit); the web has none, so there
 // the box itself is a polite live region.
@@ -57,8 +58,8 @@ const styles = StyleSheet.create({
     padding: spacing(1),
   },
   save: { backgroundColor: colors.surfaceAlt },
-  saveText: { color: colors.text, fontSize: 16, fontWeight: "700" },
+  saveText: { color: colors.text, fontSize: fontSizes.body, fontWeight: "700" },
   submit: { backgroundColor: colors.primary },
-  submitText: { color: colors.bg, fontSize: 16, fontWeight: "700" },
+  submitText: { color: colors.bg, fontSize: fontSizes.body, fontWeight: "700" },
   busy: { opacity: 0.6 },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { spacing } from "../../ui/theme";
 import { chevron } from "../studioFormat";
 import { studioStyles } from "./studioStyles";
+import { fontSizes } from "../../ui/typography";
 
 export interface SectionProps {
   heading: string;
@@ -37,5 +38,5 @@ export function Section({ heading, open, onToggle, always, children }: SectionPr
 const styles = StyleSheet.create({
   head: { minHeight: 44, flexDirection: "row", alignItems: "center", gap: spacing(1) },
   title: { flex: 1 },
-  chevron: { fontSize: 16 },
+  chevron: { fontSize: fontSizes.body },
 });

@@ -1,17 +1,18 @@
 import { StyleSheet } from "react-native";
 
 import { colors, spacing } from "../../ui/theme";
+import { fontSizes } from "../../ui/typography";
 
 /** Looks shared by the studio's sections, so every heading, chip and field reads the same. */
 export const studioStyles = StyleSheet.create({
   heading: {
     color: colors.textMuted,
-    fontSize: 12,
+    fontSize: fontSizes.caption,
     fontWeight: "700",
     letterSpacing: 1.5,
     textTransform: "uppercase",
   },
-  label: { color: colors.textMuted, fontSize: 13, marginBottom: spacing(0.5) },
+  label: { color: colors.textMuted, fontSize: fontSizes.label, marginBottom: spacing(0.5) },
   input: {
     minHeight: 44,
     backgroundColor: colors.surface,
@@ -19,7 +20,7 @@ export const studioStyles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: spacing(1.5),
     paddingVertical: spacing(1),
-    fontSize: 16,
+    fontSize: fontSizes.body,
   },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
   chip: {
@@ -33,7 +34,7 @@ export const studioStyles = StyleSheet.create({
     backgroundColor: colors.surface,
     justifyContent: "center",
   },
-  chipText: { color: colors.text, fontSize: 14 },
+  chipText: { color: colors.text, fontSize: fontSizes.small },
   muted: { color: colors.textMuted },
   block: { gap: spacing(1) },
 });
