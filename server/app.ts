@@ -19,6 +19,7 @@ import { registerMediaRoutes } from "./media/routes";
 import { MediaStorage } from "./media/storage";
 import { RenderQueue } from "./render/queue";
 import { registerRenderRoutes } from "./render/routes";
+import { registerSecurityHeaders } from "./securityHeaders";
 import { seedBaseData, seedDemoData } from "./seed/seed";
 import { UploadSigner } from "./uploads/signing";
 import { isCompletedUploadOf, registerUploadRoutes } from "./uploads/routes";
@@ -64,9 +65,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
-  app.addHook("onSend", async (_request, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-  });
+  registerSecurityHeaders(app, config);
 
   // The app's own origin needs no CORS; these are its development servers and other allowed front ends.
   const allowed = new Set([

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { mkdirSync, writeFileSync } from "node:fs";
+import { get as httpGet, type IncomingMessage } from "node:http";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
@@ -32,6 +33,48 @@ describe("one address for the app and the REST interface", () => {
     assert.match(bundle.headers.get("content-type") ?? "", /javascript/);
     assert.match(bundle.headers.get("cache-control") ?? "", /immutable/);
     assert.equal(bundle.headers.get("x-content-type-options"), "nosniff");
+  });
+
+  it("lets pages run only this server's scripts, never inside a frame, and marks other answers as no documents", async () => {
+    const page = await fetch(`${server.url}/studio`);
+    const policy = page.headers.get("content-security-policy") ?? "";
+    const directive = (name: string) =>
+      policy
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .find(([n]) => n === name)
+        ?.slice(1);
+    assert.deepEqual(directive("script-src"), ["'self'"]);
+    assert.deepEqual(directive("frame-ancestors"), ["'none'"]);
+    assert.deepEqual(directive("object-src"), ["'none'"]);
+    // Recordings and pictures picked on the web are blob: addresses; the audio room is a WebSocket.
+    for (const source of ["blob:"]) {
+      assert.ok(directive("media-src")?.includes(source));
+      assert.ok(directive("img-src")?.includes(source));
+    }
+    assert.ok(directive("connect-src")?.some((s) => s.startsWith("ws://")));
+    // A revalidated page keeps the policy it was cached with; a stricter one on the 304 would replace it.
+    // (node:http, since fetch adds "no-cache" to a conditional request and so never sees a 304)
+    const index = await fetch(`${server.url}/`);
+    const again = await new Promise<IncomingMessage>((resolve, reject) =>
+      httpGet(
+        `${server.url}/`,
+        { headers: { "if-none-match": index.headers.get("etag") ?? "" } },
+        resolve,
+      ).on("error", reject),
+    );
+    again.resume();
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.headers["content-security-policy"], undefined);
+    assert.equal(page.headers.get("x-frame-options"), "DENY");
+    assert.equal(page.headers.get("referrer-policy"), "no-referrer");
+    for (const route of ["/api/health", "/_expo/static/js/entry-abc.js"]) {
+      const answer = await fetch(`${server.url}${route}`);
+      assert.equal(
+        answer.headers.get("content-security-policy"),
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+    }
   });
 
   it("answers unknown API paths and missing assets with a 404 error body, never the page", async () => {
