@@ -1,12 +1,14 @@
 // Start-up time and entry-bundle size of the web build against an empty expo-router app with the same app-wide
-// providers (bench/baseline). Budgets: the sign-in screen within 1.2× the baseline's first screen, in Chromium at
+// providers (bench/baseline). Budgets: the sign-in screen within 1.1× the baseline's first screen, in Chromium at
 // phone size under 4× CPU throttling, side by side in one run; the entry bundle less than 150 kB (gzip) larger
-// than the baseline's, and without the audio-room client.
+// than the baseline's, and without the audio-room client. Reported beside them: a signed-in reload to the studio
+// against a reload of the baseline.
 //
 // Both apps are exported afresh into a temporary folder with the same Expo toolchain, each with Metro's cache
 // cleared and kept in a temporary folder of its own, so neither build reads the other's transforms and dist/web
-// stays untouched. The app is served by the real backend, the baseline by a small static server; both on loopback.
-// Missed budgets are reported in the table; the process fails only when the benchmark cannot run.
+// stays untouched. Both are served the same way, by the same small static server on loopback; the app's server
+// passes /api on to the real backend (the sign-in screen asks it nothing). Missed budgets are reported in the
+// table; the process fails only when the benchmark cannot run.
 import { spawn } from "node:child_process";
 import {
   createWriteStream,
@@ -18,22 +20,24 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, request as httpRequest, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
-import type { Browser } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 
 import { startBackendProcess, type BackendProcess } from "../e2e/support/backendProcess";
 import { launchChromium, throttleCpu } from "../e2e/support/chromium";
+import { median, reportResult, textTable as table } from "./results";
 
 const ROOT = path.resolve(__dirname, "..");
 const BASELINE_DIR = path.join(__dirname, "baseline");
 const EXPO_CLI = path.join(ROOT, "node_modules", "expo", "bin", "cli");
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 9);
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
+const RELOADS = Number(process.env.BENCH_RELOAD_RUNS ?? 15);
 const CPU_SLOWDOWN = 4;
-const STARTUP_BUDGET = 1.2;
+const STARTUP_BUDGET = 1.1;
 const BUNDLE_BUDGET_KB = 150;
 // Texts that only the Janus room client holds: its plugin name and WebSocket sub-protocol.
 const ROOM_CLIENT_MARKERS = ["janus.plugin.audiobridge", "janus-protocol"];
@@ -93,10 +97,23 @@ const CONTENT_TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
 };
 
-/** A static host for an export on loopback, with the index.html fallback that deep links need. */
-async function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
+/**
+ * A static host for an export on loopback, with the index.html fallback that deep links need; requests under /api
+ * go on to `api` when one is given.
+ */
+async function serveStatic(dir: string, api?: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
+    if (api && pathname.startsWith("/api/")) {
+      const target = new URL(req.url ?? "/", api).href;
+      const forward = httpRequest(target, { method: req.method, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      forward.on("error", () => res.writeHead(502).end());
+      req.pipe(forward);
+      return;
+    }
     let file = path.join(dir, path.normalize(pathname));
     if (!file.startsWith(dir + path.sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = path.join(dir, "index.html");
@@ -184,20 +201,82 @@ async function measureStartup(browser: Browser, target: Target): Promise<Startup
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+interface Side {
+  name: string;
+  page: Page;
+  selector: string;
 }
 
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  const line = (row: string[]) =>
-    row
-      .map((cell, i) => cell.padEnd(widths[i]))
-      .join("  ")
-      .trimEnd();
-  return [line(rows[0]), widths.map((w) => "-".repeat(w)).join("  "), ...rows.slice(1).map(line)].join("\n");
+/** Installs the clock of `measureStartup` in a context: it runs again on every load, reloads included. */
+async function installShownClock(context: BrowserContext, selector: string): Promise<void> {
+  await context.addInitScript((awaited: string) => {
+    const w = window as unknown as { benchShownAt?: number };
+    const observer = new MutationObserver(() => {
+      const element = document.querySelector(awaited);
+      if (!element || element.getBoundingClientRect().height === 0) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (w.benchShownAt = performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  }, selector);
+}
+
+/** A reload of a page that is already open (warm caches, stored session kept), to the awaited element. */
+async function measureReload(side: Side): Promise<number> {
+  await side.page.reload({ waitUntil: "commit" });
+  const handle = await side.page.waitForFunction(
+    () => (window as unknown as { benchShownAt?: number }).benchShownAt,
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  return Number(await handle.jsonValue());
+}
+
+/** A signed-in app and the baseline, each open in a throttled page of its own, reloaded in turn. */
+async function reloadRounds(
+  browser: Browser,
+  appUrl: string,
+  baselineUrl: string,
+): Promise<Record<string, number[]>> {
+  const open = async (url: string, selector: string) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-US",
+    });
+    await installShownClock(context, selector);
+    const page = await context.newPage();
+    await throttleCpu(context, page, CPU_SLOWDOWN);
+    await page.goto(url);
+    return { context, page };
+  };
+  // The studio's first text field (its title) ends a signed-in start; the sign-in screen has fields of its own, so
+  // the clock only starts after signing in.
+  const studio = 'input:not([data-testid^="login"])';
+  const app = await open(`${appUrl}/login`, studio);
+  const baseline = await open(`${baselineUrl}/`, '[data-testid="baseline-text"]');
+  try {
+    await app.page.getByTestId("login-email").fill("producer@talovir.test");
+    await app.page.getByTestId("login-password").fill(process.env.DEMO_PASSWORD ?? "talovir-demo");
+    await app.page.getByTestId("login-submit").click();
+    await app.page.waitForSelector(studio, { timeout: 120_000 });
+    const sides: Side[] = [
+      { name: "app", page: app.page, selector: studio },
+      { name: "baseline", page: baseline.page, selector: '[data-testid="baseline-text"]' },
+    ];
+    for (const side of sides) await measureReload(side);
+    const times: Record<string, number[]> = { app: [], baseline: [] };
+    for (let round = 0; round < RELOADS; round += 1) {
+      const order = round % 2 === 0 ? sides : [...sides].reverse();
+      for (const side of order) times[side.name].push(await measureReload(side));
+    }
+    return times;
+  } finally {
+    await app.context.close();
+    await baseline.context.close();
+  }
 }
 
 /** The scripts that index.html itself loads: the start-up bundles. */
@@ -375,6 +454,14 @@ function reportBundles(app: Build, baseline: Build, appStartScripts: string[]): 
       ],
     ]),
   );
+  reportResult({
+    measure: "web entry bundle, gzip",
+    floor: `${kB(b.gzip)} kB (empty app)`,
+    project: `${kB(a.gzip)} kB (+${kB(growth)} kB${inEntry.length ? ", audio-room client in it" : ""})`,
+    ratio: null,
+    goal: `< +${BUNDLE_BUDGET_KB} kB, no audio-room client`,
+    met: growth / 1000 < BUNDLE_BUDGET_KB && inEntry.length === 0,
+  });
   console.log(
     "\nlargest additions to the entry bundle (gzip kB over the baseline, each group compressed alone)",
   );
@@ -419,12 +506,20 @@ function reportStartup(baseline: StartupRun[], app: StartupRun[]): void {
     ]),
   );
   console.log('  "bundle evaluated" is DOMContentLoaded, which waits for the deferred entry bundle to run.');
+  reportResult({
+    measure: `start-up to the sign-in screen (web, ${CPU_SLOWDOWN}× CPU, median of ${app.length})`,
+    floor: `${figure(baseline, shown).toFixed(0)} ms (empty app, same providers)`,
+    project: `${figure(app, shown).toFixed(0)} ms`,
+    ratio,
+    goal: `≤ ${STARTUP_BUDGET}×`,
+    met: ratio <= STARTUP_BUDGET,
+  });
 }
 
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), "talovir-bench-startup-"));
   let backend: BackendProcess | undefined;
-  let staticServer: Server | undefined;
+  let staticServers: Server[] = [];
   let browser: Browser | undefined;
   try {
     const baseline = await exportWeb("baseline", BASELINE_DIR, path.join(work, "baseline"), work, {});
@@ -437,12 +532,13 @@ async function main(): Promise<void> {
       stdio: "inherit",
     });
     const host = await serveStatic(baseline.dir);
-    staticServer = host.server;
+    const appHost = await serveStatic(app.dir, backend.url);
+    staticServers = [host.server, appHost.server];
     browser = await launchChromium();
 
     const targets: Target[] = [
       { name: "baseline", url: `${host.url}/`, selector: '[data-testid="baseline-text"]' },
-      { name: "app", url: `${backend.url}/`, selector: '[data-testid="login-email"]' },
+      { name: "app", url: `${appHost.url}/`, selector: '[data-testid="login-email"]' },
     ];
     // One discarded start of each warms the browser process and the servers' file caches.
     for (const target of targets) await measureStartup(browser, target);
@@ -456,12 +552,28 @@ async function main(): Promise<void> {
     }
     reportStartup(runs.baseline, runs.app);
     reportBundles(app, baseline, runs.app.at(-1)?.scripts ?? []);
+
+    const reloads = await reloadRounds(browser, appHost.url, host.url);
+    const appReload = median(reloads.app);
+    const baselineReload = median(reloads.baseline);
+    console.log(
+      `\nsigned-in reload to the studio: ${appReload.toFixed(0)} ms, baseline reload ${baselineReload.toFixed(0)} ms` +
+        ` (medians of ${RELOADS} alternating reloads)`,
+    );
+    reportResult({
+      measure: `signed-in reload to the studio (median of ${RELOADS})`,
+      floor: `${baselineReload.toFixed(0)} ms (empty app reloaded)`,
+      project: `${appReload.toFixed(0)} ms`,
+      ratio: appReload / baselineReload,
+      goal: "reported",
+      met: true,
+    });
   } finally {
     await browser?.close();
     await backend?.stop();
-    if (staticServer) {
-      staticServer.closeAllConnections();
-      await new Promise((resolve) => staticServer?.close(resolve));
+    for (const server of staticServers) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
     }
     rmSync(work, { recursive: true, force: true });
   }

@@ -12,6 +12,7 @@ import {
 import { createApiClient, type ApiClient } from "../shared/api/client";
 import { API_URL } from "./apiUrl";
 import { secureStore } from "./secureStore";
+import { sessionMarker } from "./sessionMarker";
 import {
   canProduce as roleCanProduce,
   createSessionController,
@@ -44,6 +45,7 @@ export function useAuth(): Session {
 
 const deviceStorage: SessionControllerOptions<ApiClient> = {
   secure: secureStore,
+  marker: sessionMarker,
   keyValue: AsyncStorage,
   createApi: (tokens) => createApiClient({ baseUrl: API_URL, tokens }),
 };

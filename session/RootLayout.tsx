@@ -6,11 +6,10 @@ import { Stack, ThemeProvider } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { CallOverlay } from "../interview/CallOverlay";
 import { InterviewProvider } from "../interview/InterviewProvider";
 import { registerRoomGlobals } from "../interview/registerRoomGlobals";
-import { AlertHost } from "../ui/AlertHost";
 import { AuthProvider } from "./AuthProvider";
+import { DeferredOverlays } from "./DeferredOverlays";
 import { navigationTheme } from "./navigationTheme";
 import { wireQueryFocus } from "./queryFocus";
 
@@ -31,8 +30,7 @@ export function RootLayout() {
                 <Stack.Screen name="login" />
               </Stack>
             </ThemeProvider>
-            <CallOverlay />
-            <AlertHost />
+            <DeferredOverlays />
           </InterviewProvider>
         </AuthProvider>
       </QueryClientProvider>

@@ -58,9 +58,14 @@ export function createWebSecureStore(idb: IDBFactory, subtle: SubtleCrypto, rand
     return database;
   };
 
-  // A fresh key is generated first and offered in one transaction that keeps an existing key if there is one, so
-  // two tabs starting together still end up sharing a single key.
+  // The stored key is read first; only when there is none is a fresh one generated and offered in one transaction
+  // that keeps an existing key if another tab stored one meanwhile, so two tabs starting together still end up
+  // sharing a single key.
   const loadKey = async (): Promise<CryptoKey> => {
+    const stored: unknown = await requestResult(
+      (await db()).transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(MASTER_KEY),
+    );
+    if (stored instanceof CryptoKey) return stored;
     const candidate = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
       "decrypt",

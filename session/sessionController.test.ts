@@ -232,3 +232,59 @@ describe("session controller", () => {
     expect(spy).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("the note that a session is stored", () => {
+  function noted(initial: boolean | null) {
+    let value = initial;
+    return {
+      stored: () => value,
+      set: () => void (value = true),
+      clear: () => void (value = false),
+      current: () => value,
+    };
+  }
+  const withMarker = (stores: ReturnType<typeof memoryStores>, marker: ReturnType<typeof noted>) => {
+    const reads = jest.spyOn(stores.secure, "getItem");
+    const controller = createSessionController({
+      secure: stores.secure,
+      keyValue: stores.keyValue,
+      marker,
+      createApi: () => fakeApi(),
+    });
+    return { controller, reads };
+  };
+  const stored = () =>
+    memoryStores({
+      secure: { [SESSION_KEYS.accessToken]: "a", [SESSION_KEYS.refreshToken]: "r" },
+      keyValue: { [SESSION_KEYS.user]: JSON.stringify(producer) },
+    });
+
+  it("without a note the session is signed out and ready at once, and the secure store stays closed", async () => {
+    const { controller, reads } = withMarker(stored(), noted(false));
+    expect(controller.getSnapshot()).toEqual({ user: null, accessToken: null, ready: true });
+    await controller.restore();
+    expect(reads).not.toHaveBeenCalled();
+    expect(controller.getSnapshot().ready).toBe(true);
+  });
+
+  it.each([true, null])("with a note (%p) the stores are read", async (note) => {
+    const { controller, reads } = withMarker(stored(), noted(note));
+    expect(controller.getSnapshot().ready).toBe(false);
+    await controller.restore();
+    expect(reads).toHaveBeenCalled();
+    expect(controller.getSnapshot()).toEqual({ user: producer, accessToken: "a", ready: true });
+  });
+
+  it("a note over empty stores is taken back; sign-in writes it and sign-out removes it", async () => {
+    const marker = noted(true);
+    const { controller } = withMarker(memoryStores(), marker);
+    await controller.restore();
+    expect(marker.current()).toBe(false);
+    await controller.login("producer@talovir.test", "pw");
+    expect(marker.current()).toBe(true);
+    await controller.logout();
+    expect(marker.current()).toBe(false);
+    await controller.tokenStore.setTokens({ accessToken: "a2", refreshToken: "r2" });
+    expect(marker.current()).toBe(true);
+  });
+});

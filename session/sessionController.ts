@@ -1,5 +1,5 @@
 import type { PublicUser } from "../shared/records/auth";
-import type { KeyValueStore, SecretStore } from "./storageTypes";
+import type { KeyValueStore, SecretStore, SessionMarker } from "./storageTypes";
 
 /** The signed-in user as the backend sent it at sign-in. */
 export type SessionUser = PublicUser;
@@ -94,6 +94,8 @@ interface AuthAnswer {
 export interface SessionControllerOptions<Api extends SessionApi> {
   secure: SecretStore;
   keyValue: KeyValueStore;
+  /** Where the device notes that a session is stored; without one, every start reads the stores. */
+  marker?: SessionMarker;
   createApi: (tokens: SessionTokenStore) => Api;
 }
 
@@ -115,9 +117,11 @@ export interface SessionController<Api extends SessionApi> {
 export function createSessionController<Api extends SessionApi>(
   options: SessionControllerOptions<Api>,
 ): SessionController<Api> {
-  const { secure, keyValue } = options;
+  const { secure, keyValue, marker } = options;
   const pair: { access: string | null; refresh: string | null } = { access: null, refresh: null };
-  let snapshot: SessionSnapshot = { user: null, accessToken: null, ready: false };
+  // With nothing stored the session is known at once: signed out, and the secure store stays closed.
+  const nothingStored = marker?.stored() === false;
+  let snapshot: SessionSnapshot = { user: null, accessToken: null, ready: nothingStored };
   const listeners = new Set<() => void>();
   // Bumped by every sign-in, renewal and sign-out, so a slow restore cannot overwrite a newer session.
   let generation = 0;
@@ -135,6 +139,7 @@ export function createSessionController<Api extends SessionApi>(
       generation += 1;
       pair.access = tokens.accessToken;
       pair.refresh = tokens.refreshToken;
+      marker?.set();
       publish({ accessToken: tokens.accessToken });
       await Promise.all([
         secure.setItem(SESSION_KEYS.accessToken, tokens.accessToken),
@@ -145,6 +150,7 @@ export function createSessionController<Api extends SessionApi>(
       generation += 1;
       pair.access = null;
       pair.refresh = null;
+      marker?.clear();
       publish({ accessToken: null, user: null });
       await Promise.all([
         secure.deleteItem(SESSION_KEYS.accessToken),
@@ -166,8 +172,10 @@ export function createSessionController<Api extends SessionApi>(
     },
     restore() {
       restoring ??= (async () => {
+        if (nothingStored) return;
         const startedAt = generation;
         const stored = await readStoredSession(secure, keyValue);
+        if (generation === startedAt && !stored.accessToken && !stored.refreshToken) marker?.clear();
         if (generation === startedAt) {
           pair.access = stored.accessToken;
           pair.refresh = stored.refreshToken;
@@ -183,6 +191,7 @@ export function createSessionController<Api extends SessionApi>(
       generation += 1;
       pair.access = answer.tokens.accessToken;
       pair.refresh = answer.tokens.refreshToken;
+      marker?.set();
       publish({ user: answer.user, accessToken: answer.tokens.accessToken });
       await Promise.all([
         secure.setItem(SESSION_KEYS.accessToken, answer.tokens.accessToken),
