@@ -1,13 +1,45 @@
-/** @type {import('jest').Config} */
-const appProject = {
-  displayName: "app",
-  preset: "jest-expo",
-  testMatch: ["<rootDir>/{app,session,studio,submissions,interview,ui}/**/*.test.{ts,tsx}"],
+// Tests of the platform adapters (modules with .native/.web twins, and the recorder) run once per platform: each
+// project resolves the files of its platform, so the phone's files are loaded and exercised, not only the web's.
+const platformTests = [
+  "session/secureStore.test.ts",
+  "studio/fileUploader.test.ts",
+  "interview/roomPlatform.test.ts",
+  "studio/useRecorder.test.ts",
+];
+
+const appSetup = {
   setupFiles: ["<rootDir>/jest.setup.js", "<rootDir>/test/loadLazyModules.js"],
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@tanstack/.*|zustand|i18next|react-i18next|standard-navigation)",
   ],
 };
+
+/** @type {import('jest').Config} */
+const appProject = {
+  ...appSetup,
+  displayName: "app",
+  preset: "jest-expo",
+  testMatch: ["<rootDir>/{app,session,studio,submissions,interview,ui}/**/*.test.{ts,tsx}"],
+  testPathIgnorePatterns: ["/node_modules/", ...platformTests.map((file) => `<rootDir>/${file}$`)],
+};
+
+const platformProject = (platform) => ({
+  ...appSetup,
+  // On the web: react-native-web stands in for React Native, whose lazily loaded modules do not exist there; and
+  // the adapters meet the browser's standard APIs (fetch, Blob, WebCrypto, TextEncoder), which Node has and the
+  // test DOM lacks.
+  ...(platform === "web" && { setupFiles: ["<rootDir>/jest.setup.js"], testEnvironment: "node" }),
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  // The platform presets name the platform to Babel but no preset; this project has no Babel file of its own.
+  transform: {
+    "\\.[jt]sx?$": [
+      "babel-jest",
+      { presets: ["babel-preset-expo"], caller: { name: "metro", bundler: "metro", platform } },
+    ],
+  },
+  testMatch: platformTests.map((file) => `<rootDir>/${file}`),
+});
 
 const sharedProject = {
   displayName: "shared",
@@ -16,4 +48,6 @@ const sharedProject = {
   transform: { "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
 };
 
-module.exports = { projects: [sharedProject, appProject] };
+module.exports = {
+  projects: [sharedProject, appProject, ...["ios", "android", "web"].map(platformProject)],
+};
