@@ -79,10 +79,10 @@ test("record, import, edit and submit an episode", async ({ page, apiAs }) => {
   await expect(page.getByText("⏹  Stop  0:01")).toBeVisible();
   await page.waitForTimeout(700);
   await page.getByText(/^⏹  Stop/).click();
-  await expect(clipTitles(page)).toHaveText([/^#1 · 0:0[12]$/]);
+  await expect(clipTitles(page)).toHaveText([/^#1 · 0:0[12]( ✓)?$/]);
 
   await choose(page, () => page.getByText("⬇  Import audio file 🆕").click(), wav);
-  await expect(clipTitles(page)).toHaveText([/^#1 · 0:0[12]$/, "#2 · 0:03"]);
+  await expect(clipTitles(page)).toHaveText([/^#1 · 0:0[12]( ✓)?$/, /^#2 · 0:03( ✓)?$/]);
   // Previews of both kinds of clip start playing, without a page error (the fixture fails the test on one).
   await page.evaluate(() => {
     const w = window as unknown as { previewSources: string[] };
@@ -115,7 +115,7 @@ test("record, import, edit and submit an episode", async ({ page, apiAs }) => {
   await expect(page.getByText("2.0s")).toBeVisible();
   await expect(page.getByText("+3 dB")).toBeVisible();
   await page.getByLabel("Move clip 2 up").click();
-  await expect(clipTitles(page)).toHaveText(["#1 · 0:03", /^#2 · 0:0[12]$/]);
+  await expect(clipTitles(page)).toHaveText([/^#1 · 0:03( ✓)?$/, /^#2 · 0:0[12]( ✓)?$/]);
 
   await page.getByLabel("Intro: Jingle 1").click();
   await page.getByLabel("Outro: Jingle 2").click();
@@ -141,9 +141,10 @@ test("record, import, edit and submit an episode", async ({ page, apiAs }) => {
   await expect(alertDialog(page)).toContainText("Awaiting review", { timeout: 150_000 });
   await expect(alertDialog(page).getByRole("heading")).toHaveText("✓");
   const labels = await busyLabels();
-  for (const step of ["upload 1/2", "upload 2/2", "images 1/2", "images 2/2", "episode 1/1", "render 1/1"]) {
-    expect(labels).toContain(step);
-  }
+  // Clips and images upload in the background as soon as they are in the draft; the run reports only the files
+  // it still had to wait for, then its own steps.
+  for (const step of ["episode 1/1", "render 1/1"]) expect(labels).toContain(step);
+  for (const l of labels.filter((l) => /^(upload|images) /.test(l))) expect(l).toMatch(/^(upload|images) \d\/\d$/);
   expect(
     labels.some((l) => /^Processing … \d+(\.\d+)?%$/.test(l)),
     labels.join(" | "),
@@ -213,7 +214,8 @@ test("save checks the title and the clips, and a refused save keeps the draft fo
     if (r.method() === "POST" && /\/api\/uploads$/.test(r.url())) slotRequests.push(r.url());
   });
   await choose(page, () => page.getByText("⬇  Import audio file 🆕").click(), wav);
-  await expect(clipTitles(page)).toHaveText(["#1 · 0:03"]);
+  // The clip goes to the station at once, in the background.
+  await expect(clipTitles(page)).toHaveText(["#1 · 0:03 ✓"]);
 
   // One character passes the app's check; the backend asks for two and refuses the episode.
   await page.getByText("Save", { exact: true }).click();

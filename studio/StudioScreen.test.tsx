@@ -78,6 +78,7 @@ function lists(overrides: Record<string, unknown> = {}) {
     },
     episodes: {
       create: jest.fn(async () => ({ id: "ep-1" })),
+      update: jest.fn(async () => ({})),
       saveEdl: jest.fn(async () => ({})),
       render: jest.fn(async () => ({})),
       renderStatus: jest.fn(async () => ({ state: "done", progress: 100 })),

@@ -16,6 +16,7 @@ import {
 } from "./components/MetadataSections";
 import { RecordControls } from "./components/RecordControls";
 import { SaveBar } from "./components/SaveBar";
+import { UploadStatus } from "./components/UploadStatus";
 import { useDraftKeeping } from "./useDraftKeeping";
 import { useSaveSubmit } from "./useSaveSubmit";
 
@@ -25,7 +26,7 @@ import { useSaveSubmit } from "./useSaveSubmit";
  */
 export function StudioScreen() {
   const { api } = useAuth();
-  useDraftKeeping();
+  useDraftKeeping(api);
   const saveSubmit = useSaveSubmit(api);
   // During a call the docked call card covers the bottom of the screen; keep the save bar clear of it.
   const dockClearance = useCallDockClearance();
@@ -48,6 +49,7 @@ export function StudioScreen() {
       <ClipList />
       <JingleSection />
       <ImageGrid />
+      <UploadStatus />
       <View style={styles.bottom}>
         <SaveBar {...saveSubmit} />
       </View>

@@ -6,7 +6,10 @@ import { setKeptDraftDiscarder } from "./draftStore";
 import * as storage from "./draftStorage";
 import * as vault from "./mediaVault";
 
+import { uploadEngine } from "./backgroundUploads";
+
 export { keepBlob, keepMedia, uploadInput } from "./mediaVault";
+export { startBackgroundUploads } from "./backgroundUploads";
 
 let instance: DraftKeeper | null = null;
 
@@ -15,7 +18,10 @@ export function draftKeeper(): DraftKeeper {
   if (!instance) {
     const keeper = createDraftKeeper(storage, vault);
     instance = keeper;
-    setKeptDraftDiscarder(() => keeper.discard());
+    setKeptDraftDiscarder(async () => {
+      await uploadEngine().clear();
+      await keeper.discard();
+    });
     // A page being hidden or an app sent to the background may be ended without notice: write what is pending.
     AppState.addEventListener("change", (next) => {
       if (next !== "active") void keeper.flush();

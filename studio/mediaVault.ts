@@ -56,3 +56,8 @@ export async function uploadInput(mediaId: string): Promise<UploadInput> {
 export async function keepBlob(): Promise<never> {
   throw new Error("keepBlob gibt es nur im Browser");
 }
+
+/** What the uploader reads for a file that is not kept (yet): the file at its URI. */
+export async function inputForUri(uri: string, name: string): Promise<UploadInput> {
+  return { kind: "file", uri, name, size: new File(uri).size };
+}

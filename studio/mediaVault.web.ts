@@ -68,3 +68,10 @@ export async function uploadInput(mediaId: string): Promise<UploadInput> {
   if (!stored) throw new Error(`Datei ${mediaId} ist nicht mehr vorhanden`);
   return { kind: "blob", blob: stored.blob, name: stored.name };
 }
+
+/** What the uploader reads for a file that is not kept (yet): the Blob behind its URL. */
+export async function inputForUri(uri: string, name: string): Promise<UploadInput> {
+  const source = await fetch(uri);
+  if (!source.ok) throw new Error(`Datei nicht lesbar (HTTP ${source.status})`);
+  return { kind: "blob", blob: await source.blob(), name };
+}

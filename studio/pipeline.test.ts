@@ -60,6 +60,7 @@ function fakeApi(
         step("episode");
         return { id: "ep-1" };
       }),
+      update: jest.fn(async (id: string, _body: unknown) => step(`update ${id}`)),
       saveEdl: jest.fn(async (id: string, _body: unknown) => step(`edl ${id}`)),
       render: jest.fn(async (id: string) => step(`render ${id}`)),
       renderStatus: jest.fn(async (id: string) => {
@@ -127,15 +128,18 @@ describe("saveDraft", () => {
       "edl ep-1",
     ]);
     expect(api.uploads.complete).toHaveBeenNthCalledWith(1, uuid(1), { durationSec: 12.5 });
-    expect(api.episodes.create).toHaveBeenCalledWith({
-      title: "Dengê Gund",
-      categoryIds: ["c2", "c1"],
-      imageAssetIds: [uuid(3), uuid(4)],
-      participants: ["Ava"],
-      sources: ["Arşîv"],
-      country: "Tirkiye",
-      village: "Gund",
-    });
+    expect(api.episodes.create).toHaveBeenCalledWith(
+      {
+        title: "Dengê Gund",
+        categoryIds: ["c2", "c1"],
+        imageAssetIds: [uuid(3), uuid(4)],
+        participants: ["Ava"],
+        sources: ["Arşîv"],
+        country: "Tirkiye",
+        village: "Gund",
+      },
+      { idempotencyKey: useDraft.getState().sent.idempotencyKey },
+    );
     expect(api.episodes.saveEdl).toHaveBeenCalledWith("ep-1", {
       edl: {
         title: "Dengê Gund",
@@ -166,7 +170,9 @@ describe("saveDraft", () => {
     fill({ title: "A", clips: [clip("clip-1", { uploadId: uuid(9) })] });
     const { api } = fakeApi({ failOn: (c) => c === "episode" });
     await expect(saveDraft(api)).rejects.toThrow("refused: episode");
-    expect(api.episodes.create).toHaveBeenCalledWith(expect.objectContaining({ title: "A" }));
+    expect(api.episodes.create).toHaveBeenCalledWith(expect.objectContaining({ title: "A" }), {
+      idempotencyKey: expect.any(String),
+    });
   });
 
   it.each<[string, string[], string[]]>([
@@ -181,26 +187,54 @@ describe("saveDraft", () => {
     expect(api.uploads.create).toHaveBeenCalledTimes(imageUris.length);
   });
 
-  it.each<[string, (call: string) => boolean, (string | undefined)[]]>([
-    ["the second clip upload", (c) => c === "create clip-2.m4a", [uuid(1), undefined]],
-    ["an image upload", (c) => c === "create a.jpg", [uuid(1), uuid(2)]],
-    ["the episode creation", (c) => c === "episode", [uuid(1), uuid(2)]],
-    ["storing the edit list", (c) => c.startsWith("edl"), [uuid(1), uuid(2)]],
-  ])("a failure at %s keeps the draft and the ids written so far", async (_name, failOn, ids) => {
-    fill({ title: "Hi", clips: [clip("clip-1"), clip("clip-2")], imageUris: ["file:///a.jpg"], city: "Wan" });
-    const before = useDraft.getState();
-    await expect(saveDraft(fakeApi({ failOn }).api)).rejects.toThrow("refused");
-    const after = useDraft.getState();
-    expect(after.clips.map((c) => c.uploadId)).toEqual(ids);
-    expect({ ...after, clips: [] }).toEqual({ ...before, clips: [] });
+  it.each<[string, (call: string) => boolean, (string | undefined)[], (string | undefined)[], string | null]>(
+    [
+      ["the second clip upload", (c) => c === "create clip-2.m4a", [uuid(1), undefined], [undefined], null],
+      ["an image upload", (c) => c === "create a.jpg", [uuid(1), uuid(2)], [undefined], null],
+      ["the episode creation", (c) => c === "episode", [uuid(1), uuid(2)], [uuid(3)], null],
+      ["storing the edit list", (c) => c.startsWith("edl"), [uuid(1), uuid(2)], [uuid(3)], "ep-1"],
+    ],
+  )(
+    "a failure at %s keeps the draft and what was created; the retry creates nothing twice",
+    async (_name, failOn, clipIds, imageIds, episodeId) => {
+      fill({
+        title: "Hi",
+        clips: [clip("clip-1"), clip("clip-2")],
+        imageUris: ["file:///a.jpg"],
+        city: "Wan",
+      });
+      const before = useDraft.getState();
+      await expect(saveDraft(fakeApi({ failOn }).api)).rejects.toThrow("refused");
+      const after = useDraft.getState();
+      expect(after.clips.map((c) => c.uploadId)).toEqual(clipIds);
+      expect(after.imageUris.map((uri) => after.imageMedia[uri]?.uploadId)).toEqual(imageIds);
+      expect(after.sent).toEqual({ ...before.sent, episodeId });
+      expect({ ...after, clips: [], imageMedia: {}, sent: null }).toEqual({
+        ...before,
+        clips: [],
+        imageMedia: {},
+        sent: null,
+      });
 
-    // The next attempt uploads only what has no id yet, and every image again.
-    const retry = fakeApi();
-    await saveDraft(retry.api);
-    const uploaded = retry.calls.filter((c) => c.startsWith("create "));
-    const missing = ids.filter((id) => !id).length;
-    expect(uploaded).toEqual([...(missing ? ["create clip-2.m4a"] : []), "create a.jpg"]);
-  });
+      // The next attempt uploads only what has no id yet and updates the episode it created.
+      const retry = fakeApi();
+      await saveDraft(retry.api);
+      const uploaded = retry.calls.filter((c) => c.startsWith("create "));
+      expect(uploaded).toEqual([
+        ...(clipIds[1] ? [] : ["create clip-2.m4a"]),
+        ...(imageIds[0] ? [] : ["create a.jpg"]),
+      ]);
+      expect(retry.calls.filter((c) => c === "episode" || c.startsWith("update"))).toEqual([
+        episodeId ? `update ${episodeId}` : "episode",
+      ]);
+      if (!episodeId) {
+        // The creation carries the draft's key: a creation whose answer was lost is answered with the same episode.
+        expect(retry.api.episodes.create).toHaveBeenCalledWith(expect.anything(), {
+          idempotencyKey: before.sent.idempotencyKey,
+        });
+      }
+    },
+  );
 
   it("builds the edit list from the draft as it is after the uploads", async () => {
     fill({ title: "Old", clips: [clip("clip-1"), clip("clip-2"), clip("clip-3")] });
@@ -213,7 +247,9 @@ describe("saveDraft", () => {
     });
     await saveDraft(api);
     expect(api.uploads.create).toHaveBeenCalledTimes(3); // the removed clip still had its turn
-    expect(api.episodes.create).toHaveBeenCalledWith(expect.objectContaining({ title: "Old" }));
+    expect(api.episodes.create).toHaveBeenCalledWith(expect.objectContaining({ title: "Old" }), {
+      idempotencyKey: expect.any(String),
+    });
     const { edl } = api.episodes.saveEdl.mock.calls[0][1] as {
       edl: { title: string; tracks: { uploadId: string }[] };
     };
@@ -289,14 +325,20 @@ describe("pollRender", () => {
   it.each<[string, RenderStatusAnswer[], string[]]>([
     ["done at once", [{ state: "done", progress: 100 }], []],
     [
-      "queued, none and processing keep it going",
+      "queued (with its place in the queue), none and processing keep it going",
       [
+        { state: "queued", queuePosition: 3 },
         { state: "queued" },
         { state: "none", progress: 0 },
         { state: "processing", progress: 42.5 },
         { state: "done" },
       ],
-      ["Processing … 0%", "Processing … 0%", "Processing … 42.5%"],
+      [
+        "Waiting for rendering (place 3 in the queue)",
+        "Waiting for rendering",
+        "Processing … 0%",
+        "Processing … 42.5%",
+      ],
     ],
   ])("%s", async (_name, statuses, labels) => {
     const { api } = fakeApi({ statuses });

@@ -1,23 +1,29 @@
 import { t } from "i18next";
 
 import type { Edl } from "../shared/records/edl";
-import type { CreateEpisodeInput } from "../shared/records/episodes";
+import { ApiClientError } from "../shared/api/errors";
+import type { CreateEpisodeInput, UpdateEpisodeInput } from "../shared/records/episodes";
 import { AppFailure } from "../ui/appFailure";
+import { loadUploadEngine } from "./uploadEngineLoader";
 import { type DraftFields, useDraft } from "./draftStore";
 import { loadEditList } from "./editListLoader";
 import { filledNames } from "./studioFormat";
-import { uploadClip, uploadImage, type UploadsApi } from "./uploads";
+import { pendingItems, type UploadEngine, type UploadItem, UploadPaused } from "./uploadEngine";
+import type { UploadsApi } from "./uploads";
 
 export interface RenderStatusAnswer {
   state: string;
   progress?: number;
   error?: string | null;
+  /** Place in the render queue (1 = next) while the job waits. */
+  queuePosition?: number;
 }
 
 /** The part of the REST client that saving and submitting need; the session's `api` satisfies it. */
 export interface PipelineApi extends UploadsApi {
   episodes: {
-    create(body: CreateEpisodeInput): Promise<{ id: string }>;
+    create(body: CreateEpisodeInput, options?: { idempotencyKey?: string }): Promise<{ id: string }>;
+    update(id: string, body: UpdateEpisodeInput): Promise<unknown>;
     saveEdl(id: string, body: { edl: Edl }): Promise<unknown>;
     render(id: string): Promise<unknown>;
     renderStatus(id: string): Promise<RenderStatusAnswer>;
@@ -55,28 +61,110 @@ export function createEpisodeBody(draft: DraftFields, imageAssetIds: string[]): 
   return body;
 }
 
-/** Uploads what is not uploaded yet, creates the episode and stores its edit list; gives the episode id. */
-export async function saveDraft(api: PipelineApi, onProgress?: OnProgress): Promise<string> {
+/** The body of a retried save's update: the same fields, empty ones sent as null so they are cleared. */
+export function updateEpisodeBody(draft: DraftFields, imageAssetIds: string[]): UpdateEpisodeInput {
+  const orNull = (text: string) => text.trim() || null;
+  return {
+    title: draft.title.trim(),
+    description: orNull(draft.description),
+    categoryIds: draft.categoryIds,
+    imageAssetIds,
+    country: orNull(draft.country),
+    city: orNull(draft.city),
+    village: orNull(draft.village),
+    participants: filledNames(draft.participants),
+    sources: filledNames(draft.sources),
+  };
+}
+
+export interface RunOptions {
+  /** Aborting pauses the uploads and ends the run after its current step; nothing stored is lost. */
+  signal?: AbortSignal;
+}
+
+/** The run was cancelled by the producer; the draft and everything on the station stay as they are. */
+export class RunCancelled extends Error {
+  constructor() {
+    super("Abgebrochen");
+    this.name = "RunCancelled";
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+function stopIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new RunCancelled();
+}
+
+/** Waits for the upload, turning a pause by Cancel into the run's cancellation. */
+async function uploaded(engine: UploadEngine, item: UploadItem, signal?: AbortSignal): Promise<string> {
+  try {
+    return await engine.ensure(item);
+  } catch (error) {
+    if (error instanceof UploadPaused || signal?.aborted) throw new RunCancelled();
+    throw error;
+  }
+}
+
+/**
+ * Creates the draft's episode, or updates the one an earlier attempt created; the creation carries the draft's
+ * idempotency key, so a creation whose answer was lost gives back the same episode when repeated.
+ */
+async function upsertEpisode(api: PipelineApi, draft: DraftFields, imageIds: string[]): Promise<string> {
+  const { episodeId, idempotencyKey } = useDraft.getState().sent;
+  if (episodeId) {
+    try {
+      await api.episodes.update(episodeId, updateEpisodeBody(draft, imageIds));
+      return episodeId;
+    } catch (error) {
+      // Deleted on the station meanwhile: this draft becomes a new episode.
+      if (!(error instanceof ApiClientError && error.statusCode === 404)) throw error;
+    }
+  }
+  const { id } = await api.episodes.create(createEpisodeBody(draft, imageIds), { idempotencyKey });
+  useDraft.getState().updateSent({ episodeId: id, renderRequested: false });
+  return id;
+}
+
+/**
+ * Uploads what the station does not hold yet (files already uploading in the background are joined, not sent
+ * again), creates or updates the episode and stores its edit list; gives the episode id.
+ */
+export async function saveDraft(
+  api: PipelineApi,
+  onProgress?: OnProgress,
+  options: RunOptions = {},
+): Promise<string> {
+  const { signal } = options;
   const first = useDraft.getState();
   if (!first.title.trim()) throw new Error(t("producer.titleRequired"));
   if (first.clips.length === 0) throw new Error(t("producer.clipRequired"));
 
-  const pending = first.clips.filter((c) => !c.uploadId);
-  for (const [i, clip] of pending.entries()) {
-    onProgress?.({ step: "upload", current: i, total: pending.length });
-    const uploadId = await uploadClip(api, clip.uri, clip.durationSec);
-    // Written at once, so that a later failure does not cost this upload on the next attempt.
-    useDraft.getState().updateClip(clip.localId, { uploadId });
+  const { uploadEngine } = await loadUploadEngine();
+  const engine = uploadEngine();
+  engine.setApi(api);
+  const pending = pendingItems(first, false);
+  const clips = pending.filter((item) => item.kind === "clip");
+  for (const [i, item] of clips.entries()) {
+    stopIfCancelled(signal);
+    onProgress?.({ step: "upload", current: i, total: clips.length });
+    await uploaded(engine, item, signal);
   }
 
-  const imageIds: string[] = [];
-  for (const [i, uri] of first.imageUris.entries()) {
-    onProgress?.({ step: "images", current: i, total: first.imageUris.length });
-    imageIds.push(await uploadImage(api, uri));
+  const images = pending.filter((item) => item.kind === "image");
+  const imageIdByKey = new Map<string, string>();
+  for (const [i, item] of images.entries()) {
+    stopIfCancelled(signal);
+    onProgress?.({ step: "images", current: i, total: images.length });
+    imageIdByKey.set(item.key, await uploaded(engine, item, signal));
   }
+  const imageIds = first.imageUris.map((uri) => {
+    const media = first.imageMedia[uri];
+    return media?.uploadId ?? imageIdByKey.get(media?.mediaId ?? uri) ?? "";
+  });
 
+  stopIfCancelled(signal);
   onProgress?.({ step: "episode", current: 0, total: 1 });
-  const { id } = await api.episodes.create(createEpisodeBody(first, imageIds));
+  const id = await upsertEpisode(api, first, imageIds);
 
   // The edit list follows the draft as it is now: clips moved or removed meanwhile count, with their ids.
   // Its validator (zod with the edit-list records) is loaded only now, so start-up does not carry it.
@@ -89,15 +177,25 @@ export async function saveDraft(api: PipelineApi, onProgress?: OnProgress): Prom
     second.outroJingleId,
     second.clips,
   );
+  stopIfCancelled(signal);
   await api.episodes.saveEdl(id, { edl });
   return id;
 }
 
-/** Saves the draft and asks the backend to render it; gives the episode id. */
-export async function submitDraft(api: PipelineApi, onProgress?: OnProgress): Promise<string> {
-  const id = await saveDraft(api, onProgress);
+/**
+ * Saves the draft and asks the backend to render it; gives the episode id. Asking again for an episode whose
+ * render is already waiting or running starts no second one (the station answers with the running job).
+ */
+export async function submitDraft(
+  api: PipelineApi,
+  onProgress?: OnProgress,
+  options: RunOptions = {},
+): Promise<string> {
+  const id = await saveDraft(api, onProgress, options);
+  stopIfCancelled(options.signal);
   onProgress?.({ step: "render", current: 0, total: 1 });
   await api.episodes.render(id);
+  useDraft.getState().updateSent({ renderRequested: true });
   return id;
 }
 
@@ -108,14 +206,35 @@ export function renderingLabel(progress: number | undefined): string {
   return `${t("producer.rendering")} ${String(progress ?? 0)}%`;
 }
 
+/** The busy text of an unfinished render: its place in the queue while it waits, else its progress. */
+export function renderStatusLabel(status: RenderStatusAnswer): string {
+  if (status.state === "queued") {
+    return status.queuePosition
+      ? t("app:drafts.renderQueued", { position: status.queuePosition })
+      : t("app:drafts.renderQueuedNoPlace");
+  }
+  return renderingLabel(status.progress);
+}
+
+/** The render did not finish within the polls; it goes on at the station and is followed further. */
+export class RenderStillRunning extends AppFailure {
+  constructor() {
+    super("renderTimeout", t("producer.renderTimeout"));
+    this.name = "RenderStillRunning";
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 /** Polls the render status until it is done; fails on a failed render or after the last poll. */
 export async function pollRender(
   api: Pick<PipelineApi, "episodes">,
   episodeId: string,
   onLabel: (label: string) => void,
   wait: (ms: number) => Promise<void> = sleep,
+  signal?: AbortSignal,
 ): Promise<void> {
   for (let polls = 0; ;) {
+    stopIfCancelled(signal);
     const status = await api.episodes.renderStatus(episodeId);
     if (status.state === "done") return;
     // A blank reason would make an empty alert, so it counts as no reason.
@@ -124,10 +243,10 @@ export async function pollRender(
         stationMessage: status.error || null,
       });
     }
-    onLabel(renderingLabel(status.progress));
+    onLabel(renderStatusLabel(status));
     await wait(RENDER_POLL_MS);
     polls += 1;
-    if (polls >= RENDER_MAX_POLLS) throw new AppFailure("renderTimeout", t("producer.renderTimeout"));
+    if (polls >= RENDER_MAX_POLLS) throw new RenderStillRunning();
   }
 }
 

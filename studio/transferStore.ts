@@ -6,7 +6,7 @@ import type { Transfer } from "./draftRecord";
 export type FileUploadState =
   | { state: "waiting" }
   | { state: "uploading"; sent: number; total: number }
-  | { state: "done" }
+  | { state: "done"; total?: number }
   | { state: "failed"; reason: string };
 
 export interface TransferState {

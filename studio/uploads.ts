@@ -4,7 +4,10 @@ import { putFile } from "./fileUploader";
 /** The part of the REST client that uploads need; the session's `api` satisfies it. */
 export interface UploadsApi {
   uploads: {
-    create(body: { filename: string; mimeType: string }): Promise<{ uploadId: string; uploadUrl: string }>;
+    create(body: {
+      filename: string;
+      mimeType: string;
+    }): Promise<{ uploadId: string; uploadUrl: string; resumableUrl?: string }>;
     complete(uploadId: string, body?: { durationSec?: number }): Promise<unknown>;
   };
 }

@@ -1,16 +1,37 @@
 import { useEffect } from "react";
 
 import { loadDraftKeeper } from "./draftKeeperLoader";
+import { useDraft } from "./draftStore";
+import type { PipelineApi } from "./pipeline";
+import { followRender } from "./renderFollow";
+import type { EngineApi } from "./uploadEngine";
 
 function warn(error: unknown): void {
   console.warn("Entwurf: Ablage nicht verfügbar", error);
 }
 
-/** Starts keeping the draft on the device once the studio is shown; restoring runs after the first draw. */
-export function useDraftKeeping(): void {
+type SessionApi = EngineApi & PipelineApi & { request(method: string, path: string): Promise<unknown> };
+
+/**
+ * Starts keeping the draft on the device once the studio is shown (restoring runs after the first draw), then
+ * uploads its files in the background with the session's client.
+ */
+export function useDraftKeeping(api: SessionApi): void {
   useEffect(() => {
+    let current = true;
     loadDraftKeeper()
-      .then(({ draftKeeper }) => draftKeeper())
+      .then(async ({ draftKeeper, startBackgroundUploads }) => {
+        // Restored transfers must be back before the files are handed out, or they would start from zero.
+        await draftKeeper().ready;
+        if (!current) return;
+        startBackgroundUploads(api);
+        // A Submit whose render outlasted its polling before the app ended goes on being followed.
+        const { sent } = useDraft.getState();
+        if (sent.renderRequested && sent.episodeId) followRender(api, sent.episodeId);
+      })
       .catch(warn);
-  }, []);
+    return () => {
+      current = false;
+    };
+  }, [api]);
 }

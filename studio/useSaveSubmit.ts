@@ -4,8 +4,18 @@ import { useTranslation } from "react-i18next";
 
 import { showAlert } from "../ui/alert";
 import { showFailure } from "../ui/failureMessage";
+import { loadUploadEngine } from "./uploadEngineLoader";
 import { useDraft } from "./draftStore";
-import { type PipelineApi, pollRender, progressLabel, saveDraft, submitDraft } from "./pipeline";
+import {
+  type PipelineApi,
+  pollRender,
+  progressLabel,
+  RenderStillRunning,
+  RunCancelled,
+  saveDraft,
+  submitDraft,
+} from "./pipeline";
+import { finishSubmission, followRender, stopFollowingRender } from "./renderFollow";
 
 export interface SaveSubmit {
   busy: boolean;
@@ -13,6 +23,14 @@ export interface SaveSubmit {
   busyLabel: string | null;
   onSave: () => Promise<void>;
   onSubmit: () => Promise<void>;
+  /** Cancels the running save or submit: uploads pause, nothing stored is lost, the draft stays. */
+  onCancel: () => void;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function ignore(): void {
+  // Pausing an upload that has already ended has nothing to do.
 }
 
 /** The studio's save and submit handlers, run behind a busy flag with a progress label. */
@@ -29,34 +47,58 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
     };
   }, []);
 
+  // The run in progress; a second press that slips in before the busy box replaces the buttons starts nothing.
+  const running = useRef<AbortController | null>(null);
+
   const label = useCallback((text: string | null) => {
     if (mounted.current) setBusyLabel(text);
   }, []);
 
-  // A second press that slips in before the busy box replaces the buttons must not start a second run.
-  const running = useRef(false);
-
   const run = useCallback(
-    async (work: () => Promise<string>) => {
+    async (work: (signal: AbortSignal) => Promise<string | null>) => {
       if (running.current) return;
-      running.current = true;
+      const controller = new AbortController();
+      running.current = controller;
+      stopFollowingRender();
       if (mounted.current) setBusy(true);
       label(t("producer.upload"));
-      try {
-        const message = await work();
-        showAlert("✓", message);
-        useDraft.getState().reset();
+      const settled = () => {
+        // A cancelled run has already handed the screen back.
+        if (running.current !== controller) return;
+        running.current = null;
         label(null);
-      } catch (error) {
-        showFailure(error, t);
-        label(null);
-      } finally {
-        running.current = false;
         if (mounted.current) setBusy(false);
+      };
+      try {
+        const message = await work(controller.signal);
+        if (controller.signal.aborted) return;
+        if (message) showAlert("✓", message);
+        useDraft.getState().reset();
+      } catch (error) {
+        if (controller.signal.aborted || error instanceof RunCancelled) return;
+        showFailure(error, t);
+        if (error instanceof RenderStillRunning) {
+          const { episodeId } = useDraft.getState().sent;
+          if (episodeId) followRender(api, episodeId);
+        }
+      } finally {
+        settled();
       }
     },
-    [label, t],
+    [api, label, t],
   );
+
+  const onCancel = useCallback(() => {
+    const controller = running.current;
+    if (!controller) return;
+    controller.abort();
+    running.current = null;
+    label(null);
+    if (mounted.current) setBusy(false);
+    loadUploadEngine()
+      .then(({ uploadEngine }) => uploadEngine().pause())
+      .catch(ignore);
+  }, [label]);
 
   const onProgress = useCallback(
     (p: Parameters<typeof progressLabel>[0]) => label(progressLabel(p)),
@@ -65,8 +107,10 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
 
   const onSave = useCallback(
     () =>
-      run(async () => {
-        await saveDraft(api, onProgress);
+      run(async (signal) => {
+        // A plain save does not finish an earlier Submit whose render was being followed.
+        useDraft.getState().updateSent({ renderRequested: false });
+        await saveDraft(api, onProgress, { signal });
         return t("producer.savedDraft");
       }),
     [api, onProgress, run, t],
@@ -74,12 +118,13 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
 
   const onSubmit = useCallback(
     () =>
-      run(async () => {
-        const id = await submitDraft(api, onProgress);
+      run(async (signal) => {
+        const id = await submitDraft(api, onProgress, { signal });
         label(t("producer.rendering"));
-        await pollRender(api, id, label);
-        const answer = await api.episodes.submit(id);
-        return t(answer.status === "published" ? "producer.statusPublished" : "producer.statusPending");
+        await pollRender(api, id, label, sleep, signal);
+        if (signal.aborted) throw new RunCancelled();
+        await finishSubmission(api, id);
+        return null;
       }),
     [api, label, onProgress, run, t],
   );
@@ -89,5 +134,5 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
     if (busyLabel) AccessibilityInfo.announceForAccessibility(busyLabel);
   }, [busyLabel]);
 
-  return { busy, busyLabel, onSave, onSubmit };
+  return { busy, busyLabel, onSave, onSubmit, onCancel };
 }

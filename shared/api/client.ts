@@ -61,6 +61,8 @@ type Outgoing = {
   body?: BodyInit;
   contentType?: string;
   limitMs: number;
+  /** Headers of this request beyond the client's own. */
+  headers?: Record<string, string>;
 };
 
 const isOk = (status: number) => status >= 200 && status <= 299;
@@ -123,7 +125,7 @@ export function createApiClient(options: ApiClientOptions) {
 
   async function send<T>(out: Outgoing, allowRefresh: boolean): Promise<T> {
     const accessToken = (await tokens?.getAccessToken()) || undefined;
-    const headers: Record<string, string> = { accept: "application/json" };
+    const headers: Record<string, string> = { accept: "application/json", ...out.headers };
     if (out.contentType) headers["content-type"] = out.contentType;
     if (accessToken) headers.authorization = `Bearer ${accessToken}`;
     const held = out.method === "GET" ? tagged.get(out.path) : undefined;
@@ -159,9 +161,10 @@ export function createApiClient(options: ApiClientOptions) {
     path: string,
     body?: unknown,
     allowRefresh = true,
+    headers?: Record<string, string>,
   ): Promise<T> {
     const json = body === undefined ? {} : { body: JSON.stringify(body), contentType: "application/json" };
-    return send<T>({ method, path, ...json, limitMs: REQUEST_TIMEOUT_MS }, allowRefresh);
+    return send<T>({ method, path, ...json, limitMs: REQUEST_TIMEOUT_MS, headers }, allowRefresh);
   }
 
   /** Sends the body (a file or form data) unchanged, without a content type of its own. */
@@ -190,7 +193,18 @@ export function createApiClient(options: ApiClientOptions) {
       list: (query?: EpisodeQueryInput) =>
         request<Paginated<EpisodeListItem>>("GET", `/episodes${queryString(query)}`),
       get: (id: string) => request<Episode>("GET", `/episodes/${seg(id)}`),
-      create: (record: CreateEpisodeInput) => request<Episode>("POST", "/episodes", record),
+      /**
+       * With an idempotency key, repeating the creation (a lost answer, a retried save) gives back the episode
+       * that the first one created instead of a second one.
+       */
+      create: (record: CreateEpisodeInput, options?: { idempotencyKey?: string }) =>
+        request<Episode>(
+          "POST",
+          "/episodes",
+          record,
+          true,
+          options?.idempotencyKey ? { "idempotency-key": options.idempotencyKey } : undefined,
+        ),
       update: (id: string, record: UpdateEpisodeInput) =>
         request<unknown>("PATCH", `/episodes/${seg(id)}`, record),
       remove: (id: string) => request<unknown>("DELETE", `/episodes/${seg(id)}`),

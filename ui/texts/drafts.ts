@@ -1,6 +1,8 @@
 // Texts of the "app" namespace for this feature, addressed as t("app:drafts.<key>"). English is the reference; every
 // other language holds the same keys.
 const en = {
+  clipName: "Clip {{n}}",
+  imageName: "Image {{n}}",
   offline: "Offline: recording and editing go on; uploads continue once the station can be reached again.",
   fileWaiting: "Waiting to upload",
   fileUploading: "Uploading {{done}} of {{total}}",
@@ -27,6 +29,8 @@ const en = {
 type Texts = Record<keyof typeof en, string>;
 
 const kmr: Texts = {
+  clipName: "Klîb {{n}}",
+  imageName: "Wêne {{n}}",
   offline:
     "Ne girêdayî: tomarkirin û sererastkirin didomin; barkirin dê dewam bike gava girêdana bi radyoyê re vegere.",
   fileWaiting: "Li benda barkirinê ye",
@@ -52,6 +56,8 @@ const kmr: Texts = {
 };
 
 const de: Texts = {
+  clipName: "Clip {{n}}",
+  imageName: "Bild {{n}}",
   offline:
     "Offline: Aufnehmen und Bearbeiten gehen weiter; Uploads laufen weiter, sobald der Sender wieder erreichbar ist.",
   fileWaiting: "Wartet auf den Upload",
@@ -77,6 +83,8 @@ const de: Texts = {
 };
 
 const ar: Texts = {
+  clipName: "المقطع {{n}}",
+  imageName: "الصورة {{n}}",
   offline: "غير متصل: يستمر التسجيل والتحرير، وتُستأنف عمليات الرفع حين يصبح الوصول إلى المحطة ممكنًا من جديد.",
   fileWaiting: "بانتظار الرفع",
   fileUploading: "جارٍ الرفع: {{done}} من {{total}}",
