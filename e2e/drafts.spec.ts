@@ -116,7 +116,9 @@ test("a reload brings back the draft with its clips, trims and texts; it then su
   await expect.poll(() => storedDraft(page)).toEqual({ title: "", media: 0 });
 });
 
-test("signing out with a draft asks first, then leaves no draft and no media in the browser", async ({ page }) => {
+test("signing out with a draft asks first, then leaves no draft and no media in the browser", async ({
+  page,
+}) => {
   await signIn(page, PRODUCER);
   await importFile(page, wav);
   await page.getByPlaceholder("Title").fill("To be deleted");

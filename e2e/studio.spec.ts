@@ -144,7 +144,8 @@ test("record, import, edit and submit an episode", async ({ page, apiAs }) => {
   // Clips and images upload in the background as soon as they are in the draft; the run reports only the files
   // it still had to wait for, then its own steps.
   for (const step of ["episode 1/1", "render 1/1"]) expect(labels).toContain(step);
-  for (const l of labels.filter((l) => /^(upload|images) /.test(l))) expect(l).toMatch(/^(upload|images) \d\/\d$/);
+  for (const l of labels.filter((l) => /^(upload|images) /.test(l)))
+    expect(l).toMatch(/^(upload|images) \d\/\d$/);
   expect(
     labels.some((l) => /^Processing … \d+(\.\d+)?%$/.test(l)),
     labels.join(" | "),

@@ -41,7 +41,9 @@ let watching = false;
 const requested = new Set<string>();
 
 /** Starts uploading the draft's kept files in the background with the session's client. */
-export function startBackgroundUploads(api: EngineApi & { request(method: string, path: string): Promise<unknown> }): void {
+export function startBackgroundUploads(
+  api: EngineApi & { request(method: string, path: string): Promise<unknown> },
+): void {
   health = () => api.request("GET", "/health");
   engine.setApi(api);
   if (watching) return;

@@ -100,13 +100,9 @@ export function parseRecord(json: string | null): DraftRecord | null {
  * The draft fields of a record, each file's URI replaced by the one this run reaches it at (blob: URLs and the
  * documents folder's path do not outlive a run). Files that are gone drop out with their clip or image.
  */
-export function draftFromRecord(
-  record: DraftRecord,
-  uriOf: (mediaId: string) => string | null,
-): DraftFields {
+export function draftFromRecord(record: DraftRecord, uriOf: (mediaId: string) => string | null): DraftFields {
   const { images, clips, ...rest } = record.draft;
-  const live = (item: { uri: string; mediaId?: string }) =>
-    item.mediaId ? uriOf(item.mediaId) : item.uri;
+  const live = (item: { uri: string; mediaId?: string }) => (item.mediaId ? uriOf(item.mediaId) : item.uri);
   const fields: DraftFields = {
     ...rest,
     clips: [],

@@ -2,8 +2,7 @@ import { randomKey } from "./draftStore";
 
 /** What the resumable uploader reads a kept file from. */
 export type UploadInput =
-  | { kind: "blob"; blob: Blob; name: string }
-  | { kind: "file"; uri: string; name: string; size: number };
+  { kind: "blob"; blob: Blob; name: string } | { kind: "file"; uri: string; name: string; size: number };
 
 /** A new media id, keeping the file's extension: the upload's content type is taken from it. */
 export function mediaIdFor(name: string): string {
