@@ -2,6 +2,7 @@
 // way it clears caches (where the picker and the recorder leave their files).
 import { Directory, File, Paths } from "expo-file-system";
 
+import { AppFailure } from "../ui/appFailure";
 import { mediaIdFor, type UploadInput } from "./mediaVaultTypes";
 
 export type { UploadInput } from "./mediaVaultTypes";
@@ -48,7 +49,7 @@ export async function removeKept(ids: string[]): Promise<void> {
 
 export async function uploadInput(mediaId: string): Promise<UploadInput> {
   const file = new File(folder(), mediaId);
-  if (!file.exists) throw new Error(`Datei ${mediaId} ist nicht mehr vorhanden`);
+  if (!file.exists) throw new AppFailure("fileUnreadable", `Datei ${mediaId} ist nicht mehr vorhanden`);
   return { kind: "file", uri: file.uri, name: mediaId, size: file.size };
 }
 

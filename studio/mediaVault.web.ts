@@ -1,4 +1,5 @@
 // Web twin of the durable media store: each kept file is a Blob in IndexedDB, reached in a run through a blob: URL.
+import { AppFailure } from "../ui/appFailure";
 import { draftDb } from "./draftDb.web";
 import { mediaIdFor, type UploadInput } from "./mediaVaultTypes";
 
@@ -65,13 +66,17 @@ export async function removeKept(ids: string[]): Promise<void> {
 /** What the resumable uploader reads: the kept Blob itself. */
 export async function uploadInput(mediaId: string): Promise<UploadInput> {
   const stored = await (await draftDb()).get("media", mediaId);
-  if (!stored) throw new Error(`Datei ${mediaId} ist nicht mehr vorhanden`);
+  if (!stored) throw new AppFailure("fileUnreadable", `Datei ${mediaId} ist nicht mehr vorhanden`);
   return { kind: "blob", blob: stored.blob, name: stored.name };
 }
 
 /** What the uploader reads for a file that is not kept (yet): the Blob behind its URL. */
 export async function inputForUri(uri: string, name: string): Promise<UploadInput> {
-  const source = await fetch(uri);
-  if (!source.ok) throw new Error(`Datei nicht lesbar (HTTP ${source.status})`);
+  // A revoked blob: URL fails like a network failure; it is the device's file that is gone, not the station.
+  const unreadable = (reason: string) => new AppFailure("fileUnreadable", `Datei nicht lesbar (${reason})`);
+  const source = await fetch(uri).catch((error: unknown) => {
+    throw unreadable(error instanceof Error ? error.message : String(error));
+  });
+  if (!source.ok) throw unreadable(`HTTP ${source.status}`);
   return { kind: "blob", blob: await source.blob(), name };
 }

@@ -3,6 +3,7 @@
 // upload id is written into the draft. A file is never sent twice: a transfer begun earlier is continued, and one
 // that is running is joined. Without the station, files wait and go on by themselves once it answers again.
 import { ApiClientError } from "../shared/api/errors";
+import { AppFailure } from "../ui/appFailure";
 import { StepTimeoutError } from "../ui/stepTimeoutError";
 import type { Transfer } from "./draftRecord";
 import { type DraftFields, useDraft } from "./draftStore";
@@ -205,11 +206,11 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
           // A station without resumable uploads: the whole file in one PUT to the signed slot.
           const status = await deps.putFile(putUrl ?? "", item.uri, { "content-type": contentType });
           if (status < 200 || status > 299) {
-            throw new Error(
+            const message =
               item.kind === "clip"
                 ? `Upload fehlgeschlagen (HTTP ${status})`
-                : `Bild-Upload fehlgeschlagen (HTTP ${status})`,
-            );
+                : `Bild-Upload fehlgeschlagen (HTTP ${status})`;
+            throw new AppFailure("uploadRejected", message, { status });
           }
         }
       } catch (error) {
