@@ -139,15 +139,21 @@ export async function saveDraft(
   if (!first.title.trim()) throw new Error(t("producer.titleRequired"));
   if (first.clips.length === 0) throw new Error(t("producer.clipRequired"));
 
-  const { uploadEngine } = await loadUploadEngine();
-  const engine = uploadEngine();
-  engine.setApi(api);
+  // The engine is loaded once a file has to be waited for; each step's report comes before any wait.
+  let engine: UploadEngine | null = null;
+  const engineNow = async () => {
+    if (!engine) {
+      engine = (await loadUploadEngine()).uploadEngine();
+      engine.setApi(api);
+    }
+    return engine;
+  };
   const pending = pendingItems(first, false);
   const clips = pending.filter((item) => item.kind === "clip");
   for (const [i, item] of clips.entries()) {
     stopIfCancelled(signal);
     onProgress?.({ step: "upload", current: i, total: clips.length });
-    await uploaded(engine, item, signal);
+    await uploaded(await engineNow(), item, signal);
   }
 
   const images = pending.filter((item) => item.kind === "image");
@@ -155,7 +161,7 @@ export async function saveDraft(
   for (const [i, item] of images.entries()) {
     stopIfCancelled(signal);
     onProgress?.({ step: "images", current: i, total: images.length });
-    imageIdByKey.set(item.key, await uploaded(engine, item, signal));
+    imageIdByKey.set(item.key, await uploaded(await engineNow(), item, signal));
   }
   const imageIds = first.imageUris.map((uri) => {
     const media = first.imageMedia[uri];
