@@ -1,8 +1,12 @@
 // Renders parts of audio files into one broadcast-ready MP3 (44.1 kHz, stereo, 192 kbit/s), loudness
-// normalised in two passes, reporting progress from ffmpeg's own progress output.
+// normalised in two passes, reporting progress from ffmpeg's own progress output. The first pass decodes and joins
+// the parts once, measuring the programme while it writes it to an uncompressed intermediate (32-bit float, so
+// nothing clips before the gain); the second reads that back, applies the gain and encodes.
+import { rm } from "node:fs/promises";
+
 import { runFfmpeg } from "../media/ffmpeg";
 import { applyFilter, measureFilter, parseMeasured, type LoudnessTarget, type Measured } from "./loudness";
-import { buildPlan, type Part } from "./plan";
+import { buildPlan, SAMPLE_RATE, type Part } from "./plan";
 
 export interface RenderRequest {
   /** One file per part, in order; a file may appear more than once. */
@@ -15,8 +19,11 @@ export interface RenderRequest {
   onProgress?: (percent: number) => void;
 }
 
-/** Share of the work that the measuring pass stands for (it decodes but neither resamples nor encodes). */
-const MEASURE_SHARE = 0.25;
+/** Share of the work that the first pass stands for (decoding, joining, measuring; the second encodes). */
+const MEASURE_SHARE = 0.4;
+
+/** How ffmpeg reads the intermediate back: raw samples carry no header. */
+const INTERMEDIATE = ["-f", "f32le", "-ar", String(SAMPLE_RATE), "-ac", "2"];
 
 export function targetFor(integratedLufs: number): LoudnessTarget {
   // The true-peak ceiling sits below the −1 dBTP limit because MP3 encoding adds some overshoot.
@@ -67,47 +74,66 @@ export function assignInputs(requested: RenderRequest["parts"]): { files: string
   return { files, parts };
 }
 
-/** The ffmpeg argument lists of the passes, exposed so benchmarks can run the bare commands. */
-export function renderCommands(request: RenderRequest, pre: string | null = null) {
+/** The ffmpeg argument lists of the passes. */
+export function renderCommands(request: RenderRequest) {
   const { files, parts } = assignInputs(request.parts);
-  const inputs = files.flatMap((file) => ["-i", file]);
   const plan = buildPlan(parts, request.crossfadeMs);
-  const mix = pre ? `${plan.graph};[mix]${pre}[pre]` : plan.graph;
-  const pad = pre ? "[pre]" : "[mix]";
+  const intermediate = `${request.outFile}.mix.f32`;
+  // The meter passes the audio through unchanged, so measuring costs no second decode.
   const measure = [
-    ...inputs,
+    ...files.flatMap((file) => ["-i", file]),
     "-filter_complex",
-    `${mix};${pad}${measureFilter()}[out]`,
+    `${plan.graph};[mix]${measureFilter()}[out]`,
     "-map",
     "[out]",
+    "-c:a",
+    "pcm_f32le",
+    "-f",
+    "f32le",
+    intermediate,
+  ];
+  /** Measures the intermediate again behind the raise-and-limit filter. */
+  const remeasure = (pre: string) => [
+    ...INTERMEDIATE,
+    "-i",
+    intermediate,
+    "-af",
+    `${pre},${measureFilter()}`,
     "-f",
     "null",
     "-",
   ];
-  const apply = (measured: Measured) => [
-    ...inputs,
-    "-filter_complex",
-    `${mix};${pad}${applyFilter(request.target, measured)},aresample=44100[out]`,
-    "-map",
-    "[out]",
-    "-ar",
-    "44100",
-    "-ac",
-    "2",
-    "-c:a",
-    "libmp3lame",
-    "-b:a",
-    "192k",
-    "-f",
-    "mp3",
-    request.outFile,
-  ];
-  return { plan, measure, apply };
+  const apply = (measured: Measured, pre: string | null) => {
+    // Where one gain reaches the target within the peak ceiling, a plain gain does what loudnorm's linear mode
+    // would, without its detour through 192 kHz; otherwise loudnorm's dynamic mode takes over.
+    const normalise = linearPossible(request.target, measured)
+      ? `volume=${Math.round((request.target.integratedLufs - measured.integratedLufs) * 1000) / 1000}dB`
+      : `${applyFilter(request.target, measured)},aresample=${SAMPLE_RATE}`;
+    return [
+      ...INTERMEDIATE,
+      "-i",
+      intermediate,
+      "-af",
+      pre ? `${pre},${normalise}` : normalise,
+      "-ar",
+      String(SAMPLE_RATE),
+      "-ac",
+      "2",
+      "-c:a",
+      "libmp3lame",
+      "-b:a",
+      "192k",
+      "-f",
+      "mp3",
+      request.outFile,
+    ];
+  };
+  return { plan, intermediate, measure, remeasure, apply };
 }
 
 export async function renderEpisodeAudio(request: RenderRequest): Promise<{ expectedSec: number | null }> {
-  const first = renderCommands(request);
-  const total = first.plan.expectedSec;
+  const commands = renderCommands(request);
+  const total = commands.plan.expectedSec;
   let last = -1;
   const report = (percent: number) => {
     const rounded = Math.min(99, Math.max(0, Math.floor(percent)));
@@ -121,15 +147,19 @@ export async function renderEpisodeAudio(request: RenderRequest): Promise<{ expe
   };
   const options = (from: number, width: number) => ({ signal: request.signal, onTime: share(from, width) });
 
-  let commands = first;
-  let measured = parseMeasured(await runFfmpeg(first.measure, options(0, MEASURE_SHARE)));
-  // Raise-and-limit rounds: each measures the limited programme and corrects the gain before the limiter.
-  let gainDb = 0;
-  for (let round = 0; round < MAX_LIMIT_ROUNDS && !linearPossible(request.target, measured); round += 1) {
-    gainDb += request.target.integratedLufs - measured.integratedLufs;
-    commands = renderCommands(request, preLimitFilter(gainDb));
-    measured = parseMeasured(await runFfmpeg(commands.measure, { signal: request.signal }));
+  try {
+    let measured = parseMeasured(await runFfmpeg(commands.measure, options(0, MEASURE_SHARE)));
+    // Raise-and-limit rounds: each measures the limited programme and corrects the gain before the limiter.
+    let gainDb = 0;
+    let pre: string | null = null;
+    for (let round = 0; round < MAX_LIMIT_ROUNDS && !linearPossible(request.target, measured); round += 1) {
+      gainDb += request.target.integratedLufs - measured.integratedLufs;
+      pre = preLimitFilter(gainDb);
+      measured = parseMeasured(await runFfmpeg(commands.remeasure(pre), { signal: request.signal }));
+    }
+    await runFfmpeg(commands.apply(measured, pre), options(MEASURE_SHARE, 1 - MEASURE_SHARE));
+  } finally {
+    await rm(commands.intermediate, { force: true });
   }
-  await runFfmpeg(commands.apply(measured), options(MEASURE_SHARE, 1 - MEASURE_SHARE));
   return { expectedSec: total };
 }
