@@ -5,13 +5,15 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config";
 import { openDatabase } from "./db/database";
 import { installErrorHandling } from "./errors";
+import { installRecordSchemas } from "./recordSchemas";
 import { redactedUrl } from "./http";
 import { Guard } from "./auth/guard";
 import { LoginLimiter } from "./auth/loginLimiter";
 import { registerAuthRoutes } from "./auth/routes";
 import { TokenService } from "./auth/tokens";
-import { registerCatalogRoutes } from "./catalog/routes";
-import { registerCommentRoutes } from "./comments/routes";
+import { decorateApp } from "./appContext";
+import { catalogPlugin } from "./catalog/plugin";
+import { commentsPlugin } from "./comments/plugin";
 import { registerEpisodeRoutes } from "./episodes/routes";
 import { registerInterviews } from "./interviews/index";
 import { registerLiveRoutes } from "./live/routes";
@@ -65,6 +67,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  installRecordSchemas(app);
+  decorateApp(app, { db, config, guard });
   registerSecurityHeaders(app, config);
 
   // The app's own origin needs no CORS; these are its development servers and other allowed front ends.
@@ -107,8 +111,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       registerMediaRoutes(api, { db, config, guard, storage });
       registerEpisodeRoutes(api, { db, config, guard, storage, queue });
       registerRenderRoutes(api, { db, config, guard, queue });
-      registerCatalogRoutes(api, { db, config, guard });
-      registerCommentRoutes(api, { db, guard });
+      await api.register(catalogPlugin);
+      await api.register(commentsPlugin);
       registerLiveRoutes(api, db, () => interviews?.liveSpeaker?.() ?? null);
       const interviewDeps = {
         app: api,

@@ -1,8 +1,21 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
-import { expectErrorBody, removeDataDir, startServer, type TestServer } from "../testing/harness";
+import { z } from "zod";
+
+import {
+  expectErrorBody,
+  expectRecord,
+  removeDataDir,
+  startServer,
+  type TestServer,
+} from "../testing/harness";
+import { commentSchema } from "../../shared/records/comments";
+import { paginated } from "../../shared/records/common";
 import { kuratorCategorySlugs } from "../../shared/records/curator";
+import { locationsSchema } from "../../shared/records/episodes";
+import { categorySchema, showSchema } from "../../shared/records/shows";
+import { mediaAssetSchema } from "../../shared/records/uploads";
 
 interface Show {
   id: string;
@@ -162,6 +175,65 @@ describe("shows, categories, jingles, live and comments", () => {
       403,
       "forbidden",
     );
+  });
+
+  it("answers with the shared records", async () => {
+    const get = async (path: string, token?: string) => (await server.call("GET", path, { token })).body;
+    const shows = expectRecord(z.array(showSchema), await get("/shows"));
+    expectRecord(showSchema, await get(`/shows/${shows[0].id}`));
+    expectRecord(z.array(categorySchema), await get("/categories"));
+    expectRecord(locationsSchema, await get("/locations", producer));
+    expectRecord(z.array(mediaAssetSchema), await get("/jingles", producer));
+    const made = await server.call("POST", "/shows", { token: admin, body: { title: "Dengê Gundan" } });
+    const show = expectRecord(showSchema, made.body);
+    expectRecord(
+      showSchema,
+      (await server.call("PATCH", `/shows/${show.id}`, { token: admin, body: {} })).body,
+    );
+
+    const episode = (
+      await server.call<{ id: string }>("POST", "/episodes", { token: producer, body: { title: "Records" } })
+    ).body;
+    server.sql("UPDATE episodes SET status = 'published' WHERE id = ?", episode.id);
+    const comment = expectRecord(
+      commentSchema,
+      (
+        await server.call("POST", `/episodes/${episode.id}/comments`, {
+          token: listener,
+          body: { body: "Baş e" },
+        })
+      ).body,
+    );
+    expectRecord(paginated(commentSchema), await get(`/episodes/${episode.id}/comments`, listener));
+    expectRecord(
+      commentSchema,
+      (await server.call("PATCH", `/comments/${comment.id}`, { token: admin, body: { status: "hidden" } }))
+        .body,
+    );
+  });
+
+  it("settles who asks and what is meant before reading a body or query", async () => {
+    const unknownEpisode = "6f1c1d52-8a31-4a9b-9d3e-0a1b2c3d4e5f";
+    const cases: [string, string, { token?: string; body?: unknown }, number, string][] = [
+      ["POST", "/shows", { token: listener, body: { title: "x" } }, 403, "forbidden"],
+      ["PATCH", "/shows/not-a-show", { token: admin, body: { title: "x" } }, 404, "showNotFound"],
+      ["POST", `/episodes/${unknownEpisode}/comments`, { body: { body: "" } }, 401, "authRequired"],
+      ["POST", `/episodes/${unknownEpisode}/comments`, { token: listener, body: {} }, 404, "episodeNotFound"],
+      ["GET", `/episodes/${unknownEpisode}/comments?page=0`, {}, 404, "episodeNotFound"],
+      [
+        "PATCH",
+        "/comments/not-a-comment",
+        { token: admin, body: { status: "loud" } },
+        404,
+        "commentNotFound",
+      ],
+      ["PATCH", "/comments/not-a-comment", { token: listener, body: {} }, 403, "forbidden"],
+    ];
+    for (const [method, path, options, status, code] of cases) {
+      const answer = await server.call(method, path, options);
+      assert.equal(answer.status, status, `${method} ${path}`);
+      expectErrorBody(answer.body, status, code);
+    }
   });
 
   it("tells what is on air, from the station's settings", async () => {

@@ -8,6 +8,7 @@ import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../app";
 import { loadConfig, type Config } from "../config";
+import type { z } from "zod";
 
 export const TEST_SECRET = "test-secret-for-the-backend-tests-0123456789";
 export const DEMO_PASSWORD = "talovir-demo";
@@ -131,6 +132,18 @@ export async function createAccount(
   if (registered.status !== 201) throw new Error(`registration failed: ${registered.status}`);
   server.sql("UPDATE users SET role = ? WHERE id = ?", role, registered.body.user.id);
   return { id: registered.body.user.id, token: await server.signIn(email, "long-enough-password"), email };
+}
+
+/** Checks an answer against its shared record and gives it back typed; a mismatch names the first offending path. */
+export function expectRecord<S extends z.ZodType>(schema: S, answer: unknown): z.infer<S> {
+  const result = schema.safeParse(answer);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    throw new Error(
+      `answer breaks its record at ${issue?.path.join(".")}: ${issue?.message}: ${JSON.stringify(answer)}`,
+    );
+  }
+  return result.data;
 }
 
 export function expectErrorBody(body: unknown, status: number, code?: string): void {

@@ -1,0 +1,26 @@
+// What every feature plugin finds on the Fastify instance, decorated once by buildServer.
+import type { FastifyInstance } from "fastify";
+
+import type { Guard } from "./auth/guard";
+import type { Config } from "./config";
+import type { Db } from "./db/database";
+
+export interface AppContext {
+  db: Db;
+  config: Config;
+  guard: Guard;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+    guard: Guard;
+  }
+}
+
+export function decorateApp(app: FastifyInstance, context: AppContext): void {
+  app.decorate("db", context.db);
+  app.decorate("config", context.config);
+  app.decorate("guard", context.guard);
+}

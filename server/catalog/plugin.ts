@@ -1,0 +1,103 @@
+// Shows, categories, known places and jingles. Access is checked before the body is read, so a request that is
+// both unauthorised and malformed answers as unauthorised.
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { z } from "zod";
+
+import { ApiError } from "../errors";
+import { canReview } from "../auth/users";
+import { toMediaAsset } from "../media/assets";
+import { mediaLinks } from "../media/links";
+import { pathId } from "../validation";
+import { locationsSchema } from "../../shared/records/episodes";
+import { categorySchema, createShowSchema, showSchema, updateShowSchema } from "../../shared/records/shows";
+import { mediaAssetSchema } from "../../shared/records/uploads";
+import { CatalogStore, type PlaceColumn } from "./store";
+
+// A path id that is no UUID names nothing and answers "not found" (pathId), so the path schema only types it.
+const idParams = z.object({ id: z.string() });
+const showNotFound = () => new ApiError(404, "showNotFound", "This show does not exist.");
+const collator = new Intl.Collator("de");
+
+/** Seeded places first, then those named in episodes; one spelling per place regardless of case, sorted. */
+export function mergePlaces(...lists: string[][]): string[] {
+  const all = new Map<string, string>();
+  for (const value of lists.flat()) {
+    const text = value.trim();
+    if (text && !all.has(text.toLocaleLowerCase())) all.set(text.toLocaleLowerCase(), text);
+  }
+  return [...all.values()].sort(collator.compare);
+}
+
+export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
+  const { guard, config } = app;
+  const store = new CatalogStore(app.db);
+  const existingShow = (rawId: unknown) => {
+    const show = store.show(pathId(rawId, showNotFound()));
+    if (!show) throw showNotFound();
+    return show;
+  };
+  const checkCategories = (ids: string[] | undefined) => {
+    const unknown = store.firstUnknownCategory(ids ?? []);
+    if (unknown >= 0)
+      throw new ApiError(
+        400,
+        "validation",
+        `Invalid request body: categoryIds[${unknown}]: unknown category`,
+      );
+  };
+
+  app.get("/shows", { schema: { response: { 200: z.array(showSchema) } } }, async () => store.shows());
+
+  app.get("/shows/:id", { schema: { params: idParams, response: { 200: showSchema } } }, async (request) =>
+    existingShow(request.params.id),
+  );
+
+  app.post(
+    "/shows",
+    {
+      preValidation: async (request) => void (await guard.reviewer(request)),
+      schema: { body: createShowSchema, response: { 201: showSchema } },
+    },
+    async (request, reply) => {
+      checkCategories(request.body.categoryIds);
+      return reply.code(201).send(store.createShow(request.body));
+    },
+  );
+
+  app.patch(
+    "/shows/:id",
+    {
+      preValidation: async (request) => {
+        await guard.reviewer(request);
+        existingShow((request.params as { id: string }).id);
+      },
+      schema: { params: idParams, body: updateShowSchema, response: { 200: showSchema } },
+    },
+    async (request) => {
+      checkCategories(request.body.categoryIds);
+      return store.updateShow(existingShow(request.params.id).id, request.body);
+    },
+  );
+
+  app.get("/categories", { schema: { response: { 200: z.array(categorySchema) } } }, async () =>
+    store.categories(),
+  );
+
+  app.get("/locations", { schema: { response: { 200: locationsSchema } } }, async (request) => {
+    const user = await guard.producer(request);
+    const seeded = store.seededPlaces();
+    const places = (column: PlaceColumn, extra: string[]) =>
+      mergePlaces(extra, store.episodePlaces(column, canReview(user) ? null : user.id));
+    return {
+      countries: places("country", seeded.countries),
+      cities: places("city", seeded.cities),
+      villages: places("village", seeded.villages),
+    };
+  });
+
+  app.get("/jingles", { schema: { response: { 200: z.array(mediaAssetSchema) } } }, async (request) => {
+    await guard.producer(request);
+    const links = mediaLinks(config, request);
+    return store.jingles().map((row) => toMediaAsset(row, links));
+  });
+};

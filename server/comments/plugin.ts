@@ -1,0 +1,98 @@
+// Comments on published episodes, held for moderation where the episode's show asks for it. Who may ask and
+// which episode is meant are settled before the body or query is read, so those answers keep their precedence.
+import type { FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { z } from "zod";
+
+import { ApiError } from "../errors";
+import { canReview } from "../auth/users";
+import { episodeNotFound, viewableEpisode } from "../episodes/access";
+import { pathId } from "../validation";
+import { paginated } from "../../shared/records/common";
+import {
+  commentQuerySchema,
+  commentSchema,
+  createCommentSchema,
+  moderateCommentSchema,
+} from "../../shared/records/comments";
+import { CommentStore } from "./store";
+
+// A path id that is no UUID names nothing and answers "not found" (pathId), so the path schema only types it.
+const idParams = z.object({ id: z.string() });
+const commentNotFound = () => new ApiError(404, "commentNotFound", "This comment does not exist.");
+
+export const commentsPlugin: FastifyPluginAsyncZod = async (app) => {
+  const { db, guard } = app;
+  const store = new CommentStore(db);
+  // Before validation the path is as it came.
+  const rawId = (request: FastifyRequest) => (request.params as { id: string }).id;
+
+  app.get(
+    "/episodes/:id/comments",
+    {
+      preValidation: async (request) =>
+        void viewableEpisode(db, await guard.optional(request), rawId(request)),
+      schema: {
+        params: idParams,
+        querystring: commentQuerySchema,
+        response: { 200: paginated(commentSchema) },
+      },
+    },
+    async (request) => {
+      const user = await guard.optional(request);
+      const episode = viewableEpisode(db, user, request.params.id);
+      const { status, page, pageSize } = request.query;
+      // Everyone sees visible comments and their own pending ones; admins may list any status.
+      const filter =
+        user && canReview(user)
+          ? ({ kind: "all", status } as const)
+          : ({ kind: "visibleOrOwn", userId: user?.id ?? "", status } as const);
+      return store.page(episode.id, filter, page, pageSize);
+    },
+  );
+
+  const commentableEpisode = async (request: FastifyRequest) => {
+    const user = await guard.required(request);
+    const episode = viewableEpisode(db, user, rawId(request));
+    if (episode.status !== "published") throw episodeNotFound();
+    return { user, episode };
+  };
+
+  app.post(
+    "/episodes/:id/comments",
+    {
+      preValidation: async (request) => void (await commentableEpisode(request)),
+      schema: { params: idParams, body: createCommentSchema, response: { 201: commentSchema } },
+    },
+    async (request, reply) => {
+      const { user, episode } = await commentableEpisode(request);
+      const text = request.body.body.trim();
+      if (text === "")
+        throw new ApiError(400, "validation", "Invalid request body: body: the comment is empty");
+      const parentId = request.body.parentId?.toLowerCase() ?? null;
+      if (parentId && !store.isCommentOf(parentId, episode.id)) throw commentNotFound();
+      // Without a show the station's default applies: comments wait for moderation.
+      const premoderated = (episode.show_id ? store.showPremoderates(episode.show_id) : null) ?? true;
+      const status = premoderated && !canReview(user) ? "pending" : "visible";
+      return reply
+        .code(201)
+        .send(store.add({ episodeId: episode.id, userId: user.id, parentId, body: text, status }));
+    },
+  );
+
+  app.patch(
+    "/comments/:id",
+    {
+      preValidation: async (request) => {
+        await guard.reviewer(request);
+        pathId(rawId(request), commentNotFound());
+      },
+      schema: { params: idParams, body: moderateCommentSchema, response: { 200: commentSchema } },
+    },
+    async (request) => {
+      const comment = store.moderate(pathId(request.params.id, commentNotFound()), request.body.status);
+      if (!comment) throw commentNotFound();
+      return comment;
+    },
+  );
+};
