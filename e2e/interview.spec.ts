@@ -24,6 +24,8 @@ import {
   type Backend,
 } from "./fixtures";
 import { inboundAudio, recordPeerConnections, waitForAudio } from "./interviewMedia";
+import { Participant } from "../server/interviews/janusParticipant";
+import { signJanusToken } from "../server/interviews/janusToken";
 import { createJanusNetns, netnsUnavailableReason, type JanusNetns } from "./netns";
 
 // One namespace and subnet per test process, so two runs on one machine (a developer's and CI's) never share one.
@@ -48,13 +50,78 @@ async function openListener(browser: Browser, backend: Backend, email: string) {
   const context = await browser.newContext({ permissions: ["microphone"], locale: "en-US" });
   await recordPeerConnections(context);
   const page = await context.newPage();
+  // The room tokens the backend hands this page, so a test can play a client that misuses them.
+  const tokens: { token: string; url: string }[] = [];
+  page.on("response", async (response) => {
+    if (response.url().endsWith("/interviews/token") && response.ok()) tokens.push(await response.json());
+  });
   await page.goto(`${backend.apiUrl}/interviews/listener`);
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password").fill(backend.demoPassword);
   await page.getByRole("button", { name: "Sign in" }).click();
   await page.getByLabel("Available for interviews").check();
   await expect(page.getByText("Available", { exact: true })).toBeVisible();
-  return { context, page };
+  return { context, page, tokens };
+}
+
+type RoomToken = { janusToken: string; room: number; display: string; muted: boolean; id: number };
+
+const readToken = (token: string): RoomToken => JSON.parse(Buffer.from(token, "base64url").toString("utf8"));
+const writeToken = (payload: RoomToken) => Buffer.from(JSON.stringify(payload)).toString("base64url");
+
+/**
+ * A second room session from inside a listener's page, with the page's own room client and microphone: what a
+ * guest's browser could do with a room token. Yields "joined" or the client's error.
+ */
+function joinFromPage(page: Page, backend: Backend, url: string, token: string): Promise<string> {
+  return page.evaluate(
+    async ({ script, url, token }) => {
+      const { RoomClient } = await import(script);
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const client = new RoomClient({ url, token, stream });
+      try {
+        await client.connect();
+        return "joined";
+      } catch (e) {
+        return String((e as Error).message);
+      }
+    },
+    { script: `${backend.apiUrl}/interviews/listener/roomClient.js`, url, token },
+  );
+}
+
+/** Who the room lists, as Janus itself answers, seen from a session of the test's own. */
+async function roomObserver(janus: RunningJanus, roomId: number) {
+  const observer = new Participant(
+    janus.url,
+    signJanusToken(janus.secrets.tokenAuthSecret, Date.now() / 1000 + 600),
+  );
+  await observer.open();
+  return {
+    async displays(): Promise<string[]> {
+      const data = await observer.request({ request: "listparticipants", room: roomId });
+      return ((data.participants as { display: string }[] | undefined) ?? []).map((p) => p.display);
+    },
+    close: () => observer.close(),
+  };
+}
+
+/** The id of the call under way, from the backend's own table. */
+function liveCallId(backend: Backend): string {
+  const db = new Database(path.join(backend.dataDir, "talovir.sqlite"), { readonly: true });
+  try {
+    return (db.prepare("SELECT id FROM interview_calls WHERE state = 'accepted'").get() as { id: string }).id;
+  } finally {
+    db.close();
+  }
+}
+
+/** Energy of the audio a page receives per second, measured over `ms`. */
+async function energyRate(page: Page, ms: number): Promise<number> {
+  const first = await inboundAudio(page);
+  await page.waitForTimeout(ms);
+  const last = await inboundAudio(page);
+  return ((last.energy - first.energy) * 1000) / ms;
 }
 
 /** Counts the RTP packets that reach the station's playout address. */
@@ -239,6 +306,253 @@ test.describe("live interview with a real Janus", () => {
       await hangUp(page, avaSide);
     } finally {
       for (const side of sides) await side.context.close();
+    }
+  });
+
+  test("a muted guest stays muted and alone in the room, whatever her browser sends", async ({
+    page,
+    context,
+    browser,
+    backend,
+    apiAs,
+  }) => {
+    const ava = await apiAs(LISTENERS[0]);
+    let avaSide: Awaited<ReturnType<typeof callAva>> | null = null;
+    let observer: Awaited<ReturnType<typeof roomObserver>> | null = null;
+    try {
+      avaSide = await callAva(page, context, browser, backend, ava.user.id);
+      await waitForAudio(page);
+      const audible = await energyRate(page, 1500);
+      const first = avaSide.tokens[0];
+      const { room, display } = readToken(first.token);
+      observer = await roomObserver(janus, room);
+
+      await page.getByTestId(`guest-mute-${ava.user.id}`).click();
+      await expect(avaSide.page.getByText("The studio has muted your microphone.")).toBeVisible();
+      await expect.poll(() => energyRate(page, 500), { timeout: 5000 }).toBeLessThan(audible / 10);
+
+      // Watch the room while her browser tries: never two sessions of hers for longer than a second.
+      let watching = true;
+      let twoSince: number | null = null;
+      let longestTwo = 0;
+      const watch = (async () => {
+        while (watching) {
+          const hers = (await observer!.displays()).filter((d) => d.startsWith("Ava")).length;
+          const now = Date.now();
+          if (hers > 1) twoSince ??= now;
+          else twoSince = null;
+          if (twoSince !== null) longestTwo = Math.max(longestTwo, now - twoSince);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      })();
+      // Her own token again, unmuted and under another name: the token is spent.
+      const again = writeToken({ ...readToken(first.token), display: "Ava again", muted: false });
+      expect(await joinFromPage(avaSide.page, backend, first.url, again)).not.toBe("joined");
+      // A fresh way in from the backend, under another name and then under her own, unmuted.
+      const fresh = await ava.post<{ token: string; url: string }>("/interviews/token", {
+        callId: liveCallId(backend),
+      });
+      expect(readToken(fresh.token).muted, "the backend tells her to join muted").toBe(true);
+      const renamed = writeToken({ ...readToken(fresh.token), display: "Ava again", muted: false });
+      await joinFromPage(avaSide.page, backend, fresh.url, renamed);
+      await expect.poll(() => observer!.displays(), { timeout: 1000 }).not.toContain("Ava again");
+      const unmuted = writeToken({ ...readToken(fresh.token), muted: false });
+      expect(await joinFromPage(avaSide.page, backend, fresh.url, unmuted)).toBe("joined");
+      const rate = await energyRate(page, 3000);
+      watching = false;
+      await watch;
+      expect(rate, "the producer hears no more than the muted level").toBeLessThan(audible / 10);
+      expect(longestTwo, "two sessions of hers at once").toBeLessThan(1000);
+      expect(display).toBe("Ava");
+      await hangUp(page, avaSide);
+    } finally {
+      observer?.close();
+      await avaSide?.context.close();
+    }
+  });
+
+  test("a removed guest's page cannot get back into the room, whatever it sends", async ({
+    page,
+    context,
+    browser,
+    backend,
+    apiAs,
+  }) => {
+    const [ava, baran] = await Promise.all([apiAs(LISTENERS[0]), apiAs(LISTENERS[1])]);
+    const sides: { context: BrowserContext }[] = [];
+    let observer: Awaited<ReturnType<typeof roomObserver>> | null = null;
+    try {
+      const avaSide = await callAva(page, context, browser, backend, ava.user.id);
+      sides.push(avaSide);
+      const baranSide = await openListener(browser, backend, LISTENERS[1]);
+      sides.push(baranSide);
+      await page.getByTestId(`listener-add-${baran.user.id}`).click();
+      await baranSide.page.getByRole("button", { name: "Accept" }).click();
+      await expect(baranSide.page.getByRole("heading", { name: "In call" })).toBeVisible({ timeout: 20_000 });
+      const callId = liveCallId(backend);
+      const mine = baranSide.tokens[0];
+      observer = await roomObserver(janus, readToken(mine.token).room);
+      await expect.poll(() => observer!.displays()).toContain("Baran");
+
+      await page.getByTestId(`guest-remove-${baran.user.id}`).click();
+      await alertDialog(page).getByRole("button", { name: "Remove" }).click();
+      await expect(baranSide.page.getByText("The studio has removed you from the round.")).toBeVisible();
+      await expect.poll(() => observer!.displays()).not.toContain("Baran");
+
+      // Her spent token, the same one unmuted under another name, a request for a new one, and accepting again.
+      expect(await joinFromPage(baranSide.page, backend, mine.url, mine.token)).not.toBe("joined");
+      const renamed = writeToken({ ...readToken(mine.token), display: "Baran", muted: false });
+      expect(await joinFromPage(baranSide.page, backend, mine.url, renamed)).not.toBe("joined");
+      const again = await baran.request("POST", "/interviews/token", { callId });
+      expect(again.status).toBe(409);
+      await baranSide.page.evaluate(() => undefined);
+      expect(await observer.displays()).not.toContain("Baran");
+      await hangUp(page, avaSide);
+    } finally {
+      observer?.close();
+      for (const side of sides) await side.context.close();
+    }
+  });
+
+  test("back during the call with the signalling socket held down leaves the room at once; the end follows", async ({
+    page,
+    context,
+    browser,
+    backend,
+    apiAs,
+  }) => {
+    const [ava, producer] = await Promise.all([apiAs(LISTENERS[0]), apiAs(PRODUCER)]);
+    const studio = producer.user.displayName;
+    const rtp = await playout();
+    // The producer's signalling socket runs through the test, which can hold it down.
+    let down = false;
+    const open = new Set<{ close: () => Promise<void> }>();
+    await page.routeWebSocket(/\/interviews\/ws/, (ws) => {
+      if (down) {
+        void ws.close();
+        return;
+      }
+      const server = ws.connectToServer();
+      const pair = {
+        close: async () => {
+          await ws.close();
+          await server.close();
+        },
+      };
+      open.add(pair);
+    });
+    let avaSide: Awaited<ReturnType<typeof callAva>> | null = null;
+    let observer: Awaited<ReturnType<typeof roomObserver>> | null = null;
+    try {
+      avaSide = await callAva(page, context, browser, backend, ava.user.id);
+      observer = await roomObserver(janus, readToken(avaSide.tokens[0].token).room);
+      await expect.poll(() => observer!.displays()).toContain(studio);
+      await page.getByTestId("call-on-air-toggle").click();
+      await expect(page.getByTestId("call-on-air")).toBeVisible();
+      await expect.poll(() => rtp.packets(), { timeout: 10_000 }).toBeGreaterThan(20);
+
+      down = true;
+      for (const pair of open) await pair.close();
+      open.clear();
+      await expect(page.getByTestId("interview-not-connected")).toBeVisible();
+      await expect(page.getByTestId("call-state")).toHaveText("In call");
+
+      // Back (Escape on the web) asks; the producer hangs up.
+      await page.keyboard.press("Escape");
+      await expect(alertDialog(page)).toContainText("Hang up?");
+      await alertDialog(page).getByRole("button", { name: "Hang up" }).click();
+      const hungUpAt = Date.now();
+      await expect(page.getByTestId("call-card")).toHaveCount(0);
+      await expect.poll(() => observer!.displays(), { timeout: 2000 }).not.toContain(studio);
+      const leftAfter = Date.now() - hungUpAt;
+      // Nothing of the room reaches the playout any more.
+      await expect
+        .poll(
+          async () => {
+            const before = rtp.packets();
+            await page.waitForTimeout(500);
+            return rtp.packets() - before;
+          },
+          { timeout: 2000 },
+        )
+        .toBe(0);
+      test.info().annotations.push({ type: "producer out of the room", description: `${leftAfter} ms` });
+
+      // The socket comes back: the queued end reaches the server, and the listener's page ends the call.
+      down = false;
+      await expect(avaSide.page.getByText("Call ended")).toBeVisible({ timeout: 10_000 });
+    } finally {
+      observer?.close();
+      rtp.socket.close();
+      await avaSide?.context.close();
+    }
+  });
+
+  test("playing an episode during a call keeps the producer's voice in the room", async ({
+    page,
+    context,
+    browser,
+    backend,
+    apiAs,
+  }) => {
+    const ava = await apiAs(LISTENERS[0]);
+    let avaSide: Awaited<ReturnType<typeof callAva>> | null = null;
+    try {
+      avaSide = await callAva(page, context, browser, backend, ava.user.id);
+      await waitForAudio(avaSide.page);
+      await page.goto("/submissions");
+      await page.getByRole("button", { name: /^Dengbêj li gundê Xerzan/ }).click();
+      await page.waitForURL(/\/episode\//);
+      await page.getByRole("button", { name: "Play" }).click();
+      await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+      await expect(page.getByTestId("player-position")).not.toHaveText("0:00", { timeout: 5000 });
+      // The call goes on behind the player, and the listener still hears the producer.
+      await expect(page.getByTestId("call-state")).toHaveText("In call");
+      await waitForAudio(avaSide.page);
+      await page.getByRole("button", { name: "Pause" }).click();
+      await page.getByTestId("call-end").click();
+      await expect(avaSide.page.getByText("Call ended")).toBeVisible();
+    } finally {
+      await avaSide?.context.close();
+    }
+  });
+
+  test("Janus killed mid-call: it is started again and both sides show a clear end", async ({
+    page,
+    context,
+    browser,
+    backend,
+    apiAs,
+  }) => {
+    const ava = await apiAs(LISTENERS[0]);
+    let avaSide: Awaited<ReturnType<typeof callAva>> | null = null;
+    try {
+      avaSide = await callAva(page, context, browser, backend, ava.user.id);
+      await waitForAudio(page);
+      const before = janus.pid;
+      const killedAt = Date.now();
+      process.kill(before, "SIGKILL");
+      await expect(alertDialog(page)).toContainText("the audio-room server stopped", { timeout: 10_000 });
+      await expect(avaSide.page.getByText("Call ended")).toBeVisible({ timeout: 10_000 });
+      test.info().annotations.push({ type: "both sides ended", description: `${Date.now() - killedAt} ms` });
+      await alertDialog(page).getByRole("button").first().click();
+      await expect(page.getByTestId("call-card")).toHaveCount(0);
+      // The room's recording so far is kept.
+      const db = new Database(path.join(backend.dataDir, "talovir.sqlite"), { readonly: true });
+      try {
+        const call = db
+          .prepare("SELECT state, end_reason, recording_path FROM interview_calls ORDER BY created_at DESC")
+          .get() as { state: string; end_reason: string; recording_path: string };
+        expect(call).toMatchObject({ state: "ended", end_reason: "audioRoomLost" });
+        expect(existsSync(call.recording_path) ? statSync(call.recording_path).size : 0).toBeGreaterThan(
+          10_000,
+        );
+      } finally {
+        db.close();
+      }
+      await expect.poll(() => janus.pid !== before && janus.pid > 0, { timeout: 15_000 }).toBe(true);
+    } finally {
+      await avaSide?.context.close();
     }
   });
 });

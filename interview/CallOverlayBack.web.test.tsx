@@ -72,4 +72,21 @@ describe("useCallBackAction (web)", () => {
       document.removeEventListener("keydown", closeDialog);
     }
   });
+
+  it("spends the key press: the confirmation it opens is not answered by the same Escape", async () => {
+    // Stands in for the dialog host, which answers whatever alert is open when Escape reaches the document.
+    const answerOpen = () => {
+      for (const alert of currentAlerts()) answerAlert(alert.id);
+    };
+    document.addEventListener("keydown", answerOpen);
+    try {
+      await renderHook(() =>
+        useCallBackAction(true, () => pushAlert("Hang up?", "", [{ text: "Stay", style: "cancel" }])),
+      );
+      press("Escape");
+      expect(currentAlerts().map((a) => a.title)).toEqual(["Hang up?"]);
+    } finally {
+      document.removeEventListener("keydown", answerOpen);
+    }
+  });
 });

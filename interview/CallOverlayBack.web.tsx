@@ -17,6 +17,9 @@ export function useCallBackAction(active: boolean, onBack: () => void): void {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented || event.repeat) return;
       if (currentAlerts().length > 0 || isEditable(event.target)) return;
+      // This key press is spent on the call: the confirmation it opens must not take it as its own answer.
+      event.preventDefault();
+      event.stopPropagation();
       onBack();
     };
     // Capture phase: this runs before the alert dialog's own handler could close the dialog and make the

@@ -5,4 +5,5 @@ export const queryKeys = {
   categories: () => ["categories"] as const,
   mine: () => ["mine"] as const,
   episode: (id: string) => ["episode", id] as const,
+  interviewRecordings: () => ["interviewRecordings"] as const,
 };

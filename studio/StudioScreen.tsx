@@ -14,6 +14,7 @@ import {
   SourcesSection,
   TitleField,
 } from "./components/MetadataSections";
+import { InterviewRecordings } from "./components/InterviewRecordings";
 import { RecordControls } from "./components/RecordControls";
 import { SaveBar } from "./components/SaveBar";
 import { UploadStatus } from "./components/UploadStatus";
@@ -46,6 +47,7 @@ export function StudioScreen() {
       <SourcesSection />
       <CategoriesBlock />
       <RecordControls />
+      <InterviewRecordings />
       <ClipList />
       <JingleSection />
       <ImageGrid />

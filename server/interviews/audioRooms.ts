@@ -26,6 +26,8 @@ export interface CreateRoomOptions {
   allowed: string[];
   /** The mix is recorded here as the call's backup (a WAV file), or not at all with null. */
   recordFile: string | null;
+  /** Every participant's own contribution is recorded into this folder (Janus .mjr files), or not with null. */
+  speakerDir?: string | null;
   description: string;
 }
 
@@ -76,6 +78,7 @@ export function createJanusRooms(options: JanusRoomsOptions): AudioRoomService {
         audio_active_packets: TALKING_THRESHOLDS.audioActivePackets,
         audio_level_average: TALKING_THRESHOLDS.audioLevelAverage,
         ...(o.recordFile ? { record: true, record_file: o.recordFile } : { record: false }),
+        ...(o.speakerDir ? { mjrs: true, mjrs_dir: o.speakerDir } : {}),
       });
     },
     async destroyRoom(roomId, secret) {

@@ -15,6 +15,8 @@ import { loadJanusSecrets } from "../janus/secrets";
 import { startJanus, type RunningJanus } from "../janus";
 import { createJanusRooms, type AudioRoomService } from "./audioRooms";
 import { RoomRegistry } from "./roomRegistry";
+import { CallRecordings } from "./recordings";
+import { MediaStorage } from "../media/storage";
 import { registerInterviewRoutes } from "./routes";
 import { InterviewHub } from "./signalling";
 import { InterviewStore } from "./store";
@@ -74,6 +76,13 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
   mkdirSync(recordings, { recursive: true });
   const recordFileOf = (callId: string) =>
     settings.recordCalls ? path.join(recordings, `${callId}.wav`) : null;
+  const speakerDirOf = (callId: string) => path.join(recordings, callId);
+  const callRecordings = new CallRecordings({
+    db,
+    storage: new MediaStorage(config.dataDir),
+    speakerDirOf,
+    log,
+  });
 
   // The hub and the registry call each other (room failures become events), hence the late binding.
   let hub: InterviewHub | null = null;
@@ -87,6 +96,12 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
     },
     onForwardFailed: (callId) => hub?.dispatch({ type: "forwardFailed", callId }),
     onPresence: (callId, userId, present) => hub?.roomPresence(callId, userId, present),
+    speakerDirOf: (callId) => (settings.recordCalls ? speakerDirOf(callId) : null),
+    onRoomClosed: (callId, sessions) => {
+      const call = store.findCall(callId);
+      if (call && settings.recordCalls)
+        void callRecordings.finish(callId, call.producer_id, recordFileOf(callId), sessions);
+    },
     onRoomLost: (callId, error) => {
       log(`The audio room of call ${callId} was lost; the call ends`, error);
       hub?.dispatch({ type: "roomLost", callId });
@@ -111,6 +126,7 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
     hub,
     registry,
     store,
+    recordings: callRecordings,
     verifyAccessToken: deps.verifyAccessToken,
     canProduce: (u) => canProduce(u as SessionUser),
     isCompletedUploadOf: deps.isCompletedUploadOf,
@@ -150,6 +166,7 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
     close: async () => {
       await theHub.close();
       await registry.closeAll();
+      await callRecordings.settled();
       await rooms.close();
       await janus?.stop();
     },

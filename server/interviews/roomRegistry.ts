@@ -8,6 +8,7 @@
 // creation, so a mute or kick that follows an accept never overtakes the room it needs.
 import { unrefTimer, type Timer } from "./timers";
 import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
 import { RoomGoneError, type AudioRoomService, type RoomParticipant } from "./audioRooms";
 import type { Person } from "./callState";
 
@@ -45,6 +46,8 @@ interface Room {
   held: Set<string>;
   /** Members with a session in the room at the last look. */
   present: Set<string>;
+  /** Every session that was in the room, whose recordings are named by participant id. */
+  sessions: { participantId: number; userId: string; display: string }[];
   forwardStream: number | null;
   queue: Promise<void>;
   ready: Promise<void>;
@@ -60,6 +63,13 @@ export interface RoomRegistryOptions {
   rooms: AudioRoomService;
   /** Where the mix of a call is recorded, or null for no recording. */
   recordFileOf: (callId: string) => string | null;
+  /** The folder for each participant's own recording of a call, or null for none. */
+  speakerDirOf?: (callId: string) => string | null;
+  /** After the room is gone: every session that was in it, so the recordings can be handed on. */
+  onRoomClosed?: (
+    callId: string,
+    sessions: { participantId: number; userId: string; display: string }[],
+  ) => void;
   onAirTarget: { host: string; port: number } | null;
   onRoomFailed: (callId: string, error: Error) => void;
   onForwardFailed: (callId: string, error: Error) => void;
@@ -105,6 +115,7 @@ export class RoomRegistry {
       members: new Map(),
       held: new Set(),
       present: new Set(),
+      sessions: [],
       forwardStream: null,
       queue: Promise.resolve(),
       ready: Promise.resolve(),
@@ -116,12 +127,15 @@ export class RoomRegistry {
     };
     const tokens = participants.map((p) => this.grant(room, this.addMember(room, p)).token);
     this.byCall.set(callId, room);
+    const speakerDir = this.o.speakerDirOf?.(callId) ?? null;
+    if (speakerDir) mkdirSync(speakerDir, { recursive: true });
     room.ready = this.o.rooms.createRoom({
       roomId,
       secret: room.secret,
       pin: room.pin,
       allowed: tokens,
       recordFile: this.o.recordFileOf(callId),
+      speakerDir,
       description: `Talovir interview ${callId}`,
     });
     room.queue = room.ready.then(
@@ -210,12 +224,14 @@ export class RoomRegistry {
     this.byCall.delete(callId);
     room.closed = true;
     room.queue = room.queue.then(async () => {
-      if (room.failed) return;
-      try {
-        await this.o.rooms.destroyRoom(room.roomId, room.secret);
-      } catch (e) {
-        this.o.log(`The audio room of call ${callId} could not be destroyed`, e);
+      if (!room.failed) {
+        try {
+          await this.o.rooms.destroyRoom(room.roomId, room.secret);
+        } catch (e) {
+          this.o.log(`The audio room of call ${callId} could not be destroyed`, e);
+        }
       }
+      this.o.onRoomClosed?.(callId, room.sessions);
     });
     return room.queue;
   }
@@ -390,6 +406,7 @@ export class RoomRegistry {
       if (!grant.seen) {
         grant.seen = true;
         spent.push(grant.token);
+        room.sessions.push({ participantId: p.id, userId: member.userId, display: member.display });
         // The newest session of a person replaces the ones before it.
         for (const older of member.grants.values()) {
           if (older === grant || !older.seen) continue;

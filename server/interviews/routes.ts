@@ -5,7 +5,8 @@ import { z } from "zod";
 import { errorBody } from "../errors";
 import { validationIssuesOf } from "../../shared/api/validationIssues";
 import { reportGapClipSchema } from "../../shared/records/interviews";
-import type { GapClip } from "../../shared/records/interviews";
+import type { GapClip, InterviewRecording } from "../../shared/records/interviews";
+import type { CallRecordings } from "./recordings";
 import type { InterviewHub, SignallingUser } from "./signalling";
 import type { RoomRegistry } from "./roomRegistry";
 import type { GapClipRow, InterviewStore } from "./store";
@@ -28,6 +29,7 @@ export interface RouteDeps {
   hub: InterviewHub;
   registry: RoomRegistry;
   store: InterviewStore;
+  recordings: CallRecordings;
   verifyAccessToken: (token: string) => Promise<SignallingUser | null>;
   canProduce: (user: SignallingUser) => boolean;
   isCompletedUploadOf: (uploadId: string, userId: string) => boolean;
@@ -49,6 +51,8 @@ export interface RouteDeps {
 const tokenBodySchema = z.object({ callId: z.string().min(1).max(200) });
 
 const MAX_GAP_SEC = 24 * 3600;
+/** How many of the producer's last calls the studio offers. */
+const RECENT_CALLS = 5;
 
 function fail(reply: FastifyReply, e: InterviewError) {
   return reply.code(e.statusCode).send(errorBody(e.statusCode, e.code, e.message, e.details));
@@ -76,6 +80,7 @@ export function toGapClip(row: GapClipRow, url: string | null): GapClip {
   return {
     id: row.id,
     callId: row.call_id,
+    uploadId: row.upload_id,
     userName: row.user_name,
     startedAt: row.started_at,
     endedAt: row.ended_at,
@@ -212,6 +217,35 @@ export function registerInterviewRoutes(app: FastifyInstance, d: RouteDeps): voi
         offset_sec: acceptedAt === null ? null : Math.max(0, (started - acceptedAt) / 1000),
       });
       return reply.code(201).send(toGapClip(row, d.uploadUrl(request, uploadId)));
+    }),
+  );
+
+  // The studio offers the last calls' recordings to add to a draft.
+  app.get(
+    "/interviews/recordings",
+    handle(async (request): Promise<InterviewRecording[]> => {
+      const u = await producer(request);
+      return d.store.answeredCallsOf(u.id, RECENT_CALLS).map((row) => {
+        const call = JSON.parse(row.call_json) as Call;
+        return {
+          callId: row.id,
+          listenerName: call.listenerName,
+          startedAt: row.accepted_at,
+          endedAt: row.ended_at,
+          state: d.recordings.isProcessing(row.id) ? "processing" : "ready",
+          tracks: d.recordings.ofCall(row.id).map((t) => ({
+            uploadId: t.upload_id,
+            url: d.uploadUrl(request, t.upload_id),
+            kind: t.kind,
+            speakerName: t.speaker_name,
+            durationSec: t.duration_sec,
+            offsetSec: t.offset_sec,
+          })),
+          gapClips: d.store
+            .gapClipsOfCall(row.id)
+            .map((g) => toGapClip(g, d.uploadUrl(request, g.upload_id))),
+        };
+      });
     }),
   );
 

@@ -149,6 +149,16 @@ export class InterviewStore {
       .all(...uploadIds) as GapClipRow[];
   }
 
+  /** The producer's last calls that were answered and have ended, newest first. */
+  answeredCallsOf(producerId: string, limit: number): CallRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM interview_calls WHERE producer_id = ? AND accepted_at IS NOT NULL AND ended_at IS NOT NULL
+         ORDER BY ended_at DESC LIMIT ?`,
+      )
+      .all(producerId, limit) as CallRow[];
+  }
+
   gapClipsOfCall(callId: string): GapClipRow[] {
     return this.db
       .prepare("SELECT * FROM interview_gap_clips WHERE call_id = ? ORDER BY started_at")

@@ -178,6 +178,7 @@ describe("addresses, methods and bodies of the named operations", () => {
       { callId: "c", uploadId: ID, startedAt: "2026-01-01T00:00:00Z", endedAt: "2026-01-01T00:00:05Z" },
     ],
     ["interviews.gapClips", (a) => a.interviews.gapClips(ID), "GET", `/episodes/${ID}/gap-clips`, undefined],
+    ["interviews.recordings", (a) => a.interviews.recordings(), "GET", "/interviews/recordings", undefined],
   ];
 
   it.each(cases)("%s", async (_name, call, method, path, body) => {

@@ -13,7 +13,13 @@ import type {
   RenderStatus,
   UpdateEpisodeInput,
 } from "../records/episodes";
-import type { AvailableListener, GapClip, InterviewToken, ReportGapClipInput } from "../records/interviews";
+import type {
+  AvailableListener,
+  GapClip,
+  InterviewRecording,
+  InterviewToken,
+  ReportGapClipInput,
+} from "../records/interviews";
 import type { LiveInfo, NowPlaying } from "../records/live";
 import type { Category, Show } from "../records/shows";
 import type {
@@ -255,6 +261,8 @@ export function createApiClient(options: ApiClientOptions) {
         request<unknown>("POST", "/interviews/gap-clips", record),
       gapClips: (episodeId: string) =>
         request<GapClip[] | Paginated<GapClip>>("GET", `/episodes/${seg(episodeId)}/gap-clips`),
+      /** The producer's last calls with their recordings, newest first. */
+      recordings: () => request<InterviewRecording[]>("GET", "/interviews/recordings"),
     },
   };
 }

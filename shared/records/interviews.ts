@@ -47,6 +47,8 @@ export const reportGapClipSchema = z.object({
 export const gapClipSchema = z.object({
   id: z.string(),
   callId: z.string(),
+  /** The producer's upload of the clip, so it can join a draft without being sent again. */
+  uploadId: z.string().optional(),
   userName: z.string(),
   startedAt: z.string(),
   endedAt: z.string(),
@@ -54,6 +56,29 @@ export const gapClipSchema = z.object({
   offsetSec: z.number().nullable(),
   url: z.string().nullable(),
   createdAt: z.string(),
+});
+
+/** One recorded track of a call: the room's mix, or one speaker alone. Its upload belongs to the producer. */
+export const interviewTrackSchema = z.object({
+  uploadId: z.string(),
+  url: z.string(),
+  kind: z.enum(["mix", "speaker"]),
+  /** The speaker of a speaker track; null for the mix. */
+  speakerName: z.string().nullable(),
+  durationSec: z.number().nullable(),
+  /** Where the track begins, in seconds after the call was accepted. */
+  offsetSec: z.number(),
+});
+
+/** A finished call with what was recorded of it; "processing" while the backend still prepares the tracks. */
+export const interviewRecordingSchema = z.object({
+  callId: z.string(),
+  listenerName: z.string(),
+  startedAt: z.string().nullable(),
+  endedAt: z.string().nullable(),
+  state: z.enum(["processing", "ready"]),
+  tracks: z.array(interviewTrackSchema),
+  gapClips: z.array(gapClipSchema),
 });
 
 export type CallState = z.infer<typeof callStateSchema>;
@@ -66,3 +91,5 @@ export type ReportGapClipBody = z.infer<typeof reportGapClipSchema>;
 export type ReportGapClipInput = z.input<typeof reportGapClipSchema>;
 /** A stored gap clip as the backend lists it. */
 export type GapClip = z.infer<typeof gapClipSchema>;
+export type InterviewTrack = z.infer<typeof interviewTrackSchema>;
+export type InterviewRecording = z.infer<typeof interviewRecordingSchema>;

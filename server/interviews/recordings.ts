@@ -1,0 +1,183 @@
+// What the station recorded of a call becomes media the producer owns: after the room is destroyed (Janus closes
+// its files then), the room's mix (a WAV file) and every speaker's own contribution (Janus .mjr files, turned into
+// audio with janus-pp-rec from Debian's janus-tools) are encoded to AAC and stored as completed uploads of the
+// producer, so the studio can add them to a draft like any clip.
+import { execFile } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import type Database from "better-sqlite3";
+import { insertAsset } from "../media/assets";
+import { runFfmpeg } from "../media/ffmpeg";
+import { probeAudio } from "../media/probe";
+import type { MediaStorage } from "../media/storage";
+import { resolveBinary } from "../janus/process";
+
+const run = promisify(execFile);
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS interview_recordings (
+  id           TEXT PRIMARY KEY,
+  call_id      TEXT NOT NULL REFERENCES interview_calls(id) ON DELETE CASCADE,
+  upload_id    TEXT NOT NULL UNIQUE,
+  kind         TEXT NOT NULL CHECK (kind IN ('mix', 'speaker')),
+  user_id      TEXT,
+  speaker_name TEXT,
+  duration_sec REAL,
+  offset_sec   REAL NOT NULL,
+  created_at   TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS interview_recordings_call ON interview_recordings(call_id);
+`;
+
+export interface RecordingRow {
+  id: string;
+  call_id: string;
+  upload_id: string;
+  kind: "mix" | "speaker";
+  user_id: string | null;
+  speaker_name: string | null;
+  duration_sec: number | null;
+  offset_sec: number;
+  created_at: string;
+}
+
+/** A session that was in the room, so a speaker's file can be named after its person. */
+export interface RoomSession {
+  participantId: number;
+  userId: string;
+  display: string;
+}
+
+export interface CallRecordingsDeps {
+  db: Database.Database;
+  storage: MediaStorage;
+  /** Where Janus writes each participant's .mjr file for a call. */
+  speakerDirOf: (callId: string) => string;
+  log: (message: string, error?: unknown) => void;
+  /** The janus-pp-rec executable; speakers are not kept apart without it. */
+  ppRec?: string;
+}
+
+export class CallRecordings {
+  private readonly pending = new Map<string, Promise<void>>();
+  private readonly ppRec: string | null;
+
+  constructor(private readonly d: CallRecordingsDeps) {
+    d.db.exec(SCHEMA);
+    this.ppRec = resolveBinary(d.ppRec ?? "janus-pp-rec");
+  }
+
+  /** Whether this call's recordings are still being prepared. */
+  isProcessing(callId: string): boolean {
+    return this.pending.has(callId);
+  }
+
+  /** Turns what was recorded of a finished call into the producer's uploads; runs in the background. */
+  finish(callId: string, producerId: string, mixFile: string | null, sessions: RoomSession[]): Promise<void> {
+    const work = this.process(callId, producerId, mixFile, sessions)
+      .catch((e: unknown) => this.d.log(`The recordings of call ${callId} could not be prepared`, e))
+      .finally(() => this.pending.delete(callId));
+    this.pending.set(callId, work);
+    return work;
+  }
+
+  ofCall(callId: string): RecordingRow[] {
+    return this.d.db
+      .prepare("SELECT * FROM interview_recordings WHERE call_id = ? ORDER BY kind, speaker_name")
+      .all(callId) as RecordingRow[];
+  }
+
+  /** Waits for all recordings under way; for shutdown and tests. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.pending.values()]);
+  }
+
+  private async process(
+    callId: string,
+    producerId: string,
+    mixFile: string | null,
+    sessions: RoomSession[],
+  ): Promise<void> {
+    if (mixFile && existsSync(mixFile) && statSync(mixFile).size > 44) {
+      // A Janus that was killed leaves the WAV header's lengths unwritten: read up to the file's end.
+      await this.store(callId, producerId, ["-ignore_length", "1", "-i", mixFile], {
+        kind: "mix",
+        userId: null,
+        name: null,
+        title: "Interview (room mix)",
+      });
+    }
+    const dir = this.d.speakerDirOf(callId);
+    if (!existsSync(dir)) return;
+    if (!this.ppRec) {
+      this.d.log(
+        "janus-pp-rec is not installed (apt-get install -y janus-tools): no separate speaker tracks",
+      );
+      return;
+    }
+    const byId = new Map(sessions.map((s) => [s.participantId, s]));
+    for (const file of readdirSync(dir)
+      .filter((f) => f.endsWith(".mjr"))
+      .sort()) {
+      const id = /-user-(\d+)-/.exec(file)?.[1];
+      const session = id ? byId.get(Number(id)) : undefined;
+      if (!session) continue;
+      const opus = path.join(dir, `${file}.opus`);
+      try {
+        await run(this.ppRec, [path.join(dir, file), opus]);
+        await this.store(callId, producerId, ["-i", opus], {
+          kind: "speaker",
+          userId: session.userId,
+          name: session.display,
+          title: `Interview (${session.display})`,
+        });
+      } catch (e) {
+        this.d.log(`The track of ${session.display} in call ${callId} could not be prepared`, e);
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  private async store(
+    callId: string,
+    producerId: string,
+    input: string[],
+    what: { kind: "mix" | "speaker"; userId: string | null; name: string | null; title: string },
+  ): Promise<void> {
+    const key = this.d.storage.newKey("uploads", ".m4a");
+    const file = this.d.storage.pathOf(key);
+    await runFfmpeg(["-y", "-nostdin", ...input, "-vn", "-ac", "1", "-c:a", "aac", "-b:a", "128k", file]);
+    const probe = await probeAudio(file);
+    if (!probe) throw new Error(`${file} is not readable audio`);
+    const bytes = statSync(file).size;
+    const id = randomUUID();
+    const now = new Date().toISOString();
+    const { db } = this.d;
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO uploads (id, user_id, filename, declared_mime, storage_key, state, bytes, created_at, expires_at,
+                              completed_at)
+         VALUES (?, ?, ?, 'audio/mp4', ?, 'complete', ?, ?, ?, ?)`,
+      ).run(id, producerId, `${what.title}.m4a`, key, bytes, now, now, now);
+      insertAsset(db, {
+        id,
+        kind: "raw_upload",
+        mime_type: probe.mimeType,
+        format: probe.formatName,
+        bytes,
+        duration_sec: probe.durationSec ?? null,
+        storage_key: key,
+        owner_id: producerId,
+        title: what.title,
+        created_at: now,
+      });
+      db.prepare(
+        `INSERT INTO interview_recordings (id, call_id, upload_id, kind, user_id, speaker_name, duration_sec, offset_sec,
+                                           created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      ).run(randomUUID(), callId, id, what.kind, what.userId, what.name, probe.durationSec ?? null, now);
+    })();
+  }
+}

@@ -1,0 +1,47 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import { renderWithProviders } from "../../test/renderWithProviders";
+import { appMessages } from "../../ui/texts";
+import { emptyDraft, useDraft } from "../draftStore";
+import { InterviewRecordings } from "./InterviewRecordings";
+
+const texts = appMessages.en.call;
+const track = (kind: "mix" | "speaker", uploadId: string, speakerName: string | null = null) => ({
+  uploadId,
+  url: `https://radio.example/api/media/${uploadId}`,
+  kind,
+  speakerName,
+  durationSec: 61,
+  offsetSec: 0,
+});
+
+beforeEach(() => useDraft.setState({ ...emptyDraft() }));
+
+describe("InterviewRecordings", () => {
+  it("adds the call's mix, or one clip per speaker, to the draft", async () => {
+    const recordings = jest.fn().mockResolvedValue([
+      {
+        callId: "c1",
+        listenerName: "Ava",
+        startedAt: "2026-01-01T10:00:00.000Z",
+        endedAt: "2026-01-01T10:01:01.000Z",
+        state: "ready",
+        tracks: [track("mix", "mix"), track("speaker", "s-ava", "Ava"), track("speaker", "s-pia", "Pia")],
+        gapClips: [],
+      },
+    ]);
+    await renderWithProviders(<InterviewRecordings />, { api: { interviews: { recordings } } });
+    await fireEvent.press(await screen.findByText(texts.addRecording));
+    expect(useDraft.getState().clips.map((c) => [c.uploadId, c.durationSec])).toEqual([["mix", 61]]);
+    expect(screen.getByText(texts.added)).toBeTruthy();
+    await fireEvent.press(screen.getByText(texts.addSpeakers));
+    expect(useDraft.getState().clips.map((c) => c.uploadId)).toEqual(["mix", "s-ava", "s-pia"]);
+  });
+
+  it("shows nothing without recorded calls", async () => {
+    const recordings = jest.fn().mockResolvedValue([]);
+    await renderWithProviders(<InterviewRecordings />, { api: { interviews: { recordings } } });
+    await waitFor(() => expect(recordings).toHaveBeenCalled());
+    expect(screen.queryByTestId("interview-recordings")).toBeNull();
+  });
+});

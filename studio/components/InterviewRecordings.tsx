@@ -1,0 +1,111 @@
+// The last calls' recordings, offered to the draft: the room's mix, or one clip per speaker where the speakers
+// were recorded apart, each with the producer's gap recordings in the order they happened. Shown only when
+// there is something to add.
+import { useQuery } from "@tanstack/react-query";
+import { memo, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { useAuth } from "../../session/AuthProvider";
+import { queryKeys } from "../../session/queryKeys";
+import type { InterviewRecording } from "../../shared/records/interviews";
+import { colors, spacing } from "../../ui/theme";
+import { nextLocalId, useDraft } from "../draftStore";
+import { hasSpeakerTracks, recordingClips, type RecordingChoice } from "../interviewRecordingClips";
+import { studioStyles } from "./studioStyles";
+
+/** Recordings still being prepared are asked for again this often. */
+const PROCESSING_REFETCH_MS = 2000;
+
+export const InterviewRecordings = memo(function InterviewRecordings() {
+  const { t } = useTranslation();
+  const { api, canProduce } = useAuth();
+  const query = useQuery({
+    queryKey: queryKeys.interviewRecordings(),
+    queryFn: () => api.interviews.recordings(),
+    enabled: canProduce,
+    refetchInterval: (q) =>
+      (q.state.data ?? []).some((r) => r.state === "processing") ? PROCESSING_REFETCH_MS : false,
+  });
+  const recordings = (query.data ?? []).filter((r) => r.state === "processing" || r.tracks.length > 0);
+  if (recordings.length === 0) return null;
+  return (
+    <View style={studioStyles.block} testID="interview-recordings">
+      <Text style={studioStyles.heading} accessibilityRole="header">
+        {t("app:call.recordingsTitle")}
+      </Text>
+      {recordings.map((r) => (
+        <RecordingRow key={r.callId} recording={r} />
+      ))}
+    </View>
+  );
+});
+
+function RecordingRow({ recording }: { recording: InterviewRecording }) {
+  const { t } = useTranslation();
+  const addClip = useDraft((s) => s.addClip);
+  const [added, setAdded] = useState(false);
+  const add = (choice: RecordingChoice) => {
+    for (const clip of recordingClips(recording, choice, nextLocalId)) addClip(clip);
+    setAdded(true);
+  };
+  const ended = recording.endedAt ? new Date(recording.endedAt) : null;
+  return (
+    <View style={styles.row} testID={`interview-recording-${recording.callId}`}>
+      <Text style={styles.title} numberOfLines={1}>
+        {recording.listenerName}
+        {ended
+          ? ` · ${ended.toLocaleDateString()} ${ended.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" })}`
+          : ""}
+      </Text>
+      {recording.state === "processing" ? (
+        <ActivityIndicator color={colors.primary} />
+      ) : (
+        <View style={styles.actions}>
+          <Button label={t("app:call.addRecording")} onPress={() => add("mix")} testID="recording-add-mix" />
+          {hasSpeakerTracks(recording) && (
+            <Button
+              label={t("app:call.addSpeakers")}
+              onPress={() => add("speakers")}
+              testID="recording-add-speakers"
+            />
+          )}
+        </View>
+      )}
+      {added && (
+        <Text style={studioStyles.muted} accessibilityLiveRegion="polite" aria-live="polite">
+          {t("app:call.added")}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function Button({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { backgroundColor: colors.surface, borderRadius: spacing(1), padding: spacing(1.5), gap: spacing(1) },
+  title: { color: colors.text, fontSize: 16 },
+  actions: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
+  button: {
+    minHeight: 44,
+    paddingHorizontal: spacing(1.5),
+    borderRadius: spacing(1),
+    backgroundColor: colors.surfaceAlt,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: colors.text, fontSize: 15, fontWeight: "600" },
+});
