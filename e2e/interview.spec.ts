@@ -208,6 +208,7 @@ test.describe("live interview with a real Janus", () => {
     let avaSide: { context: BrowserContext; page: Page } | null = null;
     try {
       avaSide = await callAva(page, context, browser, backend, ava.user.id);
+      await expect(avaSide.page.getByText("This call is recorded by the station.")).toBeVisible();
       await expectNoSeriousA11yViolations(avaSide.page);
 
       // Audio flows both ways.

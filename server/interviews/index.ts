@@ -146,7 +146,7 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
     },
     tokenTtlSec: settings.tokenTtlSec,
   });
-  registerListenerPage(app);
+  registerListenerPage(app, { recorded: settings.recordCalls });
 
   const theHub = hub;
   return {

@@ -14,7 +14,15 @@ const FILES: Record<string, string> = {
   "listener.css": "text/css; charset=utf-8",
 };
 
-export function registerListenerPage(app: FastifyInstance): void {
+/** The page's own texts, beside the shared catalogue's: the notice that the station records the call. */
+const LISTENER_TEXTS = {
+  en: { recorded: "This call is recorded by the station." },
+  de: { recorded: "Dieses Gespräch wird vom Sender aufgezeichnet." },
+  kmr: { recorded: "Ev bang ji aliyê radyoyê ve tê tomarkirin." },
+  ar: { recorded: "تسجّل المحطة هذه المكالمة." },
+} satisfies Record<(typeof supportedLocales)[number], { recorded: string }>;
+
+export function registerListenerPage(app: FastifyInstance, options: { recorded: boolean }): void {
   const send = async (file: string, type: string, reply: FastifyReply) =>
     reply
       .header("content-type", type)
@@ -32,7 +40,8 @@ export function registerListenerPage(app: FastifyInstance): void {
   app.get("/interviews/listener/texts", async (request) => {
     const locale = pickLocale(String((request.query as { locale?: string }).locale ?? ""));
     const { interview, auth, common } = messages[locale];
-    return { locale, rtl: isRtlLocale(locale), texts: { interview, auth, common } };
+    const listener = options.recorded ? LISTENER_TEXTS[locale] : {};
+    return { locale, rtl: isRtlLocale(locale), texts: { interview, auth, common, listener } };
   });
   app.get("/interviews/listener/:file", async (request, reply) => {
     const file = (request.params as { file: string }).file;

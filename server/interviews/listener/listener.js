@@ -291,6 +291,10 @@ function roomEvent(r, type, data) {
 
 function renderCall() {
   if (!call) return;
+  // The guest is told that the station keeps a recording of the call.
+  const recorded = texts.listener && texts.listener.recorded;
+  $("recorded").hidden = !recorded;
+  $("recorded").textContent = recorded || "";
   $("mute").textContent = muted ? t("interview.unmute") : t("interview.mute");
   $("mute").disabled = mutedByStudio;
   $("onAir").hidden = !call.onAir;
