@@ -501,16 +501,17 @@ test.describe("live interview with a real Janus", () => {
     try {
       avaSide = await callAva(page, context, browser, backend, ava.user.id);
       await waitForAudio(avaSide.page);
-      await page.goto("/submissions");
+      // Within the app: loading another address would end the page, and the call with it.
+      await page.getByText("My submissions", { exact: true }).click();
       await page.getByRole("button", { name: /^Dengbêj li gundê Xerzan/ }).click();
       await page.waitForURL(/\/episode\//);
-      await page.getByRole("button", { name: "Play" }).click();
-      await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+      await page.getByRole("button", { name: "Play", exact: true }).click();
+      await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
       await expect(page.getByTestId("player-position")).not.toHaveText("0:00", { timeout: 5000 });
       // The call goes on behind the player, and the listener still hears the producer.
       await expect(page.getByTestId("call-state")).toHaveText("In call");
       await waitForAudio(avaSide.page);
-      await page.getByRole("button", { name: "Pause" }).click();
+      await page.getByRole("button", { name: "Pause", exact: true }).click();
       await page.getByTestId("call-end").click();
       await expect(avaSide.page.getByText("Call ended")).toBeVisible();
     } finally {
