@@ -14,3 +14,4 @@ export * from "./api/client";
 export * from "./api/errors";
 export * from "./i18n";
 export * from "./gapRecorder";
+export * from "./peaks";

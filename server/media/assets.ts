@@ -37,6 +37,7 @@ export function toMediaAsset(row: AssetRow, links: MediaLinks): MediaAsset {
     bytes: row.bytes,
     durationSec: row.duration_sec,
     url: mediaUrl(links, row.id),
+    title: row.title,
     createdAt: row.created_at,
   };
 }

@@ -14,6 +14,8 @@ import { UNBOUNDED_MS } from "../http";
 import { pathId } from "../validation";
 import { findAsset, type AssetRow } from "./assets";
 import { mediaSignerFor } from "./links";
+import { FfmpegError } from "./ffmpeg";
+import { peaksOf } from "./peaks";
 import type { MediaStorage } from "./storage";
 
 export interface ByteRange {
@@ -83,6 +85,32 @@ export function registerMediaRoutes(
     const user = await guard.optional(request).catch(() => null);
     return user !== null && (user.id === asset.owner_id || canReview(user));
   }
+
+  // The waveform of a stored audio file, for the editors; computed on the first request, then read back.
+  app.get("/media/:id/peaks", async (request) => {
+    await guard.producer(request);
+    const notFound = new ApiError(404, "notFound", "This media file does not exist.");
+    const asset = findAsset(db, pathId((request.params as { id: string }).id, notFound));
+    if (!asset || !(await mayRead(request, asset))) throw notFound;
+    if (asset.kind === "image") {
+      throw new ApiError(415, "mediaTypeUnsupported", "An image has no waveform.");
+    }
+    const file = storage.pathOf(asset.storage_key);
+    const present = await stat(file).then(
+      () => true,
+      () => false,
+    );
+    if (!present) throw notFound;
+    try {
+      const peaks = await peaksOf(file);
+      return { assetId: asset.id, durationSec: asset.duration_sec, peaks };
+    } catch (err) {
+      if (err instanceof FfmpegError) {
+        throw new ApiError(415, "mediaTypeUnsupported", "This file holds no audio that can be read.");
+      }
+      throw err;
+    }
+  });
 
   // A long episode on a slow link takes longer than the request time-out to download.
   app.get("/media/:id", { handlerTimeout: UNBOUNDED_MS }, async (request, reply) => {

@@ -33,6 +33,9 @@ export class MediaStorage {
   }
 
   async remove(key: string): Promise<void> {
-    await rm(this.pathOf(key), { force: true });
+    const file = this.pathOf(key);
+    await rm(file, { force: true });
+    // Derived data kept beside a media file (its waveform) goes with it.
+    await rm(`${file}.peaks.json`, { force: true });
   }
 }

@@ -27,6 +27,7 @@ import type {
   CreateUploadInput,
   CreateUploadResponse,
   MediaAsset,
+  MediaPeaks,
 } from "../records/uploads";
 import { apiErrorFromAnswer, parseAnswerBody, parseJsonAnswer } from "./errors";
 import { queryString } from "./queryString";
@@ -243,6 +244,9 @@ export function createApiClient(options: ApiClientOptions) {
     },
     jingles: {
       list: () => request<MediaAsset[]>("GET", "/jingles"),
+    },
+    media: {
+      peaks: (assetId: string) => request<MediaPeaks>("GET", `/media/${seg(assetId)}/peaks`),
     },
     comments: {
       list: (episodeId: string) =>

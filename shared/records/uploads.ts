@@ -33,6 +33,8 @@ export const mediaAssetSchema = z.object({
   bytes: z.number().int().nullable(),
   durationSec: z.number().nullable(),
   url: urlSchema.nullable(),
+  /** The name a station file is known by (jingles); absent for producers' uploads. */
+  title: z.string().nullable().optional(),
   createdAt: dateTimeSchema,
 });
 
@@ -44,3 +46,12 @@ export type CompleteUploadBody = z.infer<typeof completeUploadBodySchema>;
 export type CompleteUploadInput = z.input<typeof completeUploadBodySchema>;
 export type MediaAssetKind = z.infer<typeof mediaAssetKindSchema>;
 export type MediaAsset = z.infer<typeof mediaAssetSchema>;
+
+/** The waveform of a stored media file: `PEAK_COUNT` slices of its loudest samples, 0…1. */
+export const mediaPeaksSchema = z.object({
+  assetId: idSchema,
+  durationSec: z.number().nullable(),
+  peaks: z.array(z.number().min(0).max(1)),
+});
+
+export type MediaPeaks = z.infer<typeof mediaPeaksSchema>;
