@@ -6,4 +6,5 @@ export const queryKeys = {
   mine: () => ["mine"] as const,
   episode: (id: string) => ["episode", id] as const,
   interviewRecordings: () => ["interviewRecordings"] as const,
+  peaks: (assetId: string) => ["peaks", assetId] as const,
 };

@@ -25,7 +25,17 @@ jest.mock("../ui/NameList", () => {
     },
   };
 });
-jest.mock("./preview", () => ({ previewClip: async () => {}, stopPreview: () => {} }));
+// Outside a navigator a screen counts as focused from mount to unmount.
+jest.mock("expo-router", () => ({
+  useFocusEffect: (effect: () => void | (() => void)) =>
+    jest.requireActual("react").useEffect(effect, [effect]),
+}));
+jest.mock("./preview", () => ({
+  usePreview: jest.requireActual("./previewState").usePreview,
+  previewClip: async () => {},
+  togglePreview: async () => {},
+  stopPreview: () => {},
+}));
 // Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it never starts.
 jest.mock("./draftKeeperLoader", () => ({ loadDraftKeeper: () => new Promise(() => undefined) }));
 jest.mock("./probe", () => ({ probeDurationSec: async () => 0 }));
@@ -33,7 +43,9 @@ jest.mock("./useRecorder", () => ({
   useRecorder: () => ({
     permission: true,
     isRecording: false,
+    isPaused: false,
     durationMillis: 0,
+    levelDb: null,
     start: async () => {},
     pause: () => {},
     resume: () => {},

@@ -16,7 +16,17 @@ jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("./draftKeeperLoader", () => ({ loadDraftKeeper: () => new Promise(() => undefined) }));
 jest.mock("./fileUploader", () => ({ putFile: jest.fn(async () => 200) }));
 jest.mock("./probe", () => ({ probeDurationSec: jest.fn(async () => 4.5) }));
-jest.mock("./preview", () => ({ previewClip: jest.fn(async () => {}), stopPreview: jest.fn() }));
+// Outside a navigator a screen counts as focused from mount to unmount.
+jest.mock("expo-router", () => ({
+  useFocusEffect: (effect: () => void | (() => void)) =>
+    jest.requireActual("react").useEffect(effect, [effect]),
+}));
+jest.mock("./preview", () => ({
+  usePreview: jest.requireActual("./previewState").usePreview,
+  previewClip: jest.fn(async () => {}),
+  togglePreview: jest.fn(async () => {}),
+  stopPreview: jest.fn(),
+}));
 jest.mock("./useRecorder", () => ({ useRecorder: jest.fn() }));
 jest.mock("expo-document-picker", () => ({ getDocumentAsync: jest.fn() }));
 jest.mock("expo-image-picker", () => ({
@@ -35,7 +45,9 @@ function recorder(overrides: Partial<Recorder> = {}): Recorder {
   return {
     permission: true,
     isRecording: false,
+    isPaused: false,
     durationMillis: 0,
+    levelDb: null,
     start: jest.fn(async () => {}),
     pause: jest.fn(),
     resume: jest.fn(),
@@ -60,6 +72,7 @@ function lists(overrides: Record<string, unknown> = {}) {
   let uploads = 0;
   return {
     jingles: { list: jest.fn(async () => JINGLES) },
+    media: { peaks: jest.fn(async (assetId: string) => ({ assetId, durationSec: 10, peaks: [0.5, 0.25] })) },
     categories: {
       list: jest.fn(async () => [
         { id: "c1", name: "Çand", slug: "cand" },

@@ -1,3 +1,5 @@
+import { useFocusEffect } from "expo-router";
+import { useCallback } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 
 import { useCallDockClearance } from "../interview/callDockClearance";
@@ -18,12 +20,16 @@ import { InterviewRecordings } from "./components/InterviewRecordings";
 import { RecordControls } from "./components/RecordControls";
 import { SaveBar } from "./components/SaveBar";
 import { UploadStatus } from "./components/UploadStatus";
+import { UndoBar } from "./components/UndoBar";
+import { stopPreview } from "./preview";
 import { useDraftKeeping } from "./useDraftKeeping";
 import { useSaveSubmit } from "./useSaveSubmit";
 
 /**
- * The studio: one long form over the draft store. The screen itself holds only the save/submit state; every
- * block below subscribes to its own part of the draft, so typing in one field redraws that field alone.
+ * The studio: the recorder and the clips at the top, where a take starts without scrolling, the episode's
+ * texts and images under them, and the save bar fixed at the bottom. The screen itself holds only the
+ * save/submit state; every block subscribes to its own part of the draft, so typing in one field redraws that
+ * field alone.
  */
 export function StudioScreen() {
   const { api } = useAuth();
@@ -31,36 +37,46 @@ export function StudioScreen() {
   const saveSubmit = useSaveSubmit(api);
   // During a call the docked call card covers the bottom of the screen; keep the save bar clear of it.
   const dockClearance = useCallDockClearance();
+  // A preview never outlives the screen it was started on (tabs stay mounted, so blurring counts as leaving).
+  useFocusEffect(useCallback(() => stopPreview, []));
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={[
-        styles.content,
-        dockClearance > 0 && { paddingBottom: spacing(6) + dockClearance },
-      ]}
-      keyboardShouldPersistTaps="handled"
-    >
-      <TitleField />
-      <DescriptionField />
-      <LocationSection />
-      <ParticipantsSection />
-      <SourcesSection />
-      <CategoriesBlock />
-      <RecordControls />
-      <InterviewRecordings />
-      <ClipList />
-      <JingleSection />
-      <ImageGrid />
-      <UploadStatus />
-      <View style={styles.bottom}>
+    <View style={styles.screen}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <RecordControls />
+        <InterviewRecordings />
+        <ClipList />
+        <TitleField />
+        <DescriptionField />
+        <LocationSection />
+        <ParticipantsSection />
+        <SourcesSection />
+        <CategoriesBlock />
+        <JingleSection />
+        <ImageGrid />
+        <UploadStatus />
+      </ScrollView>
+      <View style={[styles.bottom, { paddingBottom: spacing(1.5) + dockClearance }]}>
+        <UndoBar />
         <SaveBar {...saveSubmit} />
       </View>
-    </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: spacing(2), gap: spacing(2.5), paddingBottom: spacing(6) },
-  bottom: { marginTop: spacing(1) },
+  scroll: { flex: 1 },
+  content: { padding: spacing(2), gap: spacing(2.5), paddingBottom: spacing(3) },
+  bottom: {
+    paddingHorizontal: spacing(2),
+    paddingTop: spacing(1.5),
+    gap: spacing(1),
+    backgroundColor: colors.bg,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.surfaceAlt,
+  },
 });

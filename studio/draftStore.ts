@@ -18,6 +18,8 @@ export interface ClipDraft {
   uploadId?: string;
   /** The clip's file in the device's durable media store; absent while it is not kept there (yet). */
   mediaId?: string;
+  /** The waveform, computed once when the clip is added (see shared/peaks); plain numbers, so it is stored. */
+  peaks?: number[];
 }
 
 /** An image's file in the durable media store, and its upload id once the station holds it. */
@@ -70,6 +72,8 @@ export interface DraftActions {
   setOutro: (jingleId: string | null) => void;
   toggleCategory: (categoryId: string) => void;
   addClip: (clip: ClipDraft) => void;
+  /** Puts a clip back at a position (an undone removal); at the end when the list has become shorter. */
+  insertClip: (clip: ClipDraft, index: number) => void;
   removeClip: (localId: string) => void;
   updateClip: (localId: string, patch: Partial<Omit<ClipDraft, "localId">>) => void;
   moveClip: (localId: string, step: number) => void;
@@ -134,6 +138,12 @@ export function movedClips(clips: ClipDraft[], localId: string, step: number): C
   return next;
 }
 
+export function withClipAt(clips: ClipDraft[], clip: ClipDraft, index: number): ClipDraft[] {
+  const next = clips.slice();
+  next.splice(Math.max(0, Math.min(index, next.length)), 0, clip);
+  return next;
+}
+
 export function withImages(current: string[], uris: string[]): string[] {
   const next = current.slice();
   for (const uri of uris) {
@@ -157,6 +167,10 @@ export const useDraft = create<DraftState>()((set) => ({
   setOutro: (outroJingleId) => set({ outroJingleId }),
   toggleCategory: (id) => set((s) => ({ categoryIds: toggledCategories(s.categoryIds, id) })),
   addClip: (clip) => set((s) => ({ clips: [...s.clips, clip] })),
+  insertClip: (clip, index) =>
+    set((s) =>
+      s.clips.some((c) => c.localId === clip.localId) ? s : { clips: withClipAt(s.clips, clip, index) },
+    ),
   // Returning the unchanged state tells zustand not to notify anyone.
   removeClip: (localId) =>
     set((s) =>

@@ -49,6 +49,7 @@ export function addRecordedClip(recording: Recording | null, name?: string): str
     trimStart: 0,
     trimEnd: null,
     gainDb: 0,
+    ...(recording.peaks ? { peaks: recording.peaks } : {}),
   });
   keepClipFile(localId, recording.uri, name ?? nameOf(recording.uri, "take.webm")).catch(warnNotKept);
   return localId;

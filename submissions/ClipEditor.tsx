@@ -1,12 +1,16 @@
+import { memo, useEffect, useMemo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { previewClip } from "../studio/preview";
-import { TrimSteppers } from "../ui/TrimSteppers";
+import { previewClip, stopPreview, togglePreview, usePreview } from "../studio/preview";
+import { oneDecimal } from "../ui/numberFormat";
 import { colors, spacing } from "../ui/theme";
+import { TrimSteppers } from "../ui/TrimSteppers";
+import { Waveform, type WaveformLabels } from "../ui/Waveform";
 import { clampClipEnd, clampClipStart, clampGain, clipEndShown } from "./clamps";
 import type { ClipChange, EditClip } from "./editState";
 import { fmtSeconds, fmtTime } from "./formats";
+import { useStoredPeaks } from "./useStoredPeaks";
 
 export interface ClipEditorProps {
   clips: readonly EditClip[];
@@ -15,71 +19,129 @@ export interface ClipEditorProps {
   onRemove: (index: number) => void;
 }
 
-/** One card per clip of the stored edit list: preview, order, removal, trim and volume. */
+/** One card per clip of the stored edit list: waveform with the cut, preview, order, removal, trim and volume. */
 export function ClipEditor({ clips, onUpdate, onMove, onRemove }: ClipEditorProps) {
   const { t } = useTranslation();
+  // Leaving the form (cancel, save, back) ends its preview.
+  useEffect(() => stopPreview, []);
   return (
     <View style={styles.section}>
       <Text style={styles.label}>{t("producer.edit")}</Text>
-      {clips.map((clip, index) => {
-        const n = index + 1;
-        const url = clip.url;
-        return (
-          <View key={`${clip.uploadId}#${index}`} style={styles.card}>
-            <View style={styles.titleRow}>
-              <Text style={styles.title}>
-                {clip.durationSec !== 0 ? `#${n} · ${fmtTime(clip.durationSec)}` : `#${n}`}
-              </Text>
-              {url !== null && (
-                <IconButton
-                  icon="▶"
-                  label={t("a11y:submissions.previewClip", { n })}
-                  onPress={() => {
-                    previewClip({
-                      uri: url,
-                      trimStart: clip.trimStart,
-                      trimEnd: clip.trimEnd,
-                      durationSec: clip.durationSec,
-                    }).catch(() => {
-                      // A preview that cannot start shows nothing; the edit goes on.
-                    });
-                  }}
-                />
-              )}
-              <IconButton
-                icon="↑"
-                label={t("a11y:submissions.moveUp", { n })}
-                onPress={() => onMove(index, -1)}
-              />
-              <IconButton
-                icon="↓"
-                label={t("a11y:submissions.moveDown", { n })}
-                onPress={() => onMove(index, 1)}
-              />
-              {clips.length > 1 && (
-                <IconButton
-                  icon="✕"
-                  danger
-                  label={t("a11y:submissions.removeClip", { n })}
-                  onPress={() => onRemove(index)}
-                />
-              )}
-            </View>
-            <TrimSteppers
-              start={clip.trimStart}
-              end={clipEndShown(clip)}
-              onStart={(v) => onUpdate(index, { trimStart: clampClipStart(clip, v) })}
-              onEnd={(v) => onUpdate(index, { trimEnd: clampClipEnd(clip, v) })}
-              step={0.5}
-              format={fmtSeconds}
-              gain={{ value: clip.gainDb, onChange: (v) => onUpdate(index, { gainDb: clampGain(v) }) }}
-            />
-          </View>
-        );
-      })}
+      {clips.map((clip, index) => (
+        <StoredClipCard
+          key={`${clip.uploadId}#${index}`}
+          clip={clip}
+          index={index}
+          removable={clips.length > 1}
+          onUpdate={onUpdate}
+          onMove={onMove}
+          onRemove={onRemove}
+        />
+      ))}
     </View>
   );
 }
+
+interface CardProps extends Omit<ClipEditorProps, "clips"> {
+  clip: EditClip;
+  index: number;
+  removable: boolean;
+}
+
+function ignore(): void {
+  // A preview that cannot start shows nothing; the edit goes on.
+}
+
+const StoredClipCard = memo(function StoredClipCard({
+  clip,
+  index,
+  removable,
+  onUpdate,
+  onMove,
+  onRemove,
+}: CardProps) {
+  const { t } = useTranslation();
+  const n = index + 1;
+  const url = clip.url;
+  const key = `stored:${index}:${clip.uploadId}`;
+  const peaks = useStoredPeaks(url === null ? null : clip.uploadId);
+  const playing = usePreview((s) => s.playing === key);
+  const playhead = usePreview((s) => (s.playing === key ? s.positionSec : null));
+  const play = (fromSec?: number) => {
+    if (url === null) return;
+    const request = {
+      key,
+      uri: url,
+      trimStart: clip.trimStart,
+      trimEnd: clip.trimEnd,
+      durationSec: clip.durationSec,
+      gainDb: clip.gainDb,
+      fromSec,
+    };
+    (fromSec === undefined ? togglePreview(request) : previewClip(request)).catch(ignore);
+  };
+  const setStart = (v: number) => onUpdate(index, { trimStart: clampClipStart(clip, v) });
+  const setEnd = (v: number) => onUpdate(index, { trimEnd: clampClipEnd(clip, v) });
+  const labels = useMemo<WaveformLabels>(
+    () => ({
+      start: t("a11y:editor.trimStart", { n }),
+      end: t("a11y:editor.trimEnd", { n }),
+      value: (s) => t("app:editor.seconds", { value: oneDecimal(s) }),
+      kept: (s) => t("app:editor.kept", { length: fmtSeconds(s) }),
+    }),
+    [t, n],
+  );
+
+  return (
+    <View style={styles.card} testID={`stored-clip-${n}`}>
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>
+          {clip.durationSec !== 0 ? `#${n} · ${fmtTime(clip.durationSec)}` : `#${n}`}
+        </Text>
+        {url !== null && (
+          <IconButton
+            icon={playing ? "■" : "▶"}
+            label={t(playing ? "a11y:editor.stopClip" : "a11y:submissions.previewClip", { n })}
+            onPress={() => play()}
+          />
+        )}
+        <IconButton icon="↑" label={t("a11y:submissions.moveUp", { n })} onPress={() => onMove(index, -1)} />
+        <IconButton icon="↓" label={t("a11y:submissions.moveDown", { n })} onPress={() => onMove(index, 1)} />
+        {removable && (
+          <IconButton
+            icon="✕"
+            danger
+            label={t("a11y:submissions.removeClip", { n })}
+            onPress={() => onRemove(index)}
+          />
+        )}
+      </View>
+      <Waveform
+        peaks={peaks}
+        lengthSec={clip.durationSec}
+        start={clip.trimStart}
+        end={clipEndShown(clip)}
+        gainDb={clip.gainDb}
+        playheadSec={playhead}
+        step={0.5}
+        onStart={setStart}
+        onEnd={setEnd}
+        onSeek={url === null ? undefined : (at) => play(at)}
+        labels={labels}
+        testID={`stored-waveform-${n}`}
+      />
+      <TrimSteppers
+        start={clip.trimStart}
+        end={clipEndShown(clip)}
+        onStart={setStart}
+        onEnd={setEnd}
+        step={0.5}
+        format={fmtSeconds}
+        gain={{ value: clip.gainDb, onChange: (v) => onUpdate(index, { gainDb: clampGain(v) }) }}
+      />
+    </View>
+  );
+});
 
 function IconButton({
   icon,

@@ -1,8 +1,11 @@
+import { useEffect, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { TrimSteppers } from "../ui/TrimSteppers";
+import { previewClip, stopPreview, usePreview } from "../studio/preview";
 import { colors, spacing } from "../ui/theme";
+import { TrimSteppers } from "../ui/TrimSteppers";
+import { Waveform, type WaveformLabels } from "../ui/Waveform";
 import { AudioPlayerBar } from "./AudioPlayerBar";
 import {
   clampRecordingEnd,
@@ -11,6 +14,7 @@ import {
   type RecordingTrim as Trim,
 } from "./clamps";
 import { fmtTime } from "./formats";
+import { assetIdOfMediaUrl, useStoredPeaks } from "./useStoredPeaks";
 
 export interface RecordingTrimProps {
   audioUrl: string;
@@ -20,16 +24,59 @@ export interface RecordingTrimProps {
   onChange: (trim: Partial<Trim>) => void;
 }
 
-/** The part of a single recording to keep, in whole seconds, with a player to find the cut. */
+const PREVIEW_KEY = "recording-trim";
+
+/** The part of a single recording to keep, in whole seconds: its waveform with the cut, a player, steppers. */
 export function RecordingTrim({ audioUrl, durationSec, trim, onChange }: RecordingTrimProps) {
   const { t } = useTranslation();
+  // Leaving the form (cancel, save, back) ends its preview.
+  useEffect(() => stopPreview, []);
+  const peaks = useStoredPeaks(assetIdOfMediaUrl(audioUrl));
+  const playhead = usePreview((s) => (s.playing === PREVIEW_KEY ? s.positionSec : null));
+  const end = recordingEndShown(trim, durationSec);
+  const setStart = (v: number) =>
+    onChange({ trimStart: clampRecordingStart(trim, durationSec, Math.round(v)) });
+  const setEnd = (v: number) => onChange({ trimEnd: clampRecordingEnd(trim, durationSec, Math.round(v)) });
+  const labels = useMemo<WaveformLabels>(
+    () => ({
+      start: t("a11y:editor.trimRecordingStart"),
+      end: t("a11y:editor.trimRecordingEnd"),
+      value: (s) => fmtTime(s),
+      kept: (s) => t("app:editor.kept", { length: fmtTime(s) }),
+    }),
+    [t],
+  );
   return (
     <View style={styles.section}>
       <Text style={styles.label}>{t("producer.trimAudio")}</Text>
       <AudioPlayerBar url={audioUrl} />
+      <Waveform
+        peaks={peaks}
+        lengthSec={durationSec ?? 0}
+        start={trim.trimStart}
+        end={end}
+        playheadSec={playhead}
+        step={1}
+        onStart={setStart}
+        onEnd={setEnd}
+        onSeek={(at) => {
+          previewClip({
+            key: PREVIEW_KEY,
+            uri: audioUrl,
+            trimStart: trim.trimStart,
+            trimEnd: end,
+            durationSec: durationSec ?? 0,
+            fromSec: at,
+          }).catch(() => {
+            // A preview that cannot start shows nothing; the player bar still plays.
+          });
+        }}
+        labels={labels}
+        testID="recording-waveform"
+      />
       <TrimSteppers
         start={trim.trimStart}
-        end={recordingEndShown(trim, durationSec)}
+        end={end}
         onStart={(v) => onChange({ trimStart: clampRecordingStart(trim, durationSec, v) })}
         onEnd={(v) => onChange({ trimEnd: clampRecordingEnd(trim, durationSec, v) })}
         step={1}

@@ -35,7 +35,13 @@ export const TrimSteppers = memo(function TrimSteppers({
   return (
     <>
       <View style={styles.trims}>
-        <Stepper label={t("producer.labelStart")} value={start} step={step} format={format} onChange={onStart} />
+        <Stepper
+          label={t("producer.labelStart")}
+          value={start}
+          step={step}
+          format={format}
+          onChange={onStart}
+        />
         <Stepper label={t("producer.labelEnd")} value={end} step={step} format={format} onChange={onEnd} />
       </View>
       {gain && (

@@ -5,15 +5,24 @@ export interface WavOptions {
   rate?: number;
   /** A sine tone of this frequency at a moderate level; silence when left out. */
   toneHz?: number;
+  /** The tone's loudness over time (seconds → 0…1); steady when left out. */
+  envelope?: (seconds: number) => number;
 }
 
 /** Writes a mono 16-bit PCM WAV file of `seconds` length and returns its path. */
-export function writeWav(file: string, seconds: number, { rate = 16000, toneHz }: WavOptions = {}): string {
+export function writeWav(
+  file: string,
+  seconds: number,
+  { rate = 16000, toneHz, envelope = () => 1 }: WavOptions = {},
+): string {
   const samples = Math.round(seconds * rate);
   const data = Buffer.alloc(samples * 2);
   if (toneHz !== undefined) {
     for (let i = 0; i < samples; i += 1) {
-      data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * toneHz * i) / rate) * 8000), i * 2);
+      data.writeInt16LE(
+        Math.round(Math.sin((2 * Math.PI * toneHz * i) / rate) * 8000 * envelope(i / rate)),
+        i * 2,
+      );
     }
   }
   const header = Buffer.alloc(44);

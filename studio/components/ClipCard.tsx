@@ -1,12 +1,16 @@
-import { memo, useCallback } from "react";
+import { memo, useCallback, useMemo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { TrimSteppers } from "../../ui/TrimSteppers";
+import { oneDecimal } from "../../ui/numberFormat";
 import { colors, spacing } from "../../ui/theme";
+import { TrimSteppers } from "../../ui/TrimSteppers";
+import { Waveform, type WaveformLabels } from "../../ui/Waveform";
+import { removeClipWithUndo } from "../clipUndo";
 import { type ClipDraft, useDraft } from "../draftStore";
-import { previewClip } from "../preview";
+import { previewClip, togglePreview, usePreview } from "../preview";
 import { clampEnd, clampGain, clampStart, clipEnd, clipTitle, fmtSeconds } from "../studioFormat";
+import { useClipPeaks } from "../useClipPeaks";
 import { offscreenStyle } from "./offscreenStyle";
 
 export interface ClipCardProps {
@@ -21,38 +25,72 @@ function ignore(): void {
   // A preview that cannot start shows nothing; the producer simply hears nothing.
 }
 
-/** One clip of the draft: its title, preview, move and remove actions, and its trim and volume steppers. */
+/** One clip of the draft: its waveform with the cut, preview, move and remove actions, and the fine steppers. */
 export const ClipCard = memo(function ClipCard({ clip, index }: ClipCardProps) {
   const { t } = useTranslation();
   const { localId } = clip;
   const n = index + 1;
+  useClipPeaks(clip);
+  const playing = usePreview((s) => s.playing === localId);
+  const playhead = usePreview((s) => (s.playing === localId ? s.positionSec : null));
 
-  const play = useCallback(() => {
-    previewClip({
-      uri: clip.uri,
-      trimStart: clip.trimStart,
-      trimEnd: clip.trimEnd,
-      durationSec: clip.durationSec,
-    }).catch(ignore);
-  }, [clip.uri, clip.trimStart, clip.trimEnd, clip.durationSec]);
+  const play = useCallback(
+    (fromSec?: number) => {
+      const request = {
+        key: localId,
+        uri: clip.uri,
+        trimStart: clip.trimStart,
+        trimEnd: clip.trimEnd,
+        durationSec: clip.durationSec,
+        gainDb: clip.gainDb,
+        fromSec,
+      };
+      // ▶/■ toggles; a tap on the waveform always plays from where it landed.
+      (fromSec === undefined ? togglePreview(request) : previewClip(request)).catch(ignore);
+    },
+    [localId, clip.uri, clip.trimStart, clip.trimEnd, clip.durationSec, clip.gainDb],
+  );
+  // The clamps read the clip as stored now, so a drag never works from a position it has already left.
   const setStart = useCallback(
-    (v: number) => draft().updateClip(localId, { trimStart: clampStart(v, clip) }),
-    [localId, clip],
+    (v: number) => {
+      const now = draft().clips.find((c) => c.localId === localId);
+      if (now) draft().updateClip(localId, { trimStart: clampStart(v, now) });
+    },
+    [localId],
   );
   const setEnd = useCallback(
-    (v: number) => draft().updateClip(localId, { trimEnd: clampEnd(v, clip) }),
-    [localId, clip],
+    (v: number) => {
+      const now = draft().clips.find((c) => c.localId === localId);
+      if (now) draft().updateClip(localId, { trimEnd: clampEnd(v, now) });
+    },
+    [localId],
   );
   const setGain = useCallback(
     (v: number) => draft().updateClip(localId, { gainDb: clampGain(v) }),
     [localId],
   );
+  const gain = useMemo(() => ({ value: clip.gainDb, onChange: setGain }), [clip.gainDb, setGain]);
+
+  const labels = useMemo<WaveformLabels>(
+    () => ({
+      start: t("a11y:editor.trimStart", { n }),
+      end: t("a11y:editor.trimEnd", { n }),
+      value: (s) => t("app:editor.seconds", { value: oneDecimal(s) }),
+      kept: (s) => t("app:editor.kept", { length: fmtSeconds(s) }),
+    }),
+    [t, n],
+  );
+  const noPeaks = clip.peaks === undefined || clip.peaks.length === 0;
 
   return (
-    <View style={[styles.card, offscreenStyle]}>
+    <View style={[styles.card, offscreenStyle]} testID={`clip-${n}`}>
       <View style={styles.head}>
         <Text style={styles.title}>{clipTitle(index, clip)}</Text>
-        <IconButton symbol="▶" label={t("a11y:studio.playClip", { n })} onPress={play} />
+        <IconButton
+          symbol={playing ? "■" : "▶"}
+          label={t(playing ? "a11y:editor.stopClip" : "a11y:studio.playClip", { n })}
+          onPress={() => play()}
+        />
         <IconButton
           symbol="↑"
           label={t("a11y:studio.moveUp", { n })}
@@ -66,10 +104,25 @@ export const ClipCard = memo(function ClipCard({ clip, index }: ClipCardProps) {
         <IconButton
           symbol="✕"
           label={t("a11y:studio.removeClip", { n })}
-          onPress={() => draft().removeClip(localId)}
+          onPress={() => removeClipWithUndo(localId)}
           color={colors.danger}
         />
       </View>
+      <Waveform
+        peaks={clip.peaks}
+        lengthSec={clip.durationSec}
+        start={clip.trimStart}
+        end={clipEnd(clip)}
+        gainDb={clip.gainDb}
+        playheadSec={playhead}
+        step={0.5}
+        onStart={setStart}
+        onEnd={setEnd}
+        onSeek={(at) => play(at)}
+        labels={labels}
+        testID={`waveform-${n}`}
+      />
+      {noPeaks && <Text style={styles.hint}>{t("app:editor.noWaveform")}</Text>}
       <TrimSteppers
         start={clip.trimStart}
         end={clipEnd(clip)}
@@ -77,7 +130,7 @@ export const ClipCard = memo(function ClipCard({ clip, index }: ClipCardProps) {
         onEnd={setEnd}
         step={0.5}
         format={fmtSeconds}
-        gain={{ value: clip.gainDb, onChange: setGain }}
+        gain={gain}
       />
     </View>
   );
@@ -107,4 +160,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: colors.text, fontSize: 16, fontWeight: "600" },
   icon: { width: 44, height: 44, alignItems: "center", justifyContent: "center" },
   iconText: { fontSize: 18 },
+  hint: { color: colors.textMuted, fontSize: 12 },
 });

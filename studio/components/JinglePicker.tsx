@@ -1,20 +1,29 @@
 import { memo } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors } from "../../ui/theme";
+import { togglePreview, usePreview } from "../preview";
 import { jingleLabel } from "../studioFormat";
 import { Chip } from "./Chip";
 import { studioStyles } from "./studioStyles";
 
+export interface PickableJingle {
+  id: string;
+  /** The station's name for it; "Jingle n" stands in when it has none. */
+  title?: string | null;
+  url?: string | null;
+  durationSec?: number | null;
+}
+
 export interface JinglePickerProps {
   label: string;
-  jingles: readonly { id: string }[];
+  jingles: readonly PickableJingle[];
   value: string | null;
   onChange: (jingleId: string | null) => void;
 }
 
-/** A row of chips: "—" for none, then "Jingle 1", "Jingle 2", … in the list's order. */
+/** A row of chips: "—" for none, then each jingle by its name with ▶ to hear it first, in the list's order. */
 export const JinglePicker = memo(function JinglePicker({
   label,
   jingles,
@@ -22,36 +31,69 @@ export const JinglePicker = memo(function JinglePicker({
   onChange,
 }: JinglePickerProps) {
   const { t } = useTranslation();
-  const options = [
-    { key: "none", text: "—", a11y: t("a11y:studio.noJingle"), marked: value === null, pick: null },
-    ...jingles.map((j, i) => ({
-      key: j.id,
-      text: jingleLabel(i),
-      a11y: jingleLabel(i),
-      marked: j.id === value,
-      pick: j.id,
-    })),
-  ];
   return (
     <View style={studioStyles.block}>
       <Text style={studioStyles.label}>{label}</Text>
       <View style={studioStyles.chips} role="radiogroup" accessibilityLabel={label}>
-        {options.map((o) => (
-          <Chip
-            key={o.key}
-            text={o.text}
-            style={o.marked && styles.marked}
-            onPress={() => onChange(o.pick)}
-            role="radio"
-            aria-checked={o.marked}
-            accessibilityLabel={`${label}: ${o.a11y}`}
-          />
-        ))}
+        <Chip
+          text="—"
+          style={value === null && styles.marked}
+          onPress={() => onChange(null)}
+          role="radio"
+          aria-checked={value === null}
+          accessibilityLabel={`${label}: ${t("a11y:studio.noJingle")}`}
+        />
+        {jingles.map((j, i) => {
+          const name = j.title || jingleLabel(i);
+          const marked = j.id === value;
+          return (
+            <View key={j.id} style={styles.pair}>
+              {j.url && <ListenButton jingle={j} url={j.url} name={name} />}
+              <Chip
+                text={name}
+                style={marked && styles.marked}
+                onPress={() => onChange(j.id)}
+                role="radio"
+                aria-checked={marked}
+                accessibilityLabel={`${label}: ${name}`}
+              />
+            </View>
+          );
+        })}
       </View>
     </View>
   );
 });
 
+function ListenButton({ jingle, url, name }: { jingle: PickableJingle; url: string; name: string }) {
+  const { t } = useTranslation();
+  const key = `jingle:${jingle.id}`;
+  const playing = usePreview((s) => s.playing === key);
+  return (
+    <Pressable
+      style={styles.listen}
+      onPress={() => {
+        togglePreview({
+          key,
+          uri: url,
+          trimStart: 0,
+          trimEnd: null,
+          durationSec: jingle.durationSec ?? 0,
+        }).catch(() => {
+          // A jingle that cannot be played shows nothing; it can still be chosen.
+        });
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={t(playing ? "a11y:editor.stopJingle" : "a11y:editor.playJingle", { name })}
+    >
+      <Text style={styles.listenText}>{playing ? "■" : "▶"}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   marked: { borderColor: colors.primary, borderWidth: 2 },
+  pair: { flexDirection: "row", alignItems: "center" },
+  listen: { width: 44, height: 44, alignItems: "center", justifyContent: "center" },
+  listenText: { color: colors.text, fontSize: 16 },
 });

@@ -1,40 +1,74 @@
 import { useCallback } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/theme";
+import { useKeepAwakeWhile } from "../keepAwakeWhile";
 import { addRecordedClip, importAudio } from "../mediaActions";
 import { fmt } from "../studioFormat";
 import { useRecorder } from "../useRecorder";
+import { InputMeter } from "./InputMeter";
 
 function ignore(): void {
   // Recorder failures (a refused microphone included) show nothing here; the warning line speaks for them.
 }
 
-/** The record button, the microphone warning and the import button; the recorder belongs to this block. */
+/**
+ * The record button with pause and the input meter, the microphone warning and the import button; the
+ * recorder belongs to this block. A paused take is still a take: the button stops it, it does not start anew.
+ */
 export function RecordControls() {
   const { t } = useTranslation();
-  const { permission, isRecording, durationMillis, start, stop } = useRecorder();
+  const { permission, isRecording, isPaused, durationMillis, levelDb, start, pause, resume, stop } =
+    useRecorder();
+  const taking = isRecording || isPaused;
+  useKeepAwakeWhile(taking);
 
   const toggleRecord = useCallback(() => {
-    (isRecording ? stop().then(addRecordedClip) : start()).catch(ignore);
-  }, [isRecording, start, stop]);
+    (taking ? stop().then(addRecordedClip) : start()).catch(ignore);
+  }, [taking, start, stop]);
+  const togglePause = useCallback(() => {
+    try {
+      if (isPaused) resume();
+      else pause();
+    } catch {
+      ignore();
+    }
+  }, [isPaused, pause, resume]);
+  const elapsed = fmt(durationMillis / 1000);
 
   return (
     <>
-      <Pressable
-        style={[styles.record, isRecording && styles.recording]}
-        onPress={toggleRecord}
-        accessibilityRole="button"
-      >
-        <Text style={styles.recordText}>
-          {isRecording
-            ? `⏹  ${t("producer.stop")}  ${fmt(durationMillis / 1000)}`
-            : `⏺  ${t("producer.record")}`}
-        </Text>
-      </Pressable>
+      <View style={styles.row}>
+        <Pressable
+          style={[styles.record, taking && styles.recording, isPaused && styles.paused]}
+          onPress={toggleRecord}
+          accessibilityRole="button"
+          accessibilityLabel={taking ? t("a11y:editor.stopRecording", { time: elapsed }) : undefined}
+        >
+          <Text style={styles.recordText}>
+            {taking ? `⏹  ${t("producer.stop")}  ${elapsed}` : `⏺  ${t("producer.record")}`}
+          </Text>
+        </Pressable>
+        {taking && (
+          <Pressable
+            style={styles.pause}
+            onPress={togglePause}
+            accessibilityRole="button"
+            accessibilityLabel={t(isPaused ? "a11y:editor.resumeRecording" : "a11y:editor.pauseRecording")}
+          >
+            <Text style={styles.pauseText}>{isPaused ? t("producer.resume") : t("producer.pause")}</Text>
+          </Pressable>
+        )}
+      </View>
+      {taking &&
+        (isPaused ? (
+          <Text style={styles.pausedText}>{t("app:editor.paused")}</Text>
+        ) : (
+          <InputMeter levelDb={levelDb} />
+        ))}
       {permission === false && <Text style={styles.warning}>⚠️ Kein Mikrofon-Zugriff</Text>}
-      {!isRecording && (
+      {!taking && (
         <Pressable style={styles.import} onPress={() => void importAudio()} accessibilityRole="button">
           <Text style={styles.importText}>{`⬇  ${t("producer.importAudio")} 🆕`}</Text>
         </Pressable>
@@ -44,7 +78,9 @@ export function RecordControls() {
 }
 
 const styles = StyleSheet.create({
+  row: { flexDirection: "row", gap: spacing(1) },
   record: {
+    flex: 1,
     minHeight: 56,
     borderRadius: 12,
     backgroundColor: colors.surfaceAlt,
@@ -53,7 +89,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing(2),
   },
   recording: { backgroundColor: colors.recording },
+  paused: { opacity: 0.75 },
   recordText: { color: colors.text, fontSize: 18, fontWeight: "700" },
+  pause: {
+    minHeight: 56,
+    minWidth: 96,
+    borderRadius: 12,
+    backgroundColor: colors.surfaceAlt,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: spacing(2),
+  },
+  pauseText: { color: colors.text, fontSize: 16, fontWeight: "700" },
+  pausedText: { color: colors.primary, fontSize: 14, fontWeight: "700" },
   warning: { color: colors.danger },
   import: {
     minHeight: 48,

@@ -1,5 +1,6 @@
 // The "a11y" namespace: accessible labels that the shared catalogue lacks, one file per feature, addressed as
 // t("a11y:<feature>.<key>").
+import { editorA11y } from "./editor";
 import { interviewA11y } from "./interview";
 import { shellA11y } from "./shell";
 import { studioA11y } from "./studio";
@@ -11,6 +12,7 @@ function forLocale<L extends A11yLocale>(locale: L) {
   return {
     shell: shellA11y[locale],
     studio: studioA11y[locale],
+    editor: editorA11y[locale],
     submissions: submissionsA11y[locale],
     interview: interviewA11y[locale],
   };
