@@ -60,7 +60,7 @@ test("record, import, edit and submit an episode", async ({ page, apiAs }) => {
   test.setTimeout(180_000);
   const api = await apiAs(PRODUCER);
   const [jingles, categories, places] = await Promise.all([
-    api.get<{ id: string }[]>("/jingles"),
+    api.get<{ id: string; title: string }[]>("/jingles"),
     api.get<{ id: string; name: string }[]>("/categories"),
     api.get<{ countries: string[] }>("/locations"),
   ]);
@@ -117,9 +117,13 @@ test("record, import, edit and submit an episode", async ({ page, apiAs }) => {
   await page.getByLabel("Move clip 2 up").click();
   await expect(clipTitles(page)).toHaveText([/^#1 · 0:03( ✓)?$/, /^#2 · 0:0[12]( ✓)?$/]);
 
-  await page.getByLabel("Intro: Jingle 1").click();
-  await page.getByLabel("Outro: Jingle 2").click();
-  await expect(page.getByLabel("Intro: Jingle 1")).toHaveAttribute("aria-checked", "true");
+  // The chips carry the station's names of the jingles.
+  await page.getByLabel(`Intro: ${jingles[0].title}`, { exact: true }).click();
+  await page.getByLabel(`Outro: ${jingles[1].title}`, { exact: true }).click();
+  await expect(page.getByLabel(`Intro: ${jingles[0].title}`, { exact: true })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
 
   await choose(page, () => page.getByText("＋", { exact: true }).click(), [png, jpeg]);
   await expect(page.getByText("Images  (2/20)")).toBeVisible();
