@@ -71,7 +71,7 @@ test("a reload brings back the draft with its clips, trims and texts; it then su
   await expect(clipTitles(page)).toHaveCount(2);
   const title = `Kept draft ${Date.now()}`;
   await page.getByPlaceholder("Title").fill(title);
-  await page.getByText("＋ Add person").click();
+  await page.getByRole("button", { name: "Add person" }).click();
   await page.getByPlaceholder("Name 1").fill("Ava Zana");
   await page.getByLabel("Decrease End").nth(1).click();
   await expect(page.getByText("5.5s")).toBeVisible();

@@ -133,9 +133,9 @@ test("record, import, edit and submit an episode", async ({ page, apiAs }) => {
   await page.getByPlaceholder("Description").fill("Recorded in the browser");
   await page.getByText(places.countries[0], { exact: true }).first().click();
   await expect(page.getByPlaceholder("Country")).toHaveValue(places.countries[0]);
-  await page.getByText("＋ Add person").click();
+  await page.getByRole("button", { name: "Add person" }).click();
   await page.getByPlaceholder("Name 1").fill("Ava Zana");
-  await page.getByText("＋ Add source").click();
+  await page.getByRole("button", { name: "Add source" }).click();
   await page.getByPlaceholder("Source 1").fill("Station archive");
   await page.getByText(categories[0].name, { exact: true }).click();
   await expect(page.getByText("Categories  (1)")).toBeVisible();

@@ -246,8 +246,11 @@ test.describe("in Arabic", () => {
     await expect(published).toContainText("تم النشر");
     const title = published.getByText("Dengbêj li gundê Xerzan");
     expect(await title.evaluate((el) => getComputedStyle(el).textAlign)).toBe("right");
-    const chevron = published.getByText("›");
-    expect(await chevron.evaluate((el) => getComputedStyle(el).transform)).not.toBe("none");
+    // The row's chevron points the reading way: to the left.
+    await expect(published.locator('[data-icon="chevron-back"]')).toHaveCount(1);
+    const chevron = (await published.locator("[data-icon]").boundingBox())!;
+    const titleBox = (await title.boundingBox())!;
+    expect(chevron.x).toBeLessThan(titleBox.x);
     await expectNoSeriousA11yViolations(page);
 
     await published.click();

@@ -96,7 +96,8 @@ export function CallOverlay() {
     <>
       <Text
         style={[styles.name, docked && styles.dockedName]}
-        accessibilityRole="header"
+        role="heading"
+        aria-level={2}
         numberOfLines={docked ? 1 : 2}
         testID="call-listener-name"
       >

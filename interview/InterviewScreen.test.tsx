@@ -88,7 +88,7 @@ describe("InterviewScreen", () => {
     expect(screen.getByTestId("listener-in-round-ava")).toHaveTextContent(call_.inRound);
     await fireEvent.press(screen.getByTestId("listener-add-baran"));
     expect(value.addGuest).toHaveBeenCalledWith("baran");
-    expect(screen.getAllByText(`＋ ${en.addToRound}`)).toHaveLength(1);
+    expect(screen.getAllByRole("button", { name: en.addToRound })).toHaveLength(1);
   });
 
   it("offers add again to a guest who left or was removed", async () => {

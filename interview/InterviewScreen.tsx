@@ -3,6 +3,7 @@ import { useTranslation } from "react-i18next";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useAuth } from "../session/AuthProvider";
 import { showAlert } from "../ui/alert";
+import { Icon } from "../ui/Icon";
 import { colors, spacing } from "../ui/theme";
 import { useCallDockClearance } from "./callDockClearance";
 import { guestsInRound, guestStateLabel, isInRound } from "./roundView";
@@ -44,7 +45,7 @@ export function InterviewScreen() {
     >
       {inRound && activeCall && (
         <View style={styles.panel} testID="round-panel">
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} role="heading" aria-level={2}>
             {"🎙 "}
             {t("interview.currentRound")}
           </Text>
@@ -61,7 +62,7 @@ export function InterviewScreen() {
         </View>
       )}
 
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         {t("interview.availableListeners")}
       </Text>
       {!connected && (
@@ -173,14 +174,16 @@ function ListenerRow(props: {
       ) : (
         <Pressable
           accessibilityRole="button"
+          aria-label={inRound ? t("interview.addToRound") : t("interview.call")}
           accessibilityState={{ disabled }}
           disabled={disabled}
           onPress={inRound ? props.onAdd : props.onCall}
           testID={inRound ? `listener-add-${listener.userId}` : `listener-call-${listener.userId}`}
           style={[styles.callButton, disabled && styles.disabled]}
         >
+          {inRound && <Icon name="add" size="small" color={colors.bg} />}
           <Text style={styles.callButtonText}>
-            {inRound ? `＋ ${t("interview.addToRound")}` : t("interview.call")}
+            {inRound ? t("interview.addToRound") : t("interview.call")}
           </Text>
         </Pressable>
       )}
@@ -240,6 +243,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing(2),
     borderRadius: spacing(1),
     backgroundColor: colors.online,
+    flexDirection: "row",
+    gap: spacing(0.5),
     alignItems: "center",
     justifyContent: "center",
   },

@@ -11,7 +11,7 @@ export function ErrorScreen({ retry }: ErrorBoundaryProps) {
   const { t } = useTranslation();
   return (
     <View style={styles.screen} role="alert">
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} role="heading" aria-level={1}>
         {t("common.error")}
       </Text>
       <Text style={styles.body}>{t("app:shell.screenFailed")}</Text>

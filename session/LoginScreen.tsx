@@ -60,7 +60,7 @@ export function LoginScreen() {
         showsVerticalScrollIndicator={false}
       >
         <Image source={logo} style={styles.logo} resizeMode="contain" alt={t("a11y:shell.logo")} />
-        <Text style={styles.brand} role="heading">
+        <Text style={styles.brand} role="heading" aria-level={1}>
           Talovir Studio
         </Text>
         <Text style={styles.tagline}>Nur für Redaktion & Produktion</Text>

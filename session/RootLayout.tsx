@@ -8,6 +8,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { InterviewProvider } from "../interview/InterviewProvider";
 import { registerRoomGlobals } from "../interview/registerRoomGlobals";
+import { DirectionRoot } from "../ui/DirectionRoot";
 import { AuthProvider } from "./AuthProvider";
 import { DeferredOverlays } from "./DeferredOverlays";
 import { navigationTheme } from "./navigationTheme";
@@ -20,20 +21,22 @@ const queryClient = new QueryClient();
 export function RootLayout() {
   return (
     <SafeAreaProvider>
-      <QueryClientProvider client={queryClient}>
-        <AuthProvider>
-          <InterviewProvider>
-            <StatusBar style="light" />
-            <ThemeProvider value={navigationTheme}>
-              <Stack screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="(tabs)" />
-                <Stack.Screen name="login" />
-              </Stack>
-            </ThemeProvider>
-            <DeferredOverlays />
-          </InterviewProvider>
-        </AuthProvider>
-      </QueryClientProvider>
+      <DirectionRoot>
+        <QueryClientProvider client={queryClient}>
+          <AuthProvider>
+            <InterviewProvider>
+              <StatusBar style="light" />
+              <ThemeProvider value={navigationTheme}>
+                <Stack screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="(tabs)" />
+                  <Stack.Screen name="login" />
+                </Stack>
+              </ThemeProvider>
+              <DeferredOverlays />
+            </InterviewProvider>
+          </AuthProvider>
+        </QueryClientProvider>
+      </DirectionRoot>
     </SafeAreaProvider>
   );
 }

@@ -29,7 +29,11 @@ function ProducerTabs() {
   const { t } = useTranslation();
   return (
     <Tabs
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
+        // The tabs not shown stay mounted (their state lives on) but leave the page: out of the focus order and
+        // of what screen readers read, header included. Hidden only behind the shown tab, a keyboard would
+        // wander into them.
+        sceneStyle: navigation.isFocused() ? undefined : styles.hiddenScene,
         headerStyle: { backgroundColor: colors.bg },
         headerTintColor: colors.text,
         tabBarStyle: { backgroundColor: colors.surface, borderTopColor: "#000" },
@@ -39,7 +43,7 @@ function ProducerTabs() {
         tabBarIconStyle: { height: 24 },
         tabBarLabelStyle: { lineHeight: 14 },
         headerRight: () => <SignOutButton />,
-      }}
+      })}
     >
       <Tabs.Screen
         name="studio"
@@ -68,5 +72,6 @@ function ProducerTabs() {
 }
 
 const styles = StyleSheet.create({
+  hiddenScene: { display: "none" },
   icon: { fontSize: fontSizes.heading, lineHeight: 24, textAlign: "center" },
 });

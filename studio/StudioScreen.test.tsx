@@ -120,7 +120,7 @@ describe("sections", () => {
     await show();
     expect(await screen.findAllByText("Jingle 2")).toHaveLength(2);
     expect(screen.getAllByText("—")).toHaveLength(3); // the empty clip list and the two no-jingle chips
-    expect(screen.getAllByText("▾")).toHaveLength(4);
+    expect(screen.getAllByTestId("icon-chevron-down", { includeHiddenElements: true })).toHaveLength(4);
     expect(screen.getByPlaceholderText("Country")).toBeTruthy();
   });
 
@@ -142,7 +142,7 @@ describe("sections", () => {
     expect(screen.getByPlaceholderText("Country")).toBeTruthy();
     await fireEvent.press(screen.getByText("Location  · Ti"));
     expect(screen.queryByPlaceholderText("Country")).toBeNull();
-    await fireEvent.press(screen.getByText("＋ Add person"));
+    await fireEvent.press(screen.getByRole("button", { name: "Add person" }));
     await fireEvent.changeText(screen.getByPlaceholderText("Name 1"), "Ava");
     expect(screen.getByPlaceholderText("Name 1")).toBeTruthy();
   });
@@ -316,7 +316,7 @@ describe("images", () => {
   it("with 17 images the picker may add 3 more", async () => {
     await show({ imageUris: uris(17) });
     expect(screen.getByText("Images  (17/20)")).toBeTruthy();
-    await fireEvent.press(screen.getByText("＋"));
+    await fireEvent.press(screen.getByRole("button", { name: "Add images" }));
     await waitFor(() =>
       expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith(
         expect.objectContaining({
@@ -332,7 +332,7 @@ describe("images", () => {
   it("with 20 images the add tile is gone", async () => {
     await show({ imageUris: uris(20) });
     expect(screen.getByText("Images  (20/20)")).toBeTruthy();
-    expect(screen.queryByText("＋")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Add images" })).toBeNull();
     await fireEvent.press(screen.getByLabelText("Remove image 1"));
     expect(useDraft.getState().imageUris).toHaveLength(19);
   });
@@ -342,7 +342,7 @@ describe("images", () => {
       .mocked(ImagePicker.requestMediaLibraryPermissionsAsync)
       .mockResolvedValueOnce({ granted: false } as never);
     await show();
-    await fireEvent.press(screen.getByText("＋"));
+    await fireEvent.press(screen.getByRole("button", { name: "Add images" }));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith("Images", "No access to photos."));
   });
 });

@@ -70,10 +70,6 @@ export function isSectionOpen(flag: boolean, summary: string): boolean {
   return flag || summary === "";
 }
 
-export function chevron(open: boolean): string {
-  return open ? "▾" : "▸";
-}
-
 /** Up to six suggestions that extend what is typed; all of them while nothing is typed. */
 export function locationSuggestions(value: string, suggestions: readonly string[]): string[] {
   const query = value.trim().toLowerCase();

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from "r
 import { useTranslation } from "react-i18next";
 
 import { playbackAudioMode } from "../interview/callAudioMode";
+import { Icon } from "../ui/Icon";
 import { colors, spacing } from "../ui/theme";
 import { fmtTime } from "./formats";
 import { playbackFraction, seekTarget } from "./playback";
@@ -52,7 +53,7 @@ export function AudioPlayerBar({ url }: { url: string }) {
         onPress={toggle}
         style={styles.play}
       >
-        <Text style={styles.playIcon}>{playing ? "⏸" : "▶"}</Text>
+        <Icon name={playing ? "pause" : "play"} color={colors.bg} />
       </Pressable>
       <View style={styles.trackColumn}>
         <Pressable
@@ -109,7 +110,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  playIcon: { color: colors.bg, fontSize: fontSizes.heading, fontWeight: "700" },
   trackColumn: { flex: 1 },
   // The visible track is thin; the area that takes presses is a full finger high.
   trackArea: { height: 44, justifyContent: "center" },

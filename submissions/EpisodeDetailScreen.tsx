@@ -8,6 +8,7 @@ import { useAuth } from "../session/AuthProvider";
 import { queryKeys } from "../session/queryKeys";
 import { showAlert } from "../ui/alert";
 import { showFailure } from "../ui/failureMessage";
+import { IconButton } from "../ui/IconButton";
 import { colors, spacing } from "../ui/theme";
 import { EditForm } from "./EditForm";
 import { EpisodeView } from "./EpisodeView";
@@ -67,6 +68,11 @@ export function EpisodeDetailScreen() {
           headerTintColor: colors.text,
           headerTitleStyle: { color: colors.text },
           headerShadowVisible: false,
+          // The router's own back button is a 30-point arrow announced as "(tabs), back" that keeps pointing
+          // left in Arabic; this one is named in the active language, 44 points and points the reading way.
+          headerLeft: () => (
+            <IconButton icon="back" label={t("a11y:shell.back")} onPress={leave} testID="episode-back" />
+          ),
         }}
       />
       {!episode ? (

@@ -28,7 +28,7 @@ export function EpisodeView({ episode, onEdit, onDelete, deleting }: EpisodeView
   return (
     <View style={styles.view}>
       <View style={styles.titleRow}>
-        <Text style={[styles.title, start]} accessibilityRole="header">
+        <Text style={[styles.title, start]} role="heading" aria-level={2}>
           {episode.title}
         </Text>
         <StatusBadge status={episode.status} />

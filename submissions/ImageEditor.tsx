@@ -4,7 +4,8 @@ import { useTranslation } from "react-i18next";
 import { MAX_IMAGES } from "../studio/draftStore";
 import { colors, spacing } from "../ui/theme";
 import type { EditImage } from "./editState";
-import { fontSizes } from "../ui/typography";
+import { Icon } from "../ui/Icon";
+import { fontSizes, TOUCH_TARGET } from "../ui/typography";
 
 export interface ImageEditorProps {
   images: readonly EditImage[];
@@ -29,11 +30,12 @@ export function ImageEditor({ images, onRemove, onAdd }: ImageEditorProps) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={t("a11y:submissions.removeImage", { n: i + 1 })}
-              hitSlop={8}
               onPress={() => onRemove(image.key)}
-              style={styles.remove}
+              style={styles.removeReach}
             >
-              <Text style={styles.removeText}>✕</Text>
+              <View style={styles.remove}>
+                <Icon name="close" size="small" />
+              </View>
             </Pressable>
           </View>
         ))}
@@ -44,7 +46,7 @@ export function ImageEditor({ images, onRemove, onAdd }: ImageEditorProps) {
             onPress={onAdd}
             style={[styles.thumb, styles.add]}
           >
-            <Text style={styles.plus}>＋</Text>
+            <Icon name="add" size="large" color={colors.textMuted} />
             <Text style={styles.addText}>{t("producer.addImages")}</Text>
           </Pressable>
         )}
@@ -59,10 +61,18 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
   thumb: { width: THUMB, height: THUMB, borderRadius: spacing(1), overflow: "visible" },
   thumbImage: { width: THUMB, height: THUMB, borderRadius: spacing(1), backgroundColor: colors.surface },
-  remove: {
+  // 44 points to press (the web ignores hit slop) around the drawn 28-point circle, in the top corner at the
+  // end of the reading direction.
+  removeReach: {
     position: "absolute",
-    top: -6,
-    end: -6,
+    top: -14,
+    end: -14,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  remove: {
     width: 28,
     height: 28,
     borderRadius: 14,
@@ -72,7 +82,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  removeText: { color: colors.text, fontSize: fontSizes.label },
   add: {
     borderWidth: 1.5,
     borderStyle: "dashed",
@@ -80,6 +89,5 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  plus: { color: colors.textMuted, fontSize: fontSizes.title },
   addText: { color: colors.textMuted, fontSize: fontSizes.caption },
 });

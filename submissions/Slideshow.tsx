@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
-import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { Animated, Image, Platform, Pressable, StyleSheet, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import type { EpisodeImage } from "../shared";
+import { Icon } from "../ui/Icon";
 import { colors, spacing } from "../ui/theme";
-import { fontSizes } from "../ui/typography";
 
 export const SLIDE_STEP_MS = 4000;
 export const SLIDE_FADE_MS = 350;
@@ -75,7 +75,7 @@ export function Slideshow({ images }: { images: readonly EpisodeImage[] }) {
             onPress={() => setPaused((p) => !p)}
             style={styles.pause}
           >
-            <Text style={styles.pauseIcon}>{paused ? "▶" : "⏸"}</Text>
+            <Icon name={paused ? "play" : "pause"} size="small" color="#fff" />
           </Pressable>
         </>
       )}
@@ -114,5 +114,4 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: "rgba(0,0,0,0.45)",
   },
-  pauseIcon: { color: "#fff", fontSize: fontSizes.body },
 });

@@ -1,38 +1,65 @@
 import { memo } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { useTranslation } from "react-i18next";
 
+import { formatDate } from "../ui/dateFormat";
+import { Icon } from "../ui/Icon";
 import { colors, spacing } from "../ui/theme";
-import { StatusBadge } from "./StatusBadge";
-import { useForwardGlyph, useStartAlign } from "./useStartAlign";
 import { fontSizes } from "../ui/typography";
+import { fmtTime } from "./formats";
+import { StatusBadge } from "./StatusBadge";
+import { useStartAlign } from "./useStartAlign";
 
 export interface SubmissionRowProps {
   id: string;
   title: string;
   status: string;
+  /** When the episode was made (ISO date-time). */
+  createdAt: string;
+  durationSec: number | null;
   onOpen: (id: string) => void;
+}
+
+/** "24 December 2026 · 12:30", the length left out while the station does not know it. */
+export function rowDetails(createdAt: string, durationSec: number | null, language: string): string {
+  const date = formatDate(createdAt, language);
+  const length = durationSec !== null && durationSec > 0 ? fmtTime(durationSec) : "";
+  return [date, length].filter((part) => part !== "").join(" · ");
 }
 
 /**
  * One episode of the list. Memoised on plain props: the 5-second refetch hands unchanged episodes back with
  * the same field values, so their rows do not render again.
  */
-export const SubmissionRow = memo(function SubmissionRow({ id, title, status, onOpen }: SubmissionRowProps) {
+export const SubmissionRow = memo(function SubmissionRow({
+  id,
+  title,
+  status,
+  createdAt,
+  durationSec,
+  onOpen,
+}: SubmissionRowProps) {
+  const { i18n } = useTranslation();
   const start = useStartAlign();
-  const forward = useForwardGlyph();
+  const details = rowDetails(createdAt, durationSec, i18n.language);
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       onPress={() => onOpen(id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Text style={[styles.title, start]} numberOfLines={2} ellipsizeMode="tail">
-        {title}
-      </Text>
+      <View style={styles.texts}>
+        <Text style={[styles.title, start]} numberOfLines={2} ellipsizeMode="tail">
+          {title}
+        </Text>
+        {details !== "" && (
+          <Text style={[styles.details, start]} numberOfLines={1}>
+            {details}
+          </Text>
+        )}
+      </View>
       <StatusBadge status={status} />
-      <Text style={[styles.chevron, forward]} importantForAccessibility="no" aria-hidden>
-        ›
-      </Text>
+      <Icon name="forward" color={colors.textMuted} />
     </Pressable>
   );
 });
@@ -49,6 +76,7 @@ const styles = StyleSheet.create({
     borderRadius: spacing(1.5),
   },
   pressed: { opacity: 0.6 },
-  title: { flex: 1, color: colors.text, fontSize: fontSizes.body },
-  chevron: { color: colors.textMuted, fontSize: fontSizes.title },
+  texts: { flex: 1, gap: spacing(0.25) },
+  title: { color: colors.text, fontSize: fontSizes.body },
+  details: { color: colors.textMuted, fontSize: fontSizes.label, fontVariant: ["tabular-nums"] },
 });

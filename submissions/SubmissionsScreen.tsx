@@ -27,7 +27,14 @@ function openEpisode(id: string) {
 }
 
 const renderRow: ListRenderItem<EpisodeListItem> = ({ item }) => (
-  <SubmissionRow id={item.id} title={item.title} status={item.status} onOpen={openEpisode} />
+  <SubmissionRow
+    id={item.id}
+    title={item.title}
+    status={item.status}
+    createdAt={item.createdAt}
+    durationSec={item.durationSec}
+    onOpen={openEpisode}
+  />
 );
 
 const keyOf = (item: EpisodeListItem) => item.id;

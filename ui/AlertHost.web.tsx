@@ -48,7 +48,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
         aria-labelledby={titleId}
         aria-describedby={alert.message ? messageId : undefined}
       >
-        <Text id={titleId} style={styles.title} role="heading">
+        <Text id={titleId} style={styles.title} role="heading" aria-level={2}>
           {alert.title}
         </Text>
         {alert.message ? (

@@ -10,7 +10,7 @@ describe("NameList", () => {
     const onChange = jest.fn();
     await renderWithProviders(<NameList {...props} value={[]} onChange={onChange} />);
     expect(screen.queryAllByPlaceholderText(/Name/)).toHaveLength(0);
-    await fireEvent.press(screen.getByText("＋ Add person"));
+    await fireEvent.press(screen.getByRole("button", { name: "Add person" }));
     expect(onChange).toHaveBeenCalledWith([""]);
   });
 
@@ -35,7 +35,7 @@ describe("NameList", () => {
   ])("with %p entries and max %p the add button shows: %p", async (count, max, shown) => {
     const value = Array.from({ length: count }, (_, i) => `P${i}`);
     await renderWithProviders(<NameList {...props} value={value} max={max} onChange={() => {}} />);
-    expect(screen.queryByText("＋ Add person") !== null).toBe(shown);
-    expect(screen.getAllByText("✕")).toHaveLength(count);
+    expect(screen.queryByRole("button", { name: "Add person" }) !== null).toBe(shown);
+    expect(screen.getAllByRole("button", { name: /^Remove / })).toHaveLength(count);
   });
 });

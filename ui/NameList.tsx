@@ -2,8 +2,10 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
+import { Icon } from "./Icon";
+import { IconButton } from "./IconButton";
 import { colors, spacing } from "./theme";
-import { fontSizes } from "./typography";
+import { fontSizes, TOUCH_TARGET } from "./typography";
 
 export interface NameListProps {
   value: string[];
@@ -41,28 +43,28 @@ export const NameList = memo(function NameList({
               accessibilityLabel={rowName}
               onChangeText={(text) => onChange(value.map((e, i) => (i === index ? text : e)))}
             />
-            <Pressable
-              style={styles.removeReach}
+            <IconButton
+              icon="close"
+              color={colors.danger}
+              background={colors.surfaceAlt}
+              size="small"
               onPress={() => onChange(value.filter((_, i) => i !== index))}
-              accessibilityRole="button"
-              accessibilityLabel={t("a11y:studio.removeEntry", { name: entry.trim() || rowName })}
-            >
-              <View style={styles.remove}>
-                <Text style={styles.removeText}>✕</Text>
-              </View>
-            </Pressable>
+              label={t("a11y:studio.removeEntry", { name: entry.trim() || rowName })}
+            />
           </View>
         );
       })}
       {value.length < max && (
         <Pressable
           style={styles.add}
-          accessibilityRole="button"
+          role="button"
+          aria-label={addLabel}
           onPress={() => {
             if (value.length < max) onChange([...value, ""]);
           }}
         >
-          <Text style={styles.addText}>＋ {addLabel}</Text>
+          <Icon name="add" size="small" color={colors.primary} />
+          <Text style={styles.addText}>{addLabel}</Text>
         </Pressable>
       )}
     </View>
@@ -74,23 +76,19 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: spacing(1) },
   input: {
     flex: 1,
-    minHeight: 44,
+    minHeight: TOUCH_TARGET,
     backgroundColor: colors.surface,
     color: colors.text,
     borderRadius: 8,
     paddingHorizontal: spacing(1.5),
   },
-  // Reaches 8 points beyond the drawn circle on every side, also on the web, which ignores hit slop.
-  removeReach: { padding: 8, margin: -8 },
-  remove: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.surfaceAlt,
+  add: {
+    minHeight: TOUCH_TARGET,
+    flexDirection: "row",
     alignItems: "center",
-    justifyContent: "center",
+    gap: spacing(0.5),
+    alignSelf: "flex-start",
+    paddingHorizontal: spacing(1),
   },
-  removeText: { color: colors.danger, fontSize: fontSizes.body, fontWeight: "700" },
-  add: { minHeight: 44, justifyContent: "center", alignSelf: "flex-start", paddingHorizontal: spacing(1) },
-  addText: { color: colors.primary, fontWeight: "600" },
+  addText: { color: colors.primary, fontSize: fontSizes.body, fontWeight: "600" },
 });

@@ -12,7 +12,7 @@ export const ClipList = memo(function ClipList() {
   const clips = useDraft((s) => s.clips);
   return (
     <View style={studioStyles.block}>
-      <Text style={studioStyles.heading} accessibilityRole="header">
+      <Text style={studioStyles.heading} role="heading" aria-level={2}>
         {t("producer.edit")}
       </Text>
       {clips.length === 0 ? (

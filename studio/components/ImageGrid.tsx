@@ -6,8 +6,8 @@ import { colors, spacing } from "../../ui/theme";
 import { MAX_IMAGES, useDraft } from "../draftStore";
 import { pickImages } from "../mediaActions";
 import { withCount } from "../studioFormat";
+import { Icon } from "../../ui/Icon";
 import { studioStyles } from "./studioStyles";
-import { fontSizes } from "../../ui/typography";
 
 const TILE = 96;
 
@@ -22,7 +22,7 @@ export const ImageGrid = memo(function ImageGrid() {
   const removeImage = useDraft((s) => s.removeImage);
   return (
     <View style={studioStyles.block}>
-      <Text style={studioStyles.heading} accessibilityRole="header">
+      <Text style={studioStyles.heading} role="heading" aria-level={2}>
         {withCount(t("producer.images"), imageUris.length, MAX_IMAGES)}
       </Text>
       <View style={styles.grid}>
@@ -40,7 +40,7 @@ export const ImageGrid = memo(function ImageGrid() {
               accessibilityLabel={t("a11y:studio.removeImage", { n: i + 1 })}
             >
               <View style={styles.remove}>
-                <Text style={styles.removeText}>✕</Text>
+                <Icon name="close" size="small" />
               </View>
             </Pressable>
           </View>
@@ -49,9 +49,10 @@ export const ImageGrid = memo(function ImageGrid() {
           <Pressable
             style={[styles.tile, styles.add]}
             onPress={() => pickImages().catch(ignore)}
-            accessibilityRole="button"
+            role="button"
+            aria-label={t("a11y:studio.addImages")}
           >
-            <Text style={styles.plus}>＋</Text>
+            <Icon name="add" size="large" />
             <Text style={studioStyles.muted}>{t("producer.addImages")}</Text>
           </Pressable>
         )}
@@ -68,7 +69,7 @@ const styles = StyleSheet.create({
   removeReach: {
     position: "absolute",
     top: -4,
-    right: -4,
+    end: -4,
     width: 44,
     height: 44,
     alignItems: "center",
@@ -82,7 +83,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  removeText: { color: colors.text, fontSize: fontSizes.small, fontWeight: "700" },
   add: {
     borderWidth: 1,
     borderStyle: "dashed",
@@ -90,5 +90,4 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  plus: { color: colors.text, fontSize: fontSizes.display },
 });

@@ -18,7 +18,7 @@ export const JingleSection = memo(function JingleSection() {
   const list = jingles.data ?? [];
   return (
     <View style={studioStyles.block}>
-      <Text style={studioStyles.heading} accessibilityRole="header">
+      <Text style={studioStyles.heading} role="heading" aria-level={2}>
         {t("producer.addJingle")}
       </Text>
       {jingles.isLoading ? (

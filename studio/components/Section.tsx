@@ -1,10 +1,9 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { spacing } from "../../ui/theme";
-import { chevron } from "../studioFormat";
+import { colors, spacing } from "../../ui/theme";
+import { Icon } from "../../ui/Icon";
 import { studioStyles } from "./studioStyles";
-import { fontSizes } from "../../ui/typography";
 
 export interface SectionProps {
   heading: string;
@@ -27,7 +26,7 @@ export function Section({ heading, open, onToggle, always, children }: SectionPr
         accessibilityLabel={heading}
       >
         <Text style={[studioStyles.heading, styles.title]}>{heading}</Text>
-        <Text style={[studioStyles.heading, styles.chevron]}>{chevron(open)}</Text>
+        <Icon name={open ? "expanded" : "collapsed"} size="small" color={colors.textMuted} />
       </Pressable>
       {always}
       {open && children}
@@ -38,5 +37,4 @@ export function Section({ heading, open, onToggle, always, children }: SectionPr
 const styles = StyleSheet.create({
   head: { minHeight: 44, flexDirection: "row", alignItems: "center", gap: spacing(1) },
   title: { flex: 1 },
-  chevron: { fontSize: fontSizes.body },
 });

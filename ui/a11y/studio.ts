@@ -1,6 +1,7 @@
 // Accessible labels of the studio screens, for icon-only controls; merged into the "a11y" namespace.
 // Also used by the form controls Stepper and NameList wherever they stand.
 const en = {
+  addImages: "Add images",
   decrease: "Decrease {{label}}",
   increase: "Increase {{label}}",
   removeEntry: "Remove {{name}}",
@@ -17,6 +18,7 @@ const en = {
 type StudioLabels = Record<keyof typeof en, string>;
 
 const kmr: StudioLabels = {
+  addImages: "Wêneyan lê zêde bike",
   decrease: "{{label}} kêm bike",
   increase: "{{label}} zêde bike",
   removeEntry: "{{name}} rake",
@@ -31,6 +33,7 @@ const kmr: StudioLabels = {
 };
 
 const de: StudioLabels = {
+  addImages: "Bilder hinzufügen",
   decrease: "{{label}} verringern",
   increase: "{{label}} erhöhen",
   removeEntry: "{{name}} entfernen",
@@ -45,6 +48,7 @@ const de: StudioLabels = {
 };
 
 const ar: StudioLabels = {
+  addImages: "إضافة صور",
   decrease: "إنقاص {{label}}",
   increase: "زيادة {{label}}",
   removeEntry: "إزالة {{name}}",
