@@ -16,8 +16,8 @@ import { catalogPlugin } from "./catalog/plugin";
 import { commentsPlugin } from "./comments/plugin";
 import { registerEpisodeRoutes } from "./episodes/routes";
 import { registerInterviews } from "./interviews/index";
-import { registerLiveRoutes } from "./live/routes";
-import { registerMediaRoutes } from "./media/routes";
+import { livePlugin } from "./live/plugin";
+import { mediaPlugin } from "./media/plugin";
 import { MediaStorage } from "./media/storage";
 import { RenderQueue } from "./render/queue";
 import { registerRenderRoutes } from "./render/routes";
@@ -68,7 +68,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   installRecordSchemas(app);
-  decorateApp(app, { db, config, guard });
+  decorateApp(app, { db, config, guard, storage });
   registerSecurityHeaders(app, config);
 
   // The app's own origin needs no CORS; these are its development servers and other allowed front ends.
@@ -108,12 +108,12 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       registerAuthRoutes(api, { db, tokens, guard, limiter });
       registerUploadRoutes(api, { db, config, guard, storage, signer });
       registerResumableUploads(api, { db, config, storage, signer, allowedOrigins: (o) => allowed.has(o) });
-      registerMediaRoutes(api, { db, config, guard, storage });
+      await api.register(mediaPlugin);
       registerEpisodeRoutes(api, { db, config, guard, storage, queue });
       registerRenderRoutes(api, { db, config, guard, queue });
       await api.register(catalogPlugin);
       await api.register(commentsPlugin);
-      registerLiveRoutes(api, db, () => interviews?.liveSpeaker?.() ?? null);
+      await api.register(livePlugin, { liveSpeaker: () => interviews?.liveSpeaker?.() ?? null });
       const interviewDeps = {
         app: api,
         db,

@@ -4,11 +4,13 @@ import type { FastifyInstance } from "fastify";
 import type { Guard } from "./auth/guard";
 import type { Config } from "./config";
 import type { Db } from "./db/database";
+import type { MediaStorage } from "./media/storage";
 
 export interface AppContext {
   db: Db;
   config: Config;
   guard: Guard;
+  storage: MediaStorage;
 }
 
 declare module "fastify" {
@@ -16,6 +18,7 @@ declare module "fastify" {
     db: Db;
     config: Config;
     guard: Guard;
+    storage: MediaStorage;
   }
 }
 
@@ -23,4 +26,5 @@ export function decorateApp(app: FastifyInstance, context: AppContext): void {
   app.decorate("db", context.db);
   app.decorate("config", context.config);
   app.decorate("guard", context.guard);
+  app.decorate("storage", context.storage);
 }

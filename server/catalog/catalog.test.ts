@@ -14,6 +14,7 @@ import { commentSchema } from "../../shared/records/comments";
 import { paginated } from "../../shared/records/common";
 import { kuratorCategorySlugs } from "../../shared/records/curator";
 import { locationsSchema } from "../../shared/records/episodes";
+import { liveInfoSchema, nowPlayingSchema } from "../../shared/records/live";
 import { categorySchema, showSchema } from "../../shared/records/shows";
 import { mediaAssetSchema } from "../../shared/records/uploads";
 
@@ -184,6 +185,8 @@ describe("shows, categories, jingles, live and comments", () => {
     expectRecord(z.array(categorySchema), await get("/categories"));
     expectRecord(locationsSchema, await get("/locations", producer));
     expectRecord(z.array(mediaAssetSchema), await get("/jingles", producer));
+    expectRecord(nowPlayingSchema, await get("/live/now-playing"));
+    expectRecord(liveInfoSchema, await get("/live/info"));
     const made = await server.call("POST", "/shows", { token: admin, body: { title: "Dengê Gundan" } });
     const show = expectRecord(showSchema, made.body);
     expectRecord(

@@ -41,3 +41,17 @@ export function toMediaAsset(row: AssetRow, links: MediaLinks): MediaAsset {
     createdAt: row.created_at,
   };
 }
+
+/** Jingles and show covers, and everything a published episode plays or shows, are for everyone. */
+export function isPublicAsset(db: Db, asset: AssetRow): boolean {
+  if (asset.kind === "jingle" || asset.kind === "cover") return true;
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM episodes e WHERE e.status = 'published' AND (e.master_asset_id = ? OR e.source_asset_id = ?
+           OR EXISTS (SELECT 1 FROM episode_images i WHERE i.episode_id = e.id AND i.asset_id = ?))
+         LIMIT 1`,
+      )
+      .get(asset.id, asset.id, asset.id) !== undefined
+  );
+}

@@ -4,7 +4,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import { runFfmpeg } from "../media/ffmpeg";
-import { parseRange } from "../media/routes";
+import { parseRange } from "../media/byteRange";
 import { removeDataDir, tempDataDir } from "../testing/harness";
 import { writeTone } from "../testing/media";
 import { buildPlan, SAMPLE_RATE, type Part } from "./plan";

@@ -1,15 +1,19 @@
 // What the station plays now and how to reach its stream, as kept in the settings; while an interview
 // is on air, its current speaker is live.
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 
-import type { Db } from "../db/database";
 import { getSetting } from "../settings";
-import { liveInfoSchema, nowPlayingSchema, type LiveInfo, type NowPlaying } from "../../shared/records/live";
+import { liveInfoSchema, nowPlayingSchema } from "../../shared/records/live";
 
 export type LiveSpeakerSource = () => { name: string } | null;
 
-export function registerLiveRoutes(app: FastifyInstance, db: Db, liveSpeaker: LiveSpeakerSource): void {
-  app.get("/live/now-playing", async (): Promise<NowPlaying> => {
+export const livePlugin: FastifyPluginAsyncZod<{ liveSpeaker: LiveSpeakerSource }> = async (
+  app,
+  { liveSpeaker },
+) => {
+  const { db } = app;
+
+  app.get("/live/now-playing", { schema: { response: { 200: nowPlayingSchema } } }, async () => {
     const stored = nowPlayingSchema.parse(
       getSetting(db, "live.nowPlaying", { online: false, title: null, listeners: null }),
     );
@@ -18,7 +22,8 @@ export function registerLiveRoutes(app: FastifyInstance, db: Db, liveSpeaker: Li
       ? { ...stored, isLive: true, liveSpeaker: { name: speaker.name, photoUrl: null } }
       : stored;
   });
-  app.get("/live/info", async (): Promise<LiveInfo> =>
+
+  app.get("/live/info", { schema: { response: { 200: liveInfoSchema } } }, async () =>
     liveInfoSchema.parse(
       getSetting(db, "live.info", {
         streamUrl: "http://127.0.0.1:8000/talovir.mp3",
@@ -27,4 +32,4 @@ export function registerLiveRoutes(app: FastifyInstance, db: Db, liveSpeaker: Li
       }),
     ),
   );
-}
+};
