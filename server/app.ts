@@ -101,7 +101,12 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   if (config.seedDemo !== "none")
     await seedDemoData(db, config, storage, app.log, config.seedDemo === "full");
 
-  let interviews: { close(): Promise<void>; liveSpeaker?: () => { name: string } | null } | null = null;
+  // Fastify runs close hooks last-added first: this one, added before the features, runs after theirs, so the
+  // database outlives everything that may still write to it.
+  app.addHook("onClose", async () => {
+    await queue.close();
+    db.close();
+  });
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ ok: true }));
@@ -113,7 +118,6 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       registerRenderRoutes(api, { db, config, guard, queue });
       await api.register(catalogPlugin);
       await api.register(commentsPlugin);
-      await api.register(livePlugin, { liveSpeaker: () => interviews?.liveSpeaker?.() ?? null });
       const interviewDeps = {
         app: api,
         db,
@@ -121,7 +125,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
         verifyAccessToken: (token: string) => tokens.verifyAccess(token),
         isCompletedUploadOf: (uploadId: string, userId: string) => isCompletedUploadOf(db, uploadId, userId),
       };
-      interviews = await registerInterviews(interviewDeps);
+      const interviews = await registerInterviews(interviewDeps);
+      api.addHook("onClose", () => interviews.close());
+      await api.register(livePlugin, { liveSpeaker: () => interviews.liveSpeaker() });
     },
     { prefix: config.apiPrefix },
   );
@@ -131,11 +137,6 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.addHook("onReady", async () => {
     tokens.pruneExpired();
     queue.start();
-  });
-  app.addHook("onClose", async () => {
-    await queue.close();
-    if (interviews) await interviews.close();
-    db.close();
   });
   return app;
 }
