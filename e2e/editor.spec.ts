@@ -41,7 +41,7 @@ const audible = (page: Page) =>
 
 async function importShaped(page: Page): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
-  await page.getByText(/Import audio file/).click();
+  await page.getByText(/^⬇ /).click();
   await (await chooser).setFiles(shaped);
   await expect(page.getByText("#1 · 0:03")).toBeVisible();
 }
@@ -54,6 +54,7 @@ async function stepperSeconds(page: Page, label: RegExp, card: Locator): Promise
 
 /** Drags a handle of a waveform to the given share of its width. */
 async function dragHandle(page: Page, waveform: Locator, handle: Locator, share: number): Promise<void> {
+  await waveform.scrollIntoViewIfNeeded();
   const frame = await waveform.boundingBox();
   const grip = await handle.boundingBox();
   if (!frame || !grip) throw new Error("waveform not laid out");
@@ -175,7 +176,76 @@ test("a removed clip comes back in its place with its trim", async ({ page }) =>
 
 async function importShapedAgain(page: Page): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
-  await page.getByText(/Import audio file/).click();
+  await page.getByText(/^⬇ /).click();
   await (await chooser).setFiles(shaped);
   await expect(page.getByText("#2 · 0:03")).toBeVisible();
 }
+
+test("the episode editor shows the stored clips' waveforms, and its handles set the trims that are saved", async ({
+  page,
+  apiAs,
+}) => {
+  const producer = await apiAs(PRODUCER);
+  // The demo episode with an edit list of two clips (found by its list, whatever other tests renamed it to).
+  const mine = await producer.get<{ id: string; status: string }[]>("/episodes/mine");
+  let id = "";
+  for (const e of mine.filter((m) => m.status === "draft")) {
+    const stored = await producer.get<{ edl: { tracks: { type: string }[] } | null }>(
+      `/episodes/${e.id}/edl`,
+    );
+    if ((stored.edl?.tracks.filter((t) => t.type === "clip").length ?? 0) >= 2) id = e.id;
+  }
+  expect(id, "a demo episode with two clips").not.toBe("");
+
+  await signIn(page, PRODUCER);
+  await page.goto(`/episode/${id}`);
+  await page.getByRole("button", { name: "Edit", exact: true }).click();
+  const waveform = page.getByTestId("stored-waveform-1");
+  await expect.poll(async () => (await barLengths(waveform)).length).toBeGreaterThan(100);
+  const bars = await barLengths(waveform);
+  expect(Math.max(...bars)).toBeGreaterThan(10);
+
+  await dragHandle(page, waveform, page.getByTestId("stored-waveform-1-end"), 0.6);
+
+  await dragHandle(page, waveform, page.getByTestId("stored-waveform-1-start"), 0.2);
+  const card = page.getByTestId("stored-clip-1");
+  const start = await stepperSeconds(page, /^Start: /, card);
+  const end = await stepperSeconds(page, /^End: /, card);
+  expect(start).toBeGreaterThan(0);
+  expect(end).toBeGreaterThan(start);
+
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Edit", exact: true })).toBeVisible({ timeout: 30_000 });
+  const after = await producer.get<{
+    edl: { tracks: { type: string; trimStart: number; trimEnd: number }[] };
+  }>(`/episodes/${id}/edl`);
+  const first = after.edl.tracks.find((t) => t.type === "clip");
+  expect(first?.trimStart).toBeCloseTo(start, 5);
+  expect(first?.trimEnd).toBeCloseTo(end, 5);
+});
+
+test.describe("in Arabic", () => {
+  test.use({ locale: "ar" });
+
+  test("clip cards and the recorder read right to left, the timeline left to right", async ({
+    page,
+  }, info) => {
+    await signIn(page, PRODUCER);
+    await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+    await importShaped(page);
+    await dragHandle(page, page.getByTestId("waveform-1"), page.getByTestId("waveform-1-end"), 0.8);
+    await page.screenshot({ path: info.outputPath("studio-clip-ar.png") });
+
+    await page.getByText(/⏺/).click();
+    await expect(page.getByTestId("input-meter")).toBeVisible();
+    await expect(page.getByText(/⏹.*0:0[1-9]/)).toBeVisible();
+    await page.screenshot({ path: info.outputPath("studio-recorder-ar.png") });
+    await page.getByText(/⏹/).click();
+    await expect(page.getByTestId("clip-2")).toBeVisible();
+
+    // Time runs left to right: the start handle stands left of the end handle.
+    const startBox = await page.getByTestId("waveform-1-start").boundingBox();
+    const endBox = await page.getByTestId("waveform-1-end").boundingBox();
+    expect(startBox!.x).toBeLessThan(endBox!.x);
+  });
+});

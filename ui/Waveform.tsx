@@ -12,7 +12,7 @@ import Svg, { Path, Rect } from "react-native-svg";
 
 import { adjustableKeys } from "./adjustableKeys";
 import { colors, spacing } from "./theme";
-import { barsPath, secondsAt, timelineSpan, xOf } from "./waveformGeometry";
+import { barsPath, secondsAt, snapped, timelineSpan, xOf } from "./waveformGeometry";
 
 export interface WaveformLabels {
   /** Accessible names of the two handles. */
@@ -168,7 +168,7 @@ function useHandlePan(
     const report = (dx: number) => {
       const { span, width } = geometry.current;
       if (width <= 0) return;
-      const wished = from + (dx / width) * span;
+      const wished = snapped(from + (dx / width) * span, live.current.step);
       if (which === "start") live.current.onStart(wished);
       else live.current.onEnd(wished);
     };

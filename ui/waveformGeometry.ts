@@ -48,3 +48,12 @@ export function barsPath(peaks: readonly number[], gainDb: number, width: number
   }
   return parts.join("");
 }
+
+/**
+ * A dragged value on a grid of a fifth of the step (0.1 s for clips, whole seconds where the steppers step by
+ * seconds), so the steppers show exactly what is stored.
+ */
+export function snapped(seconds: number, step: number): number {
+  const grid = step >= 1 ? 1 : step / 5;
+  return Number((Math.round(seconds / grid) * grid).toFixed(3));
+}
