@@ -98,7 +98,7 @@ test("a reload brings back the draft with its clips, trims and texts; it then su
     .toBe(2);
 
   await page.getByText("Submit", { exact: true }).click();
-  await expect(alertDialog(page)).toContainText("Awaiting review", { timeout: 150_000 });
+  await expect(alertDialog(page)).toContainText("has been submitted and awaits review", { timeout: 150_000 });
   const api = await apiAs(PRODUCER);
   const mine = await api.get<{ id: string; title: string }[]>("/episodes/mine");
   const made = mine.find((e) => e.title === title);

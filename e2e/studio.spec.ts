@@ -142,16 +142,16 @@ test("record, import, edit and submit an episode", async ({ page, apiAs }) => {
 
   const busyLabels = await watchBusyBox(page);
   await page.getByText("Submit", { exact: true }).click();
-  await expect(alertDialog(page)).toContainText("Awaiting review", { timeout: 150_000 });
+  await expect(alertDialog(page)).toContainText("has been submitted and awaits review", { timeout: 150_000 });
   await expect(alertDialog(page).getByRole("heading")).toHaveText("✓");
   const labels = await busyLabels();
   // Clips and images upload in the background as soon as they are in the draft; the run reports only the files
   // it still had to wait for, then its own steps.
-  for (const step of ["episode 1/1", "render 1/1"]) expect(labels).toContain(step);
+  for (const step of ["Creating the episode", "Starting the render"]) expect(labels).toContain(step);
   for (const l of labels.filter((l) => /^(upload|images) /.test(l)))
     expect(l).toMatch(/^(upload|images) \d\/\d$/);
   expect(
-    labels.some((l) => /^Processing … \d+(\.\d+)?%$/.test(l)),
+    labels.some((l) => /^Processing … \d+%$/.test(l)),
     labels.join(" | "),
   ).toBe(true);
   await dismissAlert(page);

@@ -144,7 +144,7 @@ test("editing the episode with an edit list: reorder, trim, retitle, swap an ima
 
   await page.getByRole("button", { name: "Save and submit" }).click();
   await expect(alertDialog(page)).toContainText("✓", { timeout: 90_000 });
-  await expect(alertDialog(page)).toContainText(/Awaiting review|Published/);
+  await expect(alertDialog(page)).toContainText(/awaits review|is published/);
   await alertDialog(page).getByRole("button").first().click();
   await expect(page.getByRole("heading", { name: "Bazara Amedê ya nû" })).toBeVisible();
 

@@ -17,7 +17,9 @@ jest.mock("./draftKeeperLoader", () => ({ loadDraftKeeper: () => new Promise(() 
 jest.mock("./fileUploader", () => ({ putFile: jest.fn(async () => 200) }));
 jest.mock("./probe", () => ({ probeDurationSec: jest.fn(async () => 4.5) }));
 // Outside a navigator a screen counts as focused from mount to unmount.
+const mockPush = jest.fn();
 jest.mock("expo-router", () => ({
+  router: { push: (path: string) => mockPush(path) },
   useFocusEffect: (effect: () => void | (() => void)) =>
     jest.requireActual("react").useEffect(effect, [effect]),
 }));
@@ -359,8 +361,8 @@ describe("save and submit", () => {
     const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility");
     await show(ready, api);
     await fireEvent.press(screen.getByText("Save"));
-    expect(await screen.findByText("episode 1/1")).toBeTruthy();
-    expect(announce.mock.calls.map(([text]) => text)).toEqual(["upload 1/1", "episode 1/1"]);
+    expect(await screen.findByText("Creating the episode")).toBeTruthy();
+    expect(announce.mock.calls.map(([text]) => text)).toEqual(["Uploading clip 1 of 1", "Creating the episode"]);
     expect(screen.queryByText("Submit")).toBeNull();
     await act(async () => release());
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith("✓", "Draft saved"));
@@ -405,16 +407,20 @@ describe("save and submit", () => {
   });
 
   it.each([
-    ["published", "Published"],
-    ["pending_review", "Awaiting review"],
-  ])("a submission answered %s confirms with %s", async (status, text) => {
+    ["published", "“Dengê Gund” is published."],
+    ["pending_review", "“Dengê Gund” has been submitted and awaits review."],
+  ])("a submission answered %s names the episode and offers to open it", async (status, text) => {
     const api = lists();
     api.episodes.submit.mockResolvedValueOnce({ status });
     await show(ready, api);
     await fireEvent.press(screen.getByText("Submit"));
-    await waitFor(() => expect(alertMock).toHaveBeenCalledWith("✓", text));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith("✓", text, expect.any(Array)));
     expect(api.episodes.render).toHaveBeenCalledWith("ep-1");
     expect(useDraft.getState().clips).toEqual([]);
+    const buttons = alertMock.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
+    expect(buttons.map((b) => b.text)).toEqual(["OK", "Open in My submissions"]);
+    buttons[1].onPress?.();
+    expect(mockPush).toHaveBeenCalledWith("/episode/ep-1");
   });
 
   it("shows the render progress while polling", async () => {
@@ -428,7 +434,13 @@ describe("save and submit", () => {
       await fireEvent.press(screen.getByText("Submit"));
       expect(await screen.findByText("Processing … 40%")).toBeTruthy();
       await act(async () => jest.advanceTimersByTimeAsync(2000));
-      await waitFor(() => expect(alertMock).toHaveBeenCalledWith("✓", "Awaiting review"));
+      await waitFor(() =>
+        expect(alertMock).toHaveBeenCalledWith(
+          "✓",
+          "“Dengê Gund” has been submitted and awaits review.",
+          expect.any(Array),
+        ),
+      );
     } finally {
       jest.useRealTimers();
     }

@@ -109,11 +109,11 @@ describe("saveDraft", () => {
     await expect(saveDraft(api, (p) => progress.push(p))).resolves.toBe("ep-1");
 
     expect(progress.map(progressLabel)).toEqual([
-      "upload 1/2",
-      "upload 2/2",
-      "images 1/2",
-      "images 2/2",
-      "episode 1/1",
+      "Uploading clip 1 of 2",
+      "Uploading clip 2 of 2",
+      "Uploading image 1 of 2",
+      "Uploading image 2 of 2",
+      "Creating the episode",
     ]);
     expect(calls).toEqual([
       "create clip-1.m4a",
@@ -176,8 +176,8 @@ describe("saveDraft", () => {
   });
 
   it.each<[string, string[], string[]]>([
-    ["with images the first report is images", ["file:///a.jpg"], ["images 1/1", "episode 1/1"]],
-    ["without images it is episode", [], ["episode 1/1"]],
+    ["with images the first report is images", ["file:///a.jpg"], ["Uploading image 1 of 1", "Creating the episode"]],
+    ["without images it is episode", [], ["Creating the episode"]],
   ])("uploaded clips are not uploaded again: %s", async (_name, imageUris, labels) => {
     fill({ title: "Hi", clips: [clip("clip-1", { uploadId: uuid(9) })], imageUris });
     const { api } = fakeApi();
@@ -275,7 +275,7 @@ describe("submitDraft", () => {
     const { api, calls } = fakeApi();
     const progress: Progress[] = [];
     await expect(submitDraft(api, (p) => progress.push(p))).resolves.toBe("ep-1");
-    expect(progress.map(progressLabel)).toEqual(["episode 1/1", "render 1/1"]);
+    expect(progress.map(progressLabel)).toEqual(["Creating the episode", "Starting the render"]);
     expect(calls).toEqual(["episode", "edl ep-1", "render ep-1"]);
   });
 });
@@ -337,7 +337,7 @@ describe("pollRender", () => {
         "Waiting for rendering (place 3 in the queue)",
         "Waiting for rendering",
         "Processing … 0%",
-        "Processing … 42.5%",
+        "Processing … 43%",
       ],
     ],
   ])("%s", async (_name, statuses, labels) => {

@@ -207,9 +207,9 @@ export async function submitDraft(
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Busy text of a running render, e.g. "Processing … 42.5%". */
+/** Busy text of a running render in the active language, e.g. "Processing … 43%". */
 export function renderingLabel(progress: number | undefined): string {
-  return `${t("producer.rendering")} ${String(progress ?? 0)}%`;
+  return t("app:feedback.processingPercent", { percent: Math.round(progress ?? 0) });
 }
 
 /** The busy text of an unfinished render: its place in the queue while it waits, else its progress. */
@@ -256,7 +256,17 @@ export async function pollRender(
   }
 }
 
-/** Busy text of a pipeline step: the step word as reported, then the count, e.g. "upload 1/3". */
+/** Busy text of a pipeline step in the active language, e.g. "Uploading clip 1 of 3". */
 export function progressLabel({ step, current, total }: Progress): string {
-  return `${step} ${current + 1}/${total}`;
+  const counted = { current: current + 1, total };
+  switch (step) {
+    case "upload":
+      return t("app:feedback.uploadingClip", counted);
+    case "images":
+      return t("app:feedback.uploadingImage", counted);
+    case "episode":
+      return t("app:feedback.creatingEpisode");
+    case "render":
+      return t("app:feedback.startingRender");
+  }
 }

@@ -1,10 +1,11 @@
 // Follows a render that outlasted a Submit's polling (a long queue at the station), also after a restart of the
 // app, and finishes that Submit once the render is done: the episode is submitted and the draft emptied.
 import { t } from "i18next";
+import { router } from "expo-router";
 import { create } from "zustand";
 
-import { showAlert } from "../ui/alert";
 import { showFailure } from "../ui/failureMessage";
+import { showSubmitted } from "../ui/resultAlerts";
 import { useDraft } from "./draftStore";
 import { type PipelineApi, renderStatusLabel } from "./pipeline";
 
@@ -23,10 +24,11 @@ export function stopFollowingRender(): void {
   useRenderFollow.setState({ label: null });
 }
 
-/** Submits the rendered episode, confirms it and empties the draft. */
+/** Submits the rendered episode, confirms it by name with the way to it, and empties the draft. */
 export async function finishSubmission(api: Pick<PipelineApi, "episodes">, episodeId: string): Promise<void> {
   const answer = await api.episodes.submit(episodeId);
-  showAlert("✓", t(answer.status === "published" ? "producer.statusPublished" : "producer.statusPending"));
+  const title = useDraft.getState().title.trim();
+  showSubmitted(title, answer.status, t, () => router.push(`/episode/${episodeId}`));
   useDraft.getState().reset();
 }
 

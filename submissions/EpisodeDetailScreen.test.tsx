@@ -300,11 +300,11 @@ describe("EpisodeDetailScreen: edit", () => {
         ],
       },
     });
-    // Back in the view; the episode and the list are fetched again; a save shows no alert.
+    // Back in the view; the episode and the list are fetched again; the save is confirmed by name.
     expect(await screen.findByText("Edit")).toBeTruthy();
     expect(s.invalidate).toHaveBeenCalledWith({ queryKey: ["episode", full.id] });
     expect(s.invalidate).toHaveBeenCalledWith({ queryKey: ["mine"] });
-    expect(alert).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith("✓", "The changes to “Dengê Nû” are saved.");
   });
 
   it("a title of one character disables save and submit; cancel sends nothing", async () => {
@@ -335,7 +335,7 @@ describe("EpisodeDetailScreen: edit", () => {
     expect(disabled("Save")).toBe(true);
     expect(disabled("Cancel")).toBe(true);
     await act(async () => rendered());
-    await waitFor(() => expect(alert).toHaveBeenCalledWith("✓", "Published"));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith("✓", "“Dengê Çiyê” is published.", undefined));
     expect(s.calls).toEqual(["update", "saveEdl", "renderStatus", "submit"]);
     expect(await screen.findByText("Edit")).toBeTruthy();
   });
@@ -377,7 +377,7 @@ describe("EpisodeDetailScreen: edit", () => {
     expect(screen.getByLabelText("End: 1:40")).toBeTruthy();
     await fireEvent.press(screen.getByLabelText("Increase Start"));
     await fireEvent.press(screen.getByText("Prepare for broadcast & submit"));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith("✓", "Published"));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith("✓", "“Dengê Çiyê” is published.", undefined));
     expect(s.api.episodes?.prepareAudio).toHaveBeenCalledWith(full.id, { trimStart: 1, trimEnd: 100 });
     expect(s.calls).toEqual(["update", "prepareAudio", "renderStatus", "submit"]);
   });

@@ -9,6 +9,7 @@ import { MAX_IMAGES } from "../studio/draftStore";
 import { uploadImage } from "../studio/uploads";
 import { showAlert } from "../ui/alert";
 import { showFailure } from "../ui/failureMessage";
+import { showSaved, showSubmitted } from "../ui/resultAlerts";
 import {
   appendImages,
   emptyEditState,
@@ -67,21 +68,20 @@ export function useEpisodeEditor(episodeId: string, episode: Episode | undefined
       };
       if (kind === "save") {
         await save(deps, snapshot);
-        return null;
+        return { submittedStatus: null, title: snapshot.title.trim() };
       }
-      return kind === "saveAndSubmit" ? saveAndSubmit(deps, snapshot) : prepareAndSubmit(deps, snapshot);
+      const submittedStatus = await (kind === "saveAndSubmit"
+        ? saveAndSubmit(deps, snapshot)
+        : prepareAndSubmit(deps, snapshot));
+      return { submittedStatus, title: snapshot.title.trim() };
     },
-    onSuccess: (submittedStatus) => {
+    onSuccess: ({ submittedStatus, title }) => {
       generation.current += 1;
       setEditing(false);
       void queryClient.invalidateQueries({ queryKey: queryKeys.episode(episodeId) });
       void queryClient.invalidateQueries({ queryKey: queryKeys.mine() });
-      if (submittedStatus !== null) {
-        showAlert(
-          "✓",
-          t(submittedStatus === "published" ? "producer.statusPublished" : "producer.statusPending"),
-        );
-      }
+      if (submittedStatus === null) showSaved(title, t);
+      else showSubmitted(title, submittedStatus, t);
     },
     onError: (error) => showFailure(error, t),
     onSettled: () => {

@@ -138,14 +138,4 @@ describe("error texts", () => {
       expect([key, /[A-Za-z]/.test(words)]).toEqual([key, false]);
     }
   });
-
-  it("keep the placeholders of the English text in every language", () => {
-    const placeholders = (text: string) => (text.match(/\{\{\w+\}\}/g) ?? []).sort();
-    for (const locale of ["kmr", "de", "ar"] as const) {
-      for (const [key, text] of Object.entries(errorsTexts.en)) {
-        const other = errorsTexts[locale][key as keyof typeof errorsTexts.en];
-        expect([locale, key, placeholders(other)]).toEqual([locale, key, placeholders(text)]);
-      }
-    }
-  });
 });

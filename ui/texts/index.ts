@@ -4,6 +4,7 @@ import { callTexts } from "./call";
 import { draftsTexts } from "./drafts";
 import { editorTexts } from "./editor";
 import { errorsTexts } from "./errors";
+import { feedbackTexts } from "./feedback";
 import { sessionTexts } from "./session";
 import { shellTexts } from "./shell";
 
@@ -12,6 +13,7 @@ type AppLocale = keyof typeof shellTexts;
 function forLocale<L extends AppLocale>(locale: L) {
   return {
     errors: errorsTexts[locale],
+    feedback: feedbackTexts[locale],
     drafts: draftsTexts[locale],
     editor: editorTexts[locale],
     call: callTexts[locale],
