@@ -125,7 +125,7 @@ test("record, import, edit and submit an episode", async ({ page, apiAs }) => {
     "true",
   );
 
-  await choose(page, () => page.getByText("＋", { exact: true }).click(), [png, jpeg]);
+  await choose(page, () => page.getByRole("button", { name: "Add images" }).click(), [png, jpeg]);
   await expect(page.getByText("Images  (2/20)")).toBeVisible();
 
   const title = `E2E studio ${Date.now()}`;
@@ -253,7 +253,7 @@ test.describe("in Arabic", () => {
     await choose(page, () => page.getByText(/^⬇ /).click(), wav);
     await expect(clipTitles(page)).toHaveCount(1);
     await page.screenshot({ path: testInfo.outputPath("studio-ar-clips.png") });
-    await page.getByText("＋", { exact: true }).scrollIntoViewIfNeeded();
+    await page.getByRole("button", { name: "Add images" }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath("studio-ar-bottom.png") });
     await expectNoSeriousA11yViolations(page);
   });
