@@ -126,7 +126,10 @@ export function EditForm({ episode, categories, editor }: EditFormProps) {
         />
         <Button
           label={buttons.save.runningLabel ?? t("producer.save")}
+          accessibleName={t("producer.save")}
+          busy={buttons.save.runningLabel !== undefined}
           disabled={buttons.save.disabled}
+          disabledReason={buttons.save.blockedBy ? t("app:feedback.titleTooShort") : null}
           onPress={() => editor.run("save")}
           style={styles.flex}
         />
@@ -137,7 +140,9 @@ export function EditForm({ episode, categories, editor }: EditFormProps) {
             submit.runningLabel ??
             t(submit.action === "saveAndSubmit" ? "producer.saveAndSubmit" : "producer.prepareAndSubmit")
           }
+          busy={submit.runningLabel !== undefined}
           disabled={submit.disabled}
+          disabledReason={submit.blockedBy ? t("app:feedback.titleTooShort") : null}
           onPress={() => editor.run(submit.action)}
         />
       )}

@@ -5,6 +5,7 @@ import type { FakeApi } from "../test/renderWithProviders";
 import { createTestQueryClient, renderWithProviders } from "../test/renderWithProviders";
 import { showAlert } from "../ui/alert";
 import { errorsTexts } from "../ui/texts/errors";
+import { feedbackTexts } from "../ui/texts/feedback";
 import { EpisodeDetailScreen } from "./EpisodeDetailScreen";
 import { clipTrack, episode, intro, outro, stored, U } from "./testData";
 
@@ -316,6 +317,11 @@ describe("EpisodeDetailScreen: edit", () => {
     expect(disabled("Save")).toBe(true);
     expect(disabled("Save and submit")).toBe(true);
     expect(disabled("Cancel")).toBe(false);
+    // Both say why, on screen and to screen readers.
+    expect(screen.getAllByText(feedbackTexts.en.titleTooShort)).toHaveLength(2);
+    expect(screen.getByRole("button", { name: "Save" }).props.accessibilityHint).toBe(
+      feedbackTexts.en.titleTooShort,
+    );
     await fireEvent.press(screen.getByText("Cancel"));
     expect(await screen.findByText("Edit")).toBeTruthy();
     expect(s.calls).toEqual([]);

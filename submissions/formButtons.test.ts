@@ -48,6 +48,10 @@ describe("formButtons", () => {
     expect(b.save.disabled).toBe(disabled);
     expect(b.submit?.disabled).toBe(disabled);
     expect(b.cancel.disabled).toBe(false);
+    // A button disabled by the title says so; one that waits for a running action needs no reason.
+    const reason = disabled ? "titleTooShort" : null;
+    expect([b.save.blockedBy, b.submit?.blockedBy]).toEqual([reason, reason]);
+    expect(run("save", { title }).save.blockedBy).toBeNull();
   });
 
   it("labels: … on save while saving, the rendering text on the running submit only", () => {

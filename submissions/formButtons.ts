@@ -3,6 +3,8 @@ export type EditAction = "save" | "saveAndSubmit" | "prepareAndSubmit";
 
 export interface ButtonState {
   disabled: boolean;
+  /** Why the button is disabled while no action runs, for the producer to read; null when it is not. */
+  blockedBy?: "titleTooShort" | null;
   /** Replaces the button's own label while its action runs; undefined keeps the label. */
   runningLabel?: string;
 }
@@ -33,13 +35,18 @@ export function formButtons(input: {
   const submitAction = hasEdl ? "saveAndSubmit" : hasAudio ? "prepareAndSubmit" : null;
   return {
     cancel: { disabled: running !== null },
-    save: { disabled: running !== null || titleTooShort, runningLabel: running === "save" ? "…" : undefined },
+    save: {
+      disabled: running !== null || titleTooShort,
+      blockedBy: running === null && titleTooShort ? "titleTooShort" : null,
+      runningLabel: running === "save" ? "…" : undefined,
+    },
     submit:
       submitAction === null
         ? null
         : {
             action: submitAction,
             disabled: running !== null || titleTooShort,
+            blockedBy: running === null && titleTooShort ? "titleTooShort" : null,
             runningLabel: running === submitAction ? renderingText : undefined,
           },
   };

@@ -10,6 +10,8 @@ export type ButtonKind = "primary" | "secondary" | "danger" | "online";
 
 export interface ButtonProps {
   label: string;
+  /** The name screen readers read when the visible label is a symbol (such as "…" while running). */
+  accessibleName?: string;
   onPress: () => void;
   kind?: ButtonKind;
   /** A symbol before the label. */
@@ -37,6 +39,7 @@ const onKind: Record<ButtonKind, string> = {
 /** A text button, at least 48 points high. */
 export function Button({
   label,
+  accessibleName,
   onPress,
   kind = "primary",
   icon,
@@ -50,7 +53,7 @@ export function Button({
   const button = (
     <Pressable
       role="button"
-      aria-label={label}
+      aria-label={accessibleName ?? label}
       aria-disabled={disabled}
       aria-busy={busy}
       accessibilityState={{ disabled, busy }}
