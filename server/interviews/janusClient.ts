@@ -3,35 +3,20 @@
 // answers synchronously). It reconnects lazily: after a lost connection the next request opens a new one.
 import { unrefTimer, type Timer } from "./timers";
 import WebSocket from "ws";
-import { randomUUID } from "node:crypto";
+import {
+  answerId,
+  JanusError,
+  JanusTransactions,
+  parseJanusMessage,
+  pluginData,
+  type JanusJson,
+} from "../../shared/janus/protocol";
 
-export class JanusError extends Error {
-  constructor(
-    message: string,
-    public readonly code: number | null = null,
-  ) {
-    super(message);
-    this.name = "JanusError";
-  }
-}
-
-interface Pending {
-  resolve: (value: JanusReply) => void;
-  reject: (error: Error) => void;
-  timer: Timer;
-}
-
-interface JanusReply {
-  janus: string;
-  transaction?: string;
-  data?: { id?: number };
-  error?: { code: number; reason: string };
-  plugindata?: { plugin: string; data: Record<string, unknown> };
-}
+export { JanusError };
 
 interface Link {
   socket: WebSocket;
-  pending: Map<string, Pending>;
+  transactions: JanusTransactions;
   sessionId: number;
   handleId: number;
   keepalive: Timer | null;
@@ -64,13 +49,11 @@ export class JanusClient {
       handle_id: link.handleId,
       body,
     });
-    const data = reply.plugindata?.data;
-    if (!data)
-      throw new JanusError(`Janus answered "${reply.janus}" without plugin data to ${String(body.request)}`);
-    if (typeof data.error_code === "number") {
-      throw new JanusError(`AudioBridge ${String(body.request)}: ${String(data.error)}`, data.error_code);
-    }
-    return data;
+    if (!reply.plugindata)
+      throw new JanusError(
+        `Janus answered "${String(reply.janus)}" without plugin data to ${String(body.request)}`,
+      );
+    return pluginData(reply, `AudioBridge ${String(body.request)}`);
   }
 
   /** True when a session with Janus can be opened (or is open). */
@@ -110,51 +93,32 @@ export class JanusClient {
 
   private async open(): Promise<Link> {
     const socket = new WebSocket(this.options.url, "janus-protocol", { handshakeTimeout: this.timeoutMs });
-    const pending = new Map<string, Pending>();
+    const transactions = new JanusTransactions(this.timeoutMs);
     await new Promise<void>((resolve, reject) => {
       socket.once("open", () => resolve());
       socket.once("error", (e) =>
         reject(new JanusError(`Janus is not reachable at ${this.options.url}: ${e.message}`)),
       );
     });
-    const dropLink = (reason: string) => {
-      for (const p of pending.values()) {
-        clearTimeout(p.timer);
-        p.reject(new JanusError(reason));
-      }
-      pending.clear();
-    };
     socket.on("message", (raw) => {
-      let msg: JanusReply;
-      try {
-        msg = JSON.parse(raw.toString()) as JanusReply;
-      } catch {
-        return;
-      }
-      if (!msg.transaction || msg.janus === "ack") return;
-      const p = pending.get(msg.transaction);
-      if (!p) return;
-      pending.delete(msg.transaction);
-      clearTimeout(p.timer);
-      if (msg.janus === "error")
-        p.reject(new JanusError(`Janus: ${msg.error?.reason ?? "error"}`, msg.error?.code));
-      else p.resolve(msg);
+      const message = parseJanusMessage(raw.toString());
+      if (message) transactions.settle(message);
     });
     socket.on("error", () => undefined);
     socket.on("close", () => {
-      dropLink("The connection to Janus was lost");
+      transactions.rejectAll(new JanusError("The connection to Janus was lost"));
       this.link = null;
     });
-    const partial: Link = { socket, pending, sessionId: 0, handleId: 0, keepalive: null };
+    const partial: Link = { socket, transactions, sessionId: 0, handleId: 0, keepalive: null };
     try {
-      const created = await this.send(partial, { janus: "create" });
-      partial.sessionId = created.data?.id ?? 0;
-      const attached = await this.send(partial, {
-        janus: "attach",
-        session_id: partial.sessionId,
-        plugin: "janus.plugin.audiobridge",
-      });
-      partial.handleId = attached.data?.id ?? 0;
+      partial.sessionId = answerId(await this.send(partial, { janus: "create" }));
+      partial.handleId = answerId(
+        await this.send(partial, {
+          janus: "attach",
+          session_id: partial.sessionId,
+          plugin: "janus.plugin.audiobridge",
+        }),
+      );
     } catch (e) {
       socket.close();
       throw e;
@@ -168,22 +132,11 @@ export class JanusClient {
     return partial;
   }
 
-  private send(
-    link: Pick<Link, "socket" | "pending">,
-    request: Record<string, unknown>,
-  ): Promise<JanusReply> {
-    const transaction = randomUUID();
-    return new Promise((resolve, reject) => {
-      if (link.socket.readyState !== WebSocket.OPEN) {
-        reject(new JanusError("The connection to Janus is not open"));
-        return;
-      }
-      const timer = setTimeout(() => {
-        link.pending.delete(transaction);
-        reject(new JanusError(`Janus did not answer ${String(request.janus)} within ${this.timeoutMs} ms`));
-      }, this.timeoutMs);
-      link.pending.set(transaction, { resolve, reject, timer });
-      link.socket.send(JSON.stringify({ ...request, transaction, apisecret: this.options.apiSecret }));
+  private send(link: Pick<Link, "socket" | "transactions">, request: JanusJson): Promise<JanusJson> {
+    return link.transactions.request(request, (full) => {
+      if (link.socket.readyState !== WebSocket.OPEN) return false;
+      link.socket.send(JSON.stringify({ ...full, apisecret: this.options.apiSecret }));
+      return true;
     });
   }
 }

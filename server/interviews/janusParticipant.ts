@@ -1,14 +1,20 @@
 // Test helper: a room participant's own Janus session, authorised only by the signed token that the
 // backend hands out, as a room client has it (no media: joining is enough for moderation tests).
-import { randomUUID } from "node:crypto";
 import { createServer } from "node:net";
 import WebSocket from "ws";
+import {
+  answerId,
+  JanusTransactions,
+  parseJanusMessage,
+  type JanusError,
+  type JanusJson,
+} from "../../shared/janus/protocol";
 
 export class Participant {
   private socket!: WebSocket;
   private session = 0;
   private handle = 0;
-  private waiting = new Map<string, (m: Record<string, unknown>) => void>();
+  private readonly transactions = new JanusTransactions(10_000);
 
   constructor(
     private url: string,
@@ -19,33 +25,33 @@ export class Participant {
     this.socket = new WebSocket(this.url, "janus-protocol");
     await new Promise((r, j) => this.socket.once("open", r).once("error", j));
     this.socket.on("message", (raw) => {
-      const m = JSON.parse(raw.toString()) as Record<string, unknown>;
-      if (m.janus === "ack") return;
-      const w = this.waiting.get(String(m.transaction));
-      if (w) {
-        this.waiting.delete(String(m.transaction));
-        w(m);
-      }
+      const message = parseJanusMessage(raw.toString());
+      if (message) this.transactions.settle(message);
     });
-    this.session = (await this.send({ janus: "create" })).data.id;
-    this.handle = (await this.send({ janus: "attach", plugin: "janus.plugin.audiobridge" })).data.id;
+    this.session = answerId(await this.send({ janus: "create" }));
+    this.handle = answerId(await this.send({ janus: "attach", plugin: "janus.plugin.audiobridge" }));
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  send(msg: Record<string, unknown>): Promise<any> {
-    const transaction = randomUUID();
-    const full = { ...msg, transaction, token: this.janusToken, session_id: this.session || undefined };
-    if (msg.janus === "message") Object.assign(full, { handle_id: this.handle });
-    return new Promise((resolve) => {
-      this.waiting.set(transaction, resolve);
-      this.socket.send(JSON.stringify(full));
-    });
+  /** One request on this session; an error answer is given back as it came, not thrown. */
+  send(msg: JanusJson): Promise<JanusJson> {
+    const full: JanusJson = { ...msg, token: this.janusToken, session_id: this.session || undefined };
+    if (msg.janus === "message") full.handle_id = this.handle;
+    return this.transactions
+      .request(full, (withTransaction) => {
+        this.socket.send(JSON.stringify(withTransaction));
+        return true;
+      })
+      .catch((e: unknown) => ({
+        janus: "error",
+        error: { code: (e as JanusError).code, reason: String(e) },
+      }));
   }
 
-  /** An AudioBridge request; yields the plugin's data. */
+  /** An AudioBridge request; yields the plugin's data (its own error fields included). */
   async request(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const reply = await this.send({ janus: "message", body });
-    return reply.plugindata?.data ?? { janusError: reply.error };
+    const plugindata = reply.plugindata as { data?: Record<string, unknown> } | undefined;
+    return plugindata?.data ?? { janusError: reply.error };
   }
 
   close(): void {
