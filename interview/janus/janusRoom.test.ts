@@ -323,7 +323,7 @@ describe("joining", () => {
     const outcome = expect(done).rejects.toEqual(expect.objectContaining({ code: 489 }));
     await jest.advanceTimersByTimeAsync(0);
     await outcome;
-    expect(new JanusError(489, "x")).toBeInstanceOf(Error);
+    expect(new JanusError("x", 489)).toBeInstanceOf(Error);
   });
 
   it("fails when the media path never comes up", async () => {
