@@ -14,6 +14,7 @@ import {
   TestProviders,
   type ProviderOptions,
 } from "../test/renderWithProviders";
+import { ErrorScreen } from "./ErrorScreen";
 import i18n from "./i18n";
 
 jest.mock("../submissions/EpisodeDetailScreen", () => ({
@@ -117,5 +118,28 @@ describe("a screen that fails to draw", () => {
     await fireEvent.press(await screen.findByRole("button", { name: "Back to the start" }));
     expect(await screen.findByText("studio screen")).toBeTruthy();
     expect(router.getPathname()).toBe("/studio");
+  });
+
+  it("stands in for the root layout too, outside every provider", async () => {
+    await i18n.changeLanguage("de");
+    let rootFails = true;
+    const working = routesFor({});
+    const routes = {
+      ...working,
+      _layout: {
+        default: function FailingRoot() {
+          if (rootFails) throw new Error("root layout failed to draw");
+          return <working._layout />;
+        },
+        // What app/_layout exports as its error screen; the real root layout needs the phone's audio modules.
+        ErrorBoundary: ErrorScreen,
+      },
+    };
+    const rendered = renderRouter(routes, { initialUrl: "/login" });
+    await rendered;
+    expect(await screen.findByText(i18n.t("app:shell.screenFailed"))).toBeTruthy();
+    rootFails = false;
+    await fireEvent.press(screen.getByRole("button", { name: i18n.t("common.retry") }));
+    expect(await screen.findByText("Talovir Studio")).toBeTruthy();
   });
 });
