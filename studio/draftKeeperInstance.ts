@@ -9,7 +9,7 @@ import * as vault from "./mediaVault";
 import { uploadEngine } from "./backgroundUploads";
 
 export { keepBlob, keepMedia, uploadInput } from "./mediaVault";
-export { startBackgroundUploads } from "./backgroundUploads";
+export { startBackgroundUploads, uploadEngine } from "./backgroundUploads";
 
 let instance: DraftKeeper | null = null;
 

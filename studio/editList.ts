@@ -3,6 +3,9 @@
 import { type Edl, edlSchema, type EdlTrackInput } from "../shared/records/edl";
 import type { ClipDraft } from "./draftStore";
 
+// Saving checks the draft with the same records before anything is sent; it comes with this chunk.
+export { draftProblems } from "./draftCheck";
+
 /** Jingles are laid a little under the voices. */
 const JINGLE_GAIN_DB = -3;
 

@@ -5,3 +5,8 @@ import * as editList from "./editList";
 export function loadEditList(): Promise<typeof editList> {
   return Promise.resolve(editList);
 }
+
+/** The builder when it is loaded already (always, on phones), so a save can check without waiting. */
+export function loadedEditList(): typeof editList | null {
+  return editList;
+}

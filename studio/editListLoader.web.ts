@@ -3,6 +3,13 @@
 // nor runs them.
 import type * as editList from "./editList";
 
+let loaded: typeof editList | null = null;
+
 export function loadEditList(): Promise<typeof editList> {
-  return import("./studioOnDemand");
+  return import("./studioOnDemand").then((module) => (loaded = module));
+}
+
+/** The builder when an earlier save has loaded it already, so a save can check without waiting. */
+export function loadedEditList(): typeof editList | null {
+  return loaded;
 }

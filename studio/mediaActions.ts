@@ -4,10 +4,19 @@ import { t } from "i18next";
 
 import { showAlert } from "../ui/alert";
 import { loadDraftKeeper } from "./draftKeeperLoader";
+import { readFileHead } from "./fileHead";
+import { looksLikeAudio, looksLikeImage } from "./fileSniff";
 import { MAX_IMAGES, nextLocalId, useDraft } from "./draftStore";
 import { probeDurationSec } from "./probe";
 import { imageRoom, isAudioFileName } from "./studioFormat";
 import type { Recording } from "./useRecorder";
+
+const HEAD_BYTES = 16;
+
+/** The file's first bytes, or null when they cannot be read on this device. */
+function headOf(uri: string): Promise<Uint8Array | null> {
+  return readFileHead(uri, HEAD_BYTES).catch(() => null);
+}
 
 function nameOf(uri: string, fallback: string): string {
   const last = uri.slice(uri.lastIndexOf("/") + 1).split("?")[0];
@@ -69,6 +78,13 @@ export async function importAudio(): Promise<void> {
       showAlert(t("producer.importAudio"), t("producer.importNotAudio"));
       return;
     }
+    // Refused at once when its bytes are not audio, whatever its name says; a file that cannot be read here is
+    // left to the probe and the station.
+    const head = await headOf(file.uri);
+    if (head && !looksLikeAudio(head)) {
+      showAlert(t("producer.importAudio"), t("app:drafts.importNotPlayable", { name: file.name }));
+      return;
+    }
     // A length that cannot be measured is no failure: the clip is kept with length 0.
     const durationSec = await probeDurationSec(file.uri).catch(() => 0);
     addRecordedClip({ uri: file.uri, durationSec }, file.name);
@@ -96,8 +112,18 @@ export async function pickImages(): Promise<void> {
     quality: 0.8,
   });
   if (picked.canceled) return;
+  const usable: string[] = [];
+  for (const asset of picked.assets) {
+    const head = await headOf(asset.uri);
+    if (head && !looksLikeImage(head)) {
+      const name = asset.fileName ?? asset.uri.slice(asset.uri.lastIndexOf("/") + 1);
+      showAlert(t("producer.images"), t("app:drafts.imageNotUsable", { name }));
+    } else {
+      usable.push(asset.uri);
+    }
+  }
   const before = new Set(useDraft.getState().imageUris);
-  useDraft.getState().addImages(picked.assets.map((a) => a.uri));
+  useDraft.getState().addImages(usable);
   const added = useDraft.getState().imageUris.filter((uri) => !before.has(uri));
   keepImageFiles(added).catch(warnNotKept);
 }

@@ -1,4 +1,5 @@
 import i18n from "../session/i18n";
+import { useDraftProblems } from "./draftProblems";
 import { type ClipDraft, type DraftFields, useDraft } from "./draftStore";
 import { buildEdl } from "./editList";
 import { putFile } from "./fileUploader";
@@ -166,13 +167,28 @@ describe("saveDraft", () => {
     expect(calls).toEqual([]);
   });
 
-  it("sends a one-character title and shows the backend's refusal", async () => {
-    fill({ title: "A", clips: [clip("clip-1", { uploadId: uuid(9) })] });
-    const { api } = fakeApi({ failOn: (c) => c === "episode" });
-    await expect(saveDraft(api)).rejects.toThrow("refused: episode");
-    expect(api.episodes.create).toHaveBeenCalledWith(expect.objectContaining({ title: "A" }), {
-      idempotencyKey: expect.any(String),
+  it("checks the episode's rules before anything is sent and names every problem at its field", async () => {
+    fill({
+      title: "A",
+      clips: [clip("clip-1")],
+      imageUris: ["file:///a.png"],
+      city: "x".repeat(201),
+      participants: ["Ava", "y".repeat(201)],
+      description: "fine",
     });
+    const { api, calls } = fakeApi();
+    await expect(saveDraft(api)).rejects.toThrow("Please correct the marked fields first.");
+    expect(calls).toEqual([]);
+    expect(useDraftProblems.getState().problems).toEqual({
+      title: { key: "fieldTooShort", params: { min: 2 } },
+      city: { key: "fieldTooLong", params: { max: expect.any(Number) } },
+      participants: { key: "fieldTooLong", params: { max: expect.any(Number) } },
+    });
+
+    // Mended, the next save goes through and the marks are gone.
+    fill({ title: "Ab", city: "Wan", participants: ["Ava"] });
+    await saveDraft(api);
+    expect(useDraftProblems.getState().problems).toEqual({});
   });
 
   it.each<[string, string[], string[]]>([

@@ -4,9 +4,12 @@ import type { Edl } from "../shared/records/edl";
 import { ApiClientError } from "../shared/api/errors";
 import type { CreateEpisodeInput, UpdateEpisodeInput } from "../shared/records/episodes";
 import { AppFailure } from "../ui/appFailure";
+import { StepTimeoutError } from "../ui/stepTimeoutError";
 import { loadUploadEngine } from "./uploadEngineLoader";
+import { DraftHasProblems, showProblems } from "./draftProblems";
 import { type DraftFields, useDraft } from "./draftStore";
-import { loadEditList } from "./editListLoader";
+import { loadedEditList, loadEditList } from "./editListLoader";
+import { withStepLimit } from "./stepLimit";
 import { filledNames } from "./studioFormat";
 import { pendingItems, type UploadEngine, type UploadItem, UploadPaused } from "./uploadEngine";
 import type { UploadsApi } from "./uploads";
@@ -101,6 +104,10 @@ async function uploaded(engine: UploadEngine, item: UploadItem, signal?: AbortSi
     return await engine.ensure(item);
   } catch (error) {
     if (error instanceof UploadPaused || signal?.aborted) throw new RunCancelled();
+    // A slot request or completion that the station left unanswered is this step's time-out.
+    if (error instanceof Error && (error.name === "AbortError" || error.name === "TimeoutError")) {
+      throw new StepTimeoutError(item.kind === "clip" ? "upload" : "images");
+    }
     throw error;
   }
 }
@@ -113,14 +120,18 @@ async function upsertEpisode(api: PipelineApi, draft: DraftFields, imageIds: str
   const { episodeId, idempotencyKey } = useDraft.getState().sent;
   if (episodeId) {
     try {
-      await api.episodes.update(episodeId, updateEpisodeBody(draft, imageIds));
+      await withStepLimit("episode", () =>
+        api.episodes.update(episodeId, updateEpisodeBody(draft, imageIds)),
+      );
       return episodeId;
     } catch (error) {
       // Deleted on the station meanwhile: this draft becomes a new episode.
       if (!(error instanceof ApiClientError && error.statusCode === 404)) throw error;
     }
   }
-  const { id } = await api.episodes.create(createEpisodeBody(draft, imageIds), { idempotencyKey });
+  const { id } = await withStepLimit("episode", () =>
+    api.episodes.create(createEpisodeBody(draft, imageIds), { idempotencyKey }),
+  );
   useDraft.getState().updateSent({ episodeId: id, renderRequested: false });
   return id;
 }
@@ -138,6 +149,11 @@ export async function saveDraft(
   const first = useDraft.getState();
   if (!first.title.trim()) throw new Error(t("producer.titleRequired"));
   if (first.clips.length === 0) throw new Error(t("producer.clipRequired"));
+  // Every rule of the episode record, before a byte is sent: all problems show at once, at their fields.
+  const { draftProblems } = loadedEditList() ?? (await loadEditList());
+  const problems = draftProblems(createEpisodeBody(first, []));
+  showProblems(problems);
+  if (Object.keys(problems).length > 0) throw new DraftHasProblems(problems, t("app:drafts.problemsFound"));
 
   // The engine is loaded once a file has to be waited for; each step's report comes before any wait.
   let engine: UploadEngine | null = null;
@@ -184,7 +200,7 @@ export async function saveDraft(
     second.clips,
   );
   stopIfCancelled(signal);
-  await api.episodes.saveEdl(id, { edl });
+  await withStepLimit("edl", () => api.episodes.saveEdl(id, { edl }));
   return id;
 }
 
@@ -200,7 +216,7 @@ export async function submitDraft(
   const id = await saveDraft(api, onProgress, options);
   stopIfCancelled(options.signal);
   onProgress?.({ step: "render", current: 0, total: 1 });
-  await api.episodes.render(id);
+  await withStepLimit("render", () => api.episodes.render(id));
   useDraft.getState().updateSent({ renderRequested: true });
   return id;
 }
@@ -241,7 +257,7 @@ export async function pollRender(
 ): Promise<void> {
   for (let polls = 0; ;) {
     stopIfCancelled(signal);
-    const status = await api.episodes.renderStatus(episodeId);
+    const status = await withStepLimit("render", () => api.episodes.renderStatus(episodeId));
     if (status.state === "done") return;
     // A blank reason would make an empty alert, so it counts as no reason.
     if (status.state === "failed") {

@@ -8,6 +8,7 @@ import { showFailure } from "../ui/failureMessage";
 import { showSubmitted } from "../ui/resultAlerts";
 import { useDraft } from "./draftStore";
 import { type PipelineApi, renderStatusLabel } from "./pipeline";
+import { withStepLimit } from "./stepLimit";
 
 /** Pause between status requests while following; longer than a Submit's own polling. */
 export const FOLLOW_POLL_MS = 5000;
@@ -26,7 +27,7 @@ export function stopFollowingRender(): void {
 
 /** Submits the rendered episode, confirms it by name with the way to it, and empties the draft. */
 export async function finishSubmission(api: Pick<PipelineApi, "episodes">, episodeId: string): Promise<void> {
-  const answer = await api.episodes.submit(episodeId);
+  const answer = await withStepLimit("submit", () => api.episodes.submit(episodeId));
   const title = useDraft.getState().title.trim();
   showSubmitted(title, answer.status, t, () => router.push(`/episode/${episodeId}`));
   useDraft.getState().reset();

@@ -16,12 +16,36 @@ import {
   withSummary,
 } from "../studioFormat";
 import { useCategories, useLocationSuggestions } from "../useStudioLists";
+import { clearProblem, type DraftField, useDraftProblems } from "../draftProblems";
 import { LocField } from "./LocField";
 import { Section } from "./Section";
 import { Chip } from "./Chip";
 import { studioStyles } from "./studioStyles";
 
 // Each block subscribes to its own fields only, so a keystroke in one redraws that block alone.
+
+/** The problem that the last Save or Submit found with this field, under it; nothing when there is none. */
+function FieldProblem({ field }: { field: DraftField }) {
+  const { t } = useTranslation();
+  const problem = useDraftProblems((s) => s.problems[field]);
+  if (!problem) return null;
+  return (
+    <Text style={styles.problem} accessibilityLiveRegion="polite" testID={`problem-${field}`}>
+      {t(`app:drafts.${problem.key}`, problem.params)}
+    </Text>
+  );
+}
+
+const hasProblem = (fields: DraftField[]) => (s: ReturnType<typeof useDraftProblems.getState>) =>
+  fields.some((f) => s.problems[f] !== undefined);
+
+/** A setter that also takes away the field's problem mark, since the producer is mending it. */
+function mending<T>(field: DraftField, set: (value: T) => void): (value: T) => void {
+  return (value) => {
+    set(value);
+    clearProblem(field);
+  };
+}
 
 /**
  * The open state of a section with text fields. An empty section shows open; once the producer starts filling
@@ -49,12 +73,13 @@ export const TitleField = memo(function TitleField() {
       <TextInput
         style={studioStyles.input}
         value={title}
-        onChangeText={setTitle}
+        onChangeText={mending("title", setTitle)}
         placeholder={label}
         placeholderTextColor={colors.textMuted}
         accessibilityLabel={label}
         testID="studio-title"
       />
+      <FieldProblem field="title" />
     </View>
   );
 });
@@ -70,7 +95,7 @@ export const DescriptionField = memo(function DescriptionField() {
       <TextInput
         style={[studioStyles.input, styles.multiline]}
         value={description}
-        onChangeText={setDescription}
+        onChangeText={mending("description", setDescription)}
         placeholder={label}
         placeholderTextColor={colors.textMuted}
         accessibilityLabel={label}
@@ -78,6 +103,7 @@ export const DescriptionField = memo(function DescriptionField() {
         numberOfLines={3}
         textAlignVertical="top"
       />
+      <FieldProblem field="description" />
     </View>
   );
 });
@@ -91,21 +117,31 @@ export const LocationSection = memo(function LocationSection() {
   const places = useLocationSuggestions();
   const summary = locationSummary(village, city, country);
   const [open, toggle] = useTextSectionOpen(summary);
+  // A problem found by Save keeps the section open, so it shows at its field.
+  const marked = useDraftProblems(hasProblem(["country", "city", "village"]));
   return (
-    <Section heading={withSummary(t("producer.location"), summary)} open={open} onToggle={toggle}>
+    <Section heading={withSummary(t("producer.location"), summary)} open={open || marked} onToggle={toggle}>
       <LocField
         label={t("producer.country")}
         value={country}
-        onChange={setCountry}
+        onChange={mending("country", setCountry)}
         suggestions={places.countries}
       />
-      <LocField label={t("producer.city")} value={city} onChange={setCity} suggestions={places.cities} />
+      <FieldProblem field="country" />
+      <LocField
+        label={t("producer.city")}
+        value={city}
+        onChange={mending("city", setCity)}
+        suggestions={places.cities}
+      />
+      <FieldProblem field="city" />
       <LocField
         label={t("producer.village")}
         value={village}
-        onChange={setVillage}
+        onChange={mending("village", setVillage)}
         suggestions={places.villages}
       />
+      <FieldProblem field="village" />
     </Section>
   );
 });
@@ -116,11 +152,17 @@ export const ParticipantsSection = memo(function ParticipantsSection() {
   const setParticipants = useDraft((s) => s.setParticipants);
   const summary = participantsSummary(participants);
   const [open, toggle] = useTextSectionOpen(summary);
+  const marked = useDraftProblems(hasProblem(["participants"]));
   return (
-    <Section heading={withSummary(t("producer.participants"), summary)} open={open} onToggle={toggle}>
+    <Section
+      heading={withSummary(t("producer.participants"), summary)}
+      open={open || marked}
+      onToggle={toggle}
+    >
+      <FieldProblem field="participants" />
       <NameList
         value={participants}
-        onChange={setParticipants}
+        onChange={mending("participants", setParticipants)}
         placeholder={t("producer.participant")}
         addLabel={t("producer.addParticipant")}
         max={MAX_PARTICIPANTS}
@@ -135,11 +177,13 @@ export const SourcesSection = memo(function SourcesSection() {
   const setSources = useDraft((s) => s.setSources);
   const summary = sourcesSummary(sources);
   const [open, toggle] = useTextSectionOpen(summary);
+  const marked = useDraftProblems(hasProblem(["sources"]));
   return (
-    <Section heading={withSummary(t("producer.sources"), summary)} open={open} onToggle={toggle}>
+    <Section heading={withSummary(t("producer.sources"), summary)} open={open || marked} onToggle={toggle}>
+      <FieldProblem field="sources" />
       <NameList
         value={sources}
-        onChange={setSources}
+        onChange={mending("sources", setSources)}
         placeholder={t("producer.source")}
         addLabel={t("producer.addSource")}
         max={MAX_SOURCES}
@@ -186,6 +230,7 @@ export const CategoriesBlock = memo(function CategoriesBlock() {
 });
 
 const styles = StyleSheet.create({
+  problem: { color: colors.danger, marginTop: 4 },
   multiline: { minHeight: 88, textAlignVertical: "top" },
   picked: { backgroundColor: colors.primary, borderColor: colors.primary },
   pickedText: { color: colors.bg, fontWeight: "600" },

@@ -1,0 +1,33 @@
+// The shared records' rules run on the draft before anything is sent, so that every problem shows at once, next to
+// its field, instead of one refusal of the station after the uploads.
+import { createEpisodeSchema } from "../shared/records/episodes";
+import type { DraftField, FieldProblem } from "./draftProblems";
+
+const FIELDS: readonly DraftField[] = [
+  "title",
+  "description",
+  "country",
+  "city",
+  "village",
+  "participants",
+  "sources",
+];
+
+/** The problems of the episode that the draft would create, at most one per field. */
+export function draftProblems(body: unknown): Partial<Record<DraftField, FieldProblem>> {
+  const parsed = createEpisodeSchema.safeParse(body);
+  const problems: Partial<Record<DraftField, FieldProblem>> = {};
+  if (parsed.success) return problems;
+  for (const issue of parsed.error.issues) {
+    const field = FIELDS.find((f) => f === issue.path[0]);
+    if (!field || problems[field]) continue;
+    if (issue.code === "too_small" && typeof issue.minimum === "number") {
+      problems[field] = { key: "fieldTooShort", params: { min: issue.minimum } };
+    } else if (issue.code === "too_big" && typeof issue.maximum === "number") {
+      problems[field] = { key: "fieldTooLong", params: { max: issue.maximum } };
+    } else {
+      problems[field] = { key: "fieldInvalid", params: {} };
+    }
+  }
+  return problems;
+}
