@@ -222,10 +222,16 @@ test("save checks the title and the clips, and a refused save keeps the draft fo
   // The clip goes to the station at once, in the background.
   await expect(clipTitles(page)).toHaveText(["#1 · 0:03 ✓"]);
 
-  // One character passes the app's check; the backend asks for two and refuses the episode.
+  // One character breaks the episode's rule of two: the app says so at the field, before anything is sent.
+  const episodeRequests: string[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "POST" && /\/api\/episodes$/.test(r.url())) episodeRequests.push(r.url());
+  });
   await page.getByText("Save", { exact: true }).click();
   await expect(alertDialog(page).getByRole("heading")).toHaveText("Something went wrong");
   await dismissAlert(page);
+  await expect(page.getByTestId("problem-title")).toHaveText("At least 2 characters");
+  expect(episodeRequests).toHaveLength(0);
   await expect(page.getByPlaceholder("Title")).toHaveValue("A");
   await expect(clipTitles(page)).toHaveText(["#1 · 0:03 ✓"]);
   expect(slotRequests).toHaveLength(1);
