@@ -9,7 +9,7 @@ import { installRecordSchemas } from "./recordSchemas";
 import { redactedUrl } from "./http";
 import { Guard } from "./auth/guard";
 import { LoginLimiter } from "./auth/loginLimiter";
-import { registerAuthRoutes } from "./auth/routes";
+import { authPlugin } from "./auth/plugin";
 import { TokenService } from "./auth/tokens";
 import { decorateApp } from "./appContext";
 import { catalogPlugin } from "./catalog/plugin";
@@ -110,7 +110,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ ok: true }));
-      registerAuthRoutes(api, { db, tokens, guard, limiter });
+      await api.register(authPlugin, { tokens, limiter });
       registerUploadRoutes(api, { db, config, guard, storage, signer });
       registerResumableUploads(api, { db, config, storage, signer, allowedOrigins: (o) => allowed.has(o) });
       await api.register(mediaPlugin);

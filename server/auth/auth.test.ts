@@ -4,10 +4,12 @@ import { after, before, describe, it } from "node:test";
 import {
   createAccount,
   expectErrorBody,
+  expectRecord,
   removeDataDir,
   startServer,
   type TestServer,
 } from "../testing/harness";
+import { authResponseSchema, authTokensSchema, publicUserSchema } from "../../shared/records/auth";
 
 interface Tokens {
   accessToken: string;
@@ -29,6 +31,23 @@ describe("accounts and sessions", () => {
     server.call<{ user: { role: string; email: string }; tokens: Tokens }>("POST", "/auth/login", {
       body: { email, password },
     });
+
+  it("answers with the shared records", async () => {
+    const signedIn = expectRecord(
+      authResponseSchema,
+      (await login("producer@talovir.test", "talovir-demo")).body,
+    );
+    const renewed = await server.call("POST", "/auth/refresh", {
+      body: { refreshToken: signedIn.tokens.refreshToken },
+    });
+    const tokens = expectRecord(authTokensSchema, renewed.body);
+    expectRecord(publicUserSchema, (await server.call("GET", "/me", { token: tokens.accessToken })).body);
+    const registered = await server.call("POST", "/auth/register", {
+      body: { email: "records@talovir.test", password: "long-enough-1", displayName: "Records" },
+    });
+    assert.equal(registered.status, 201);
+    expectRecord(authResponseSchema, registered.body);
+  });
 
   it("signs the demo accounts in with their roles", async () => {
     for (const [email, role] of [
