@@ -44,7 +44,7 @@ const publicModules = {
   session: ["AuthProvider", "RequireSession", "queryKeys", "apiUrl", "i18n"],
   studio: ["draftStore", "preview", "uploads", "components/SignOutButton"],
   submissions: [],
-  interview: ["InterviewProvider", "CallOverlay", "callDockClearance", "callAudioMode", "registerRoomGlobals"],
+  interview: ["InterviewProvider", "CallOverlay", "callDockClearance", "callAudioMode", "callEnds", "registerRoomGlobals"],
 };
 const features = Object.keys(publicModules);
 const appFolders = ["app", ...features, "ui", "test"];

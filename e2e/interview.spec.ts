@@ -10,6 +10,8 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 
+import type { InterviewRecording } from "../shared/records/interviews";
+
 import { resolveBinary } from "../server/janus/process";
 import { startJanus, type RunningJanus } from "../server/janus";
 import { loadInterviewConfig } from "../server/interviews/config";
@@ -26,6 +28,7 @@ import {
 import { inboundAudio, recordPeerConnections, waitForAudio } from "./interviewMedia";
 import { Participant } from "../server/interviews/janusParticipant";
 import { signJanusToken } from "../server/interviews/janusToken";
+import { runFfmpeg } from "../server/media/ffmpeg";
 import { createJanusNetns, netnsUnavailableReason, type JanusNetns } from "./netns";
 
 // One namespace and subnet per test process, so two runs on one machine (a developer's and CI's) never share one.
@@ -104,6 +107,29 @@ async function roomObserver(janus: RunningJanus, roomId: number) {
     },
     close: () => observer.close(),
   };
+}
+
+/** The mean loudness of a stored upload's audio, in dB (silence reads about -91). */
+async function meanVolume(backend: Backend, uploadId: string): Promise<number> {
+  const db = new Database(path.join(backend.dataDir, "talovir.sqlite"), { readonly: true });
+  let key: string;
+  try {
+    key = (
+      db.prepare("SELECT storage_key FROM media_assets WHERE id = ?").get(uploadId) as { storage_key: string }
+    ).storage_key;
+  } finally {
+    db.close();
+  }
+  const log = await runFfmpeg([
+    "-i",
+    path.join(backend.dataDir, "media", key),
+    "-af",
+    "volumedetect",
+    "-f",
+    "null",
+    "-",
+  ]);
+  return Number(/mean_volume: (-?[\d.]+) dB/.exec(log)?.[1] ?? -100);
 }
 
 /** The id of the call under way, from the backend's own table. */
@@ -553,6 +579,58 @@ test.describe("live interview with a real Janus", () => {
         db.close();
       }
       await expect.poll(() => janus.pid !== before && janus.pid > 0, { timeout: 15_000 }).toBe(true);
+    } finally {
+      await avaSide?.context.close();
+    }
+  });
+
+  test("after hang-up the studio offers the call's recording: the mix, or one clip per speaker", async ({
+    page,
+    context,
+    browser,
+    backend,
+    apiAs,
+  }) => {
+    const ava = await apiAs(LISTENERS[0]);
+    let avaSide: Awaited<ReturnType<typeof callAva>> | null = null;
+    try {
+      avaSide = await callAva(page, context, browser, backend, ava.user.id);
+      const startedAt = Date.now();
+      await waitForAudio(page);
+      await waitForAudio(avaSide.page);
+      // Let both sides talk a little: the fake microphones beep.
+      await page.waitForTimeout(4000);
+      await hangUp(page, avaSide);
+      const callSec = (Date.now() - startedAt) / 1000;
+
+      await page.getByText("Studio", { exact: true }).click();
+      await page.getByTestId("recording-add-mix").click({ timeout: 30_000 });
+      const title = await page
+        .getByTestId("clip-1")
+        .getByText(/^#1 · /)
+        .textContent();
+      const [minutes, seconds] = /#1 · (\d+):(\d+)/
+        .exec(title ?? "")!
+        .slice(1)
+        .map(Number);
+      expect(
+        Math.abs(minutes * 60 + seconds - callSec),
+        `a clip of the call's length (${title})`,
+      ).toBeLessThanOrEqual(1.5);
+      await expect(page.getByTestId("clip-1")).toContainText("✓");
+
+      const producer = await apiAs(PRODUCER);
+      const [recording] = await producer.get<InterviewRecording[]>("/interviews/recordings");
+      const mix = recording.tracks.find((t) => t.kind === "mix")!;
+      expect(await meanVolume(backend, mix.uploadId), "the mix is not silence").toBeGreaterThan(-60);
+      const speakers = recording.tracks.filter((t) => t.kind === "speaker");
+      expect(speakers.map((t) => t.speakerName).sort()).toEqual(["Ava", producer.user.displayName].sort());
+      for (const t of speakers)
+        expect(await meanVolume(backend, t.uploadId), t.speakerName!).toBeGreaterThan(-60);
+
+      await page.getByTestId("recording-add-speakers").click();
+      await expect(page.getByTestId("clip-3")).toBeVisible();
+      await expect(page.getByTestId("clip-4")).toHaveCount(0);
     } finally {
       await avaSide?.context.close();
     }

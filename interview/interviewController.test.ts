@@ -1,3 +1,4 @@
+import { onCallEnded } from "./callEnds";
 import { createInterviewController, type InterviewSession } from "./interviewController";
 import { FakeRoom, FakeRoomAdapter, FakeSocket, fakeCall } from "./testFakes";
 import type { Call, InterviewApi } from "./types";
@@ -202,6 +203,19 @@ describe("operations", () => {
     expect(controller.getState()).toMatchObject({ status: "idle", activeCall: null });
     expect(gapRecording.finish).toHaveBeenCalledTimes(1);
     expect(rooms.log).toContain("leave room1");
+  });
+
+  it("announces the end of a joined call to whoever listens", async () => {
+    const ended = jest.fn();
+    const stop = onCallEnded(ended);
+    try {
+      const { controller } = await inCall();
+      expect(ended).not.toHaveBeenCalled();
+      controller.end();
+      expect(ended).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
   });
 
   it("with the socket down, an end leaves the room at once and reaches the server once, when it is back", async () => {

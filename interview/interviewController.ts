@@ -3,6 +3,7 @@
 // active-speaker reports. InterviewProvider creates one and publishes its state.
 import type { AudioRoomAdapter } from "./audioRoom";
 import { setCallRunning } from "./callAudioMode";
+import { announceCallEnded } from "./callEnds";
 import { createCallEndOutbox } from "./callEndOutbox";
 import { createCallSession } from "./callSession";
 import {
@@ -107,6 +108,7 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
     state = interviewReducer(state, event);
     if (state === previous) return;
     setCallRunning(state.status === "connecting" || state.status === "in-call");
+    if (previous.status === "in-call" && state.status === "idle") announceCallEnded();
     if (state.activeCall !== previous.activeCall) followActiveSpeaker();
     listeners.forEach((listener) => listener());
   }

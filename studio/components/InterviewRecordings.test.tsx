@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import { announceCallEnded } from "../../interview/callEnds";
 
 import { renderWithProviders } from "../../test/renderWithProviders";
 import { appMessages } from "../../ui/texts";
@@ -38,10 +40,12 @@ describe("InterviewRecordings", () => {
     expect(useDraft.getState().clips.map((c) => c.uploadId)).toEqual(["mix", "s-ava", "s-pia"]);
   });
 
-  it("shows nothing without recorded calls", async () => {
+  it("shows nothing without recorded calls, and looks again when a call ends", async () => {
     const recordings = jest.fn().mockResolvedValue([]);
     await renderWithProviders(<InterviewRecordings />, { api: { interviews: { recordings } } });
-    await waitFor(() => expect(recordings).toHaveBeenCalled());
+    await waitFor(() => expect(recordings).toHaveBeenCalledTimes(1));
     expect(screen.queryByTestId("interview-recordings")).toBeNull();
+    await act(async () => announceCallEnded());
+    await waitFor(() => expect(recordings).toHaveBeenCalledTimes(2));
   });
 });

@@ -2,10 +2,11 @@
 // were recorded apart, each with the producer's gap recordings in the order they happened. Shown only when
 // there is something to add.
 import { useQuery } from "@tanstack/react-query";
-import { memo, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { onCallEnded } from "../../interview/callEnds";
 import { useAuth } from "../../session/AuthProvider";
 import { queryKeys } from "../../session/queryKeys";
 import type { InterviewRecording } from "../../shared/records/interviews";
@@ -14,19 +15,35 @@ import { nextLocalId, useDraft } from "../draftStore";
 import { hasSpeakerTracks, recordingClips, type RecordingChoice } from "../interviewRecordingClips";
 import { studioStyles } from "./studioStyles";
 
-/** Recordings still being prepared are asked for again this often. */
+/** Recordings still being prepared, or of a call that just ended, are asked for again this often. */
 const PROCESSING_REFETCH_MS = 2000;
+/** How long after a call the list is watched for its recording (the backend ends the call and then prepares it). */
+const AFTER_CALL_MS = 30_000;
 
 export const InterviewRecordings = memo(function InterviewRecordings() {
   const { t } = useTranslation();
   const { api, canProduce } = useAuth();
+  // The studio stays mounted behind the interview tab: a call that ends is the moment to look again.
+  const callEndedAt = useRef<number | null>(null);
   const query = useQuery({
     queryKey: queryKeys.interviewRecordings(),
     queryFn: () => api.interviews.recordings(),
     enabled: canProduce,
-    refetchInterval: (q) =>
-      (q.state.data ?? []).some((r) => r.state === "processing") ? PROCESSING_REFETCH_MS : false,
+    refetchInterval: (q) => {
+      const processing = (q.state.data ?? []).some((r) => r.state === "processing");
+      const afterCall = callEndedAt.current !== null && Date.now() - callEndedAt.current < AFTER_CALL_MS;
+      return processing || afterCall ? PROCESSING_REFETCH_MS : false;
+    },
   });
+  const { refetch } = query;
+  useEffect(
+    () =>
+      onCallEnded(() => {
+        callEndedAt.current = Date.now();
+        void refetch();
+      }),
+    [refetch],
+  );
   const recordings = (query.data ?? []).filter((r) => r.state === "processing" || r.tracks.length > 0);
   if (recordings.length === 0) return null;
   return (
