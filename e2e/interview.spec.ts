@@ -142,6 +142,18 @@ function liveCallId(backend: Backend): string {
   }
 }
 
+/** The id of the call made last. */
+function newestCallId(backend: Backend): string {
+  const db = new Database(path.join(backend.dataDir, "talovir.sqlite"), { readonly: true });
+  try {
+    return (
+      db.prepare("SELECT id FROM interview_calls ORDER BY created_at DESC LIMIT 1").get() as { id: string }
+    ).id;
+  } finally {
+    db.close();
+  }
+}
+
 /** Energy of the audio a page receives per second, measured over `ms`. */
 async function energyRate(page: Page, ms: number): Promise<number> {
   const first = await inboundAudio(page);
@@ -604,7 +616,8 @@ test.describe("live interview with a real Janus", () => {
       const callSec = (Date.now() - startedAt) / 1000;
 
       await page.getByText("Studio", { exact: true }).click();
-      await page.getByTestId("recording-add-mix").click({ timeout: 30_000 });
+      const thisCall = page.getByTestId(`interview-recording-${newestCallId(backend)}`);
+      await thisCall.getByTestId("recording-add-mix").click({ timeout: 30_000 });
       const title = await page
         .getByTestId("clip-1")
         .getByText(/^#1 · /)
@@ -621,6 +634,7 @@ test.describe("live interview with a real Janus", () => {
 
       const producer = await apiAs(PRODUCER);
       const [recording] = await producer.get<InterviewRecording[]>("/interviews/recordings");
+      expect(recording.callId).toBe(newestCallId(backend));
       const mix = recording.tracks.find((t) => t.kind === "mix")!;
       expect(await meanVolume(backend, mix.uploadId), "the mix is not silence").toBeGreaterThan(-60);
       const speakers = recording.tracks.filter((t) => t.kind === "speaker");
@@ -628,7 +642,7 @@ test.describe("live interview with a real Janus", () => {
       for (const t of speakers)
         expect(await meanVolume(backend, t.uploadId), t.speakerName!).toBeGreaterThan(-60);
 
-      await page.getByTestId("recording-add-speakers").click();
+      await thisCall.getByTestId("recording-add-speakers").click();
       await expect(page.getByTestId("clip-3")).toBeVisible();
       await expect(page.getByTestId("clip-4")).toHaveCount(0);
     } finally {

@@ -7,6 +7,24 @@ import { errorBody } from "../errors";
 import { defaultLocale, isRtlLocale, messages, supportedLocales } from "../../shared/i18n";
 
 const DIR = path.join(__dirname, "listener");
+/** The Janus protocol module the app and the backend use; the page gets it as JavaScript. */
+const PROTOCOL = path.join(__dirname, "..", "..", "shared", "janus", "protocol.ts");
+
+let protocolScript: Promise<string> | null = null;
+
+/** The shared module with its types stripped, made once (TypeScript is loaded only when the page asks). */
+function janusProtocolScript(): Promise<string> {
+  protocolScript ??= Promise.all([import("typescript"), readFile(PROTOCOL, "utf8")]).then(
+    ([loaded, source]) => {
+      // A CommonJS package: its API is the default export when loaded this way.
+      const ts = ("default" in loaded ? loaded.default : loaded) as typeof import("typescript");
+      return ts.transpileModule(source, {
+        compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
+      }).outputText;
+    },
+  );
+  return protocolScript;
+}
 
 const FILES: Record<string, string> = {
   "listener.js": "text/javascript; charset=utf-8",
@@ -43,6 +61,13 @@ export function registerListenerPage(app: FastifyInstance, options: { recorded: 
     const listener = options.recorded ? LISTENER_TEXTS[locale] : {};
     return { locale, rtl: isRtlLocale(locale), texts: { interview, auth, common, listener } };
   });
+  app.get("/interviews/listener/janusProtocol.js", async (_request, reply) =>
+    reply
+      .header("content-type", "text/javascript; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .header("x-content-type-options", "nosniff")
+      .send(await janusProtocolScript()),
+  );
   app.get("/interviews/listener/:file", async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const type = FILES[file];

@@ -104,6 +104,19 @@ describe("interviews in the real backend without Janus", () => {
     }
     assert.equal((await fetch(`${server.url}/api/interviews/listener/..%2Fconfig.ts`)).status, 404);
   });
+
+  it("gives the page the app's own Janus protocol module as JavaScript, and the recording notice", async () => {
+    const script = await fetch(`${server.url}/api/interviews/listener/janusProtocol.js`);
+    assert.match(script.headers.get("content-type") ?? "", /javascript/);
+    const source = await script.text();
+    assert.match(source, /export class JanusTransactions/);
+    assert.doesNotMatch(source, /: JanusJson|interface /, "no TypeScript left");
+    const texts = await server.call<{ texts: { listener: { recorded?: string } } }>(
+      "GET",
+      "/interviews/listener/texts?locale=en",
+    );
+    assert.equal(texts.body.texts.listener.recorded, "This call is recorded by the station.");
+  });
 });
 
 describe(

@@ -1,7 +1,10 @@
 // A small browser client for one Janus AudioBridge room: Janus's JSON protocol over a WebSocket plus
 // RTCPeerConnection. It joins with the room token the backend hands out, sends the microphone, plays
 // the room mix, reports who is talking, restarts ICE when the media path breaks and claims its session
-// again on a new WebSocket when that one drops.
+// again on a new WebSocket when that one drops. Requests and their answers go through the Janus protocol module
+// that the app and the backend use too (served to this page as janusProtocol.js).
+// eslint-disable-next-line import/no-unresolved -- exists only as served: the backend makes it from shared/janus
+import { answerId, JanusTransactions, parseJanusMessage, pluginData } from "./janusProtocol.js";
 
 const KEEPALIVE_MS = 25000;
 const REQUEST_TIMEOUT_MS = 10000;
@@ -36,7 +39,7 @@ export class RoomClient {
     this.sessionId = null;
     this.handleId = null;
     this.myId = null;
-    this.pending = new Map();
+    this.transactions = new JanusTransactions(REQUEST_TIMEOUT_MS);
     this.participants = new Map();
     this.talking = new Set();
     this.keepalive = null;
@@ -50,8 +53,8 @@ export class RoomClient {
 
   async connect() {
     await this.openSocket();
-    this.sessionId = (await this.request({ janus: "create" })).data.id;
-    this.handleId = (await this.request({ janus: "attach", plugin: "janus.plugin.audiobridge" })).data.id;
+    this.sessionId = answerId(await this.request({ janus: "create" }));
+    this.handleId = answerId(await this.request({ janus: "attach", plugin: "janus.plugin.audiobridge" }));
     this.startKeepalive();
     this.pc = this.createPeer();
     const offer = await this.pc.createOffer();
@@ -113,66 +116,37 @@ export class RoomClient {
         resolve();
       };
       ws.onerror = () => reject(new Error("Janus is not reachable at " + this.url));
-      ws.onmessage = (e) => this.onMessage(JSON.parse(e.data));
+      ws.onmessage = (e) => {
+        const message = parseJanusMessage(e.data);
+        if (message) this.onMessage(message);
+      };
       ws.onclose = () => {
-        for (const p of this.pending.values()) p.reject(new Error("Janus connection closed"));
-        this.pending.clear();
+        this.transactions.rejectAll(new Error("Janus connection closed"));
         if (this.ws === ws && !this.closed) this.recover("signalling");
       };
     });
   }
 
-  request(msg, { wantEvent = false } = {}) {
-    const transaction = Math.random().toString(36).slice(2) + Date.now().toString(36);
-    const full = { ...msg, transaction, token: this.join.janusToken };
+  request(msg) {
+    const full = { ...msg, token: this.join.janusToken };
     if (this.sessionId && msg.janus !== "create") full.session_id = this.sessionId;
     if (this.handleId && (msg.janus === "message" || msg.janus === "trickle")) full.handle_id = this.handleId;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(transaction);
-        reject(new Error("Janus did not answer " + msg.janus));
-      }, REQUEST_TIMEOUT_MS);
-      this.pending.set(transaction, {
-        wantEvent,
-        resolve: (v) => {
-          clearTimeout(timer);
-          resolve(v);
-        },
-        reject: (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      });
-      if (!this.ws || this.ws.readyState !== WebSocket.OPEN) {
-        this.pending.get(transaction).reject(new Error("Janus connection is not open"));
-        this.pending.delete(transaction);
-        return;
-      }
-      this.ws.send(JSON.stringify(full));
+    return this.transactions.request(full, (message) => {
+      if (!this.ws || this.ws.readyState !== WebSocket.OPEN) return false;
+      this.ws.send(JSON.stringify(message));
+      return true;
     });
   }
 
   /** An AudioBridge request; yields { data, jsep } of its answer (synchronous or as an event). */
   async message(body, jsep) {
-    const reply = await this.request(
-      { janus: "message", body, ...(jsep ? { jsep } : {}) },
-      { wantEvent: true },
-    );
-    const data = (reply.plugindata && reply.plugindata.data) || {};
-    if (data.error_code) throw new Error("AudioBridge: " + data.error);
-    return { data, jsep: reply.jsep };
+    const reply = await this.request({ janus: "message", body, ...(jsep ? { jsep } : {}) });
+    return { data: pluginData(reply, "AudioBridge"), jsep: reply.jsep };
   }
 
   onMessage(msg) {
-    const p = msg.transaction && this.pending.get(msg.transaction);
-    if (p) {
-      if (msg.janus === "ack" && p.wantEvent) return;
-      this.pending.delete(msg.transaction);
-      if (msg.janus === "error") p.reject(new Error("Janus: " + (msg.error && msg.error.reason)));
-      else p.resolve(msg);
-      if (msg.janus !== "event") return;
-      // a transaction's event may also carry participant changes: fall through
-    }
+    // An event that answers a request may also carry participant changes, so it is read below as well.
+    if (this.transactions.settle(msg) && msg.janus !== "event") return;
     if (msg.janus === "hangup" && !this.closed) this.recover("media");
     if (msg.janus !== "event" || !msg.plugindata) return;
     const data = msg.plugindata.data || {};
