@@ -5,7 +5,6 @@ import {
   Image,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { Button } from "../ui/Button";
 import { showFailure } from "../ui/failureMessage";
 import { colors, spacing } from "../ui/theme";
 import { useAuth } from "./AuthProvider";
@@ -91,18 +91,15 @@ export function LoginScreen() {
           autoComplete="current-password"
           onSubmitEditing={() => void submit()}
         />
-        <Pressable
-          style={styles.button}
-          role="button"
-          aria-label={t("auth.login")}
+        <Button
+          label={t("auth.login")}
+          // Not disabled while signing in: a disabled button drops the keyboard focus, which the failure
+          // dialog then could not give back. A second press is ignored instead.
+          busy={busy}
           testID="login-submit"
-          aria-disabled={busy}
-          aria-busy={busy}
-          disabled={busy}
           onPress={() => void submit()}
-        >
-          <Text style={styles.buttonText}>{t("auth.login")}</Text>
-        </Pressable>
+          style={styles.button}
+        />
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -127,13 +124,5 @@ const styles = StyleSheet.create({
     marginBottom: spacing(1.5),
     fontSize: fontSizes.body,
   },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: 12,
-    padding: spacing(1.75),
-    marginTop: spacing(1),
-    minHeight: 44,
-    justifyContent: "center",
-  },
-  buttonText: { color: colors.bg, fontSize: fontSizes.body, fontWeight: "700", textAlign: "center" },
+  button: { marginTop: spacing(1) },
 });

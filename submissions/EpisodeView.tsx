@@ -8,6 +8,7 @@ import { Button } from "../ui/Button";
 import { StatusBadge } from "./StatusBadge";
 import { useStartAlign } from "./useStartAlign";
 import { locationLine, participantsLine, ratingLine, sourcesLine } from "./viewLines";
+import { ownTextDirection } from "../ui/ownTextDirection";
 import { fontSizes } from "../ui/typography";
 
 export interface EpisodeViewProps {
@@ -28,7 +29,7 @@ export function EpisodeView({ episode, onEdit, onDelete, deleting }: EpisodeView
   return (
     <View style={styles.view}>
       <View style={styles.titleRow}>
-        <Text style={[styles.title, start]} role="heading" aria-level={2}>
+        <Text style={[styles.title, start]} role="heading" aria-level={2} {...ownTextDirection}>
           {episode.title}
         </Text>
         <StatusBadge status={episode.status} />
@@ -51,7 +52,11 @@ export function EpisodeView({ episode, onEdit, onDelete, deleting }: EpisodeView
       ) : (
         <Text style={[styles.muted, start]}>{`${t("producer.statusProcessing")} …`}</Text>
       )}
-      {!!episode.description && <Text style={[styles.description, start]}>{episode.description}</Text>}
+      {!!episode.description && (
+        <Text style={[styles.description, start]} {...ownTextDirection}>
+          {episode.description}
+        </Text>
+      )}
       <View style={styles.actions}>
         <Button label={t("producer.editAction")} onPress={onEdit} kind="secondary" style={styles.action} />
         <Button

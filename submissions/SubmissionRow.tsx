@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 
 import { formatDate } from "../ui/dateFormat";
 import { Icon } from "../ui/Icon";
+import { ownTextDirection } from "../ui/ownTextDirection";
 import { colors, spacing } from "../ui/theme";
 import { fontSizes } from "../ui/typography";
 import { fmtTime } from "./formats";
@@ -49,7 +50,7 @@ export const SubmissionRow = memo(function SubmissionRow({
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.texts}>
-        <Text style={[styles.title, start]} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[styles.title, start]} numberOfLines={2} ellipsizeMode="tail" {...ownTextDirection}>
           {title}
         </Text>
         {details !== "" && (

@@ -7,6 +7,25 @@ import { answerAlert, currentAlerts, subscribeAlerts, type PendingAlert } from "
 import { colors, spacing } from "./theme";
 import { fontSizes } from "./typography";
 
+/** Tab and Shift+Tab go round the dialog's own buttons instead of into the page behind it. */
+function keepFocusInside(container: HTMLElement | null, event: KeyboardEvent): void {
+  if (!container) return;
+  const focusable = Array.from(
+    container.querySelectorAll<HTMLElement>('[tabindex]:not([tabindex="-1"]), button'),
+  );
+  if (focusable.length === 0) return;
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  const inside = container.contains(document.activeElement);
+  if (event.shiftKey && (document.activeElement === first || !inside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (document.activeElement === last || !inside)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /** The in-page stand-in for system alerts: one modal dialog at a time, above every screen. */
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribeAlerts, currentAlerts, currentAlerts);
@@ -19,6 +38,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   const { t } = useTranslation();
   const buttons: AlertButton[] = alert.buttons.length > 0 ? alert.buttons : [{ text: t("a11y:shell.ok") }];
   const firstButton = useRef<View>(null);
+  const card = useRef<View>(null);
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
 
@@ -30,6 +50,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
     const cancel = alert.buttons.find((button) => button.style === "cancel");
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape" && (cancel || alert.buttons.length === 0)) answerAlert(alert.id, cancel);
+      if (event.key === "Tab") keepFocusInside(card.current as unknown as HTMLElement | null, event);
     };
     document.addEventListener("keydown", onKey);
     return () => {
@@ -41,6 +62,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   return (
     <View style={styles.backdrop}>
       <View
+        ref={card}
         style={styles.card}
         testID="alert-dialog"
         role="alertdialog"
