@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import { messages } from "../shared";
+import { errorsTexts } from "../ui/texts/errors";
 import {
   alertDialog,
   DEMO_PASSWORD,
@@ -60,7 +61,7 @@ test.describe("sign-in and start", () => {
     }
   });
 
-  test("a wrong password shows the server's message under common.error and stays on sign-in", async ({
+  test("a wrong password shows the app's own text under common.error and stays on sign-in", async ({
     page,
     backend,
   }) => {
@@ -80,7 +81,9 @@ test.describe("sign-in and start", () => {
     const dialog = alertDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole("heading")).toHaveText(en.common.error);
-    await expect(dialog).toContainText(message);
+    // The app's text for the code, not the station's English message.
+    await expect(dialog).toContainText(errorsTexts.en.invalidCredentials);
+    await expect(dialog).not.toContainText(message);
     await expectNoSeriousA11yViolations(page);
     await dialog.getByRole("button", { name: "OK" }).click();
     await expect(dialog).toHaveCount(0);
