@@ -259,7 +259,7 @@ test.describe("in Arabic", () => {
     await choose(page, () => page.getByText(/^⬇ /).click(), wav);
     await expect(clipTitles(page)).toHaveCount(1);
     await page.screenshot({ path: testInfo.outputPath("studio-ar-clips.png") });
-    await page.getByRole("button", { name: "Add images" }).scrollIntoViewIfNeeded();
+    await page.getByRole("button", { name: "إضافة صور" }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath("studio-ar-bottom.png") });
     await expectNoSeriousA11yViolations(page);
   });
