@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { API_URL } from "../session/apiUrl";
 import { useAuth } from "../session/AuthProvider";
+import { onAppExit } from "./appExit";
 import { roomAdapter } from "./audioRoom";
 import { InterviewContext, type InterviewValue } from "./interviewContext";
 import { createInterviewController } from "./interviewController";
@@ -25,7 +26,11 @@ export function InterviewProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     controller.open();
-    return () => controller.close();
+    const stopWatchingExit = onAppExit(() => controller.close());
+    return () => {
+      stopWatchingExit();
+      controller.close();
+    };
   }, [controller]);
 
   useEffect(() => {

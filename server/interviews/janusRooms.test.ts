@@ -230,7 +230,7 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
     await registry.close(callId);
   });
 
-  it("removes within a second a session whose id or name the backend did not issue", async () => {
+  it("removes within a second a session whose id or name the backend did not issue", async (t) => {
     const { callId, roomId } = openCall();
     const pia = await tokenOf(callId, "p");
     const ava = await tokenOf(callId, "a");
@@ -240,7 +240,7 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
       assert.equal(intruder.joined.audiobridge, "joined", JSON.stringify(intruder.joined));
       const since = Date.now();
       await until(async () => (await listed(roomId)).length === 0, "the intruder's removal", 1000);
-      notes.push(`intruder removed after ${Date.now() - since} ms`);
+      t.diagnostic(`intruder (${Object.keys(change).join()}) removed after ${Date.now() - since} ms`);
       assert.ok(await registry.joinEntry(callId, "a"));
     }
     // The producer's own way in still works: the intruder never spent it.
