@@ -44,7 +44,14 @@ const publicModules = {
   session: ["AuthProvider", "RequireSession", "queryKeys", "apiUrl", "i18n"],
   studio: ["draftStore", "preview", "uploads", "components/SignOutButton"],
   submissions: [],
-  interview: ["InterviewProvider", "CallOverlay", "callDockClearance", "callAudioMode", "callEnds", "registerRoomGlobals"],
+  interview: [
+    "InterviewProvider",
+    "CallOverlay",
+    "callDockClearance",
+    "callAudioMode",
+    "callEnds",
+    "registerRoomGlobals",
+  ],
 };
 const features = Object.keys(publicModules);
 const appFolders = ["app", ...features, "ui", "test"];
@@ -76,7 +83,9 @@ const layerZones = [
     message: "The backend does not import app code; what both need lives in shared/.",
   },
   {
-    target: appFolders.filter((folder) => folder !== "test").map((folder) => `./${folder}/**/!(*.test).{ts,tsx}`),
+    target: appFolders
+      .filter((folder) => folder !== "test")
+      .map((folder) => `./${folder}/**/!(*.test).{ts,tsx}`),
     from: "./test",
     message: "test/ holds test helpers, for tests only.",
   },
@@ -132,5 +141,22 @@ module.exports = defineConfig([
   {
     files: ["shared/**/*.ts"],
     rules: { "no-restricted-imports": ["error", platformImports] },
+  },
+  {
+    // One type scale for every screen.
+    files: [
+      "{session,studio,submissions,interview,ui}/**/*.tsx",
+      "{session,studio,submissions,interview,ui}/**/*Styles.ts",
+    ],
+    ignores: ["**/*.test.tsx"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "Property[key.name='fontSize'] > Literal",
+          message: "Take font sizes from fontSizes in ui/typography.ts.",
+        },
+      ],
+    },
   },
 ]);

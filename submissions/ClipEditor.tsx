@@ -11,6 +11,7 @@ import { clampClipEnd, clampClipStart, clampGain, clipEndShown } from "./clamps"
 import type { ClipChange, EditClip } from "./editState";
 import { fmtSeconds, fmtTime } from "./formats";
 import { useStoredPeaks } from "./useStoredPeaks";
+import { fontSizes } from "../ui/typography";
 
 export interface ClipEditorProps {
   clips: readonly EditClip[];
@@ -163,7 +164,7 @@ function IconButton({
 
 const styles = StyleSheet.create({
   section: { gap: spacing(1) },
-  label: { color: colors.textMuted, fontSize: 13, fontWeight: "600" },
+  label: { color: colors.textMuted, fontSize: fontSizes.label, fontWeight: "600" },
   card: {
     backgroundColor: colors.surface,
     borderRadius: spacing(1.5),
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
     gap: spacing(1),
   },
   titleRow: { flexDirection: "row", alignItems: "center", gap: spacing(0.5) },
-  title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: "700" },
+  title: { flex: 1, color: colors.text, fontSize: fontSizes.body, fontWeight: "700" },
   icon: {
     width: 44,
     height: 44,
@@ -180,6 +181,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: colors.surfaceAlt,
   },
-  iconText: { color: colors.text, fontSize: 16 },
+  iconText: { color: colors.text, fontSize: fontSizes.body },
   danger: { color: colors.danger },
 });

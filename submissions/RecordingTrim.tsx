@@ -15,6 +15,7 @@ import {
 } from "./clamps";
 import { fmtTime } from "./formats";
 import { assetIdOfMediaUrl, useStoredPeaks } from "./useStoredPeaks";
+import { fontSizes } from "../ui/typography";
 
 export interface RecordingTrimProps {
   audioUrl: string;
@@ -89,6 +90,6 @@ export function RecordingTrim({ audioUrl, durationSec, trim, onChange }: Recordi
 
 const styles = StyleSheet.create({
   section: { gap: spacing(1) },
-  label: { color: colors.textMuted, fontSize: 13, fontWeight: "600" },
-  hint: { color: colors.textMuted, fontSize: 12 },
+  label: { color: colors.textMuted, fontSize: fontSizes.label, fontWeight: "600" },
+  hint: { color: colors.textMuted, fontSize: fontSizes.caption },
 });

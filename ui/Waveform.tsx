@@ -13,6 +13,7 @@ import Svg, { Path, Rect } from "react-native-svg";
 import { adjustableKeys } from "./adjustableKeys";
 import { colors, spacing } from "./theme";
 import { barsPath, secondsAt, snapped, timelineSpan, xOf } from "./waveformGeometry";
+import { fontSizes } from "./typography";
 
 export interface WaveformLabels {
   /** Accessible names of the two handles. */
@@ -270,5 +271,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing(1),
     paddingVertical: 2,
   },
-  keptText: { color: colors.bg, fontSize: 13, fontWeight: "700", fontVariant: ["tabular-nums"] },
+  keptText: { color: colors.bg, fontSize: fontSizes.label, fontWeight: "700", fontVariant: ["tabular-nums"] },
 });

@@ -12,6 +12,7 @@ import { previewClip, togglePreview, usePreview } from "../preview";
 import { clampEnd, clampGain, clampStart, clipEnd, clipTitle, fmtSeconds } from "../studioFormat";
 import { useClipPeaks } from "../useClipPeaks";
 import { offscreenStyle } from "./offscreenStyle";
+import { fontSizes } from "../../ui/typography";
 
 export interface ClipCardProps {
   clip: ClipDraft;
@@ -157,8 +158,8 @@ function IconButton({
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 12, padding: spacing(1.5), gap: spacing(1) },
   head: { flexDirection: "row", alignItems: "center" },
-  title: { flex: 1, color: colors.text, fontSize: 16, fontWeight: "600" },
+  title: { flex: 1, color: colors.text, fontSize: fontSizes.body, fontWeight: "600" },
   icon: { width: 44, height: 44, alignItems: "center", justifyContent: "center" },
-  iconText: { fontSize: 18 },
-  hint: { color: colors.textMuted, fontSize: 12 },
+  iconText: { fontSize: fontSizes.heading },
+  hint: { color: colors.textMuted, fontSize: fontSizes.caption },
 });

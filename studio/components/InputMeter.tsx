@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/theme";
 import { isClipping, meterShare, type MeterState, nextMeter, QUIET_METER } from "../levelMeter";
+import { fontSizes } from "../../ui/typography";
 
 /**
  * The live input level while recording: a bar from −60 to 0 dBFS with the held peak, the figure, and a warning
@@ -70,6 +71,6 @@ const styles = StyleSheet.create({
   fill: { height: "100%", backgroundColor: colors.online },
   hold: { position: "absolute", top: 0, bottom: 0, width: 2, marginLeft: -1, backgroundColor: colors.text },
   row: { flexDirection: "row", gap: spacing(1), alignItems: "center" },
-  figure: { color: colors.textMuted, fontSize: 13, fontVariant: ["tabular-nums"] },
-  warning: { color: colors.danger, fontSize: 13, fontWeight: "700" },
+  figure: { color: colors.textMuted, fontSize: fontSizes.label, fontVariant: ["tabular-nums"] },
+  warning: { color: colors.danger, fontSize: fontSizes.label, fontWeight: "700" },
 });

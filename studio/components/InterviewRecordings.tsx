@@ -14,6 +14,7 @@ import { colors, spacing } from "../../ui/theme";
 import { nextLocalId, useDraft } from "../draftStore";
 import { hasSpeakerTracks, recordingClips, type RecordingChoice } from "../interviewRecordingClips";
 import { studioStyles } from "./studioStyles";
+import { fontSizes } from "../../ui/typography";
 
 /** Recordings still being prepared, or of a call that just ended, are asked for again this often. */
 const PROCESSING_REFETCH_MS = 2000;
@@ -113,7 +114,7 @@ function Button({ label, onPress, testID }: { label: string; onPress: () => void
 
 const styles = StyleSheet.create({
   row: { backgroundColor: colors.surface, borderRadius: spacing(1), padding: spacing(1.5), gap: spacing(1) },
-  title: { color: colors.text, fontSize: 16 },
+  title: { color: colors.text, fontSize: fontSizes.body },
   actions: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
   button: {
     minHeight: 44,
@@ -124,5 +125,5 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: colors.text, fontSize: 15, fontWeight: "600" },
+  buttonText: { color: colors.text, fontSize: fontSizes.body, fontWeight: "600" },
 });

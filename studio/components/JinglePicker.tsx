@@ -7,6 +7,7 @@ import { togglePreview, usePreview } from "../preview";
 import { jingleLabel } from "../studioFormat";
 import { Chip } from "./Chip";
 import { studioStyles } from "./studioStyles";
+import { fontSizes } from "../../ui/typography";
 
 export interface PickableJingle {
   id: string;
@@ -95,5 +96,5 @@ const styles = StyleSheet.create({
   marked: { borderColor: colors.primary, borderWidth: 2 },
   pair: { flexDirection: "row", alignItems: "center" },
   listen: { width: 44, height: 44, alignItems: "center", justifyContent: "center" },
-  listenText: { color: colors.text, fontSize: 16 },
+  listenText: { color: colors.text, fontSize: fontSizes.body },
 });

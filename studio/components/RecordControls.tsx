@@ -8,6 +8,7 @@ import { addRecordedClip, importAudio } from "../mediaActions";
 import { fmt } from "../studioFormat";
 import { useRecorder } from "../useRecorder";
 import { InputMeter } from "./InputMeter";
+import { fontSizes } from "../../ui/typography";
 
 function ignore(): void {
   // Recorder failures (a refused microphone included) show nothing here; the warning line speaks for them.
@@ -90,7 +91,7 @@ const styles = StyleSheet.create({
   },
   recording: { backgroundColor: colors.recording },
   paused: { opacity: 0.75 },
-  recordText: { color: colors.text, fontSize: 18, fontWeight: "700" },
+  recordText: { color: colors.text, fontSize: fontSizes.heading, fontWeight: "700" },
   pause: {
     minHeight: 56,
     minWidth: 96,
@@ -100,8 +101,8 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     paddingHorizontal: spacing(2),
   },
-  pauseText: { color: colors.text, fontSize: 16, fontWeight: "700" },
-  pausedText: { color: colors.primary, fontSize: 14, fontWeight: "700" },
+  pauseText: { color: colors.text, fontSize: fontSizes.body, fontWeight: "700" },
+  pausedText: { color: colors.primary, fontSize: fontSizes.small, fontWeight: "700" },
   warning: { color: colors.danger },
   import: {
     minHeight: 48,
@@ -113,5 +114,5 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     paddingHorizontal: spacing(2),
   },
-  importText: { color: colors.text, fontSize: 16 },
+  importText: { color: colors.text, fontSize: fontSizes.body },
 });

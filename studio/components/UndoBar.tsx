@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/theme";
 import { undoRemove, useLastRemoved } from "../clipUndo";
+import { fontSizes } from "../../ui/typography";
 
 /** "Clip 2 removed · Undo", for a few seconds after a removal. */
 export const UndoBar = memo(function UndoBar() {
@@ -29,7 +30,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingStart: spacing(1.5),
   },
-  text: { flex: 1, color: colors.text, fontSize: 15 },
+  text: { flex: 1, color: colors.text, fontSize: fontSizes.body },
   button: { minHeight: 44, minWidth: 44, paddingHorizontal: spacing(2), justifyContent: "center" },
-  buttonText: { color: colors.primary, fontSize: 15, fontWeight: "700" },
+  buttonText: { color: colors.primary, fontSize: fontSizes.body, fontWeight: "700" },
 });
