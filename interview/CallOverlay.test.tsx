@@ -36,6 +36,8 @@ async function show(value: InterviewValue, locale: TestLocale = "en") {
     </InterviewContext.Provider>,
     { locale },
   );
+  // The icons' font arrives a moment after the first draw.
+  await act(async () => {});
   return value;
 }
 
@@ -113,8 +115,13 @@ describe("CallOverlay", () => {
     await show(fakeInterview({ status: "in-call", activeCall: fakeCall({ onAir: true }) }));
     expect(background("call-on-air-band")).toBe(colors.danger);
     expect(screen.getByTestId("call-on-air")).toHaveTextContent(`● ${en.onAir}`);
-    expect(within(screen.getByTestId("call-on-air-band")).getByTestId("call-on-air-icon")).toBeTruthy();
+    expect(
+      within(screen.getByTestId("call-on-air-band")).getByTestId("icon-radio", {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
     expect(screen.queryByTestId("call-off-air")).toBeNull();
+    await act(async () => screen.unmount());
     await show(fakeInterview({ status: "in-call", activeCall: fakeCall({ onAir: false }) }));
     expect(screen.getByTestId("call-off-air")).toHaveTextContent(call.offAir, { exact: false });
     expect(screen.queryByTestId("call-on-air-band")).toBeNull();

@@ -1,8 +1,7 @@
 // The call card above every screen: who is being called, how the call stands, and the producer's own controls.
 // While the call is being set up the card is a modal in the middle of the screen; once the call runs it docks
 // above the tab bar and leaves the screens behind it usable (the round panel, the tabs, alert dialogs).
-import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import {
   AccessibilityInfo,
@@ -24,6 +23,8 @@ import { setDockClearance } from "./callDockClearance";
 import { formatCallTime } from "./callTime";
 import { useInterview } from "./interviewContext";
 import type { CallStatus } from "./types";
+import { Icon } from "../ui/Icon";
+import type { IconName } from "../ui/iconGlyphs";
 import { fontSizes } from "../ui/typography";
 
 const STATE_LINE: Record<
@@ -127,7 +128,7 @@ export function CallOverlay() {
           <View style={styles.row}>
             <CardButton
               label={muted ? t("app:call.unmuteMe") : t("app:call.muteMe")}
-              icon={muted ? "microphone-off" : "microphone"}
+              icon={muted ? "micOff" : "mic"}
               color={colors.surfaceAlt}
               onPress={toggleMute}
               testID="call-mute"
@@ -136,7 +137,7 @@ export function CallOverlay() {
             />
             <CardButton
               label={onAir ? t("interview.goOffAir") : t("interview.goOnAir")}
-              icon={onAir ? "broadcast-off" : "broadcast"}
+              icon="onAir"
               color={colors.surfaceAlt}
               outline={onAir ? colors.danger : undefined}
               onPress={() => setOnAir(!onAir)}
@@ -148,7 +149,7 @@ export function CallOverlay() {
           <View style={styles.hangUpGap} />
           <CardButton
             label={t("app:call.hangUp")}
-            icon="phone-hangup"
+            icon="call"
             color={colors.danger}
             onPress={end}
             testID="call-end"
@@ -254,18 +255,16 @@ function CallTimer({ since }: { since: number }) {
   );
 }
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
-
 /**
  * Whether the room is on the air, never left to one cue: on air is a filled danger-coloured band with the
- * broadcast icon and its words; off air is a quiet line with the crossed-out icon.
+ * broadcast icon and its words; off air is a quiet line with the same icon in the muted colour.
  */
 function AirState({ onAir }: { onAir: boolean }) {
   const { t } = useTranslation();
   if (onAir) {
     return (
       <View style={styles.onAirBand} testID="call-on-air-band">
-        <MaterialCommunityIcons name="broadcast" size={20} color={colors.bg} testID="call-on-air-icon" />
+        <Icon name="onAir" size={20} color={colors.bg} />
         <Text style={styles.onAir} testID="call-on-air">
           {"● "}
           {t("interview.onAir")}
@@ -275,7 +274,7 @@ function AirState({ onAir }: { onAir: boolean }) {
   }
   return (
     <View style={styles.offAirLine} testID="call-off-air">
-      <MaterialCommunityIcons name="broadcast-off" size={18} color={colors.textMuted} />
+      <Icon name="onAir" size={18} color={colors.textMuted} />
       <Text style={styles.offAir}>{t("app:call.offAir")}</Text>
     </View>
   );
@@ -312,7 +311,7 @@ function CardButton(props: {
         pressed && styles.pressed,
       ]}
     >
-      {props.icon && <MaterialCommunityIcons name={props.icon} size={20} color={textColor} />}
+      {props.icon && <Icon name={props.icon} size={20} color={textColor} />}
       <Text style={[styles.buttonText, { color: textColor }]} testID={`${props.testID}-label`}>
         {props.label}
       </Text>
