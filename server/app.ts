@@ -20,7 +20,7 @@ import { livePlugin } from "./live/plugin";
 import { mediaPlugin } from "./media/plugin";
 import { MediaStorage } from "./media/storage";
 import { RenderQueue } from "./render/queue";
-import { registerRenderRoutes } from "./render/routes";
+import { renderPlugin } from "./render/plugin";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { seedBaseData, seedDemoData } from "./seed/seed";
 import { UploadSigner } from "./uploads/signing";
@@ -115,7 +115,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       registerResumableUploads(api, { db, config, storage, signer, allowedOrigins: (o) => allowed.has(o) });
       await api.register(mediaPlugin);
       registerEpisodeRoutes(api, { db, config, guard, storage, queue });
-      registerRenderRoutes(api, { db, config, guard, queue });
+      await api.register(renderPlugin, { queue });
       await api.register(catalogPlugin);
       await api.register(commentsPlugin);
       const interviewDeps = {

@@ -4,10 +4,12 @@ import { after, before, describe, it } from "node:test";
 import {
   createAccount,
   expectErrorBody,
+  expectRecord,
   removeDataDir,
   startServer,
   type TestServer,
 } from "../testing/harness";
+import { renderStatusSchema } from "../../shared/records/episodes";
 
 interface Status {
   episodeId: string;
@@ -154,5 +156,29 @@ describe("the render queue's rules and repeated episode creation", () => {
       headers: { "idempotency-key": "a".repeat(100) },
     });
     assert.equal(longest.status, 201);
+  });
+
+  it("answers with the render status record, and settles who asks before reading the trim", async () => {
+    const id = await episodeWithEdl(producer, "Records");
+    expectRecord(
+      renderStatusSchema,
+      (await server.call("GET", `/episodes/${id}/render-status`, { token: producer })).body,
+    );
+    const listener = await server.signIn("ava@talovir.test");
+    const malformed = { trimStart: "soon" };
+    const cases: [string | undefined, string, number, string][] = [
+      [undefined, id, 401, "authRequired"],
+      [listener, id, 403, "forbidden"],
+      [producer, "not-an-episode", 404, "episodeNotFound"],
+      [producer, id, 400, "validation"],
+    ];
+    for (const [token, episode, status, code] of cases) {
+      const answer = await server.call("POST", `/episodes/${episode}/prepare-audio`, {
+        token,
+        body: malformed,
+      });
+      assert.equal(answer.status, status, code);
+      expectErrorBody(answer.body, status, code);
+    }
   });
 });

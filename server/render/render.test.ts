@@ -7,11 +7,13 @@ import { runFfmpeg, runFfprobe } from "../media/ffmpeg";
 import { writeTone } from "../testing/media";
 import {
   expectErrorBody,
+  expectRecord,
   removeDataDir,
   startServer,
   tempDataDir,
   type TestServer,
 } from "../testing/harness";
+import { episodeSchema } from "../../shared/records/episodes";
 
 interface Status {
   state: string;
@@ -181,7 +183,7 @@ describe("rendering and submission", () => {
     await server.call("POST", `${url}/render`, { token: producer });
     assert.equal((await waitForRender(server, producer, episode.id)).state, "done");
     const submitted = await server.call<Episode>("POST", `${url}/submit`, { token: producer });
-    assert.equal(submitted.body.status, "pending_review");
+    assert.equal(expectRecord(episodeSchema, submitted.body).status, "pending_review");
     const queue = await server.call<{ id: string }[]>("GET", "/episodes/review", { token: admin });
     assert.ok(queue.body.some((e) => e.id === episode.id));
   });
