@@ -102,17 +102,17 @@ const StoredClipCard = memo(function StoredClipCard({
         {url !== null && (
           <IconButton
             icon={playing ? "■" : "▶"}
-            label={t(playing ? "a11y:editor.stopClip" : "a11y:submissions.previewClip", { n })}
+            label={t(playing ? "a11y:editor.stopClip" : "a11y:studio.playClip", { n })}
             onPress={() => play()}
           />
         )}
-        <IconButton icon="↑" label={t("a11y:submissions.moveUp", { n })} onPress={() => onMove(index, -1)} />
-        <IconButton icon="↓" label={t("a11y:submissions.moveDown", { n })} onPress={() => onMove(index, 1)} />
+        <IconButton icon="↑" label={t("a11y:studio.moveUp", { n })} onPress={() => onMove(index, -1)} />
+        <IconButton icon="↓" label={t("a11y:studio.moveDown", { n })} onPress={() => onMove(index, 1)} />
         {removable && (
           <IconButton
             icon="✕"
             danger
-            label={t("a11y:submissions.removeClip", { n })}
+            label={t("a11y:studio.removeClip", { n })}
             onPress={() => onRemove(index)}
           />
         )}

@@ -29,7 +29,7 @@ export function ImageEditor({ images, onRemove, onAdd }: ImageEditorProps) {
             <Image source={{ uri: "url" in image ? image.url : image.uri }} style={styles.thumbImage} />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={t("a11y:submissions.removeImage", { n: i + 1 })}
+              accessibilityLabel={t("a11y:studio.removeImage", { n: i + 1 })}
               onPress={() => onRemove(image.key)}
               style={styles.removeReach}
             >
@@ -42,7 +42,7 @@ export function ImageEditor({ images, onRemove, onAdd }: ImageEditorProps) {
         {images.length < MAX_IMAGES && (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={t("a11y:submissions.addImages")}
+            accessibilityLabel={t("a11y:studio.addImages")}
             onPress={onAdd}
             style={[styles.thumb, styles.add]}
           >

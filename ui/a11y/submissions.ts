@@ -1,4 +1,5 @@
 // Accessible labels of the submissions screens, for icon-only controls; merged into the "a11y" namespace.
+// Labels of clip and image actions live in the studio section: one label per action on every screen.
 export const submissionsA11y = {
   kmr: {
     statusChanged: "Rewşa {{title}}: {{status}}",
@@ -8,12 +9,6 @@ export const submissionsA11y = {
     pauseSlideshow: "Pêşandana wêneyan rawestîne",
     playSlideshow: "Pêşandana wêneyan bidomîne",
     slideshowImage: "Wêne {{n}} ji {{count}}",
-    previewClip: "Klîpa {{n}} lê bide",
-    moveUp: "Klîpa {{n}} ber bi jor ve bibe",
-    moveDown: "Klîpa {{n}} ber bi jêr ve bibe",
-    removeClip: "Klîpa {{n}} rake",
-    removeImage: "Wêneyê {{n}} rake",
-    addImages: "Wêneyan lê zêde bike",
   },
   de: {
     statusChanged: "Status von {{title}}: {{status}}",
@@ -23,12 +18,6 @@ export const submissionsA11y = {
     pauseSlideshow: "Diashow anhalten",
     playSlideshow: "Diashow fortsetzen",
     slideshowImage: "Bild {{n}} von {{count}}",
-    previewClip: "Clip {{n}} anhören",
-    moveUp: "Clip {{n}} nach oben",
-    moveDown: "Clip {{n}} nach unten",
-    removeClip: "Clip {{n}} entfernen",
-    removeImage: "Bild {{n}} entfernen",
-    addImages: "Bilder hinzufügen",
   },
   en: {
     statusChanged: "Status of {{title}}: {{status}}",
@@ -38,12 +27,6 @@ export const submissionsA11y = {
     pauseSlideshow: "Pause slideshow",
     playSlideshow: "Resume slideshow",
     slideshowImage: "Image {{n}} of {{count}}",
-    previewClip: "Play clip {{n}}",
-    moveUp: "Move clip {{n}} up",
-    moveDown: "Move clip {{n}} down",
-    removeClip: "Remove clip {{n}}",
-    removeImage: "Remove image {{n}}",
-    addImages: "Add images",
   },
   ar: {
     statusChanged: "حالة {{title}}: {{status}}",
@@ -53,11 +36,5 @@ export const submissionsA11y = {
     pauseSlideshow: "إيقاف عرض الصور مؤقتًا",
     playSlideshow: "استئناف عرض الصور",
     slideshowImage: "الصورة {{n}} من {{count}}",
-    previewClip: "تشغيل المقطع {{n}}",
-    moveUp: "نقل المقطع {{n}} للأعلى",
-    moveDown: "نقل المقطع {{n}} للأسفل",
-    removeClip: "إزالة المقطع {{n}}",
-    removeImage: "إزالة الصورة {{n}}",
-    addImages: "إضافة صور",
   },
 } as const;
