@@ -4,12 +4,29 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
 import { messages } from "../shared";
+import { shellA11y } from "../ui/a11y/shell";
 import { alertDialog, expect, expectNoSeriousA11yViolations, PRODUCER, signIn, test } from "./fixtures";
 
-const en = messages.en;
+/** Controls shown smaller than 44 × 44 points, by name. */
+async function smallControls(page: Page) {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll(
+        '[role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="slider"], button, input, textarea',
+      ),
+    )
+      .filter((element) => (element as HTMLElement).checkVisibility())
+      .filter((element) => {
+        const { width, height } = element.getBoundingClientRect();
+        return Math.min(width, height) < 44;
+      })
+      .map((element) => element.getAttribute("aria-label") ?? element.textContent ?? element.tagName),
+  );
+}
 
-/** Every screen is checked by the same rules: nothing serious, and headings in order. */
+/** Every screen is checked by the same rules: nothing serious, headings in order, every control 44 points. */
 async function checkScreen(page: Page) {
+  expect(await smallControls(page)).toEqual([]);
   await expectNoSeriousA11yViolations(page);
   const { violations } = await new AxeBuilder({ page })
     .withRules(["heading-order", "page-has-heading-one"])
@@ -30,66 +47,73 @@ async function focused(page: Page, scopeTestId: string) {
   }, scopeTestId);
 }
 
-test("keyboard focus stays on what is shown, dialogs hold it, and every screen passes axe", async ({
-  page,
-}) => {
-  await page.goto("/login");
-  await checkScreen(page);
+for (const locale of ["en", "de"] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+      const t = messages[locale];
 
-  // A dialog takes the focus, keeps it through Tab, and gives it back when answered.
-  await page.getByTestId("login-email").fill(PRODUCER);
-  await page.getByTestId("login-password").fill("wrong");
-  await page.getByTestId("login-submit").focus();
-  await page.keyboard.press("Enter");
-  await expect(alertDialog(page)).toBeVisible();
-  for (let i = 0; i < 3; i++) {
-    expect((await focused(page, "alert-dialog")).inScope).toBe(true);
-    await page.keyboard.press("Tab");
-  }
-  await checkScreen(page);
-  await page.keyboard.press("Enter");
-  await expect(alertDialog(page)).toHaveCount(0);
-  await expect(page.getByTestId("login-submit")).toBeFocused();
+    test("keyboard focus stays on what is shown, dialogs hold it, and every screen passes axe", async ({
+      page,
+    }) => {
+      await page.goto("/login");
+      await checkScreen(page);
 
-  await signIn(page, PRODUCER);
-  await checkScreen(page);
+      // A dialog takes the focus, keeps it through Tab, and gives it back when answered.
+      await page.getByTestId("login-email").fill(PRODUCER);
+      await page.getByTestId("login-password").fill("wrong");
+      await page.getByTestId("login-submit").focus();
+      await page.keyboard.press("Enter");
+      await expect(alertDialog(page)).toBeVisible();
+      for (let i = 0; i < 3; i++) {
+        expect((await focused(page, "alert-dialog")).inScope).toBe(true);
+        await page.keyboard.press("Tab");
+      }
+      await checkScreen(page);
+      await page.keyboard.press("Enter");
+      await expect(alertDialog(page)).toHaveCount(0);
+      await expect(page.getByTestId("login-submit")).toBeFocused();
 
-  // From the interview tab, Tab goes round the interview screen, its header and the tab bar, never into the
-  // studio or the list that stay mounted behind it.
-  await page.getByRole("tab", { name: new RegExp(en.interview.tab) }).click();
-  await expect(page.getByRole("heading", { name: en.interview.availableListeners })).toBeVisible();
-  const reached = new Set<string>();
-  for (let i = 0; i < 15; i++) {
-    await page.keyboard.press("Tab");
-    const now = await focused(page, "alert-dialog");
-    if (now.name) reached.add(now.name);
-    expect(now.visible, `focus on "${now.name}" is not shown`).toBe(true);
-  }
-  for (const elsewhere of [
-    en.producer.title,
-    en.producer.description,
-    en.producer.save,
-    en.producer.submit,
-  ]) {
-    expect([...reached]).not.toContain(elsewhere);
-  }
-  await checkScreen(page);
+      await signIn(page, PRODUCER);
+      await checkScreen(page);
 
-  await page.getByRole("tab", { name: new RegExp(en.producer.submissions) }).click();
-  const row = page.getByRole("button", { name: /^Dengbêj li gundê Xerzan/ });
-  await expect(row).toBeVisible();
-  await checkScreen(page);
+      // From the interview tab, Tab goes round the interview screen, its header and the tab bar, never into the
+      // studio or the list that stay mounted behind it.
+      await page.getByRole("tab", { name: new RegExp(t.interview.tab) }).click();
+      await expect(page.getByRole("heading", { name: t.interview.availableListeners })).toBeVisible();
+      const reached = new Set<string>();
+      for (let i = 0; i < 15; i++) {
+        await page.keyboard.press("Tab");
+        const now = await focused(page, "alert-dialog");
+        if (now.name) reached.add(now.name);
+        expect(now.visible, `focus on "${now.name}" is not shown`).toBe(true);
+      }
+      for (const elsewhere of [
+        t.producer.title,
+        t.producer.description,
+        t.producer.save,
+        t.producer.submit,
+      ]) {
+        expect([...reached]).not.toContain(elsewhere);
+      }
+      await checkScreen(page);
 
-  await row.click();
-  const back = page.getByRole("button", { name: "Back", exact: true });
-  await expect(back).toBeVisible();
-  const box = (await back.boundingBox())!;
-  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
-  await checkScreen(page);
+      await page.getByRole("tab", { name: new RegExp(t.producer.submissions) }).click();
+      const row = page.getByRole("button", { name: /^Dengbêj li gundê Xerzan/ });
+      await expect(row).toBeVisible();
+      await checkScreen(page);
 
-  await page.getByRole("button", { name: en.producer.editAction }).click();
-  await expect(page.getByRole("textbox", { name: en.producer.title })).toBeVisible();
-  await checkScreen(page);
-  await back.click();
-  await expect(page).toHaveURL(/\/submissions$/);
-});
+      await row.click();
+      const back = page.getByRole("button", { name: shellA11y[locale].back, exact: true });
+      await expect(back).toBeVisible();
+      const box = (await back.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      await checkScreen(page);
+
+      await page.getByRole("button", { name: t.producer.editAction }).click();
+      await expect(page.getByRole("textbox", { name: t.producer.title })).toBeVisible();
+      await checkScreen(page);
+      await back.click();
+      await expect(page).toHaveURL(/\/submissions$/);
+    });
+  });
+}
