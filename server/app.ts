@@ -138,5 +138,16 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     tokens.pruneExpired();
     queue.start();
   });
+  // While stopping, a connection whose answer ends is closed instead of kept alive: Node closes only the
+  // connections idle at the moment the server stops, and a busy one would otherwise hold the stop up for
+  // the whole keep-alive time.
+  let stopping = false;
+  app.addHook("preClose", async () => {
+    stopping = true;
+  });
+  app.addHook("onResponse", async (request) => {
+    if (stopping) request.raw.socket?.destroySoon();
+  });
+  app.addHook("onClose", async () => app.server.closeIdleConnections());
   return app;
 }

@@ -1,0 +1,201 @@
+// Backups of a station: a consistent copy of the database taken with SQLite's online backup while the server
+// runs, the media files it names and the secret that signs tokens and addresses, with a manifest of SHA-256
+// sums; and the way back into an empty data folder, checked against that manifest.
+import { createHash } from "node:crypto";
+import { createReadStream, existsSync } from "node:fs";
+import { chmod, copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+
+import Database from "better-sqlite3";
+
+import { DATABASE_FILE } from "../db/database";
+
+export const MANIFEST_FILE = "manifest.json";
+const FORMAT = "talovir-backup";
+const SECRET_FILE = "jwt-secret";
+/** Media folders that hold stored files; tmp/ holds only work in progress. */
+const MEDIA_FOLDERS = ["uploads", "masters", "jingles", "images", "resumable"];
+
+export interface ManifestEntry {
+  path: string;
+  bytes: number;
+  sha256: string;
+}
+
+export interface Manifest {
+  format: typeof FORMAT;
+  version: 1;
+  createdAt: string;
+  files: ManifestEntry[];
+  /** Files the database names that were removed while the backup ran (their records went with them). */
+  vanished: string[];
+}
+
+export class BackupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BackupError";
+  }
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash("sha256");
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest("hex");
+}
+
+async function isEmptyOrAbsent(dir: string): Promise<boolean> {
+  if (!existsSync(dir)) return true;
+  return (await readdir(dir)).length === 0;
+}
+
+async function listFiles(root: string, folder: string): Promise<string[]> {
+  const dir = path.join(root, folder);
+  if (!existsSync(dir)) return [];
+  const names = await readdir(dir, { withFileTypes: true });
+  return names.filter((n) => n.isFile()).map((n) => path.posix.join(folder, n.name));
+}
+
+async function copyInto(from: string, to: string, mode: number): Promise<void> {
+  await mkdir(path.dirname(to), { recursive: true, mode: 0o700 });
+  await copyFile(from, to);
+  await chmod(to, mode);
+}
+
+/**
+ * Backs up the data folder into `target` (absent or empty). The database comes first: every media file it names
+ * was stored before it and is never changed afterwards, so copying the media folder after it gives a whole set.
+ */
+export async function backup(
+  dataDir: string,
+  target: string,
+  log: (line: string) => void = () => {},
+): Promise<Manifest> {
+  const dbFile = path.join(dataDir, DATABASE_FILE);
+  if (!existsSync(dbFile)) throw new BackupError(`No database at ${dbFile}: is DATA_DIR right?`);
+  if (!(await isEmptyOrAbsent(target)))
+    throw new BackupError(`${target} is not empty; back up into a new folder.`);
+  await mkdir(target, { recursive: true, mode: 0o700 });
+  await chmod(target, 0o700);
+
+  const copy = path.join(target, DATABASE_FILE);
+  const source = new Database(dbFile, { fileMustExist: true });
+  try {
+    source.pragma("busy_timeout = 5000");
+    // One step for all pages: the copy is the database as of one moment, however busy the server is.
+    await source.backup(copy, { progress: ({ remainingPages }) => remainingPages });
+  } finally {
+    source.close();
+  }
+  await chmod(copy, 0o600);
+  log("database copied");
+
+  const files: ManifestEntry[] = [];
+  const add = async (relative: string, from: string) => {
+    const to = path.join(target, relative);
+    if (from !== to) {
+      // A file removed since the database was copied (its record went later) is skipped here.
+      if (!existsSync(from)) return;
+      await copyInto(from, to, 0o600);
+    }
+    files.push({ path: relative, bytes: (await stat(to)).size, sha256: await sha256Of(to) });
+  };
+  await add(DATABASE_FILE, copy);
+  const secret = path.join(dataDir, SECRET_FILE);
+  if (existsSync(secret)) await add(SECRET_FILE, secret);
+  const media = path.join(dataDir, "media");
+  for (const folder of MEDIA_FOLDERS) {
+    for (const relative of await listFiles(media, folder)) {
+      await add(path.posix.join("media", relative), path.join(media, relative));
+    }
+  }
+
+  // Stored files the copied database names but that were deleted while the backup ran.
+  const copied = new Set(files.map((f) => f.path));
+  const db = new Database(copy, { readonly: true });
+  let lost: string[];
+  try {
+    lost = (db.prepare("SELECT storage_key FROM media_assets").all() as { storage_key: string }[])
+      .map((r) => r.storage_key)
+      .filter((key) => !copied.has(path.posix.join("media", key)));
+  } finally {
+    db.close();
+  }
+  const manifest: Manifest = {
+    format: FORMAT,
+    version: 1,
+    createdAt: new Date().toISOString(),
+    files,
+    vanished: lost,
+  };
+  if (lost.length > 0) log(`removed while copying: ${lost.join(", ")}`);
+  await writeFile(path.join(target, MANIFEST_FILE), JSON.stringify(manifest, null, 2) + "\n", {
+    mode: 0o600,
+  });
+  log(`${files.length} files, ${files.reduce((n, f) => n + f.bytes, 0)} bytes`);
+  return manifest;
+}
+
+async function readManifest(folder: string): Promise<Manifest> {
+  const file = path.join(folder, MANIFEST_FILE);
+  if (!existsSync(file)) throw new BackupError(`${folder} holds no ${MANIFEST_FILE}: not a backup.`);
+  const manifest = JSON.parse(await readFile(file, "utf8")) as Manifest;
+  if (manifest.format !== FORMAT || manifest.version !== 1 || !Array.isArray(manifest.files)) {
+    throw new BackupError(`${file} is not a backup manifest this version can read.`);
+  }
+  for (const entry of manifest.files) {
+    const normal = path.posix.normalize(entry.path);
+    if (normal !== entry.path || normal.startsWith("..") || path.posix.isAbsolute(normal)) {
+      throw new BackupError(`The manifest names a path outside the backup: ${entry.path}`);
+    }
+  }
+  return manifest;
+}
+
+/** Checks every file of the backup against its manifest and the database's own integrity. */
+export async function verify(folder: string): Promise<Manifest> {
+  const manifest = await readManifest(folder);
+  for (const entry of manifest.files) {
+    const file = path.join(folder, entry.path);
+    if (!existsSync(file)) throw new BackupError(`${entry.path} is missing from the backup.`);
+    if ((await sha256Of(file)) !== entry.sha256)
+      throw new BackupError(`${entry.path} is damaged (SHA-256 differs).`);
+  }
+  const db = new Database(path.join(folder, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    const integrity = db.pragma("integrity_check", { simple: true });
+    if (integrity !== "ok") throw new BackupError(`The database copy is damaged: ${String(integrity)}`);
+    if ((db.pragma("foreign_key_check") as unknown[]).length > 0) {
+      throw new BackupError("The database copy has records that point at nothing.");
+    }
+  } finally {
+    db.close();
+  }
+  return manifest;
+}
+
+/** Restores a checked backup into `dataDir`, which must be empty (or absent). */
+export async function restore(
+  folder: string,
+  dataDir: string,
+  log: (line: string) => void = () => {},
+): Promise<Manifest> {
+  if (!(await isEmptyOrAbsent(dataDir))) {
+    throw new BackupError(`${dataDir} is not empty; restore into an empty DATA_DIR only.`);
+  }
+  const manifest = await verify(folder);
+  log(`backup of ${manifest.createdAt} checked: ${manifest.files.length} files`);
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await chmod(dataDir, 0o700);
+  try {
+    for (const entry of manifest.files)
+      await copyInto(path.join(folder, entry.path), path.join(dataDir, entry.path), 0o600);
+  } catch (error) {
+    // Half a restore is worse than none: the folder is left empty again.
+    for (const name of await readdir(dataDir))
+      await rm(path.join(dataDir, name), { recursive: true, force: true });
+    throw error;
+  }
+  log(`restored into ${dataDir}`);
+  return manifest;
+}
