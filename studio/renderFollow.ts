@@ -4,6 +4,7 @@ import { t } from "i18next";
 import { router } from "expo-router";
 import { create } from "zustand";
 
+import { AppFailure } from "../ui/appFailure";
 import { showFailure } from "../ui/failureMessage";
 import { showSubmitted } from "../ui/resultAlerts";
 import { useDraft } from "./draftStore";
@@ -58,7 +59,12 @@ export function followRender(
         }
         if (status.state === "failed") {
           useDraft.getState().updateSent({ renderRequested: false });
-          showFailure(new Error(status.error || t("producer.renderFailed")), t);
+          showFailure(
+            new AppFailure("renderFailed", status.error || t("producer.renderFailed"), {
+              stationMessage: status.error || null,
+            }),
+            t,
+          );
           break;
         }
         useRenderFollow.setState({ label: renderStatusLabel(status) });

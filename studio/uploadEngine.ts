@@ -2,8 +2,11 @@
 // slot through its resumable address (or the plain PUT where the station offers none), is completed, and its
 // upload id is written into the draft. A file is never sent twice: a transfer begun earlier is continued, and one
 // that is running is joined. Without the station, files wait and go on by themselves once it answers again.
+import { t } from "i18next";
+
 import { ApiClientError } from "../shared/api/errors";
 import { AppFailure } from "../ui/appFailure";
+import { failureMessage } from "../ui/failureMessage";
 import { StepTimeoutError } from "../ui/stepTimeoutError";
 import type { Transfer } from "./draftRecord";
 import { type DraftFields, useDraft } from "./draftStore";
@@ -259,7 +262,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
         queue.unshift(job);
         if (!(error instanceof UploadPaused)) waitForStation(current);
       } else {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = failureMessage(error, t);
         files().setFile(item.key, { state: "failed", reason });
         for (const w of job.waiters) w.reject(error);
       }

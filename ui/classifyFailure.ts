@@ -49,15 +49,35 @@ function fromStatus(status: number): TransportReason | null {
   return null;
 }
 
-export function classifyFailure(error: unknown, knownOffline: boolean): Failure {
+/**
+ * A refusal by the station: the REST client's ApiClientError, or any other error that carries the answer's
+ * status and error code the same way (the resumable uploader's, for one). A status of null means no answer came.
+ */
+function refusalOf(error: unknown): { status: number | null; code: string; details: unknown } | null {
   if (error instanceof ApiClientError) {
-    if (isBackendErrorCode(error.errorCode)) {
-      return { kind: "backend", code: error.errorCode, details: error.details };
-    }
-    const byStatus = fromStatus(error.statusCode);
+    return { status: error.statusCode, code: error.errorCode, details: error.details };
+  }
+  if (!(error instanceof Error) || !("errorCode" in error)) return null;
+  const { errorCode, statusCode, status, details } = error as Error & {
+    errorCode?: unknown;
+    statusCode?: unknown;
+    status?: unknown;
+    details?: unknown;
+  };
+  const answered = typeof statusCode === "number" ? statusCode : typeof status === "number" ? status : null;
+  return { status: answered, code: typeof errorCode === "string" ? errorCode : "error", details };
+}
+
+export function classifyFailure(error: unknown, knownOffline: boolean): Failure {
+  const refusal = refusalOf(error);
+  if (refusal) {
+    const { status, code, details } = refusal;
+    if (status === null) return { kind: "transport", reason: knownOffline ? "offline" : "unreachable" };
+    if (isBackendErrorCode(code)) return { kind: "backend", code, details };
+    const byStatus = fromStatus(status);
     if (byStatus) return { kind: "transport", reason: byStatus };
-    if (error.statusCode >= 500) return { kind: "backend", code: "internal", details: undefined };
-    return { kind: "unknownCode", status: error.statusCode, message: error.message };
+    if (status >= 500) return { kind: "backend", code: "internal", details: undefined };
+    return { kind: "unknownCode", status, message: (error as Error).message };
   }
   if (error instanceof StepTimeoutError) {
     return knownOffline ? { kind: "transport", reason: "offline" } : { kind: "step", step: error.step };

@@ -109,6 +109,16 @@ describe("failureMessage", () => {
       new AppFailure("uploadRejected", "Upload fehlgeschlagen (HTTP 500)", { status: 500 }),
       "The station did not take a file (answer 500). Save again; what was sent is kept.",
     ],
+    [
+      "another part's refusal that carries the station's code",
+      Object.assign(new Error("Upload fehlgeschlagen (HTTP 413)"), { status: 413, errorCode: "uploadTooLarge" }),
+      errorsTexts.en.uploadTooLarge,
+    ],
+    [
+      "another part's failure that got no answer",
+      Object.assign(new Error("tus: failed to upload chunk"), { status: null, errorCode: null }),
+      errorsTexts.en.unreachable,
+    ],
     ["a text already written for the producer", new Error("Please enter a title"), "Please enter a title"],
     ["something that is no error", "offline", errorsTexts.en.unexpected],
   ])("%s", (_name, error, expected) => {
