@@ -9,6 +9,7 @@ import { type ClipDraft, type DraftFields, useDraft } from "./draftStore";
 import { putFile } from "./fileUploader";
 import { probeDurationSec } from "./probe";
 import { StudioScreen } from "./StudioScreen";
+import { togglePreview } from "./preview";
 import { type Recorder, useRecorder } from "./useRecorder";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
@@ -186,6 +187,21 @@ describe("sections", () => {
     );
     expect(await screen.findByText("No jingles available")).toBeTruthy();
     expect(screen.queryByText("Çand")).toBeNull();
+  });
+
+  it("jingles go by the station's names and can be heard before choosing", async () => {
+    const named = [
+      { id: JINGLES[0].id, title: "Intro – Talovir", url: "http://127.0.0.1/api/media/j1", durationSec: 2 },
+      { id: JINGLES[1].id, title: null, url: "http://127.0.0.1/api/media/j2", durationSec: 3 },
+    ];
+    await show({}, lists({ jingles: { list: jest.fn(async () => named) } }));
+    expect(await screen.findByLabelText("Intro: Intro – Talovir")).toBeTruthy();
+    expect(screen.getByLabelText("Outro: Jingle 2")).toBeTruthy();
+    await fireEvent.press(screen.getAllByLabelText("Listen to Intro – Talovir")[0]);
+    expect(jest.mocked(togglePreview)).toHaveBeenCalledWith(
+      expect.objectContaining({ uri: named[0].url, trimStart: 0, trimEnd: null, durationSec: 2 }),
+    );
+    expect(useDraft.getState().introJingleId).toBeNull();
   });
 
   it("jingle chips choose, keep and clear the intro", async () => {

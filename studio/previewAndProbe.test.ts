@@ -1,13 +1,23 @@
 import { createAudioPlayer, setAudioModeAsync } from "expo-audio";
+import { AppState, type AppStateStatus } from "react-native";
 
-import { previewClip, previewWindow, stopPreview } from "./preview";
+import { previewClip, previewVolume, previewWindow, stopPreview, togglePreview, usePreview } from "./preview";
 import { probeDurationSec } from "./probe";
 
 jest.mock("expo-audio", () => ({ createAudioPlayer: jest.fn(), setAudioModeAsync: jest.fn(async () => {}) }));
 
+// The preview listens for the app leaving the foreground; the test plays the platform's part.
+const appStateListeners: ((state: AppStateStatus) => void)[] = [];
+jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+  appStateListeners.push(listener);
+  return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+});
+
 interface FakePlayer {
   uri: string;
   duration: number;
+  volume?: number;
+  currentTime?: number;
   seekTo: jest.Mock;
   play: jest.Mock;
   pause: jest.Mock;
@@ -102,6 +112,53 @@ describe("previewClip", () => {
     jest.advanceTimersByTime(5000);
     expect(players[0].pause).not.toHaveBeenCalled();
   });
+});
+
+describe("what the preview shows", () => {
+  const request = { key: "clip-1", uri: "file:///a.m4a", trimStart: 1, trimEnd: 3, durationSec: 10 };
+
+  it("says which clip plays and where, until its window ends", async () => {
+    await previewClip(request);
+    expect(usePreview.getState()).toEqual({ playing: "clip-1", positionSec: 1 });
+    players[0].currentTime = 1.5;
+    jest.advanceTimersByTime(100);
+    expect(usePreview.getState().positionSec).toBe(1.5);
+    jest.advanceTimersByTime(1900);
+    expect(usePreview.getState()).toEqual({ playing: null, positionSec: null });
+  });
+
+  it("a second press of the same control stops it; another control's press switches", async () => {
+    await togglePreview(request);
+    await togglePreview({ ...request, key: "clip-2", uri: "file:///b.m4a" });
+    expect(players[0].remove).toHaveBeenCalledTimes(1);
+    expect(usePreview.getState().playing).toBe("clip-2");
+    await togglePreview({ ...request, key: "clip-2" });
+    expect(players[1].remove).toHaveBeenCalledTimes(1);
+    expect(usePreview.getState().playing).toBeNull();
+    expect(players).toHaveLength(2);
+  });
+
+  it("plays from a tapped point, with the clip's gain as volume", async () => {
+    await previewClip({ ...request, fromSec: 2.5, gainDb: -6 });
+    expect(players[0].seekTo).toHaveBeenCalledWith(2.5);
+    expect(players[0].volume).toBeCloseTo(0.501, 3);
+  });
+
+  it.each([
+    ["inactive", 1],
+    ["background", 1],
+    ["active", 0],
+  ] as const)("the app turning %s stops the preview: %p", async (state, removed) => {
+    await previewClip(request);
+    for (const listener of appStateListeners) listener(state);
+    expect(players[0].remove).toHaveBeenCalledTimes(removed);
+  });
+
+  it.each([
+    [0, 1],
+    [-20, 0.1],
+    [12, 1],
+  ])("gain %p dB plays at volume %p", (gain, volume) => expect(previewVolume(gain)).toBeCloseTo(volume, 5));
 });
 
 describe("probeDurationSec", () => {

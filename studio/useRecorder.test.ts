@@ -7,6 +7,7 @@ import { useRecorder } from "./useRecorder";
 const mockRecorder = {
   uri: null as string | null,
   millis: 0,
+  metering: undefined as number | undefined,
   prepareToRecordAsync: jest.fn(async () => {}),
   record: jest.fn(),
   pause: jest.fn(),
@@ -34,9 +35,11 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockRecorder.uri = null;
   mockRecorder.millis = 0;
+  mockRecorder.metering = undefined;
   stateMock.mockImplementation(() => ({
     isRecording: mockRecorder.millis > 0,
     durationMillis: mockRecorder.millis,
+    metering: mockRecorder.metering,
     canRecord: true,
     mediaServicesDidReset: false,
     url: null,
@@ -92,5 +95,39 @@ describe("useRecorder", () => {
     jest.mocked(requestRecordingPermissionsAsync).mockResolvedValue({ granted: true } as never);
     const { result } = await renderHook(() => useRecorder());
     await expect(result.current.stop()).resolves.toBeNull();
+  });
+
+  it("pause and resume keep the take going and say so; the meter's readings become the take's waveform", async () => {
+    jest.mocked(requestRecordingPermissionsAsync).mockResolvedValue({ granted: true } as never);
+    const { result, rerender } = await renderHook(() => useRecorder());
+    await act(() => result.current.start());
+    for (const [millis, db] of [
+      [100, -40],
+      [200, -6],
+      [300, -160],
+    ] as const) {
+      mockRecorder.millis = millis;
+      mockRecorder.metering = db;
+      await rerender({});
+    }
+    expect(result.current.levelDb).toBe(-160);
+    await act(async () => result.current.pause());
+    expect(mockRecorder.pause).toHaveBeenCalled();
+    expect(result.current.isPaused).toBe(true);
+    await act(async () => result.current.resume());
+    expect(mockRecorder.record).toHaveBeenCalledTimes(2);
+    expect(result.current.isPaused).toBe(false);
+
+    mockRecorder.uri = "blob:http://localhost/take";
+    let take: Awaited<ReturnType<typeof result.current.stop>> = null;
+    await act(async () => {
+      take = await result.current.stop();
+    });
+    const peaks = (take as { peaks?: number[] } | null)?.peaks ?? [];
+    expect(peaks.length).toBeGreaterThan(100);
+    // Loudest in the middle third, silent at the end, in the order they were read.
+    expect(Math.max(...peaks)).toBe(0.5);
+    expect(peaks[0]).toBe(0.01);
+    expect(peaks[peaks.length - 1]).toBe(0);
   });
 });

@@ -1,17 +1,18 @@
 import { memo, useEffect, useMemo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { previewClip, stopPreview, togglePreview, usePreview } from "../studio/preview";
+import { IconButton } from "../ui/IconButton";
 import { oneDecimal } from "../ui/numberFormat";
 import { colors, spacing } from "../ui/theme";
 import { TrimSteppers } from "../ui/TrimSteppers";
+import { fontSizes } from "../ui/typography";
 import { Waveform, type WaveformLabels } from "../ui/Waveform";
 import { clampClipEnd, clampClipStart, clampGain, clipEndShown } from "./clamps";
 import type { ClipChange, EditClip } from "./editState";
 import { fmtSeconds, fmtTime } from "./formats";
 import { useStoredPeaks } from "./useStoredPeaks";
-import { fontSizes } from "../ui/typography";
 
 export interface ClipEditorProps {
   clips: readonly EditClip[];
@@ -101,19 +102,31 @@ const StoredClipCard = memo(function StoredClipCard({
         </Text>
         {url !== null && (
           <IconButton
-            icon={playing ? "■" : "▶"}
+            icon={playing ? "stop" : "play"}
             label={t(playing ? "a11y:editor.stopClip" : "a11y:studio.playClip", { n })}
             onPress={() => play()}
+            background={colors.surfaceAlt}
           />
         )}
-        <IconButton icon="↑" label={t("a11y:studio.moveUp", { n })} onPress={() => onMove(index, -1)} />
-        <IconButton icon="↓" label={t("a11y:studio.moveDown", { n })} onPress={() => onMove(index, 1)} />
+        <IconButton
+          icon="moveUp"
+          label={t("a11y:studio.moveUp", { n })}
+          onPress={() => onMove(index, -1)}
+          background={colors.surfaceAlt}
+        />
+        <IconButton
+          icon="moveDown"
+          label={t("a11y:studio.moveDown", { n })}
+          onPress={() => onMove(index, 1)}
+          background={colors.surfaceAlt}
+        />
         {removable && (
           <IconButton
-            icon="✕"
-            danger
+            icon="close"
+            color={colors.danger}
             label={t("a11y:studio.removeClip", { n })}
             onPress={() => onRemove(index)}
+            background={colors.surfaceAlt}
           />
         )}
       </View>
@@ -144,24 +157,6 @@ const StoredClipCard = memo(function StoredClipCard({
   );
 });
 
-function IconButton({
-  icon,
-  label,
-  onPress,
-  danger = false,
-}: {
-  icon: string;
-  label: string;
-  onPress: () => void;
-  danger?: boolean;
-}) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.icon}>
-      <Text style={[styles.iconText, danger && styles.danger]}>{icon}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   section: { gap: spacing(1) },
   label: { color: colors.textMuted, fontSize: fontSizes.label, fontWeight: "600" },
@@ -173,14 +168,4 @@ const styles = StyleSheet.create({
   },
   titleRow: { flexDirection: "row", alignItems: "center", gap: spacing(0.5) },
   title: { flex: 1, color: colors.text, fontSize: fontSizes.body, fontWeight: "700" },
-  icon: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.surfaceAlt,
-  },
-  iconText: { color: colors.text, fontSize: fontSizes.body },
-  danger: { color: colors.danger },
 });

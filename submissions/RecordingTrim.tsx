@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 
 import { previewClip, stopPreview, usePreview } from "../studio/preview";
 import { colors, spacing } from "../ui/theme";
+import { fontSizes } from "../ui/typography";
 import { TrimSteppers } from "../ui/TrimSteppers";
 import { Waveform, type WaveformLabels } from "../ui/Waveform";
 import { AudioPlayerBar } from "./AudioPlayerBar";
@@ -15,7 +16,6 @@ import {
 } from "./clamps";
 import { fmtTime } from "./formats";
 import { assetIdOfMediaUrl, useStoredPeaks } from "./useStoredPeaks";
-import { fontSizes } from "../ui/typography";
 
 export interface RecordingTrimProps {
   audioUrl: string;

@@ -12,8 +12,8 @@ import Svg, { Path, Rect } from "react-native-svg";
 
 import { adjustableKeys } from "./adjustableKeys";
 import { colors, spacing } from "./theme";
-import { barsPath, secondsAt, snapped, timelineSpan, xOf } from "./waveformGeometry";
 import { fontSizes } from "./typography";
+import { barsPath, secondsAt, snapped, timelineSpan, xOf } from "./waveformGeometry";
 
 export interface WaveformLabels {
   /** Accessible names of the two handles. */

@@ -1,10 +1,12 @@
 import { memo, useCallback, useMemo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
+import { IconButton } from "../../ui/IconButton";
 import { oneDecimal } from "../../ui/numberFormat";
 import { colors, spacing } from "../../ui/theme";
 import { TrimSteppers } from "../../ui/TrimSteppers";
+import { fontSizes } from "../../ui/typography";
 import { Waveform, type WaveformLabels } from "../../ui/Waveform";
 import { removeClipWithUndo } from "../clipUndo";
 import { type ClipDraft, useDraft } from "../draftStore";
@@ -12,7 +14,6 @@ import { previewClip, togglePreview, usePreview } from "../preview";
 import { clampEnd, clampGain, clampStart, clipEnd, clipTitle, fmtSeconds } from "../studioFormat";
 import { useClipPeaks } from "../useClipPeaks";
 import { offscreenStyle } from "./offscreenStyle";
-import { fontSizes } from "../../ui/typography";
 
 export interface ClipCardProps {
   clip: ClipDraft;
@@ -88,22 +89,22 @@ export const ClipCard = memo(function ClipCard({ clip, index }: ClipCardProps) {
       <View style={styles.head}>
         <Text style={styles.title}>{clipTitle(index, clip)}</Text>
         <IconButton
-          symbol={playing ? "■" : "▶"}
+          icon={playing ? "stop" : "play"}
           label={t(playing ? "a11y:editor.stopClip" : "a11y:studio.playClip", { n })}
           onPress={() => play()}
         />
         <IconButton
-          symbol="↑"
+          icon="moveUp"
           label={t("a11y:studio.moveUp", { n })}
           onPress={() => draft().moveClip(localId, -1)}
         />
         <IconButton
-          symbol="↓"
+          icon="moveDown"
           label={t("a11y:studio.moveDown", { n })}
           onPress={() => draft().moveClip(localId, 1)}
         />
         <IconButton
-          symbol="✕"
+          icon="close"
           label={t("a11y:studio.removeClip", { n })}
           onPress={() => removeClipWithUndo(localId)}
           color={colors.danger}
@@ -137,29 +138,9 @@ export const ClipCard = memo(function ClipCard({ clip, index }: ClipCardProps) {
   );
 });
 
-function IconButton({
-  symbol,
-  label,
-  onPress,
-  color = colors.text,
-}: {
-  symbol: string;
-  label: string;
-  onPress: () => void;
-  color?: string;
-}) {
-  return (
-    <Pressable style={styles.icon} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
-      <Text style={[styles.iconText, { color }]}>{symbol}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 12, padding: spacing(1.5), gap: spacing(1) },
   head: { flexDirection: "row", alignItems: "center" },
   title: { flex: 1, color: colors.text, fontSize: fontSizes.body, fontWeight: "600" },
-  icon: { width: 44, height: 44, alignItems: "center", justifyContent: "center" },
-  iconText: { fontSize: fontSizes.heading },
   hint: { color: colors.textMuted, fontSize: fontSizes.caption },
 });

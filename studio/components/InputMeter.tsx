@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/theme";
-import { isClipping, meterShare, type MeterState, nextMeter, QUIET_METER } from "../levelMeter";
 import { fontSizes } from "../../ui/typography";
+import { isClipping, meterShare, type MeterState, nextMeter, QUIET_METER } from "../levelMeter";
 
 /**
  * The live input level while recording: a bar from −60 to 0 dBFS with the held peak, the figure, and a warning

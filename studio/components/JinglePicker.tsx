@@ -1,13 +1,13 @@
 import { memo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
+import { IconButton } from "../../ui/IconButton";
 import { colors } from "../../ui/theme";
 import { togglePreview, usePreview } from "../preview";
 import { jingleLabel } from "../studioFormat";
 import { Chip } from "./Chip";
 import { studioStyles } from "./studioStyles";
-import { fontSizes } from "../../ui/typography";
 
 export interface PickableJingle {
   id: string;
@@ -71,8 +71,9 @@ function ListenButton({ jingle, url, name }: { jingle: PickableJingle; url: stri
   const key = `jingle:${jingle.id}`;
   const playing = usePreview((s) => s.playing === key);
   return (
-    <Pressable
-      style={styles.listen}
+    <IconButton
+      icon={playing ? "stop" : "play"}
+      size="small"
       onPress={() => {
         togglePreview({
           key,
@@ -84,17 +85,12 @@ function ListenButton({ jingle, url, name }: { jingle: PickableJingle; url: stri
           // A jingle that cannot be played shows nothing; it can still be chosen.
         });
       }}
-      accessibilityRole="button"
-      accessibilityLabel={t(playing ? "a11y:editor.stopJingle" : "a11y:editor.playJingle", { name })}
-    >
-      <Text style={styles.listenText}>{playing ? "■" : "▶"}</Text>
-    </Pressable>
+      label={t(playing ? "a11y:editor.stopJingle" : "a11y:editor.playJingle", { name })}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   marked: { borderColor: colors.primary, borderWidth: 2 },
   pair: { flexDirection: "row", alignItems: "center" },
-  listen: { width: 44, height: 44, alignItems: "center", justifyContent: "center" },
-  listenText: { color: colors.text, fontSize: fontSizes.body },
 });

@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/theme";
+import { fontSizes } from "../../ui/typography";
 import { useKeepAwakeWhile } from "../keepAwakeWhile";
 import { addRecordedClip, importAudio } from "../mediaActions";
 import { fmt } from "../studioFormat";
 import { useRecorder } from "../useRecorder";
 import { InputMeter } from "./InputMeter";
-import { fontSizes } from "../../ui/typography";
 
 function ignore(): void {
   // Recorder failures (a refused microphone included) show nothing here; the warning line speaks for them.

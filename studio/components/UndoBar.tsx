@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/theme";
-import { undoRemove, useLastRemoved } from "../clipUndo";
 import { fontSizes } from "../../ui/typography";
+import { undoRemove, useLastRemoved } from "../clipUndo";
 
 /** "Clip 2 removed · Undo", for a few seconds after a removal. */
 export const UndoBar = memo(function UndoBar() {
