@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import type { Category } from "../shared";
+import { Chip } from "../ui/Chip";
 import { colors, spacing } from "../ui/theme";
 import type { CategoryGroup } from "./groupCats";
 import { useStartAlign } from "./useStartAlign";
@@ -24,17 +25,14 @@ export function CategoryChips({ groups, selected, onToggle }: CategoryChipsProps
             {group.items.map(({ cat, short }) => {
               const on = selected.includes(cat.id);
               return (
-                <Pressable
+                <Chip
                   key={cat.id}
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: on }}
-                  aria-checked={on}
-                  accessibilityLabel={short === cat.name ? short : `${group.label}: ${short}`}
+                  label={short}
+                  role="checkbox"
+                  selected={on}
+                  accessibleName={short === cat.name ? short : `${group.label}: ${short}`}
                   onPress={() => onToggle(cat.id)}
-                  style={[styles.chip, on && styles.chipOn]}
-                >
-                  <Text style={[styles.chipText, on && styles.chipTextOn]}>{on ? `✓ ${short}` : short}</Text>
-                </Pressable>
+                />
               );
             })}
           </View>
@@ -49,14 +47,4 @@ const styles = StyleSheet.create({
   group: { gap: spacing(0.75) },
   groupLabel: { color: colors.textMuted, fontSize: fontSizes.caption, fontWeight: "700" },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
-  chip: {
-    minHeight: 44,
-    justifyContent: "center",
-    paddingHorizontal: spacing(1.75),
-    borderRadius: 22,
-    backgroundColor: colors.surfaceAlt,
-  },
-  chipOn: { backgroundColor: colors.primary },
-  chipText: { color: colors.text, fontSize: fontSizes.small },
-  chipTextOn: { color: colors.bg, fontWeight: "600" },
 });

@@ -401,11 +401,11 @@ describe("EpisodeDetailScreen: edit", () => {
     const s = setup({ ...full, categories: [unknown, categories[0]] });
     await s.render();
     await startEditing();
-    expect(await screen.findByText("✓ Muzîk")).toBeTruthy();
+    expect(await screen.findByRole("checkbox", { name: "Muzîk", checked: true })).toBeTruthy();
     expect(screen.getByText("General")).toBeTruthy();
     expect(screen.getByText("More topics")).toBeTruthy();
     await fireEvent.press(screen.getByText("Werziş"));
-    await fireEvent.press(screen.getByText("✓ Muzîk"));
+    await fireEvent.press(screen.getByRole("checkbox", { name: "Muzîk" }));
     await fireEvent.press(screen.getByText("Save"));
     await waitFor(() => expect(s.api.episodes?.update).toHaveBeenCalled());
     expect((s.api.episodes?.update as jest.Mock).mock.calls[0][1].categoryIds).toEqual([U(99), U(32)]);

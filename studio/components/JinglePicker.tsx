@@ -6,7 +6,7 @@ import { IconButton } from "../../ui/IconButton";
 import { colors } from "../../ui/theme";
 import { togglePreview, usePreview } from "../preview";
 import { jingleLabel } from "../studioFormat";
-import { Chip } from "./Chip";
+import { Chip } from "../../ui/Chip";
 import { studioStyles } from "./studioStyles";
 
 export interface PickableJingle {
@@ -37,12 +37,12 @@ export const JinglePicker = memo(function JinglePicker({
       <Text style={studioStyles.label}>{label}</Text>
       <View style={studioStyles.chips} role="radiogroup" accessibilityLabel={label}>
         <Chip
-          text="—"
-          style={value === null && styles.marked}
+          label="—"
+          look="outline"
+          selected={value === null}
           onPress={() => onChange(null)}
           role="radio"
-          aria-checked={value === null}
-          accessibilityLabel={`${label}: ${t("a11y:studio.noJingle")}`}
+          accessibleName={`${label}: ${t("a11y:studio.noJingle")}`}
         />
         {jingles.map((j, i) => {
           const name = j.title || jingleLabel(i);
@@ -51,12 +51,12 @@ export const JinglePicker = memo(function JinglePicker({
             <View key={j.id} style={styles.pair}>
               {j.url && <ListenButton jingle={j} url={j.url} name={name} />}
               <Chip
-                text={name}
-                style={marked && styles.marked}
+                label={name}
+                look="outline"
+                selected={marked}
                 onPress={() => onChange(j.id)}
                 role="radio"
-                aria-checked={marked}
-                accessibilityLabel={`${label}: ${name}`}
+                accessibleName={`${label}: ${name}`}
               />
             </View>
           );
@@ -91,6 +91,5 @@ function ListenButton({ jingle, url, name }: { jingle: PickableJingle; url: stri
 }
 
 const styles = StyleSheet.create({
-  marked: { borderColor: colors.primary, borderWidth: 2 },
   pair: { flexDirection: "row", alignItems: "center" },
 });

@@ -3,7 +3,7 @@ import { Text, TextInput, View } from "react-native";
 
 import { colors } from "../../ui/theme";
 import { locationSuggestions } from "../studioFormat";
-import { Chip } from "./Chip";
+import { Chip } from "../../ui/Chip";
 import { studioStyles } from "./studioStyles";
 
 export interface LocFieldProps {
@@ -31,7 +31,7 @@ export const LocField = memo(function LocField({ label, value, onChange, suggest
       {shown.length > 0 && (
         <View style={[studioStyles.chips, { marginTop: 8 }]}>
           {shown.map((suggestion) => (
-            <Chip key={suggestion} text={suggestion} onPress={() => onChange(suggestion)} />
+            <Chip key={suggestion} label={suggestion} onPress={() => onChange(suggestion)} />
           ))}
         </View>
       )}

@@ -19,7 +19,7 @@ import { useCategories, useLocationSuggestions } from "../useStudioLists";
 import { clearProblem, type DraftField, useDraftProblems } from "../draftProblems";
 import { LocField } from "./LocField";
 import { Section } from "./Section";
-import { Chip } from "./Chip";
+import { Chip } from "../../ui/Chip";
 import { studioStyles } from "./studioStyles";
 
 // Each block subscribes to its own fields only, so a keystroke in one redraws that block alone.
@@ -213,12 +213,10 @@ export const CategoriesBlock = memo(function CategoriesBlock() {
               return (
                 <Chip
                   key={c.id}
-                  text={c.name}
-                  style={picked && styles.picked}
-                  textStyle={picked && styles.pickedText}
+                  label={c.name}
+                  selected={picked}
                   onPress={() => toggleCategory(c.id)}
                   role="checkbox"
-                  aria-checked={picked}
                 />
               );
             })}
@@ -232,6 +230,4 @@ export const CategoriesBlock = memo(function CategoriesBlock() {
 const styles = StyleSheet.create({
   problem: { color: colors.danger, marginTop: 4 },
   multiline: { minHeight: 88, textAlignVertical: "top" },
-  picked: { backgroundColor: colors.primary, borderColor: colors.primary },
-  pickedText: { color: colors.bg, fontWeight: "600" },
 });

@@ -23,18 +23,6 @@ export const studioStyles = StyleSheet.create({
     fontSize: fontSizes.body,
   },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
-  chip: {
-    minHeight: 36,
-    minWidth: 44,
-    alignItems: "center",
-    paddingHorizontal: spacing(1.5),
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: colors.surfaceAlt,
-    backgroundColor: colors.surface,
-    justifyContent: "center",
-  },
-  chipText: { color: colors.text, fontSize: fontSizes.small },
   muted: { color: colors.textMuted },
   block: { gap: spacing(1) },
 });
