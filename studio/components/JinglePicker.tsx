@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { IconButton } from "../../ui/IconButton";
-import { colors } from "../../ui/theme";
 import { togglePreview, usePreview } from "../preview";
 import { jingleLabel } from "../studioFormat";
 import { Chip } from "../../ui/Chip";
