@@ -11,6 +11,7 @@ import {
 
 import { createApiClient, type ApiClient } from "../shared/api/client";
 import { API_URL } from "./apiUrl";
+import { withRenewalLock } from "./renewalLock";
 import { secureStore } from "./secureStore";
 import { sessionMarker } from "./sessionMarker";
 import {
@@ -30,6 +31,8 @@ export interface Session {
   accessToken: string | null;
   ready: boolean;
   canProduce: boolean;
+  /** The backend refused to renew the session; the password prompt stands over the screen until signed in. */
+  reauthRequired: boolean;
   login(email: string, password: string): Promise<void>;
   logout(): Promise<void>;
 }
@@ -47,6 +50,7 @@ const deviceStorage: SessionControllerOptions<ApiClient> = {
   secure: secureStore,
   marker: sessionMarker,
   keyValue: AsyncStorage,
+  renewalLock: withRenewalLock,
   createApi: (tokens) => createApiClient({ baseUrl: API_URL, tokens }),
 };
 
@@ -71,6 +75,7 @@ export function AuthProvider({ children, options = deviceStorage }: AuthProvider
       accessToken: snapshot.accessToken,
       ready: snapshot.ready,
       canProduce: roleCanProduce(snapshot.user),
+      reauthRequired: snapshot.reauthRequired,
       login: controller.login,
       logout: controller.logout,
     }),

@@ -128,9 +128,19 @@ describe("session controller", () => {
       keyValue: { [SESSION_KEYS.user]: JSON.stringify(producer) },
     });
     const session = controllerWith(stores);
-    expect(session.getSnapshot()).toEqual({ user: null, accessToken: null, ready: false });
+    expect(session.getSnapshot()).toEqual({
+      user: null,
+      accessToken: null,
+      ready: false,
+      reauthRequired: false,
+    });
     await session.restore();
-    expect(session.getSnapshot()).toEqual({ user: producer, accessToken: "a", ready: true });
+    expect(session.getSnapshot()).toEqual({
+      user: producer,
+      accessToken: "a",
+      ready: true,
+      reauthRequired: false,
+    });
     expect(session.tokenStore.getRefreshToken()).toBe("r");
   });
 
@@ -139,7 +149,12 @@ describe("session controller", () => {
     const stores = memoryStores({ keyValue: { [SESSION_KEYS.user]: "{" } });
     const session = controllerWith(stores);
     await session.restore();
-    expect(session.getSnapshot()).toEqual({ user: null, accessToken: null, ready: true });
+    expect(session.getSnapshot()).toEqual({
+      user: null,
+      accessToken: null,
+      ready: true,
+      reauthRequired: false,
+    });
     jest.restoreAllMocks();
   });
 
@@ -166,7 +181,12 @@ describe("session controller", () => {
     const session = controllerWith(stores, fakeApi({ login: jest.fn(() => Promise.reject(refusal)) }));
     await session.restore();
     await expect(session.login("a@b.c", "x")).rejects.toBe(refusal);
-    expect(session.getSnapshot()).toEqual({ user: null, accessToken: null, ready: true });
+    expect(session.getSnapshot()).toEqual({
+      user: null,
+      accessToken: null,
+      ready: true,
+      reauthRequired: false,
+    });
     expect(stores.secureData.size).toBe(0);
   });
 
@@ -192,7 +212,12 @@ describe("session controller", () => {
     await session.login("producer@talovir.test", "pw");
     await session.logout();
     expect(api.auth.logout).toHaveBeenCalledWith("refresh-1");
-    expect(session.getSnapshot()).toEqual({ user: null, accessToken: null, ready: false });
+    expect(session.getSnapshot()).toEqual({
+      user: null,
+      accessToken: null,
+      ready: false,
+      reauthRequired: false,
+    });
     expect(session.tokenStore.getRefreshToken()).toBeNull();
     expect(stores.secureData.size).toBe(0);
     expect(Object.fromEntries(stores.keyValueData)).toEqual({ "app.locale": "de" });
@@ -221,7 +246,12 @@ describe("session controller", () => {
     await session.login("producer@talovir.test", "pw");
     release();
     await restoring;
-    expect(session.getSnapshot()).toEqual({ user: producer, accessToken: "access-1", ready: true });
+    expect(session.getSnapshot()).toEqual({
+      user: producer,
+      accessToken: "access-1",
+      ready: true,
+      reauthRequired: false,
+    });
   });
 
   it("restores only once however often it is asked", async () => {
@@ -261,7 +291,12 @@ describe("the note that a session is stored", () => {
 
   it("without a note the session is signed out and ready at once, and the secure store stays closed", async () => {
     const { controller, reads } = withMarker(stored(), noted(false));
-    expect(controller.getSnapshot()).toEqual({ user: null, accessToken: null, ready: true });
+    expect(controller.getSnapshot()).toEqual({
+      user: null,
+      accessToken: null,
+      ready: true,
+      reauthRequired: false,
+    });
     await controller.restore();
     expect(reads).not.toHaveBeenCalled();
     expect(controller.getSnapshot().ready).toBe(true);
@@ -272,7 +307,12 @@ describe("the note that a session is stored", () => {
     expect(controller.getSnapshot().ready).toBe(false);
     await controller.restore();
     expect(reads).toHaveBeenCalled();
-    expect(controller.getSnapshot()).toEqual({ user: producer, accessToken: "a", ready: true });
+    expect(controller.getSnapshot()).toEqual({
+      user: producer,
+      accessToken: "a",
+      ready: true,
+      reauthRequired: false,
+    });
   });
 
   it("a note over empty stores is taken back; sign-in writes it and sign-out removes it", async () => {

@@ -20,7 +20,9 @@ export interface SessionTokenStore {
   getAccessToken(): string | null;
   getRefreshToken(): string | null;
   setTokens(tokens: TokenPair): Promise<void>;
+  /** Called when a renewal was refused: the tokens go, the user and the screens stay until signed in again. */
   clear(): Promise<void>;
+  coordinateRenewal(renew: () => Promise<boolean>): Promise<boolean>;
 }
 
 /** The part of the REST client that the session itself calls. */
@@ -35,6 +37,8 @@ export interface SessionSnapshot {
   user: SessionUser | null;
   accessToken: string | null;
   ready: boolean;
+  /** The backend refused to renew the session: the user must enter the password again to go on. */
+  reauthRequired: boolean;
 }
 
 export interface StoredSession {
@@ -97,6 +101,8 @@ export interface SessionControllerOptions<Api extends SessionApi> {
   /** Where the device notes that a session is stored; without one, every start reads the stores. */
   marker?: SessionMarker;
   createApi: (tokens: SessionTokenStore) => Api;
+  /** Runs a renewal alone among all clients that share these stores (tabs of a browser); the work as is if absent. */
+  renewalLock?: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
 export interface SessionController<Api extends SessionApi> {
@@ -121,7 +127,13 @@ export function createSessionController<Api extends SessionApi>(
   const pair: { access: string | null; refresh: string | null } = { access: null, refresh: null };
   // With nothing stored the session is known at once: signed out, and the secure store stays closed.
   const nothingStored = marker?.stored() === false;
-  let snapshot: SessionSnapshot = { user: null, accessToken: null, ready: nothingStored };
+  let snapshot: SessionSnapshot = {
+    user: null,
+    accessToken: null,
+    ready: nothingStored,
+    reauthRequired: false,
+  };
+  const renewalLock = options.renewalLock ?? (<T>(work: () => Promise<T>) => work());
   const listeners = new Set<() => void>();
   // Bumped by every sign-in, renewal and sign-out, so a slow restore cannot overwrite a newer session.
   let generation = 0;
@@ -132,6 +144,36 @@ export function createSessionController<Api extends SessionApi>(
     for (const listener of [...listeners]) listener();
   };
 
+  /** Signs out: tokens and user go, here and in the stores. */
+  const clearAll = async (): Promise<void> => {
+    generation += 1;
+    pair.access = null;
+    pair.refresh = null;
+    marker?.clear();
+    publish({ accessToken: null, user: null, reauthRequired: false });
+    await Promise.all([
+      secure.deleteItem(SESSION_KEYS.accessToken),
+      secure.deleteItem(SESSION_KEYS.refreshToken),
+      keyValue.removeItem(SESSION_KEYS.user),
+    ]);
+  };
+
+  /**
+   * The session ended on the backend's side: the tokens go, but the user stays, so the screens, and the draft in
+   * them, stay where they are while the password is asked for again.
+   */
+  const expire = async (): Promise<void> => {
+    if (!snapshot.user) return clearAll();
+    generation += 1;
+    pair.access = null;
+    pair.refresh = null;
+    publish({ accessToken: null, reauthRequired: true });
+    await Promise.all([
+      secure.deleteItem(SESSION_KEYS.accessToken),
+      secure.deleteItem(SESSION_KEYS.refreshToken),
+    ]);
+  };
+
   const tokenStore: SessionTokenStore = {
     getAccessToken: () => pair.access,
     getRefreshToken: () => pair.refresh,
@@ -140,24 +182,33 @@ export function createSessionController<Api extends SessionApi>(
       pair.access = tokens.accessToken;
       pair.refresh = tokens.refreshToken;
       marker?.set();
-      publish({ accessToken: tokens.accessToken });
+      publish({ accessToken: tokens.accessToken, reauthRequired: false });
       await Promise.all([
         secure.setItem(SESSION_KEYS.accessToken, tokens.accessToken),
         secure.setItem(SESSION_KEYS.refreshToken, tokens.refreshToken),
       ]);
     },
-    async clear() {
-      generation += 1;
-      pair.access = null;
-      pair.refresh = null;
-      marker?.clear();
-      publish({ accessToken: null, user: null });
-      await Promise.all([
-        secure.deleteItem(SESSION_KEYS.accessToken),
-        secure.deleteItem(SESSION_KEYS.refreshToken),
-        keyValue.removeItem(SESSION_KEYS.user),
-      ]);
-    },
+    clear: expire,
+    // Another tab may have renewed (the stored refresh token is newer than the one held here) or been refused
+    // (none is stored): the stored pair is read again under the lock before this one renews.
+    coordinateRenewal: (renew) =>
+      renewalLock(async () => {
+        const held = pair.refresh;
+        const stored = await readStoredSession(secure, keyValue);
+        if (pair.refresh !== held) return pair.refresh !== null;
+        if (!stored.refreshToken) {
+          await expire();
+          return false;
+        }
+        if (stored.refreshToken !== held) {
+          generation += 1;
+          pair.access = stored.accessToken;
+          pair.refresh = stored.refreshToken;
+          publish({ accessToken: stored.accessToken, reauthRequired: false });
+          return true;
+        }
+        return renew();
+      }),
   };
 
   const api = options.createApi(tokenStore);
@@ -175,11 +226,14 @@ export function createSessionController<Api extends SessionApi>(
         if (nothingStored) return;
         const startedAt = generation;
         const stored = await readStoredSession(secure, keyValue);
-        if (generation === startedAt && !stored.accessToken && !stored.refreshToken) marker?.clear();
+        if (generation === startedAt && !stored.accessToken && !stored.refreshToken && !stored.user)
+          marker?.clear();
         if (generation === startedAt) {
           pair.access = stored.accessToken;
           pair.refresh = stored.refreshToken;
-          publish({ accessToken: stored.accessToken, user: stored.user, ready: true });
+          // A user without tokens: the last renewal was refused and the password has not been given again.
+          const reauthRequired = stored.user !== null && !stored.refreshToken;
+          publish({ accessToken: stored.accessToken, user: stored.user, ready: true, reauthRequired });
         } else {
           publish({ ready: true });
         }
@@ -192,7 +246,7 @@ export function createSessionController<Api extends SessionApi>(
       pair.access = answer.tokens.accessToken;
       pair.refresh = answer.tokens.refreshToken;
       marker?.set();
-      publish({ user: answer.user, accessToken: answer.tokens.accessToken });
+      publish({ user: answer.user, accessToken: answer.tokens.accessToken, reauthRequired: false });
       await Promise.all([
         secure.setItem(SESSION_KEYS.accessToken, answer.tokens.accessToken),
         secure.setItem(SESSION_KEYS.refreshToken, answer.tokens.refreshToken),
@@ -208,7 +262,7 @@ export function createSessionController<Api extends SessionApi>(
           // Signing out locally must not depend on the server.
         }
       }
-      await tokenStore.clear();
+      await clearAll();
     },
   };
 }

@@ -34,6 +34,7 @@ export interface ProviderOptions {
   ready?: boolean;
   /** Derived from the user's role unless given. */
   canProduce?: boolean;
+  reauthRequired?: boolean;
   login?: Session["login"];
   logout?: Session["logout"];
   locale?: TestLocale;
@@ -85,6 +86,7 @@ export function fakeSession(options: ProviderOptions = {}): Session {
       options.accessToken === undefined ? (user ? "test-access-token" : null) : options.accessToken,
     ready: options.ready ?? true,
     canProduce: options.canProduce ?? canProduce(user),
+    reauthRequired: options.reauthRequired ?? false,
     login: options.login ?? (() => Promise.resolve()),
     logout: options.logout ?? (() => Promise.resolve()),
   };

@@ -48,6 +48,11 @@ export interface TokenStore {
   getRefreshToken?(): MaybePromise<string | null | undefined>;
   setTokens?(tokens: AuthTokens): MaybePromise<void>;
   clear?(): MaybePromise<void>;
+  /**
+   * Runs a renewal on the store's terms: where several clients share the stored pair (browser tabs), the store
+   * lets one renew at a time and may answer true without renewing when another client already has.
+   */
+  coordinateRenewal?(renew: () => Promise<boolean>): Promise<boolean>;
 }
 
 export type ApiClientOptions = {
@@ -117,7 +122,7 @@ export function createApiClient(options: ApiClientOptions) {
   /** Renews the token pair; concurrent callers share the renewal in flight. */
   function refreshAuth(): Promise<boolean> {
     if (!renewal) {
-      renewal = renew().finally(() => {
+      renewal = (tokens?.coordinateRenewal ? tokens.coordinateRenewal(renew) : renew()).finally(() => {
         renewal = null;
       });
     }

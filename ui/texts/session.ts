@@ -1,11 +1,38 @@
 // Texts of the "app" namespace for this feature, addressed as t("app:session.<key>"). English is the reference; every
 // other language holds the same keys.
-const en = {};
+const en = {
+  reauthTitle: "Sign in again",
+  reauthMessage:
+    "Your session has ended. Enter your password to carry on where you were: nothing on this screen is lost.",
+  reauthAccount: "Signed in as {{email}}",
+  reauthSubmit: "Sign in",
+  reauthSignOut: "Sign out instead",
+};
 
 type Texts = Record<keyof typeof en, string>;
 
-const kmr: Texts = {};
-const de: Texts = {};
-const ar: Texts = {};
+const kmr: Texts = {
+  reauthTitle: "Dîsa têkeve",
+  reauthMessage:
+    "Danişîna te bi dawî bû. Şîfreya xwe binivîse da ku ji cihê lê mayî bidomînî: tiştek ji vê ekranê winda nabe.",
+  reauthAccount: "Wek {{email}} têketî",
+  reauthSubmit: "Têkeve",
+  reauthSignOut: "Li şûna wê derkeve",
+};
+const de: Texts = {
+  reauthTitle: "Erneut anmelden",
+  reauthMessage:
+    "Die Sitzung ist abgelaufen. Nach Eingabe des Passworts geht es an derselben Stelle weiter: Nichts auf dieser Ansicht geht verloren.",
+  reauthAccount: "Angemeldet als {{email}}",
+  reauthSubmit: "Anmelden",
+  reauthSignOut: "Stattdessen abmelden",
+};
+const ar: Texts = {
+  reauthTitle: "سجّل الدخول مجددًا",
+  reauthMessage: "انتهت جلستك. أدخل كلمة المرور لتتابع من حيث توقفت: لن يضيع شيء مما في هذه الشاشة.",
+  reauthAccount: "مسجّل الدخول باسم {{email}}",
+  reauthSubmit: "تسجيل الدخول",
+  reauthSignOut: "تسجيل الخروج بدلًا من ذلك",
+};
 
 export const sessionTexts = { kmr, de, en, ar };
