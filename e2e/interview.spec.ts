@@ -557,7 +557,7 @@ test.describe("live interview with a real Janus", () => {
     }
   });
 
-  test("Janus killed mid-call: it is started again and both sides show a clear end", async ({
+  test("Janus killed mid-call: it is started again, the room is made again, and both sides are back", async ({
     page,
     context,
     browser,
@@ -569,28 +569,19 @@ test.describe("live interview with a real Janus", () => {
     try {
       avaSide = await callAva(page, context, browser, backend, ava.user.id);
       await waitForAudio(page);
+      await waitForAudio(avaSide.page);
       const before = janus.pid;
       const killedAt = Date.now();
       process.kill(before, "SIGKILL");
-      await expect(alertDialog(page)).toContainText("the audio-room server stopped", { timeout: 10_000 });
-      await expect(avaSide.page.getByText("Call ended")).toBeVisible({ timeout: 10_000 });
-      test.info().annotations.push({ type: "both sides ended", description: `${Date.now() - killedAt} ms` });
-      await alertDialog(page).getByRole("button").first().click();
-      await expect(page.getByTestId("call-card")).toHaveCount(0);
-      // The room's recording so far is kept.
-      const db = new Database(path.join(backend.dataDir, "talovir.sqlite"), { readonly: true });
-      try {
-        const call = db
-          .prepare("SELECT state, end_reason, recording_path FROM interview_calls ORDER BY created_at DESC")
-          .get() as { state: string; end_reason: string; recording_path: string };
-        expect(call).toMatchObject({ state: "ended", end_reason: "audioRoomLost" });
-        expect(existsSync(call.recording_path) ? statSync(call.recording_path).size : 0).toBeGreaterThan(
-          10_000,
-        );
-      } finally {
-        db.close();
-      }
-      await expect.poll(() => janus.pid !== before && janus.pid > 0, { timeout: 15_000 }).toBe(true);
+      // Audio flows both ways again, within 15 s of the kill, and neither side saw the call end.
+      await waitForAudio(page, { timeoutMs: 15_000 });
+      await waitForAudio(avaSide.page, { timeoutMs: Math.max(1000, 15_000 - (Date.now() - killedAt)) });
+      const backAfter = Date.now() - killedAt;
+      test.info().annotations.push({ type: "both sides back", description: `${backAfter} ms` });
+      expect(janus.pid).not.toBe(before);
+      await expect(page.getByTestId("call-state")).toHaveText("In call");
+      await expect(avaSide.page.getByRole("heading", { name: "In call" })).toBeVisible({ timeout: 10_000 });
+      await hangUp(page, avaSide);
     } finally {
       await avaSide?.context.close();
     }
@@ -645,6 +636,43 @@ test.describe("live interview with a real Janus", () => {
       await thisCall.getByTestId("recording-add-speakers").click();
       await expect(page.getByTestId("clip-3")).toBeVisible();
       await expect(page.getByTestId("clip-4")).toHaveCount(0);
+    } finally {
+      await avaSide?.context.close();
+    }
+  });
+
+  test("Janus gone for good mid-call: both sides show a clear end, and the recording is kept", async ({
+    page,
+    context,
+    browser,
+    backend,
+    apiAs,
+  }) => {
+    const ava = await apiAs(LISTENERS[0]);
+    let avaSide: Awaited<ReturnType<typeof callAva>> | null = null;
+    try {
+      avaSide = await callAva(page, context, browser, backend, ava.user.id);
+      await waitForAudio(page);
+      const stoppedAt = Date.now();
+      await janus.stop();
+      await expect(alertDialog(page)).toContainText("the audio-room server stopped", { timeout: 10_000 });
+      await expect(avaSide.page.getByText("Call ended")).toBeVisible({ timeout: 10_000 });
+      const endedAfter = Date.now() - stoppedAt;
+      test.info().annotations.push({ type: "both sides ended", description: `${endedAfter} ms` });
+      await alertDialog(page).getByRole("button").first().click();
+      await expect(page.getByTestId("call-card")).toHaveCount(0);
+      const db = new Database(path.join(backend.dataDir, "talovir.sqlite"), { readonly: true });
+      try {
+        const call = db
+          .prepare("SELECT state, end_reason, recording_path FROM interview_calls ORDER BY created_at DESC")
+          .get() as { state: string; end_reason: string; recording_path: string };
+        expect(call).toMatchObject({ state: "ended", end_reason: "audioRoomLost" });
+        expect(existsSync(call.recording_path) ? statSync(call.recording_path).size : 0).toBeGreaterThan(
+          10_000,
+        );
+      } finally {
+        db.close();
+      }
     } finally {
       await avaSide?.context.close();
     }

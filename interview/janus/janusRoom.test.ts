@@ -477,6 +477,29 @@ describe("restoring the connection", () => {
     expect(t.track.stop).toHaveBeenCalled();
   });
 
+  it("starts over with a new session and a new way in when Janus lost the session (it restarted)", async () => {
+    const fresh = { ...TOKEN_DATA, participantToken: "pt-3", id: 770003 };
+    const renew = jest.fn(async () => Buffer.from(JSON.stringify(fresh)).toString("base64url"));
+    const t = await connected(renew);
+    t.janus.sessionAlive = false;
+    // The room is not made again yet at the first try: Janus says it does not know it.
+    t.janus.joinError = { code: 485, reason: "No such room" };
+    t.janus.socket.drop();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(t.events).toEqual(["reconnecting"]);
+    expect(t.janus.requests("create")).toHaveLength(2);
+    expect(renew).toHaveBeenCalledTimes(1);
+    t.janus.joinError = null;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(renew).toHaveBeenCalledTimes(2);
+    expect(t.janus.requests("create")).toHaveLength(2);
+    const joins = t.janus.requests("join").map((m) => (m.body as Json).id);
+    expect(joins.slice(0, 1)).toEqual([770001]);
+    expect(joins.at(-1)).toBe(770003);
+    await flowFor(t, 500);
+    expect(t.events).toEqual(["reconnecting", "reconnected"]);
+  });
+
   it("gives up after 60 s without audio", async () => {
     const t = await connected();
     t.setAutoConnect(false);

@@ -355,6 +355,20 @@ export class JanusRoom implements RoomHandle {
           this.emitSpeakers();
         },
         giveUp: () => this.giveUp(),
+        canStartOver: () => this.renew !== null,
+        startOver: async () => {
+          const transport = this.requireTransport();
+          if (!transport.isOpen) await transport.open();
+          if (transport.sessionId === null) {
+            await transport.createSession(AUDIOBRIDGE);
+            transport.startKeepalive();
+          }
+          this.closePeer();
+          // Janus lost everything (it restarted): the backend makes the room again and issues a new way in.
+          this.credentials = decodeRoomToken(await (this.renew as RenewRoomToken)());
+          await this.join();
+        },
+        forgetSession: () => this.requireTransport().forgetSession(),
       },
       this.rejoin,
       Date.now(),

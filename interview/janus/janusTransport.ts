@@ -89,6 +89,12 @@ export class JanusTransport {
     this.handleId = Number((attached.data as JanusJson).id);
   }
 
+  /** The session is gone on Janus's side; a new one is needed. */
+  forgetSession(): void {
+    this.sessionId = null;
+    this.handleId = null;
+  }
+
   /** Takes the session over on the present socket, after the one before it was lost. */
   async claim(): Promise<void> {
     await this.request({ janus: "claim", session_id: this.sessionId });

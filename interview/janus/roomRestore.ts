@@ -11,6 +11,10 @@ export const RECONNECT_LIMIT_MS = 60_000;
 
 /** Janus error codes that mean the session or our place in the room no longer exists. */
 const GONE_CODES = new Set([403, 458, 459, 485, 489, 490]);
+/** The session is gone (Janus restarted, or it timed out): only a new one, with a new way in, can go on. */
+const SESSION_GONE = new Set([458, 459]);
+/** While starting over these mean the room or our new way in is not there yet (the backend is making it). */
+const NOT_YET = new Set([485, 489, 490]);
 const NOT_JOINED = 487;
 const ALREADY_JOINED = 491;
 
@@ -30,6 +34,12 @@ export interface RestoreSteps {
   waitForAudio(timeoutMs: number): Promise<number>;
   restored(packets: number): void;
   giveUp(): void;
+  /** Whether a new way in can be had from the backend, so a lost session is not the end. */
+  canStartOver(): boolean;
+  /** A new session (where the old one is gone), a new peer connection and a join with a new way in. */
+  startOver(): Promise<void>;
+  /** The session is gone; the next start-over makes a new one. */
+  forgetSession(): void;
 }
 
 /** Whether the next attempt has to join again; set when Janus hangs our peer connection up. */
@@ -37,9 +47,15 @@ export interface RejoinFlag {
   needed: boolean;
 }
 
+/** How the next attempt begins: as the last one left off, or from a new session (after a Janus restart). */
+interface Attempt {
+  startOver: boolean;
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function restoreRoom(steps: RestoreSteps, rejoin: RejoinFlag, startedAt: number): Promise<void> {
+  const attempt: Attempt = { startOver: false };
   while (steps.restoring()) {
     const left = RECONNECT_LIMIT_MS - (Date.now() - startedAt);
     if (left <= 0) {
@@ -47,13 +63,20 @@ export async function restoreRoom(steps: RestoreSteps, rejoin: RejoinFlag, start
       return;
     }
     try {
-      await steps.reconnectSignalling();
-      if (rejoin.needed) {
-        await steps.rejoin();
+      if (attempt.startOver) {
+        await steps.startOver();
+        attempt.startOver = false;
         rejoin.needed = false;
         await steps.negotiate(false);
       } else {
-        await steps.negotiate(true);
+        await steps.reconnectSignalling();
+        if (rejoin.needed) {
+          await steps.rejoin();
+          rejoin.needed = false;
+          await steps.negotiate(false);
+        } else {
+          await steps.negotiate(true);
+        }
       }
       await steps.refreshParticipants();
       const packets = await steps.waitForAudio(Math.min(RESTORE_ATTEMPT_MS, left));
@@ -61,7 +84,13 @@ export async function restoreRoom(steps: RestoreSteps, rejoin: RejoinFlag, start
       steps.restored(packets);
       return;
     } catch (error) {
-      if (error instanceof JanusError && error.code !== null && GONE_CODES.has(error.code)) {
+      const code = error instanceof JanusError ? error.code : null;
+      if (code !== null && SESSION_GONE.has(code) && steps.canStartOver()) {
+        steps.forgetSession();
+        attempt.startOver = true;
+      } else if (code !== null && attempt.startOver && NOT_YET.has(code)) {
+        // The room is being made again, or our new way in is not on its list yet: try again shortly.
+      } else if (code !== null && GONE_CODES.has(code)) {
         steps.giveUp();
         return;
       }

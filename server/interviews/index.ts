@@ -97,10 +97,9 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
     onForwardFailed: (callId) => hub?.dispatch({ type: "forwardFailed", callId }),
     onPresence: (callId, userId, present) => hub?.roomPresence(callId, userId, present),
     speakerDirOf: (callId) => (settings.recordCalls ? speakerDirOf(callId) : null),
-    onRoomClosed: (callId, sessions) => {
+    onRoomClosed: (callId, sessions, mixes) => {
       const call = store.findCall(callId);
-      if (call && settings.recordCalls)
-        void callRecordings.finish(callId, call.producer_id, recordFileOf(callId), sessions);
+      if (call && settings.recordCalls) void callRecordings.finish(callId, call.producer_id, mixes, sessions);
     },
     onRoomLost: (callId, error) => {
       log(`The audio room of call ${callId} was lost; the call ends`, error);

@@ -74,9 +74,17 @@ export class CallRecordings {
     return this.pending.has(callId);
   }
 
-  /** Turns what was recorded of a finished call into the producer's uploads; runs in the background. */
-  finish(callId: string, producerId: string, mixFile: string | null, sessions: RoomSession[]): Promise<void> {
-    const work = this.process(callId, producerId, mixFile, sessions)
+  /**
+   * Turns what was recorded of a finished call into the producer's uploads; runs in the background. `mixes` are
+   * the room's mix recordings in order (more than one when Janus restarted and the room was made again).
+   */
+  finish(
+    callId: string,
+    producerId: string,
+    mixes: { file: string; startedAt: number }[],
+    sessions: RoomSession[],
+  ): Promise<void> {
+    const work = this.process(callId, producerId, mixes, sessions)
       .catch((e: unknown) => this.d.log(`The recordings of call ${callId} could not be prepared`, e))
       .finally(() => this.pending.delete(callId));
     this.pending.set(callId, work);
@@ -85,7 +93,7 @@ export class CallRecordings {
 
   ofCall(callId: string): RecordingRow[] {
     return this.d.db
-      .prepare("SELECT * FROM interview_recordings WHERE call_id = ? ORDER BY kind, speaker_name")
+      .prepare("SELECT * FROM interview_recordings WHERE call_id = ? ORDER BY kind, offset_sec, speaker_name")
       .all(callId) as RecordingRow[];
   }
 
@@ -97,16 +105,19 @@ export class CallRecordings {
   private async process(
     callId: string,
     producerId: string,
-    mixFile: string | null,
+    mixes: { file: string; startedAt: number }[],
     sessions: RoomSession[],
   ): Promise<void> {
-    if (mixFile && existsSync(mixFile) && statSync(mixFile).size > 44) {
+    const firstAt = mixes[0]?.startedAt ?? 0;
+    for (const mix of mixes) {
+      if (!existsSync(mix.file) || statSync(mix.file).size <= 44) continue;
       // A Janus that was killed leaves the WAV header's lengths unwritten: read up to the file's end.
-      await this.store(callId, producerId, ["-ignore_length", "1", "-i", mixFile], {
+      await this.store(callId, producerId, ["-ignore_length", "1", "-i", mix.file], {
         kind: "mix",
         userId: null,
         name: null,
         title: "Interview (room mix)",
+        offsetSec: (mix.startedAt - firstAt) / 1000,
       });
     }
     const dir = this.d.speakerDirOf(callId);
@@ -132,6 +143,7 @@ export class CallRecordings {
           userId: session.userId,
           name: session.display,
           title: `Interview (${session.display})`,
+          offsetSec: 0,
         });
       } catch (e) {
         this.d.log(`The track of ${session.display} in call ${callId} could not be prepared`, e);
@@ -144,7 +156,13 @@ export class CallRecordings {
     callId: string,
     producerId: string,
     input: string[],
-    what: { kind: "mix" | "speaker"; userId: string | null; name: string | null; title: string },
+    what: {
+      kind: "mix" | "speaker";
+      userId: string | null;
+      name: string | null;
+      title: string;
+      offsetSec: number;
+    },
   ): Promise<void> {
     const key = this.d.storage.newKey("uploads", ".m4a");
     const file = this.d.storage.pathOf(key);
@@ -176,8 +194,18 @@ export class CallRecordings {
       db.prepare(
         `INSERT INTO interview_recordings (id, call_id, upload_id, kind, user_id, speaker_name, duration_sec, offset_sec,
                                            created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(randomUUID(), callId, id, what.kind, what.userId, what.name, probe.durationSec ?? null, now);
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        randomUUID(),
+        callId,
+        id,
+        what.kind,
+        what.userId,
+        what.name,
+        probe.durationSec ?? null,
+        what.offsetSec,
+        now,
+      );
     })();
   }
 }

@@ -47,7 +47,10 @@ interface Room {
   /** Members with a session in the room at the last look. */
   present: Set<string>;
   /** Every session that was in the room, whose recordings are named by participant id. */
-  sessions: { participantId: number; userId: string; display: string }[];
+  sessions: RoomSessionRecord[];
+  mixes: MixSegment[];
+  /** The room is being made again after Janus forgot it. */
+  renewing: boolean;
   forwardStream: number | null;
   queue: Promise<void>;
   ready: Promise<void>;
@@ -59,17 +62,31 @@ interface Room {
   closed: boolean;
 }
 
+export interface RoomSessionRecord {
+  participantId: number;
+  userId: string;
+  display: string;
+}
+
+/** One recording of the room's mix, and when it began (the room is made again after a Janus restart). */
+export interface MixSegment {
+  file: string;
+  startedAt: number;
+}
+
 export interface RoomRegistryOptions {
   rooms: AudioRoomService;
   /** Where the mix of a call is recorded, or null for no recording. */
   recordFileOf: (callId: string) => string | null;
   /** The folder for each participant's own recording of a call, or null for none. */
   speakerDirOf?: (callId: string) => string | null;
-  /** After the room is gone: every session that was in it, so the recordings can be handed on. */
-  onRoomClosed?: (
-    callId: string,
-    sessions: { participantId: number; userId: string; display: string }[],
-  ) => void;
+  /**
+   * After the room is gone: every session that was in it and the mix recordings it made (one per time the room
+   * was made), so the recordings can be handed on.
+   */
+  onRoomClosed?: (callId: string, sessions: RoomSessionRecord[], mixes: MixSegment[]) => void;
+  /** The room was made again after Janus forgot it (it restarted); everyone is to join anew. */
+  onRoomRenewed?: (callId: string) => void;
   onAirTarget: { host: string; port: number } | null;
   onRoomFailed: (callId: string, error: Error) => void;
   onForwardFailed: (callId: string, error: Error) => void;
@@ -77,7 +94,8 @@ export interface RoomRegistryOptions {
   onPresence?: (callId: string, userId: string, present: boolean) => void;
   /** The room is gone from the audio-room server (it restarted or stays unreachable); the call cannot go on in it. */
   onRoomLost?: (callId: string, error: Error) => void;
-  /** How long the audio-room server may stay unreachable before its rooms count as lost. */
+  /** How long the audio-room server may stay unreachable, or keep refusing to make a room again, before the call's
+   * room counts as lost. */
   lossAfterMs?: number;
   log: (message: string, error?: unknown) => void;
   /** How often every room is looked at; 250 ms keeps a stranger or a self-unmuted guest audible for at most that. */
@@ -85,6 +103,9 @@ export interface RoomRegistryOptions {
 }
 
 const secret = (bytes: number) => randomBytes(bytes).toString("base64url");
+
+/** How long a room may stay out of reach (Janus down, or not making the room again) before its call ends. */
+export const ROOM_RECOVERY_MS = 6_000;
 
 /** A random id below 2^53, so it survives JSON in every client. */
 export function randomRoomId(): number {
@@ -116,6 +137,8 @@ export class RoomRegistry {
       held: new Set(),
       present: new Set(),
       sessions: [],
+      mixes: [],
+      renewing: false,
       forwardStream: null,
       queue: Promise.resolve(),
       ready: Promise.resolve(),
@@ -129,15 +152,7 @@ export class RoomRegistry {
     this.byCall.set(callId, room);
     const speakerDir = this.o.speakerDirOf?.(callId) ?? null;
     if (speakerDir) mkdirSync(speakerDir, { recursive: true });
-    room.ready = this.o.rooms.createRoom({
-      roomId,
-      secret: room.secret,
-      pin: room.pin,
-      allowed: tokens,
-      recordFile: this.o.recordFileOf(callId),
-      speakerDir,
-      description: `Talovir interview ${callId}`,
-    });
+    room.ready = this.createInJanus(room, tokens);
     room.queue = room.ready.then(
       () => {
         room.live = true;
@@ -231,7 +246,7 @@ export class RoomRegistry {
           this.o.log(`The audio room of call ${callId} could not be destroyed`, e);
         }
       }
-      this.o.onRoomClosed?.(callId, room.sessions);
+      this.o.onRoomClosed?.(callId, room.sessions, room.mixes);
     });
     return room.queue;
   }
@@ -295,6 +310,44 @@ export class RoomRegistry {
   async closeAll(): Promise<void> {
     clearInterval(this.watchTimer);
     await Promise.all([...this.byCall.keys()].map((id) => this.close(id)));
+  }
+
+  /** Makes the room on Janus with these tokens allowed; each time it records its mix to a file of its own. */
+  private createInJanus(room: Room, tokens: string[]): Promise<void> {
+    const first = this.o.recordFileOf(room.callId);
+    const recordFile =
+      first && room.mixes.length > 0 ? first.replace(/(\.wav)?$/, `-${room.mixes.length + 1}.wav`) : first;
+    const made = this.o.rooms.createRoom({
+      roomId: room.roomId,
+      secret: room.secret,
+      pin: room.pin,
+      allowed: tokens,
+      recordFile,
+      speakerDir: this.o.speakerDirOf?.(room.callId) ?? null,
+      description: `Talovir interview ${room.callId}`,
+    });
+    return made.then(() => {
+      if (recordFile) room.mixes.push({ file: recordFile, startedAt: Date.now() });
+    });
+  }
+
+  /**
+   * Janus forgot the room (it restarted): make it again with a fresh way in for everyone, whose clients then join
+   * anew. Until then the watch keeps trying; a room that cannot be made again within `lossAfterMs` is lost.
+   */
+  private async renew(room: Room): Promise<void> {
+    room.renewing = true;
+    room.forwardStream = null;
+    const tokens: string[] = [];
+    for (const member of room.members.values()) {
+      member.grants.clear();
+      tokens.push(this.grant(room, member).token);
+      this.setPresent(room, member.userId, false);
+    }
+    await this.createInJanus(room, tokens);
+    room.renewing = false;
+    room.failingSince = null;
+    this.o.onRoomRenewed?.(room.callId);
   }
 
   private addMember(room: Room, person: Person): Member {
@@ -361,7 +414,7 @@ export class RoomRegistry {
                     await this.watch(room);
                     room.failingSince = null;
                   } catch (e) {
-                    this.watchFailed(room, e instanceof Error ? e : new Error(String(e)));
+                    await this.watchFailed(room, e instanceof Error ? e : new Error(String(e)));
                   }
                 });
                 room.queue.then(resolve, resolve);
@@ -373,18 +426,26 @@ export class RoomRegistry {
     }
   }
 
-  private watchFailed(room: Room, error: Error): void {
+  private async watchFailed(room: Room, error: Error): Promise<void> {
     const now = Date.now();
     // Said once per stretch of failures: a lost Janus would otherwise fill the log four times a second.
     if (room.failingSince === null) {
       room.failingSince = now;
       this.o.log(`Watching the audio room of call ${room.callId} failed`, error);
     }
-    const gone = error instanceof RoomGoneError || now - room.failingSince >= (this.o.lossAfterMs ?? 2000);
-    if (!gone || room.lost) return;
+    if (error instanceof RoomGoneError || room.renewing) {
+      try {
+        await this.renew(room);
+        this.o.log(`The audio room of call ${room.callId} was made again after Janus lost it`);
+        return;
+      } catch {
+        // Janus is not back yet, or refuses: the next look tries again, until the time is up.
+      }
+    }
+    if (now - room.failingSince < (this.o.lossAfterMs ?? ROOM_RECOVERY_MS) || room.lost) return;
     room.lost = true;
     // A room that Janus forgot needs no destroying; one behind an unreachable Janus may still be there.
-    if (error instanceof RoomGoneError) room.failed = true;
+    if (room.renewing) room.failed = true;
     this.o.onRoomLost?.(room.callId, error);
   }
 

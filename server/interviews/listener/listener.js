@@ -268,7 +268,8 @@ async function joinRoom(c) {
   if (!call || call.id !== c.id) return;
   muted = false;
   mutedByStudio = false;
-  const r = new RoomClient({ url, token, stream, onEvent: (type, data) => roomEvent(r, type, data) });
+  const renew = async () => (await api("POST", "/interviews/token", { callId: c.id })).token;
+  const r = new RoomClient({ url, token, stream, renew, onEvent: (type, data) => roomEvent(r, type, data) });
   room = r;
   show("call", true);
   $("callState").textContent = t("interview.connecting");

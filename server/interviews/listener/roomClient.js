@@ -25,7 +25,8 @@ export function decodeRoomToken(token) {
 
 export class RoomClient {
   /**
-   * @param {{ url: string, token: string, stream: MediaStream, onEvent?: (type: string, data?: unknown) => void }} options
+   * @param {{ url: string, token: string, stream: MediaStream, renew?: () => Promise<string>, onEvent?: (type: string, data?: unknown) => void }} options
+   * `renew` asks the backend for a new room token; with it the client starts over after Janus lost its session.
    * Events: "joined", "participants" (list), "talking" (list of display names), "reconnecting",
    * "reconnected", "muted" (own muted flag as the room reports it), "kicked", "disconnected" (reason).
    */
@@ -33,6 +34,7 @@ export class RoomClient {
     this.url = options.url;
     this.join = decodeRoomToken(options.token);
     this.stream = options.stream;
+    this.renew = options.renew || null;
     this.onEvent = options.onEvent || (() => {});
     this.ws = null;
     this.pc = null;
@@ -53,9 +55,21 @@ export class RoomClient {
 
   async connect() {
     await this.openSocket();
+    await this.createSession();
+    await this.joinWithOffer();
+    this.startMonitor();
+    this.emit("joined", { id: this.myId });
+  }
+
+  async createSession() {
     this.sessionId = answerId(await this.request({ janus: "create" }));
     this.handleId = answerId(await this.request({ janus: "attach", plugin: "janus.plugin.audiobridge" }));
     this.startKeepalive();
+  }
+
+  /** A new peer connection that joins the room with its offer. */
+  async joinWithOffer() {
+    if (this.pc) this.pc.close();
     this.pc = this.createPeer();
     const offer = await this.pc.createOffer();
     await this.pc.setLocalDescription(offer);
@@ -74,8 +88,16 @@ export class RoomClient {
     this.myId = joined.data.id;
     this.updateParticipants(joined.data.participants || []);
     await this.pc.setRemoteDescription(joined.jsep);
-    this.startMonitor();
-    this.emit("joined", { id: this.myId });
+  }
+
+  /** Janus lost the session (it restarted): a new session and a join with a new room token from the backend. */
+  async startOver() {
+    if (!this.ws || this.ws.readyState !== WebSocket.OPEN) await this.openSocket();
+    if (this.sessionId === null) await this.createSession();
+    this.join = decodeRoomToken(await this.renew());
+    this.participants.clear();
+    this.talking.clear();
+    await this.joinWithOffer();
   }
 
   /** Switches the microphone: the track stops sending and the room marks us muted. */
@@ -251,17 +273,22 @@ export class RoomClient {
     this.reconnecting = true;
     this.emit("reconnecting", reason);
     const started = Date.now();
+    let startingOver = false;
     while (!this.closed) {
       try {
-        if (!this.ws || this.ws.readyState !== WebSocket.OPEN) {
-          await this.openSocket();
-          await this.request({ janus: "claim" });
-          this.startKeepalive();
+        if (startingOver) {
+          await this.startOver();
+        } else {
+          if (!this.ws || this.ws.readyState !== WebSocket.OPEN) {
+            await this.openSocket();
+            await this.request({ janus: "claim" });
+            this.startKeepalive();
+          }
+          const offer = await this.pc.createOffer({ iceRestart: true });
+          await this.pc.setLocalDescription(offer);
+          const answer = await this.message({ request: "configure" }, { type: offer.type, sdp: offer.sdp });
+          if (answer.jsep) await this.pc.setRemoteDescription(answer.jsep);
         }
-        const offer = await this.pc.createOffer({ iceRestart: true });
-        await this.pc.setLocalDescription(offer);
-        const answer = await this.message({ request: "configure" }, { type: offer.type, sdp: offer.sdp });
-        if (answer.jsep) await this.pc.setRemoteDescription(answer.jsep);
         const back = await this.waitForMedia(5000);
         if (back) {
           this.reconnecting = false;
@@ -271,7 +298,15 @@ export class RoomClient {
           return;
         }
       } catch (e) {
-        if (String(e && e.message).includes("No such session")) break;
+        // 458: Janus no longer has the session (it restarted). With a way to a new token the client starts over;
+        // while starting over, a room that is not made again yet (485) or a token not yet allowed (489) waits.
+        const code = e && e.code;
+        if (code === 458 && this.renew) {
+          startingOver = true;
+          this.sessionId = null;
+          this.handleId = null;
+        } else if (code === 458 || (!startingOver && String(e && e.message).includes("No such session")))
+          break;
       }
       if (Date.now() - started > GIVE_UP_MS) break;
       await new Promise((r) => setTimeout(r, 1000));
