@@ -63,6 +63,9 @@ test("every screen reads from the right, its arrows and chevrons pointing the re
   expect(arrow.box.x).toBeGreaterThan(viewport.width / 2);
   const backBox = (await back.boundingBox())!;
   expect(Math.min(backBox.width, backBox.height)).toBeGreaterThanOrEqual(44);
+  // Things placed at the "end" corner (the slideshow's pause button) sit at the left in Arabic.
+  const pause = (await page.getByRole("button", { name: "إيقاف عرض الصور مؤقتًا" }).boundingBox())!;
+  expect(pause.x + pause.width).toBeLessThan(viewport.width / 2);
   await snap(page, testInfo, "detail");
 
   await page.getByRole("button", { name: ar.producer.editAction }).click();
