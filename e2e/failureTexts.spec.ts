@@ -4,13 +4,13 @@ import type { Page } from "@playwright/test";
 
 import { messages } from "../shared";
 import { errorsTexts } from "../ui/texts/errors";
-import { alertDialog, expect, PRODUCER, test } from "./fixtures";
+import { alertDialog, expect, PRODUCER, strangerAddress, test } from "./fixtures";
 
 type Locale = "kmr" | "de" | "en" | "ar";
 
-async function tryToSignIn(page: Page, password: string) {
+async function tryToSignIn(page: Page, password: string, email = PRODUCER) {
   await page.goto("/login");
-  await page.getByTestId("login-email").fill(PRODUCER);
+  await page.getByTestId("login-email").fill(email);
   await page.getByTestId("login-password").fill(password);
   await page.getByTestId("login-submit").click();
 }
@@ -20,7 +20,7 @@ for (const locale of ["ar", "kmr", "de", "en"] as const satisfies readonly Local
     test.use({ locale });
 
     test("a wrong password is told in the page's language", async ({ page }) => {
-      await tryToSignIn(page, "not-the-password");
+      await tryToSignIn(page, "not-the-password", strangerAddress());
       const dialog = alertDialog(page);
       await expect(dialog).toContainText(errorsTexts[locale].invalidCredentials);
       await expect(dialog.getByRole("heading")).toHaveText(messages[locale].common.error);

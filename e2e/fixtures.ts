@@ -53,6 +53,17 @@ export const PRODUCER = "producer@talovir.test";
 export const ADMIN = "admin@talovir.test";
 export const LISTENERS = ["ava@talovir.test", "baran@talovir.test", "cihan@talovir.test"] as const;
 
+let strangers = 0;
+/**
+ * An address of no account, a new one each call, for sign-ins that are meant to fail: the backend answers them as
+ * it answers a wrong password, and the per-account limit never locks out an account that the other tests sharing
+ * this backend sign in with.
+ */
+export function strangerAddress(): string {
+  strangers += 1;
+  return `nobody-${process.pid}-${strangers}@talovir.test`;
+}
+
 const START_TIMEOUT_MS = 60_000;
 
 export interface Backend {

@@ -5,7 +5,15 @@ import type { Page } from "@playwright/test";
 
 import { messages } from "../shared";
 import { shellA11y } from "../ui/a11y/shell";
-import { alertDialog, expect, expectNoSeriousA11yViolations, PRODUCER, signIn, test } from "./fixtures";
+import {
+  alertDialog,
+  expect,
+  expectNoSeriousA11yViolations,
+  PRODUCER,
+  signIn,
+  strangerAddress,
+  test,
+} from "./fixtures";
 
 /** Controls shown smaller than 44 × 44 points, by name. */
 async function smallControls(page: Page) {
@@ -50,7 +58,7 @@ async function focused(page: Page, scopeTestId: string) {
 for (const locale of ["en", "de"] as const) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
-      const t = messages[locale];
+    const t = messages[locale];
 
     test("keyboard focus stays on what is shown, dialogs hold it, and every screen passes axe", async ({
       page,
@@ -59,7 +67,7 @@ for (const locale of ["en", "de"] as const) {
       await checkScreen(page);
 
       // A dialog takes the focus, keeps it through Tab, and gives it back when answered.
-      await page.getByTestId("login-email").fill(PRODUCER);
+      await page.getByTestId("login-email").fill(strangerAddress());
       await page.getByTestId("login-password").fill("wrong");
       await page.getByTestId("login-submit").focus();
       await page.keyboard.press("Enter");
