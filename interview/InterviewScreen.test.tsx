@@ -24,6 +24,8 @@ async function show(value: InterviewValue, options: { canProduce?: boolean } = {
     </InterviewContext.Provider>,
     options,
   );
+  // The icons' font arrives a moment after the first draw.
+  await act(async () => {});
   return value;
 }
 

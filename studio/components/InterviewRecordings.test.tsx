@@ -45,7 +45,10 @@ describe("InterviewRecordings", () => {
     await renderWithProviders(<InterviewRecordings />, { api: { interviews: { recordings } } });
     await waitFor(() => expect(recordings).toHaveBeenCalledTimes(1));
     expect(screen.queryByTestId("interview-recordings")).toBeNull();
-    await act(async () => announceCallEnded());
+    await act(async () => {
+      announceCallEnded();
+      await Promise.resolve();
+    });
     await waitFor(() => expect(recordings).toHaveBeenCalledTimes(2));
   });
 });
