@@ -21,7 +21,7 @@ import { median, reportResult } from "./results";
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
 const CLIP_SEC = Number(process.env.BENCH_CLIP_SEC ?? 60);
-const PROGRAMME_SEC = Number(process.env.BENCH_PROGRAMME_SEC ?? 120);
+const PROGRAMME_SEC = Number(process.env.BENCH_PROGRAMME_SEC ?? 600);
 const TRACK_COUNTS = [5, 50, 200];
 const WALL_BUDGET = 1.5;
 const GROWTH_BUDGET = 0.1;
@@ -202,45 +202,71 @@ async function wallTime(files: string): Promise<void> {
   }
 }
 
-/** The renderer's cost per audio minute for edit lists of many short tracks against a few long ones. */
+/**
+ * The renderer's cost per audio minute for edit lists of many short tracks against a few long ones, all of the
+ * same programme length, crossfaded: once with a file of its own per track, and once with 200 tracks cut in order
+ * from 5 files, which leaves the cost of opening and probing each file out and shows the graph's own growth.
+ */
 async function costPerMinute(files: string): Promise<void> {
   const target = targetFor(-23);
-  const lists = new Map<number, Parameters<typeof renderEpisodeAudio>[0]["parts"]>();
+  type Parts = Parameters<typeof renderEpisodeAudio>[0]["parts"];
+  const lists = new Map<string, Parts>();
   for (const count of TRACK_COUNTS) {
     const trackSec = PROGRAMME_SEC / count;
-    const parts = [];
+    const parts: Parts = [];
     for (let i = 0; i < count; i += 1) {
       const file = path.join(files, `t${count}-${i}.wav`);
       await writeTone(file, trackSec + 0.5, { freq: 220 + ((i * 37) % 600) });
       parts.push({ file, start: 0.25, end: 0.25 + trackSec, gainDb: (i % 5) - 2, fileSec: trackSec + 0.5 });
     }
-    lists.set(count, parts);
+    lists.set(`${count} tracks`, parts);
   }
-  const perMinute = new Map<number, number[]>(TRACK_COUNTS.map((count) => [count, []]));
+  const cuts = TRACK_COUNTS[TRACK_COUNTS.length - 1];
+  const sources = TRACK_COUNTS[0];
+  const perSource = cuts / sources;
+  const cutSec = PROGRAMME_SEC / cuts;
+  const cutParts: Parts = [];
+  for (let f = 0; f < sources; f += 1) {
+    const file = path.join(files, `source-${f}.wav`);
+    await writeTone(file, perSource * cutSec + 0.5, { freq: 250 + 90 * f });
+    for (let c = 0; c < perSource; c += 1)
+      cutParts.push({
+        file,
+        start: 0.25 + c * cutSec,
+        end: 0.25 + (c + 1) * cutSec,
+        gainDb: (c % 5) - 2,
+        fileSec: perSource * cutSec + 0.5,
+      });
+  }
+  const cutName = `${cuts} tracks cut from ${sources} files`;
+  lists.set(cutName, cutParts);
+
+  const names = [...lists.keys()];
+  const perMinute = new Map<string, number[]>(names.map((name) => [name, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
-    const order = round % 2 === 0 ? TRACK_COUNTS : [...TRACK_COUNTS].reverse();
-    for (const count of order) {
+    for (const name of round % 2 === 0 ? names : [...names].reverse()) {
       const started = performance.now();
       const { expectedSec } = await renderEpisodeAudio({
-        parts: lists.get(count)!,
+        parts: lists.get(name)!,
         crossfadeMs: 300,
         target,
-        outFile: path.join(files, `out-${count}.mp3`),
+        outFile: path.join(files, "out.mp3"),
       });
-      perMinute.get(count)!.push((performance.now() - started) / ((expectedSec ?? PROGRAMME_SEC) / 60));
+      perMinute.get(name)!.push((performance.now() - started) / ((expectedSec ?? PROGRAMME_SEC) / 60));
     }
   }
-  const base = median(perMinute.get(TRACK_COUNTS[0])!);
+  const baseName = names[0];
+  const base = median(perMinute.get(baseName)!);
   console.log(
     `  renderer, ${PROGRAMME_SEC} s programmes, ms per audio minute (medians of ${ROUNDS}): ` +
-      TRACK_COUNTS.map((count) => `${count} tracks ${median(perMinute.get(count)!).toFixed(0)}`).join(", "),
+      names.map((name) => `${name} ${median(perMinute.get(name)!).toFixed(0)}`).join(", "),
   );
-  for (const count of TRACK_COUNTS.slice(1)) {
-    const cost = median(perMinute.get(count)!);
+  for (const name of names.slice(1)) {
+    const cost = median(perMinute.get(name)!);
     const ratio = cost / base;
     reportResult({
-      measure: `render cost per audio minute, ${count} tracks vs ${TRACK_COUNTS[0]}`,
-      floor: `${base.toFixed(0)} ms/min (${TRACK_COUNTS[0]} tracks)`,
+      measure: `render cost per audio minute, ${name} (${PROGRAMME_SEC} s programme)`,
+      floor: `${base.toFixed(0)} ms/min (${baseName})`,
       project: `${cost.toFixed(0)} ms/min`,
       ratio,
       goal: `≤ ${(1 + GROWTH_BUDGET).toFixed(2)}×`,

@@ -27,6 +27,19 @@ export const FFMPEG_SOURCE = chosen.source;
 export const FFMPEG_PATH: string = chosen.ffmpeg;
 export const FFPROBE_PATH: string = chosen.ffprobe;
 
+const filterSupport = new Map<string, boolean>();
+
+/** Whether the ffmpeg in use has the named filter; asked once per name. */
+export function ffmpegHasFilter(name: string): boolean {
+  let known = filterSupport.get(name);
+  if (known === undefined) {
+    const run = spawnSync(FFMPEG_PATH, ["-hide_banner", "-h", `filter=${name}`], { encoding: "utf8" });
+    known = run.status === 0 && !/Unknown filter/.test(`${run.stdout ?? ""}${run.stderr ?? ""}`);
+    filterSupport.set(name, known);
+  }
+  return known;
+}
+
 /** One line for the start-up log: which ffmpeg renders, and its version. */
 export function describeFfmpeg(): string {
   const run = spawnSync(FFMPEG_PATH, ["-hide_banner", "-version"], { encoding: "utf8" });

@@ -17,9 +17,12 @@ export interface Measured {
   thresholdLufs: number;
 }
 
-/** Filter of the measuring pass; its per-frame lines go to the verbose log level, only the summary shows. */
-export function measureFilter(): string {
-  return "ebur128=peak=true:framelog=verbose";
+/**
+ * Filter of a measuring pass; its per-frame lines go to the verbose log level, only the summary shows. The true
+ * peak (4× oversampled) is the dearer half of the work and can be left to a pass of its own.
+ */
+export function measureFilter(truePeak = true): string {
+  return `ebur128=peak=${truePeak ? "true" : "none"}:framelog=verbose`;
 }
 
 const finite = (text: string | undefined): number | null => {
@@ -28,25 +31,35 @@ const finite = (text: string | undefined): number | null => {
 };
 
 /**
- * Reads the meter's summary from the measuring pass's log. ffmpeg may configure the graph twice and
- * print an empty summary first, so the last one counts.
+ * The meter's summary in a measuring pass's log. ffmpeg may configure the graph twice and print an empty summary
+ * first, so the last one counts.
  */
-export function parseMeasured(stderr: string): Measured {
-  const summary = stderr.slice(stderr.lastIndexOf("Integrated loudness:"));
+const summaryOf = (stderr: string) => stderr.slice(stderr.lastIndexOf("Integrated loudness:"));
+
+/** Integrated loudness, its gate and the loudness range, as the meter read them. */
+export function parseLoudness(stderr: string): Omit<Measured, "truePeakDbtp"> {
+  const summary = summaryOf(stderr);
   const integrated = finite(/I:\s+(-?[\d.]+)\s+LUFS/.exec(summary)?.[1]);
   const threshold = finite(/Threshold:\s+(-?[\d.]+)\s+LUFS/.exec(summary)?.[1]);
   const lra = finite(/LRA:\s+(-?[\d.]+)\s+LU/.exec(summary)?.[1]);
-  const peak = finite(/Peak:\s+(-?[\d.]+)\s+dBFS/.exec(summary)?.[1]);
-  if (integrated === null || integrated <= -70 || threshold === null || peak === null) {
+  if (integrated === null || integrated <= -70 || threshold === null) {
     throw new Error("the audio is silent or too quiet to normalise");
   }
   // loudnorm reads a measured range of 0 as "not measured" and then leaves linear mode.
-  return {
-    integratedLufs: integrated,
-    truePeakDbtp: peak,
-    lra: Math.max(0.1, lra ?? 0),
-    thresholdLufs: threshold,
-  };
+  return { integratedLufs: integrated, lra: Math.max(0.1, lra ?? 0), thresholdLufs: threshold };
+}
+
+/** The true peak the meter read, in dBTP. */
+export function parseTruePeak(stderr: string): number {
+  const peak = finite(/Peak:\s+(-?[\d.]+)\s+dBFS/.exec(summaryOf(stderr))?.[1]);
+  if (peak === null) throw new Error("the audio is silent or too quiet to normalise");
+  return peak;
+}
+
+/** Reads the meter's summary: loudness and true peak. */
+export function parseMeasured(stderr: string): Measured {
+  const { integratedLufs, lra, thresholdLufs } = parseLoudness(stderr);
+  return { integratedLufs, truePeakDbtp: parseTruePeak(stderr), lra, thresholdLufs };
 }
 
 export function applyFilter(t: LoudnessTarget, m: Measured): string {

@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
-import { runFfmpeg } from "../media/ffmpeg";
+import { ffmpegHasFilter, runFfmpeg } from "../media/ffmpeg";
 import { parseRange } from "../media/byteRange";
 import { removeDataDir, tempDataDir } from "../testing/harness";
 import { writeTone } from "../testing/media";
@@ -114,38 +114,62 @@ describe("rendered plan against ffmpeg's own crossfade", () => {
     return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
   };
 
-  it("sounds like a chain of linear acrossfades, sample for sample, reading a shared file once", async () => {
-    // The middle file is read twice; the second use is trimmed and quieter.
-    const parts = [
-      part(0, 0, null, 2),
-      part(1, 0.25, 1.5, 1.5, 3),
-      part(2, 0, null, 2, -2),
-      part(1, 0, 1, 1.5, -6),
-    ];
-    const plan = buildPlan(parts, 400);
-    const ours = await samplesOf([files[0], files[1], files[2]], plan.graph, "plan");
-
-    const reference = parts
+  /** ffmpeg's own pairwise crossfade over the parts, each read from a file of its own: the reference. */
+  const referenceGraph = (parts: Part[], fades: number[]) =>
+    parts
       .map(
         (p, i) =>
           `[${i}:a:0]asetpts=PTS-STARTPTS,atrim=start=${p.start}${p.end === null ? "" : `:end=${p.end}`},` +
           `asetpts=PTS-STARTPTS,aresample=${SAMPLE_RATE},` +
           `aformat=sample_fmts=fltp:sample_rates=${SAMPLE_RATE}:channel_layouts=stereo,volume=${p.gainDb}dB[p${i}]`,
       )
-      .concat([
-        "[p0][p1]acrossfade=d=0.4:c1=tri:c2=tri[x1]",
-        "[x1][p2]acrossfade=d=0.4:c1=tri:c2=tri[x2]",
-        "[x2][p3]acrossfade=d=0.4:c1=tri:c2=tri[mix]",
-      ])
+      .concat(
+        parts
+          .slice(1)
+          .map(
+            (_, k) =>
+              `[${k === 0 ? "p0" : `x${k}`}][p${k + 1}]acrossfade=d=${fades[k]}:c1=tri:c2=tri[${k === parts.length - 2 ? "mix" : `x${k + 1}`}]`,
+          ),
+      )
       .join(";");
-    const theirs = await samplesOf([files[0], files[1], files[2], files[1]], reference, "reference");
 
-    assert.equal(ours.length, theirs.length);
-    assert.equal(ours.length / 2, Math.round(plan.expectedSec! * SAMPLE_RATE));
-    let worst = 0;
-    for (let i = 0; i < ours.length; i += 1) worst = Math.max(worst, Math.abs(ours[i] - theirs[i]));
-    assert.ok(worst < 1e-3, `largest difference ${worst}`);
-  });
+  const cases: [string, Part[], boolean][] = [
+    // The middle file is read twice, the second time back from its start: the stream is split.
+    [
+      "split",
+      [part(0, 0, null, 2), part(1, 0.25, 1.5, 1.5, 3), part(2, 0, null, 2, -2), part(1, 0, 1, 1.5, -6)],
+      false,
+    ],
+    // Cuts read front to back from one file, and a cut from another between them: one segmenter per file.
+    [
+      "segmented",
+      [part(0, 0.1, 0.9, 2), part(0, 0.9, 1.6, 2, 3), part(2, 0, 1.2, 2, -2), part(0, 1.7, null, 2, -6)],
+      true,
+    ],
+  ];
+  for (const [name, parts, segment] of cases) {
+    it(
+      `sounds like a chain of linear acrossfades, sample for sample (${name})`,
+      {
+        skip: segment && !ffmpegHasFilter("asegment") ? "this ffmpeg has no asegment filter" : false,
+      },
+      async () => {
+        const plan = buildPlan(parts, 400, { segment });
+        assert.equal(plan.graph.includes("asegment"), segment);
+        const ours = await samplesOf(files, plan.graph, `plan-${name}`);
+        const theirs = await samplesOf(
+          parts.map((p) => files[p.input]),
+          referenceGraph(parts, plan.fades),
+          `reference-${name}`,
+        );
+        assert.equal(ours.length, theirs.length);
+        assert.equal(ours.length / 2, Math.round(plan.expectedSec! * SAMPLE_RATE));
+        let worst = 0;
+        for (let i = 0; i < ours.length; i += 1) worst = Math.max(worst, Math.abs(ours[i] - theirs[i]));
+        assert.ok(worst < 1e-3, `largest difference ${worst}`);
+      },
+    );
+  }
 });
 
 describe("byte ranges", () => {

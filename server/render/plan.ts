@@ -52,32 +52,95 @@ function fadeLengths(lengths: (number | null)[], crossfadeMs: number): number[] 
   return fades;
 }
 
+/** Where a part's filter chain starts, and whether its range is already cut out. */
+interface Source {
+  pad: string;
+  trimmed: boolean;
+}
+
+/** True when the parts read the file front to back without overlapping, each with a known end but the last. */
+function inFileOrder(readers: Part[]): boolean {
+  return readers.every((p, k) => {
+    if (k === 0) return true;
+    const before = readers[k - 1].end;
+    return before !== null && p.start >= before;
+  });
+}
+
 /**
- * Each input's decoded stream, rebased to start at 0 and split once per part that reads it; for each part, the
- * start of its filter chain.
+ * Cuts the parts' ranges out of one decoded stream with a single segmenter, which hands each frame to exactly one
+ * output: the stream is walked once however many parts read it. Stretches between the parts go to null sinks.
+ * Null when there is no point to cut at (parts of no length).
  */
-function inputChains(parts: Part[]): { chains: string[]; pads: string[] } {
+function segmented(
+  input: number,
+  base: string,
+  readers: number[],
+  parts: Part[],
+): { chains: string[]; pads: Map<number, string> } | null {
+  const points: number[] = [];
+  const outputOf = new Map<number, number>();
+  const point = (t: number) => {
+    if (t > 0 && (points.length === 0 || t > points[points.length - 1])) points.push(t);
+  };
+  const last = parts[readers[readers.length - 1]].end;
+  for (const i of readers) {
+    point(parts[i].start);
+    outputOf.set(i, points.length);
+    const end = parts[i].end;
+    if (end !== null && end !== last) point(end);
+  }
+  if (points.length === 0) return null;
+  const label = (k: number) => `[g${input}_${k}]`;
+  const labels = Array.from({ length: points.length + 1 }, (_, k) => label(k));
+  // The stream ends with the last part, so the rest of the file is neither decoded nor thrown away.
+  // Resampled once for all of them, before it is cut.
+  const end = last === null ? "" : `,atrim=end=${num(last)}`;
+  const chains = [
+    `${base}${end},aresample=${SAMPLE_RATE},${FORMAT},asegment=timestamps=${points.map(num).join("|")}${labels.join("")}`,
+  ];
+  const used = new Set(outputOf.values());
+  labels.forEach((l, k) => {
+    if (!used.has(k)) chains.push(`${l}anullsink`);
+  });
+  return { chains, pads: new Map([...outputOf].map(([i, k]) => [i, label(k)])) };
+}
+
+/**
+ * Each input's decoded stream, rebased to start at 0, and what each part reads of it. A stream read by several
+ * parts is cut by one segmenter when they read it in file order and the ffmpeg at hand has one; otherwise it is
+ * split, and each copy trimmed on its own.
+ */
+function inputChains(parts: Part[], segment: boolean): { chains: string[]; sources: Source[] } {
   const users = new Map<number, number[]>();
   parts.forEach((p, i) => users.set(p.input, [...(users.get(p.input) ?? []), i]));
-  const pads: string[] = [];
+  const sources: Source[] = [];
   const chains: string[] = [];
   for (const [input, readers] of users) {
     // Timestamps are rebased before trimming, so files that start at a non-zero time trim where asked.
     const base = `[${input}:a:0]asetpts=PTS-STARTPTS`;
     if (readers.length === 1) {
-      pads[readers[0]] = `${base},`;
+      sources[readers[0]] = { pad: `${base},`, trimmed: false };
+      continue;
+    }
+    const cut =
+      segment && inFileOrder(readers.map((i) => parts[i])) ? segmented(input, base, readers, parts) : null;
+    if (cut) {
+      chains.push(...cut.chains);
+      for (const [i, pad] of cut.pads) sources[i] = { pad, trimmed: true };
     } else {
       chains.push(`${base},asplit=${readers.length}${readers.map((i) => `[s${i}]`).join("")}`);
-      for (const i of readers) pads[i] = `[s${i}]`;
+      for (const i of readers) sources[i] = { pad: `[s${i}]`, trimmed: false };
     }
   }
-  return { chains, pads };
+  return { chains, sources };
 }
 
 /** Trim, rebase, resample to 44.1 kHz stereo and gain: the part as it sounds in the programme. */
-function partChain(source: string, p: Part): string {
+function partChain(source: Source, p: Part): string {
+  if (source.trimmed) return `${source.pad}asetpts=PTS-STARTPTS,volume=${num(p.gainDb)}dB`;
   const trim = [`start=${num(p.start)}`, ...(p.end === null ? [] : [`end=${num(p.end)}`])].join(":");
-  return `${source}atrim=${trim},asetpts=PTS-STARTPTS,aresample=${SAMPLE_RATE},${FORMAT},volume=${num(p.gainDb)}dB`;
+  return `${source.pad}atrim=${trim},asetpts=PTS-STARTPTS,aresample=${SAMPLE_RATE},${FORMAT},volume=${num(p.gainDb)}dB`;
 }
 
 /**
@@ -100,17 +163,35 @@ function pairwiseJoin(count: number, fades: number[]): string {
   return steps.join(";");
 }
 
-export function buildPlan(parts: Part[], crossfadeMs: number): Plan {
+export interface PlanOptions {
+  /**
+   * The ffmpeg at hand has the asegment filter (4.4 and later; the npm package's 2018 build has not): streams are
+   * then cut by segmenters instead of split copies that each trim.
+   */
+  segment?: boolean;
+}
+
+/** A piece a segmenter cut out of a part: "h"ead, "b"ody or "t"ail. */
+function segmentedPiece(kind: string, head: number, tail: number): string {
+  if (kind === "h") return `afade=t=in:ss=0:ns=${head}:curve=tri`;
+  if (kind === "b") return "asetpts=PTS-STARTPTS";
+  return (
+    `asetpts=PTS-STARTPTS,apad=whole_len=${tail},atrim=end_sample=${tail},` +
+    `afade=t=out:ss=0:ns=${tail}:curve=tri`
+  );
+}
+
+export function buildPlan(parts: Part[], crossfadeMs: number, { segment = false }: PlanOptions = {}): Plan {
   if (parts.length === 0) throw new Error("nothing to render");
   const lengths = parts.map(partLength);
   const fades = fadeLengths(lengths, crossfadeMs);
   const known = lengths.every((l) => l !== null);
-  const { chains, pads } = inputChains(parts);
+  const { chains, sources } = inputChains(parts, segment);
   const graph: string[] = [...chains];
 
   const faded = fades.some((d) => d > 0);
   if (!faded || !known) {
-    parts.forEach((p, i) => graph.push(`${partChain(pads[i], p)}[p${i}]`));
+    parts.forEach((p, i) => graph.push(`${partChain(sources[i], p)}[p${i}]`));
     if (parts.length === 1) graph.push("[p0]anull[mix]");
     else if (faded) graph.push(pairwiseJoin(parts.length, fades));
     else graph.push(`${parts.map((_, i) => `[p${i}]`).join("")}concat=n=${parts.length}:v=0:a=1[mix]`);
@@ -150,9 +231,14 @@ export function buildPlan(parts: Part[], crossfadeMs: number): Plan {
           `atrim=start_sample=${n - tail},asetpts=PTS-STARTPTS,apad=whole_len=${tail},` +
           `atrim=end_sample=${tail},afade=t=out:ss=0:ns=${tail}:curve=tri`,
       });
-    const exact = partChain(pads[i], p);
+    const exact = partChain(sources[i], p);
     if (pieces.length === 1) {
       graph.push(`${exact},${pieces[0].filter}[${pieces[0].pad}]`);
+    } else if (segment) {
+      // One segmenter hands each frame to its piece; the pieces then need no trims of their own.
+      const cuts = [...(head > 0 ? [head] : []), ...(tail > 0 && n - tail > head ? [n - tail] : [])];
+      graph.push(`${exact},asegment=samples=${cuts.join("|")}${pieces.map((x) => `[c${x.pad}]`).join("")}`);
+      for (const x of pieces) graph.push(`[c${x.pad}]${segmentedPiece(x.pad[0], head, tail)}[${x.pad}]`);
     } else {
       graph.push(`${exact},asplit=${pieces.length}${pieces.map((x) => `[c${x.pad}]`).join("")}`);
       for (const x of pieces) graph.push(`[c${x.pad}]${x.filter}[${x.pad}]`);

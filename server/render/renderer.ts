@@ -4,8 +4,16 @@
 // nothing clips before the gain); the second reads that back, applies the gain and encodes.
 import { rm } from "node:fs/promises";
 
-import { runFfmpeg } from "../media/ffmpeg";
-import { applyFilter, measureFilter, parseMeasured, type LoudnessTarget, type Measured } from "./loudness";
+import { ffmpegHasFilter, runFfmpeg } from "../media/ffmpeg";
+import {
+  applyFilter,
+  measureFilter,
+  parseLoudness,
+  parseMeasured,
+  parseTruePeak,
+  type LoudnessTarget,
+  type Measured,
+} from "./loudness";
 import { buildPlan, SAMPLE_RATE, type Part } from "./plan";
 
 export interface RenderRequest {
@@ -77,13 +85,14 @@ export function assignInputs(requested: RenderRequest["parts"]): { files: string
 /** The ffmpeg argument lists of the passes. */
 export function renderCommands(request: RenderRequest) {
   const { files, parts } = assignInputs(request.parts);
-  const plan = buildPlan(parts, request.crossfadeMs);
+  const plan = buildPlan(parts, request.crossfadeMs, { segment: ffmpegHasFilter("asegment") });
   const intermediate = `${request.outFile}.mix.f32`;
+  const readBack = [...INTERMEDIATE, "-i", intermediate];
   // The meter passes the audio through unchanged, so measuring costs no second decode.
   const measure = [
     ...files.flatMap((file) => ["-i", file]),
     "-filter_complex",
-    `${plan.graph};[mix]${measureFilter()}[out]`,
+    `${plan.graph};[mix]${measureFilter(false)}[out]`,
     "-map",
     "[out]",
     "-c:a",
@@ -92,44 +101,48 @@ export function renderCommands(request: RenderRequest) {
     "f32le",
     intermediate,
   ];
-  /** Measures the intermediate again behind the raise-and-limit filter. */
-  const remeasure = (pre: string) => [
-    ...INTERMEDIATE,
-    "-i",
-    intermediate,
+  /** Measures the intermediate, behind the raise-and-limit filter when one is given. */
+  const remeasure = (pre: string | null) => [
+    ...readBack,
     "-af",
-    `${pre},${measureFilter()}`,
+    pre ? `${pre},${measureFilter()}` : measureFilter(),
     "-f",
     "null",
     "-",
   ];
-  const apply = (measured: Measured, pre: string | null) => {
-    // Where one gain reaches the target within the peak ceiling, a plain gain does what loudnorm's linear mode
-    // would, without its detour through 192 kHz; otherwise loudnorm's dynamic mode takes over.
-    const normalise = linearPossible(request.target, measured)
-      ? `volume=${Math.round((request.target.integratedLufs - measured.integratedLufs) * 1000) / 1000}dB`
+  const gain = (loudness: Pick<Measured, "integratedLufs">) =>
+    `volume=${Math.round((request.target.integratedLufs - loudness.integratedLufs) * 1000) / 1000}dB`;
+  // Where one gain reaches the target within the peak ceiling, a plain gain does what loudnorm's linear mode
+  // would, without its detour through 192 kHz; otherwise loudnorm's dynamic mode takes over.
+  const normalise = (measured: Measured) =>
+    linearPossible(request.target, measured)
+      ? gain(measured)
       : `${applyFilter(request.target, measured)},aresample=${SAMPLE_RATE}`;
-    return [
-      ...INTERMEDIATE,
-      "-i",
-      intermediate,
-      "-af",
-      pre ? `${pre},${normalise}` : normalise,
-      "-ar",
-      String(SAMPLE_RATE),
-      "-ac",
-      "2",
-      "-c:a",
-      "libmp3lame",
-      "-b:a",
-      "192k",
-      "-f",
-      "mp3",
-      request.outFile,
-    ];
-  };
-  return { plan, intermediate, measure, remeasure, apply };
+  const encode = (filter: string) => [
+    ...readBack,
+    "-af",
+    filter,
+    "-ar",
+    String(SAMPLE_RATE),
+    "-ac",
+    "2",
+    "-c:a",
+    "libmp3lame",
+    "-b:a",
+    "192k",
+    "-f",
+    "mp3",
+    request.outFile,
+  ];
+  return { plan, intermediate, measure, remeasure, gain, normalise, encode };
 }
+
+/** Settles when the run has ended either way; its failure has been dealt with elsewhere. */
+const ended = (run: Promise<unknown>) =>
+  run.then(
+    () => undefined,
+    () => undefined,
+  );
 
 export async function renderEpisodeAudio(request: RenderRequest): Promise<{ expectedSec: number | null }> {
   const commands = renderCommands(request);
@@ -145,10 +158,39 @@ export async function renderEpisodeAudio(request: RenderRequest): Promise<{ expe
   const share = (from: number, width: number) => (seconds: number) => {
     if (total && total > 0) report((from + width * Math.min(1, seconds / total)) * 100);
   };
-  const options = (from: number, width: number) => ({ signal: request.signal, onTime: share(from, width) });
+  const encodeProgress = share(MEASURE_SHARE, 1 - MEASURE_SHARE);
 
+  const speculative = new AbortController();
+  const stopSpeculation = () => speculative.abort();
+  request.signal?.addEventListener("abort", stopSpeculation, { once: true });
   try {
-    let measured = parseMeasured(await runFfmpeg(commands.measure, options(0, MEASURE_SHARE)));
+    const loudness = parseLoudness(
+      await runFfmpeg(commands.measure, { signal: request.signal, onTime: share(0, MEASURE_SHARE) }),
+    );
+    // Most programmes need one gain only. The encode starts with it at once, while the true peak, which decides
+    // whether one gain is allowed, is measured beside it; a programme whose peaks forbid it is encoded again.
+    const encoding = runFfmpeg(commands.encode(commands.gain(loudness)), {
+      signal: speculative.signal,
+      onTime: encodeProgress,
+    });
+    let measured: Measured;
+    try {
+      measured = {
+        ...loudness,
+        truePeakDbtp: parseTruePeak(await runFfmpeg(commands.remeasure(null), { signal: request.signal })),
+      };
+    } catch (error) {
+      speculative.abort();
+      await ended(encoding);
+      throw error;
+    }
+    if (linearPossible(request.target, measured)) {
+      await encoding;
+      return { expectedSec: total };
+    }
+    speculative.abort();
+    await ended(encoding);
+
     // Raise-and-limit rounds: each measures the limited programme and corrects the gain before the limiter.
     let gainDb = 0;
     let pre: string | null = null;
@@ -157,9 +199,14 @@ export async function renderEpisodeAudio(request: RenderRequest): Promise<{ expe
       pre = preLimitFilter(gainDb);
       measured = parseMeasured(await runFfmpeg(commands.remeasure(pre), { signal: request.signal }));
     }
-    await runFfmpeg(commands.apply(measured, pre), options(MEASURE_SHARE, 1 - MEASURE_SHARE));
+    const normalise = commands.normalise(measured);
+    await runFfmpeg(commands.encode(pre ? `${pre},${normalise}` : normalise), {
+      signal: request.signal,
+      onTime: encodeProgress,
+    });
+    return { expectedSec: total };
   } finally {
+    request.signal?.removeEventListener("abort", stopSpeculation);
     await rm(commands.intermediate, { force: true });
   }
-  return { expectedSec: total };
 }
