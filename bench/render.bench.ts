@@ -33,6 +33,51 @@ function bareFfmpeg(args: string[]): void {
   if (run.status !== 0) throw new Error(`bare ffmpeg failed: ${run.stderr.slice(-500)}`);
 }
 
+/**
+ * One plain ffmpeg pass over the parts: decode, trim, concat, encode to the same MP3. Each distinct file is an
+ * input of its own, split when several parts read it.
+ */
+function plainPass(
+  parts: { file: string; start: number; end: number | null; gainDb: number }[],
+  out: string,
+): string[] {
+  const files = [...new Set(parts.map((p) => p.file))];
+  const readers = files.map((file) => parts.flatMap((p, i) => (p.file === file ? [i] : [])));
+  const sources = readers.map((list, f) =>
+    list.length === 1 ? [] : [`[${f}:a:0]asplit=${list.length}${list.map((i) => `[s${i}]`).join("")}`],
+  );
+  const pad = (i: number) => {
+    const f = files.indexOf(parts[i].file);
+    return readers[f].length === 1 ? `[${f}:a:0]` : `[s${i}]`;
+  };
+  return [
+    ...files.flatMap((file) => ["-i", file]),
+    "-filter_complex",
+    [
+      ...sources.flat(),
+      ...parts.map(
+        (p, i) =>
+          `${pad(i)}atrim=start=${p.start}${p.end === null ? "" : `:end=${p.end}`},asetpts=PTS-STARTPTS,` +
+          `aresample=44100,volume=${p.gainDb}dB[p${i}]`,
+      ),
+      `${parts.map((_, i) => `[p${i}]`).join("")}concat=n=${parts.length}:v=0:a=1[out]`,
+    ].join(";"),
+    "-map",
+    "[out]",
+    "-ar",
+    "44100",
+    "-ac",
+    "2",
+    "-c:a",
+    "libmp3lame",
+    "-b:a",
+    "192k",
+    "-f",
+    "mp3",
+    out,
+  ];
+}
+
 interface Clip {
   file: string;
   mime: string;
@@ -130,29 +175,7 @@ async function wallTime(files: string): Promise<void> {
     db.close();
 
     // The floor: one plain pass over the same parts, joined without crossfades or loudness work.
-    const floorArgs = (out: string) => [
-      ...parts.flatMap((c) => ["-i", c.file]),
-      "-filter_complex",
-      parts
-        .map(
-          (c, i) =>
-            `[${i}:a:0]atrim=start=${c.start},asetpts=PTS-STARTPTS,aresample=44100,volume=${c.gainDb}dB[p${i}]`,
-        )
-        .join(";") + `;${parts.map((_, i) => `[p${i}]`).join("")}concat=n=${parts.length}:v=0:a=1[out]`,
-      "-map",
-      "[out]",
-      "-ar",
-      "44100",
-      "-ac",
-      "2",
-      "-c:a",
-      "libmp3lame",
-      "-b:a",
-      "192k",
-      "-f",
-      "mp3",
-      out,
-    ];
+    const floorArgs = (out: string) => plainPass(parts, out);
     const job = async () => {
       await call("POST", `/episodes/${episode.id}/render`, token);
       for (;;) {
@@ -243,6 +266,7 @@ async function costPerMinute(files: string): Promise<void> {
 
   const names = [...lists.keys()];
   const perMinute = new Map<string, number[]>(names.map((name) => [name, []]));
+  const plainPerMinute = new Map<string, number[]>(names.map((name) => [name, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const name of round % 2 === 0 ? names : [...names].reverse()) {
       const started = performance.now();
@@ -253,20 +277,26 @@ async function costPerMinute(files: string): Promise<void> {
         outFile: path.join(files, "out.mp3"),
       });
       perMinute.get(name)!.push((performance.now() - started) / ((expectedSec ?? PROGRAMME_SEC) / 60));
+      const plainStarted = performance.now();
+      bareFfmpeg(plainPass(lists.get(name)!, path.join(files, "plain.mp3")));
+      plainPerMinute.get(name)!.push((performance.now() - plainStarted) / (PROGRAMME_SEC / 60));
     }
   }
   const baseName = names[0];
   const base = median(perMinute.get(baseName)!);
-  console.log(
-    `  renderer, ${PROGRAMME_SEC} s programmes, ms per audio minute (medians of ${ROUNDS}): ` +
-      names.map((name) => `${name} ${median(perMinute.get(name)!).toFixed(0)}`).join(", "),
-  );
+  const plainBase = median(plainPerMinute.get(baseName)!);
+  const show = (costs: Map<string, number[]>) =>
+    names.map((name) => `${name} ${median(costs.get(name)!).toFixed(0)}`).join(", ");
+  console.log(`  ms per audio minute, ${PROGRAMME_SEC} s programmes (medians of ${ROUNDS}):`);
+  console.log(`    renderer:   ${show(perMinute)}`);
+  console.log(`    plain pass: ${show(plainPerMinute)}`);
   for (const name of names.slice(1)) {
     const cost = median(perMinute.get(name)!);
     const ratio = cost / base;
+    const plainGrowth = median(plainPerMinute.get(name)!) / plainBase;
     reportResult({
       measure: `render cost per audio minute, ${name} (${PROGRAMME_SEC} s programme)`,
-      floor: `${base.toFixed(0)} ms/min (${baseName})`,
+      floor: `${base.toFixed(0)} ms/min (${baseName}); a plain pass grows ${plainGrowth.toFixed(2)}×`,
       project: `${cost.toFixed(0)} ms/min`,
       ratio,
       goal: `≤ ${(1 + GROWTH_BUDGET).toFixed(2)}×`,

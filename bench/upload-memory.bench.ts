@@ -4,9 +4,11 @@
 //
 // The backend and the sink run as processes of their own (so memory is measured alone) on free loopback ports
 // with a temporary data folder; the file's bytes are generated while they are sent, so the sender holds none.
-// PUTs to the backend and to the sink alternate.
+// PUTs to the backend and to the sink alternate. The data folder lies in memory (/dev/shm where there is one) and
+// each stored file is removed between PUTs, so that the disk's write-back does not colour one side's figure with
+// the other's bytes.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
@@ -15,19 +17,20 @@ import { median, reportResult } from "./results";
 const ROOT = path.resolve(__dirname, "..");
 const SIZE_MB = Number(process.env.BENCH_UPLOAD_MB ?? 200);
 const TIMED_MB = Number(process.env.BENCH_TIMED_UPLOAD_MB ?? 500);
-const TIMED_ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 5);
+const TIMED_ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 9);
 const BUDGET_MB = 30;
 const TIME_BUDGET = 1.05;
 const CHUNK = 256 * 1024;
 
-// The sink: the least a Node server can do with a PUT body, streaming it into a file.
+// The sink: the least a Node server can do with a PUT body, streaming it into a new file as the backend does (and,
+// like the backend's, the file stays until the data folder goes).
 const SINK = `
 const http = require("node:http");
 const fs = require("node:fs");
 const path = require("node:path");
 let n = 0;
 const server = http.createServer((req, res) => {
-  const file = path.join(process.env.SINK_DIR, "sink-" + (n++ % 2));
+  const file = path.join(process.env.SINK_DIR, "sink-" + n++);
   req.pipe(fs.createWriteStream(file)).on("finish", () => res.end("{}"));
 });
 server.listen(0, "127.0.0.1", () => console.log("sink at http://127.0.0.1:" + server.address().port));
@@ -78,7 +81,17 @@ function rssMb(pid: number): number {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "talovir-bench-upload-"));
+  const dataDir = mkdtempSync(
+    path.join(existsSync("/dev/shm") ? "/dev/shm" : tmpdir(), "talovir-bench-upload-"),
+  );
+  /** Removes what the last PUT stored, on either side. */
+  const removeStored = () => {
+    const uploads = path.join(dataDir, "media", "uploads");
+    for (const name of existsSync(uploads) ? readdirSync(uploads) : [])
+      rmSync(path.join(uploads, name), { force: true });
+    for (const name of readdirSync(dataDir).filter((n) => n.startsWith("sink-")))
+      rmSync(path.join(dataDir, name), { force: true });
+  };
   const child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "server", "main.ts")], {
     cwd: ROOT,
     env: {
@@ -174,12 +187,16 @@ async function main(): Promise<void> {
         },
         async () => raw.push((await put(`${sinkUrl}/x`, timedTotal)).seconds),
       ];
-      for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
+      for (const side of round % 2 === 0 ? sides : sides.reverse()) {
+        await side();
+        removeStored();
+      }
     }
     const ratio = median(ours) / median(raw);
     console.log(
       `  ${TIMED_MB} MB PUT: backend ${(median(ours) * 1000).toFixed(0)} ms, raw sink ${(median(raw) * 1000).toFixed(0)} ms` +
-        ` (medians of ${TIMED_ROUNDS})`,
+        ` (medians of ${TIMED_ROUNDS}; backend ${ours.map((t) => (t * 1000).toFixed(0)).join(" ")},` +
+        ` sink ${raw.map((t) => (t * 1000).toFixed(0)).join(" ")})`,
     );
     reportResult({
       measure: `upload PUT of ${TIMED_MB} MB on loopback`,

@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { createWriteStream, renameSync } from "node:fs";
 import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
-import { Transform } from "node:stream";
+import type { Readable, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -74,17 +74,22 @@ export function isCompletedUploadOf(db: Db, uploadId: string, userId: string): b
   return row !== undefined;
 }
 
-/** Counts the bytes that pass and fails once they exceed the limit, so nothing beyond it is written. */
-function byteLimit(max: number, counter: { bytes: number }): Transform {
-  return new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      nudgeCollector(counter.bytes, counter.bytes + chunk.length);
-      counter.bytes += chunk.length;
-      if (counter.bytes > max)
-        done(new ApiError(413, "uploadTooLarge", `The file is larger than ${max} bytes.`));
-      else done(null, chunk);
-    },
-  });
+/**
+ * Counts the body's bytes as they arrive and fails the file with a 413 once they exceed the limit, so nothing
+ * beyond it is written and the pipe ends with that failure (the connection stays to carry the answer). A listener
+ * beside the pipe rather than a transform stage in it: the bytes go from the socket to the file without an extra
+ * stream hop, which measurably slowed large uploads.
+ */
+function limitBytes(body: Readable, file: Writable, max: number, counter: { bytes: number }): void {
+  const count = (chunk: Buffer) => {
+    nudgeCollector(counter.bytes, counter.bytes + chunk.length);
+    counter.bytes += chunk.length;
+    if (counter.bytes > max) {
+      body.off("data", count);
+      file.destroy(new ApiError(413, "uploadTooLarge", `The file is larger than ${max} bytes.`));
+    }
+  };
+  body.on("data", count);
 }
 
 export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): void {
@@ -160,11 +165,9 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     const bodyRead = closeWhenIdle(request.raw, config.uploadIdleTimeoutSec * 1000);
     receiving.add(id);
     try {
-      await pipeline(
-        request.raw,
-        byteLimit(config.uploadMaxBytes, counter),
-        createWriteStream(storage.pathOf(temp), { mode: 0o600 }),
-      );
+      const file = createWriteStream(storage.pathOf(temp), { mode: 0o600 });
+      limitBytes(request.raw, file, config.uploadMaxBytes, counter);
+      await pipeline(request.raw, file);
       bodyRead();
     } catch (error) {
       receiving.delete(id);
