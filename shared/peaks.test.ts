@@ -1,4 +1,4 @@
-import { BlockPeaks, PEAK_COUNT, peaksFromLevels, reducePeaks } from "./peaks";
+import { BlockPeaks, PEAK_COUNT, peaksFromLevels, reducePeaks, SlicePeaks } from "./peaks";
 
 describe("peaks", () => {
   it("gives the same peaks whatever the pieces the samples arrive in", () => {
@@ -9,6 +9,10 @@ describe("peaks", () => {
     for (let at = 0; at < samples.length; at += 777) pieces.add(samples.subarray(at, at + 777));
     const peaks = pieces.finish();
     expect(peaks).toEqual(whole.finish());
+    // A stream of known length gives the same slices without blocks in between.
+    const known = new SlicePeaks(samples.length, 32768);
+    for (let at = 0; at < samples.length; at += 1000) known.add(samples.subarray(at, at + 1000));
+    expect(known.finish()).toEqual([...Array(PEAK_COUNT / 2).fill(0), ...Array(PEAK_COUNT / 2).fill(0.5)]);
     expect(peaks).toHaveLength(PEAK_COUNT);
     expect(peaks.slice(0, PEAK_COUNT / 2 - 1).every((v) => v === 0)).toBe(true);
     expect(peaks.slice(PEAK_COUNT / 2 + 1).every((v) => v === 0.5)).toBe(true);

@@ -75,3 +75,46 @@ export function peaksFromLevels(levelsDb: readonly number[], count = PEAK_COUNT)
     ),
   );
 }
+
+/**
+ * Peaks of samples whose number is known beforehand (a WAV file's): each slice's loudest sample is kept as the
+ * samples stream by, with no list of blocks in between, in one tight loop per slice and piece.
+ */
+export class SlicePeaks {
+  private readonly peaks: Float64Array;
+  private at = 0;
+
+  constructor(
+    private readonly total: number,
+    private readonly fullScale: number,
+    private readonly count = PEAK_COUNT,
+  ) {
+    this.peaks = new Float64Array(count);
+  }
+
+  add(samples: ArrayLike<number>): void {
+    const n = samples.length;
+    let i = 0;
+    while (i < n) {
+      const slice = Math.min(this.count - 1, Math.floor((this.at * this.count) / this.total));
+      const sliceEnd = Math.floor(((slice + 1) * this.total) / this.count);
+      // Samples beyond the announced number all count to the last slice.
+      const stop = sliceEnd > this.at ? Math.min(n, i + (sliceEnd - this.at)) : n;
+      let hi = 0;
+      let lo = 0;
+      for (let j = i; j < stop; j += 1) {
+        const v = samples[j];
+        if (v > hi) hi = v;
+        else if (v < lo) lo = v;
+      }
+      const loudest = hi > -lo ? hi : -lo;
+      if (loudest > this.peaks[slice]) this.peaks[slice] = loudest;
+      this.at += stop - i;
+      i = stop;
+    }
+  }
+
+  finish(): number[] {
+    return roundPeaks(Array.from(this.peaks, (v) => v / this.fullScale));
+  }
+}

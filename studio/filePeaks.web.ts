@@ -1,7 +1,7 @@
-import { BlockPeaks } from "../shared/peaks";
+import { BlockPeaks, SlicePeaks } from "../shared/peaks";
 import { readWavHeader, type WavLayout } from "./wavHeader";
 
-/** Bytes read at a time from a WAV file: the most of its audio held at once. */
+/** Bytes read at a time from a WAV file: all of its audio that is held at once. */
 const SLICE_BYTES = 4 * 1024 * 1024;
 /** Room for the chunks before a WAV file's samples (some editors write long metadata first). */
 const HEADER_BYTES = 64 * 1024;
@@ -29,23 +29,46 @@ export async function filePeaks(uri: string): Promise<number[] | null> {
 export async function wavPeaks(blob: Blob, wav: WavLayout): Promise<number[]> {
   const bytesPerSample = wav.bitsPerSample / 8;
   const fullScale = wav.encoding === "float" ? 1 : 2 ** (wav.bitsPerSample - 1);
-  const collector = new BlockPeaks(fullScale);
-  // Whole frames per slice, so no sample is ever split between two reads.
-  const slice = SLICE_BYTES - (SLICE_BYTES % (bytesPerSample * Math.max(1, wav.channels)));
-  const end = wav.dataOffset + wav.dataBytes;
-  for (let at = wav.dataOffset; at < end; at += slice) {
-    const bytes = await blob.slice(at, Math.min(end, at + slice)).arrayBuffer();
-    collector.add(samplesOf(bytes, wav));
+  const collector = new SlicePeaks(Math.max(1, Math.floor(wav.dataBytes / bytesPerSample)), fullScale);
+  const data = blob.slice(wav.dataOffset, wav.dataOffset + wav.dataBytes);
+  const reader = byobReader(data);
+  if (!reader) {
+    for (let at = 0; at < data.size; at += SLICE_BYTES) {
+      collector.add(samplesOf(await data.slice(at, at + SLICE_BYTES).arrayBuffer(), wav));
+    }
+    return collector.finish();
+  }
+  // One buffer, refilled again and again: the garbage collector never sees the file go by. A read may end in
+  // the middle of a sample; those bytes move to the front and the next read fills in behind them.
+  let buffer = new ArrayBuffer(SLICE_BYTES);
+  let carry = 0;
+  for (;;) {
+    const { done, value } = await reader.read(new Uint8Array(buffer, carry, SLICE_BYTES - carry));
+    if (done || !value) break;
+    buffer = value.buffer as ArrayBuffer;
+    const filled = carry + value.byteLength;
+    const whole = filled - (filled % bytesPerSample);
+    collector.add(samplesOf(buffer, wav, whole));
+    carry = filled - whole;
+    if (carry > 0) new Uint8Array(buffer).copyWithin(0, whole, filled);
   }
   return collector.finish();
 }
 
-function samplesOf(bytes: ArrayBuffer, wav: WavLayout): ArrayLike<number> {
-  const count = Math.floor(bytes.byteLength / (wav.bitsPerSample / 8));
+function byobReader(blob: Blob): ReadableStreamBYOBReader | null {
+  try {
+    return blob.stream().getReader({ mode: "byob" });
+  } catch {
+    return null; // a browser whose blob streams are not byte streams
+  }
+}
+
+function samplesOf(bytes: ArrayBuffer, wav: WavLayout, length = bytes.byteLength): ArrayLike<number> {
+  const count = Math.floor(length / (wav.bitsPerSample / 8));
   if (wav.encoding === "float") return new Float32Array(bytes, 0, count);
   if (wav.bitsPerSample === 16) return new Int16Array(bytes, 0, count);
   if (wav.bitsPerSample === 32) return new Int32Array(bytes, 0, count);
-  const u8 = new Uint8Array(bytes);
+  const u8 = new Uint8Array(bytes, 0, length);
   const out = new Int32Array(count);
   if (wav.bitsPerSample === 8) {
     for (let i = 0; i < count; i += 1) out[i] = u8[i] - 128; // 8-bit WAV is unsigned

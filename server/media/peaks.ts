@@ -1,19 +1,53 @@
 // Waveform peaks of stored media, computed once with ffmpeg and kept beside the file (a stored file never
-// changes, so neither do its peaks). The decoded audio streams through in pieces and is never held whole.
+// changes, so neither do its peaks). ffmpeg measures the pieces itself; the decoded audio is never held.
 import { spawn } from "node:child_process";
 import { readFile, rename, writeFile } from "node:fs/promises";
 
-import { BlockPeaks } from "../../shared/peaks";
-import { FFMPEG_PATH, FfmpegError } from "./ffmpeg";
+import { PEAK_COUNT, reducePeaks, roundPeaks } from "../../shared/peaks";
+import { FFMPEG_PATH, FfmpegError, runFfprobe } from "./ffmpeg";
 
 /** Where the peaks of a media file are kept. */
 export function peaksPathOf(mediaPath: string): string {
   return `${mediaPath}.peaks.json`;
 }
 
-/** Decodes the file's first audio stream as 16-bit samples (all channels) and reduces it to peaks. */
-export function computePeaks(mediaPath: string): Promise<number[]> {
-  return new Promise((resolve, reject) => {
+/**
+ * Pieces that ffmpeg reports a level for: one per slice. Each piece is one audio frame that the filter graph
+ * hands on, so fewer and larger pieces cost less (a frame of a few thousand samples costs as much again as the
+ * decode of a WAV file).
+ */
+const PIECES = PEAK_COUNT;
+/** Samples per piece when the file's length is unknown. */
+const PIECE_SAMPLES_UNKNOWN = 16384;
+
+async function sampleRateOf(mediaPath: string): Promise<number | null> {
+  const out = await runFfprobe([
+    "-select_streams",
+    "a:0",
+    "-show_entries",
+    "stream=sample_rate",
+    "-of",
+    "csv=p=0",
+    mediaPath,
+  ]).catch(() => "");
+  const rate = Number(out.trim());
+  return Number.isFinite(rate) && rate > 0 ? rate : null;
+}
+
+/**
+ * Decodes the file's first audio stream once and lets ffmpeg itself report the peak level (of all channels) of
+ * each piece of it, so no sample ever leaves ffmpeg and a few hundred lines of text come back. Pieces are sized
+ * from the known length and the stream's sample rate.
+ */
+export async function computePeaks(mediaPath: string, durationSec: number | null): Promise<number[]> {
+  const rate = durationSec ? await sampleRateOf(mediaPath) : null;
+  const pieceSamples =
+    durationSec && rate ? Math.max(64, Math.ceil((durationSec * rate) / PIECES)) : PIECE_SAMPLES_UNKNOWN;
+  const filter =
+    `asetnsamples=n=${pieceSamples},` +
+    "astats=metadata=1:reset=1:measure_overall=Peak_level:measure_perchannel=none," +
+    "ametadata=mode=print:key=lavfi.astats.Overall.Peak_level:file=-";
+  const levels = await new Promise<number[]>((resolve, reject) => {
     const child = spawn(
       FFMPEG_PATH,
       [
@@ -25,28 +59,29 @@ export function computePeaks(mediaPath: string): Promise<number[]> {
         mediaPath,
         "-map",
         "0:a:0",
+        "-af",
+        filter,
         "-f",
-        "s16le",
-        "-c:a",
-        "pcm_s16le",
-        "pipe:1",
+        "null",
+        "-",
       ],
       { stdio: ["ignore", "pipe", "pipe"] },
     );
-    const collector = new BlockPeaks(32768);
-    // A chunk can end in the middle of a sample; its first byte waits for the next chunk.
-    let carry: Buffer | null = null;
+    const found: number[] = [];
+    let pending = "";
     let stderr = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      let bytes = carry ? Buffer.concat([carry, chunk]) : chunk;
-      carry = null;
-      if (bytes.length % 2 === 1) {
-        carry = bytes.subarray(bytes.length - 1);
-        bytes = bytes.subarray(0, bytes.length - 1);
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (text: string) => {
+      pending += text;
+      const lines = pending.split("\n");
+      pending = lines.pop() ?? "";
+      for (const line of lines) {
+        const m = /Peak_level=(\S+)/.exec(line);
+        if (!m) continue;
+        const db = Number(m[1]);
+        // Silence is reported as -inf.
+        found.push(Number.isFinite(db) ? 10 ** (db / 20) : 0);
       }
-      // Node's pooled buffers may start at an odd offset, which a 16-bit view cannot.
-      if (bytes.byteOffset % 2 === 1) bytes = Buffer.from(bytes);
-      collector.add(new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length / 2));
     });
     child.stderr.setEncoding("utf8");
     child.stderr.on("data", (text: string) => {
@@ -54,10 +89,11 @@ export function computePeaks(mediaPath: string): Promise<number[]> {
     });
     child.on("error", (err) => reject(new FfmpegError(`ffmpeg could not start: ${err.message}`, stderr)));
     child.on("close", (code) => {
-      if (code === 0) resolve(collector.finish());
+      if (code === 0) resolve(found);
       else reject(new FfmpegError(`ffmpeg could not decode the audio: ${stderr.trim()}`, stderr));
     });
   });
+  return roundPeaks(reducePeaks(levels));
 }
 
 const running = new Map<string, Promise<number[]>>();
@@ -66,7 +102,7 @@ const running = new Map<string, Promise<number[]>>();
  * The file's peaks: read back when they were computed before, otherwise computed and written atomically. Two
  * requests for the same file at once share one ffmpeg run.
  */
-export function peaksOf(mediaPath: string): Promise<number[]> {
+export function peaksOf(mediaPath: string, durationSec: number | null): Promise<number[]> {
   const pending = running.get(mediaPath);
   if (pending) return pending;
   const work = (async () => {
@@ -76,7 +112,7 @@ export function peaksOf(mediaPath: string): Promise<number[]> {
       () => null,
     );
     if (Array.isArray(cached) && cached.every((v) => typeof v === "number")) return cached as number[];
-    const peaks = await computePeaks(mediaPath);
+    const peaks = await computePeaks(mediaPath, durationSec);
     const partial = `${stored}.part`;
     await writeFile(partial, JSON.stringify(peaks));
     await rename(partial, stored);

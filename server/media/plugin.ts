@@ -60,7 +60,7 @@ export const mediaPlugin: FastifyPluginAsyncZod = async (app) => {
       );
       if (!present) throw notFound;
       try {
-        const peaks = await peaksOf(file);
+        const peaks = await peaksOf(file, asset.duration_sec);
         return { assetId: asset.id, durationSec: asset.duration_sec, peaks };
       } catch (err) {
         if (err instanceof FfmpegError) {
