@@ -581,7 +581,25 @@ test.describe("live interview with a real Janus", () => {
       expect(janus.pid).not.toBe(before);
       await expect(page.getByTestId("call-state")).toHaveText("In call");
       await expect(avaSide.page.getByRole("heading", { name: "In call" })).toBeVisible({ timeout: 10_000 });
+      const callId = liveCallId(backend);
       await hangUp(page, avaSide);
+      // The producer's phone recorded the break: its gap clip reaches the call.
+      const db = new Database(path.join(backend.dataDir, "talovir.sqlite"), { readonly: true });
+      try {
+        await expect
+          .poll(
+            () =>
+              (
+                db.prepare("SELECT COUNT(*) AS n FROM interview_gap_clips WHERE call_id = ?").get(callId) as {
+                  n: number;
+                }
+              ).n,
+            { timeout: 30_000 },
+          )
+          .toBe(1);
+      } finally {
+        db.close();
+      }
     } finally {
       await avaSide?.context.close();
     }
