@@ -24,7 +24,9 @@ export function draftKeeper(): DraftKeeper {
     });
     // A page being hidden or an app sent to the background may be ended without notice: write what is pending.
     AppState.addEventListener("change", (next) => {
-      if (next !== "active") void keeper.flush();
+      if (next === "active") return;
+      keeper.flushAtOnce();
+      void keeper.flush();
     });
   }
   return instance;

@@ -117,6 +117,19 @@ describe("the draft kept on the device", () => {
     expect(JSON.parse(d.state.record!).draft.title).toBe("typed");
   });
 
+  it("writes a pending change at once where the platform can, for a page about to go away", async () => {
+    const d = device();
+    const atOnce: string[] = [];
+    d.storage.writeDraftRecordAtOnce = (json) => atOnce.push(json);
+    const keeper = await start(d);
+    await keeper.flush();
+    keeper.flushAtOnce();
+    expect(atOnce).toHaveLength(0);
+    useDraft.getState().setTitle("typed just before the reload");
+    keeper.flushAtOnce();
+    expect(atOnce.map((json) => JSON.parse(json).draft.title)).toEqual(["typed just before the reload"]);
+  });
+
   it.each([
     ["no record", null],
     ["a damaged record", "{ not json"],

@@ -15,6 +15,11 @@ export interface DraftStorage {
   readDraftRecord(): Promise<string | null>;
   writeDraftRecord(json: string): Promise<void>;
   clearDraftRecord(): Promise<void>;
+  /**
+   * Writes the record before returning, for a page that may be gone before an asynchronous write ends. Where the
+   * platform has no such store, the ordinary write has to do.
+   */
+  writeDraftRecordAtOnce?(json: string): void;
 }
 
 export interface MediaVault {
@@ -31,6 +36,8 @@ export interface DraftKeeper {
   ready: Promise<void>;
   /** Writes a pending change now. */
   flush(): Promise<void>;
+  /** Writes a pending or unfinished change before returning, where the platform can (a page being hidden). */
+  flushAtOnce(): void;
   /** Runs `keep` (copying a file into the vault) so that no sweep removes the file before the draft holds it. */
   keeping<T>(keep: Promise<T>): Promise<T>;
   /** Deletes the stored draft and all kept files, and empties the draft in memory. */
@@ -93,6 +100,15 @@ export function createDraftKeeper(
     return writing;
   }
 
+  function flushAtOnce(): void {
+    if (stopped || !storage.writeDraftRecordAtOnce || (!dirty && !writing)) return;
+    try {
+      storage.writeDraftRecordAtOnce(recordOf(useDraft.getState(), useTransfers.getState().transfers));
+    } catch (error) {
+      warn("Sofortiges Schreiben fehlgeschlagen", error);
+    }
+  }
+
   function schedule(): void {
     dirty = true;
     if (!timer && !writing && !stopped) timer = setTimeout(() => void flush(), delayMs);
@@ -134,6 +150,7 @@ export function createDraftKeeper(
   return {
     ready,
     flush,
+    flushAtOnce,
     async keeping<T>(keep: Promise<T>): Promise<T> {
       keepsRunning += 1;
       try {
