@@ -5,7 +5,7 @@ import type { Page } from "@playwright/test";
 
 import { messages } from "../shared";
 import { appMessages } from "../ui/texts";
-import { DEMO_PASSWORD, expect, PRODUCER, signIn, test } from "./fixtures";
+import { DEMO_PASSWORD, expect, expectNoSeriousA11yViolations, PRODUCER, signIn, test } from "./fixtures";
 
 const en = messages.en;
 
@@ -74,6 +74,7 @@ test("a refused renewal asks for the password over the screen, and the draft is 
   await expect(prompt).toBeVisible({ timeout: 20_000 });
   await expect(prompt).toContainText(appMessages.en.session.reauthTitle);
   await expect(page).toHaveURL(/\/submissions$/);
+  await expectNoSeriousA11yViolations(page);
   await page.getByTestId("session-prompt-password").fill(DEMO_PASSWORD);
   await page.getByTestId("session-prompt-submit").click();
   await expect(prompt).toHaveCount(0);

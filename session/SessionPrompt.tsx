@@ -1,7 +1,7 @@
 import { router } from "expo-router";
 import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { Modal, StyleSheet, Text, TextInput, View } from "react-native";
+import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Button } from "../ui/Button";
 import { failureMessage } from "../ui/failureMessage";
@@ -40,65 +40,71 @@ export function SessionPrompt() {
   };
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => undefined}>
-      <View style={styles.backdrop}>
-        <View
-          style={styles.card}
-          role="dialog"
-          aria-modal
-          aria-labelledby="session-prompt-title"
-          testID="session-prompt"
-        >
-          <Text style={styles.title} role="heading" nativeID="session-prompt-title">
-            {t("app:session.reauthTitle")}
+    // A layer of the page rather than a modal window: the screen beneath keeps its state, and the layer is the
+    // named dialog that screen readers are held in.
+    <View style={styles.backdrop}>
+      <View
+        style={styles.card}
+        role="dialog"
+        aria-modal
+        aria-labelledby="session-prompt-title"
+        accessibilityViewIsModal
+        testID="session-prompt"
+      >
+        <Text style={styles.title} role="heading" aria-level={2} id="session-prompt-title">
+          {t("app:session.reauthTitle")}
+        </Text>
+        <Text style={styles.text}>{t("app:session.reauthMessage")}</Text>
+        <Text style={styles.muted}>{t("app:session.reauthAccount", { email: user.email })}</Text>
+        <TextInput
+          style={styles.input}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoFocus
+          autoComplete="current-password"
+          placeholder={t("auth.password")}
+          placeholderTextColor={colors.textMuted}
+          aria-label={t("auth.password")}
+          onSubmitEditing={() => void submit()}
+          testID="session-prompt-password"
+        />
+        {failure ? (
+          <Text style={styles.failure} role="alert">
+            {failure}
           </Text>
-          <Text style={styles.text}>{t("app:session.reauthMessage")}</Text>
-          <Text style={styles.muted}>{t("app:session.reauthAccount", { email: user.email })}</Text>
-          <TextInput
-            style={styles.input}
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoFocus
-            autoComplete="current-password"
-            placeholder={t("auth.password")}
-            placeholderTextColor={colors.textMuted}
-            aria-label={t("auth.password")}
-            onSubmitEditing={() => void submit()}
-            testID="session-prompt-password"
-          />
-          {failure ? (
-            <Text style={styles.failure} role="alert">
-              {failure}
-            </Text>
-          ) : null}
-          <Button
-            label={t("app:session.reauthSubmit")}
-            onPress={() => void submit()}
-            busy={busy}
-            disabled={busy || password === ""}
-            testID="session-prompt-submit"
-          />
-          <Button
-            kind="secondary"
-            label={t("app:session.reauthSignOut")}
-            onPress={() =>
-              signOutDeletingDraft(async () => {
-                await logout();
-                router.replace("/login");
-              }, t)
-            }
-            testID="session-prompt-sign-out"
-          />
-        </View>
+        ) : null}
+        <Button
+          label={t("app:session.reauthSubmit")}
+          onPress={() => void submit()}
+          busy={busy}
+          disabled={busy || password === ""}
+          testID="session-prompt-submit"
+        />
+        <Button
+          kind="secondary"
+          label={t("app:session.reauthSignOut")}
+          onPress={() =>
+            signOutDeletingDraft(async () => {
+              await logout();
+              router.replace("/login");
+            }, t)
+          }
+          testID="session-prompt-sign-out"
+        />
       </View>
-    </Modal>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    flex: 1,
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1000,
     backgroundColor: "rgba(0, 0, 0, 0.6)",
     justifyContent: "center",
     padding: spacing(3),
