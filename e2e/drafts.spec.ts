@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import type { Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 
 import { alertDialog, expect, PRODUCER, signIn, test } from "./fixtures";
+import { chromiumPath } from "./support/chromium";
 import { writeWav } from "./support/wav";
 
 let files = "";
@@ -29,7 +30,9 @@ async function importFile(page: Page, file: string): Promise<void> {
 }
 
 /** What the page's IndexedDB holds of the draft: the stored record's title and the number of media blobs. */
-function storedDraft(page: Page): Promise<{ title: string | null; media: number }> {
+function storedDraft(
+  page: Page,
+): Promise<{ title: string | null; media: number; trimEnds: (number | null)[] }> {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
@@ -37,15 +40,20 @@ function storedDraft(page: Page): Promise<{ title: string | null; media: number 
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains("record")) return resolve({ title: null, media: 0 });
+          if (!db.objectStoreNames.contains("record"))
+            return resolve({ title: null, media: 0, trimEnds: [] });
           const tx = db.transaction(["record", "media"]);
           const record = tx.objectStore("record").get("draft");
           const media = tx.objectStore("media").count();
           tx.oncomplete = () => {
             const json = record.result as string | undefined;
+            const draft = json
+              ? (JSON.parse(json) as { draft: { title: string; clips: { trimEnd: number | null }[] } }).draft
+              : null;
             resolve({
-              title: json ? (JSON.parse(json) as { draft: { title: string } }).draft.title : null,
+              title: draft?.title ?? null,
               media: media.result,
+              trimEnds: draft?.clips.map((c) => c.trimEnd) ?? [],
             });
           };
         };
@@ -75,7 +83,7 @@ test("a reload brings back the draft with its clips, trims and texts; it then su
   await page.getByPlaceholder("Name 1").fill("Ava Zana");
   await page.getByLabel("Decrease End").nth(1).click();
   await expect(page.getByText("5.5s")).toBeVisible();
-  await expect.poll(() => storedDraft(page)).toEqual({ title, media: 2 });
+  await expect.poll(() => storedDraft(page)).toEqual({ title, media: 2, trimEnds: [null, 5.5] });
 
   await page.reload();
   await expect(page.getByPlaceholder("Title")).toHaveValue(title);
@@ -113,7 +121,7 @@ test("a reload brings back the draft with its clips, trims and texts; it then su
   // Both clips are in the rendered audio: the take (about 2 s) and 5.5 s of the import.
   expect(episode.durationSec).toBeGreaterThan(6.5);
   await alertDialog(page).getByRole("button").first().click();
-  await expect.poll(() => storedDraft(page)).toEqual({ title: "", media: 0 });
+  await expect.poll(() => storedDraft(page)).toEqual({ title: "", media: 0, trimEnds: [] });
 });
 
 test("signing out with a draft asks first, then leaves no draft and no media in the browser", async ({
@@ -122,16 +130,78 @@ test("signing out with a draft asks first, then leaves no draft and no media in 
   await signIn(page, PRODUCER);
   await importFile(page, wav);
   await page.getByPlaceholder("Title").fill("To be deleted");
-  await expect.poll(() => storedDraft(page)).toEqual({ title: "To be deleted", media: 1 });
+  await expect.poll(() => storedDraft(page)).toEqual({ title: "To be deleted", media: 1, trimEnds: [null] });
 
   await page.getByTestId("sign-out").click();
   await expect(alertDialog(page)).toContainText("deleted from this device");
   await alertDialog(page).getByRole("button", { name: "Cancel" }).click();
   await expect(page.getByPlaceholder("Title")).toHaveValue("To be deleted");
-  expect(await storedDraft(page)).toEqual({ title: "To be deleted", media: 1 });
+  expect(await storedDraft(page)).toEqual({ title: "To be deleted", media: 1, trimEnds: [null] });
 
   await page.getByTestId("sign-out").click();
   await alertDialog(page).getByRole("button", { name: "Delete and sign out" }).click();
   await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
-  await expect.poll(() => storedDraft(page)).toEqual({ title: null, media: 0 });
+  await expect.poll(() => storedDraft(page)).toEqual({ title: null, media: 0, trimEnds: [] });
+});
+
+test("a take recorded while the browser closes comes back on the next start, all but its last second", async ({
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  const profile = mkdtempSync(path.join(tmpdir(), "talovir-drafts-profile-"));
+  const open = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"],
+      permissions: ["microphone"],
+      baseURL: backend.url,
+      viewport: { width: 390, height: 844 },
+      locale: "en-US",
+    });
+  try {
+    const first = await open();
+    const page = first.pages()[0] ?? (await first.newPage());
+    await signIn(page, PRODUCER);
+    await page.getByText("⏺  Record").click();
+    await expect(page.getByText("⏹  Stop  0:04")).toBeVisible({ timeout: 15_000 });
+    // Gone while recording: no stop, no unload handler given time to save anything.
+    await first.close();
+
+    const second = await open();
+    const again = second.pages()[0] ?? (await second.newPage());
+    await again.goto("/");
+    if (
+      await again
+        .getByTestId("login-email")
+        .isVisible()
+        .catch(() => false)
+    )
+      await signIn(again, PRODUCER);
+    await expect(alertDialog(again)).toContainText("recovered");
+    await alertDialog(again).getByRole("button").first().click();
+    await expect(clipTitles(again)).toHaveText([/^#1 · 0:0[3-5]( ✓)?$/]);
+    // The recovered take plays.
+    const duration = await again.evaluate(async () => {
+      const request = indexedDB.open("talovir-drafts");
+      const db = await new Promise<IDBDatabase>(
+        (resolve) => (request.onsuccess = () => resolve(request.result)),
+      );
+      const blobs = await new Promise<{ blob: Blob }[]>((resolve) => {
+        const all = db.transaction("media").objectStore("media").getAll();
+        all.onsuccess = () => resolve(all.result as { blob: Blob }[]);
+      });
+      const audio = new Audio(URL.createObjectURL(blobs[0].blob));
+      await new Promise((resolve) => audio.addEventListener("loadedmetadata", resolve));
+      // A recording's container often has no length until played through; seeking far gives it.
+      if (!Number.isFinite(audio.duration)) {
+        audio.currentTime = 1e6;
+        await new Promise((resolve) => audio.addEventListener("durationchange", resolve, { once: true }));
+      }
+      return audio.duration;
+    });
+    expect(duration).toBeGreaterThanOrEqual(3);
+    await second.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });

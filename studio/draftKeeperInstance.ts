@@ -10,6 +10,8 @@ import { uploadEngine } from "./backgroundUploads";
 
 export { keepBlob, keepMedia, uploadInput } from "./mediaVault";
 export { startBackgroundUploads, uploadEngine } from "./backgroundUploads";
+export { recoverCutTakes } from "./cutTakes";
+export { beginTake, cutTakes } from "./takeTap";
 
 let instance: DraftKeeper | null = null;
 

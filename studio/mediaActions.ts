@@ -44,11 +44,14 @@ async function keepImageFiles(uris: string[]): Promise<void> {
   }
 }
 
+/** A recording whose file is in the durable store already (a take written there while it was recorded). */
+export type KeptRecording = Recording & { mediaId?: string };
+
 /**
  * Adds a finished recording to the draft as a new, untrimmed clip, and moves its file into the durable store
  * at once: the recorder's own file lives in a cache the system may clear.
  */
-export function addRecordedClip(recording: Recording | null, name?: string): string | null {
+export function addRecordedClip(recording: KeptRecording | null, name?: string): string | null {
   if (!recording) return null;
   const localId = nextLocalId();
   useDraft.getState().addClip({
@@ -59,8 +62,11 @@ export function addRecordedClip(recording: Recording | null, name?: string): str
     trimEnd: null,
     gainDb: 0,
     ...(recording.peaks ? { peaks: recording.peaks } : {}),
+    ...(recording.mediaId ? { mediaId: recording.mediaId } : {}),
   });
-  keepClipFile(localId, recording.uri, name ?? nameOf(recording.uri, "take.webm")).catch(warnNotKept);
+  if (!recording.mediaId) {
+    keepClipFile(localId, recording.uri, name ?? nameOf(recording.uri, "take.webm")).catch(warnNotKept);
+  }
   return localId;
 }
 

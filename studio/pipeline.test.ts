@@ -192,7 +192,11 @@ describe("saveDraft", () => {
   });
 
   it.each<[string, string[], string[]]>([
-    ["with images the first report is images", ["file:///a.jpg"], ["Uploading image 1 of 1", "Creating the episode"]],
+    [
+      "with images the first report is images",
+      ["file:///a.jpg"],
+      ["Uploading image 1 of 1", "Creating the episode"],
+    ],
     ["without images it is episode", [], ["Creating the episode"]],
   ])("uploaded clips are not uploaded again: %s", async (_name, imageUris, labels) => {
     fill({ title: "Hi", clips: [clip("clip-1", { uploadId: uuid(9) })], imageUris });

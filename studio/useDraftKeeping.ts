@@ -1,4 +1,7 @@
+import { t } from "i18next";
 import { useEffect } from "react";
+
+import { showAlert } from "../ui/alert";
 
 import { loadDraftKeeper } from "./draftKeeperLoader";
 import { useDraft } from "./draftStore";
@@ -10,6 +13,9 @@ function warn(error: unknown): void {
   console.warn("Entwurf: Ablage nicht verfügbar", error);
 }
 
+// Once per run: a take recorded in this run is no cut-off one.
+let recovering = false;
+
 type SessionApi = EngineApi & PipelineApi & { request(method: string, path: string): Promise<unknown> };
 
 /**
@@ -20,10 +26,15 @@ export function useDraftKeeping(api: SessionApi): void {
   useEffect(() => {
     let current = true;
     loadDraftKeeper()
-      .then(async ({ draftKeeper, startBackgroundUploads }) => {
+      .then(async ({ draftKeeper, startBackgroundUploads, cutTakes, recoverCutTakes }) => {
         // Restored transfers must be back before the files are handed out, or they would start from zero.
         await draftKeeper().ready;
         if (!current) return;
+        // Takes cut off by a closed tab or an ended app come back after the restored clips.
+        if (!recovering) {
+          recovering = true;
+          if ((await recoverCutTakes(await cutTakes())) > 0) showAlert("✓", t("app:drafts.recoveredTake"));
+        }
         startBackgroundUploads(api);
         // A Submit whose render outlasted its polling before the app ended goes on being followed.
         const { sent } = useDraft.getState();

@@ -1,4 +1,5 @@
 import {
+  type AudioRecorder,
   RecordingPresets,
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
@@ -29,6 +30,8 @@ export interface Recorder {
   pause: () => void;
   resume: () => void;
   stop: () => Promise<Recording | null>;
+  /** The platform's recorder underneath, for the tap that keeps a take durable while it is recorded. */
+  device?: AudioRecorder;
 }
 
 const RECORDING_MODE = { allowsRecording: true, playsInSilentMode: true } as const;
@@ -114,5 +117,6 @@ export function useRecorder(): Recorder {
     pause,
     resume,
     stop,
+    device: recorder,
   };
 }

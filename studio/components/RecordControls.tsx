@@ -7,7 +7,7 @@ import { fontSizes } from "../../ui/typography";
 import { useKeepAwakeWhile } from "../keepAwakeWhile";
 import { addRecordedClip, importAudio } from "../mediaActions";
 import { fmt } from "../studioFormat";
-import { useRecorder } from "../useRecorder";
+import { useDurableRecorder } from "../useDurableRecorder";
 import { InputMeter } from "./InputMeter";
 
 function ignore(): void {
@@ -21,7 +21,7 @@ function ignore(): void {
 export function RecordControls() {
   const { t } = useTranslation();
   const { permission, isRecording, isPaused, durationMillis, levelDb, start, pause, resume, stop } =
-    useRecorder();
+    useDurableRecorder();
   const taking = isRecording || isPaused;
   useKeepAwakeWhile(taking);
 
