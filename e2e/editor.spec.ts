@@ -149,6 +149,9 @@ test("▶ turns into ■ and stops on a second press or when the studio is left"
   await expect(page.getByRole("button", { name: "Play clip 1" })).toBeVisible();
   expect(await audible(page)).toBe(0);
 
+  // A boosted clip previews too (louder than its file, through a gain stage).
+  for (let i = 0; i < 6; i += 1) await page.getByRole("button", { name: "Increase Volume" }).click();
+  await expect(page.getByText("+6 dB")).toBeVisible();
   await page.getByRole("button", { name: "Play clip 1" }).click();
   await expect.poll(() => audible(page)).toBe(1);
   await page.getByRole("tab", { name: /submissions/i }).click();

@@ -2,7 +2,10 @@ import { type AudioPlayer, createAudioPlayer, setAudioModeAsync } from "expo-aud
 import { AppState } from "react-native";
 
 import { playbackAudioMode } from "../interview/callAudioMode";
+import { applyPreviewGain } from "./previewGain";
 import { usePreview } from "./previewState";
+
+export { previewVolume } from "./previewGain";
 
 export { usePreview, type PreviewState } from "./previewState";
 
@@ -39,11 +42,6 @@ export function previewWindow(request: Omit<PreviewRequest, "uri">): { startSec:
   return { startSec, playMs: Math.max(MIN_PREVIEW_MS, (endSec - startSec) * 1000) };
 }
 
-/** The player's volume for a gain: players cannot amplify, so gains above 0 dB play at full volume. */
-export function previewVolume(gainDb = 0): number {
-  return Math.min(1, 10 ** (gainDb / 20));
-}
-
 function clearTimers(): void {
   if (stopTimer !== null) clearTimeout(stopTimer);
   if (playhead !== null) clearInterval(playhead);
@@ -71,7 +69,7 @@ export async function previewClip(request: PreviewRequest): Promise<void> {
   usePreview.setState({ playing: key, positionSec: startSec });
   watchBackground();
   try {
-    player.volume = previewVolume(request.gainDb);
+    applyPreviewGain(player, request.gainDb, request.uri);
     await player.seekTo(startSec);
     player.play();
   } catch (error) {
