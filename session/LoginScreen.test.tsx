@@ -41,9 +41,9 @@ describe("LoginScreen", () => {
 
   it.each([
     [
-      "an error with a message",
-      new Error("E-Mail oder Passwort ist falsch"),
-      "E-Mail oder Passwort ist falsch",
+      "an error with a developer's message",
+      new Error("Gespeicherter Benutzer ist kein Datensatz"),
+      errorsTexts.en.unexpected,
     ],
     [
       "the station's refusal in the app's own words",

@@ -3,6 +3,7 @@ import { AccessibilityInfo } from "react-native";
 import * as DocumentPicker from "expo-document-picker";
 import * as ImagePicker from "expo-image-picker";
 
+import { ApiClientError } from "../shared/api/errors";
 import { type FakeApi, renderWithProviders } from "../test/renderWithProviders";
 import { showAlert } from "../ui/alert";
 import { type ClipDraft, type DraftFields, useDraft } from "./draftStore";
@@ -378,7 +379,10 @@ describe("save and submit", () => {
     await show(ready, api);
     await fireEvent.press(screen.getByText("Save"));
     expect(await screen.findByText("Creating the episode")).toBeTruthy();
-    expect(announce.mock.calls.map(([text]) => text)).toEqual(["Uploading clip 1 of 1", "Creating the episode"]);
+    expect(announce.mock.calls.map(([text]) => text)).toEqual([
+      "Uploading clip 1 of 1",
+      "Creating the episode",
+    ]);
     expect(screen.queryByText("Submit")).toBeNull();
     await act(async () => release());
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith("✓", "Draft saved"));
@@ -411,10 +415,19 @@ describe("save and submit", () => {
 
   it("a failed save keeps the draft with its upload ids; the retry uploads no clip again", async () => {
     const api = lists();
-    api.episodes.create.mockRejectedValueOnce(new Error("Titel zu kurz"));
+    api.episodes.create.mockRejectedValueOnce(
+      new ApiClientError(400, "validation", "Titel zu kurz", [
+        { path: "title", message: "Titel zu kurz", code: "too_small", origin: "string", minimum: 2 },
+      ]),
+    );
     await show(ready, api);
     await fireEvent.press(screen.getByText("Save"));
-    await waitFor(() => expect(alertMock).toHaveBeenCalledWith("Something went wrong", "Titel zu kurz"));
+    await waitFor(() =>
+      expect(alertMock).toHaveBeenCalledWith(
+        "Something went wrong",
+        "The station did not accept these entries:\n• Title: at least 2 characters",
+      ),
+    );
     expect(useDraft.getState().clips[0].uploadId).toBe(uuid(1));
     expect(useDraft.getState().title).toBe("Dengê Gund");
     await fireEvent.press(screen.getByText("Save"));

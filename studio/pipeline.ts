@@ -147,8 +147,8 @@ export async function saveDraft(
 ): Promise<string> {
   const { signal } = options;
   const first = useDraft.getState();
-  if (!first.title.trim()) throw new Error(t("producer.titleRequired"));
-  if (first.clips.length === 0) throw new Error(t("producer.clipRequired"));
+  if (!first.title.trim()) throw new AppFailure("titleRequired", t("producer.titleRequired"));
+  if (first.clips.length === 0) throw new AppFailure("clipRequired", t("producer.clipRequired"));
   // Every rule of the episode record, before a byte is sent: all problems show at once, at their fields.
   const { draftProblems } = loadedEditList() ?? (await loadEditList());
   const problems = draftProblems(createEpisodeBody(first, []));

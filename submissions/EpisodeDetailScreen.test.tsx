@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import type { Category, Episode, EpisodeEdl } from "../shared";
+import { ApiClientError } from "../shared/api/errors";
 import type { FakeApi } from "../test/renderWithProviders";
 import { createTestQueryClient, renderWithProviders } from "../test/renderWithProviders";
 import { showAlert } from "../ui/alert";
@@ -243,12 +244,14 @@ describe("EpisodeDetailScreen: delete", () => {
   });
 
   it("a failed removal is reported and the screen stays", async () => {
-    const s = setup(full, { remove: () => Promise.reject(new Error("Folge nicht gefunden")) });
+    const s = setup(full, {
+      remove: () => Promise.reject(new ApiClientError(404, "episodeNotFound", "Folge nicht gefunden")),
+    });
     await s.render();
     await fireEvent.press(await screen.findByText("Delete"));
     await act(async () => buttons()[1].onPress?.());
     await waitFor(() =>
-      expect(alert).toHaveBeenLastCalledWith("Something went wrong", "Folge nicht gefunden"),
+      expect(alert).toHaveBeenLastCalledWith("Something went wrong", errorsTexts.en.episodeNotFound),
     );
     expect(mockRouter.back).not.toHaveBeenCalled();
     expect(screen.getByText("Dengê Çiyê")).toBeTruthy();

@@ -1,5 +1,6 @@
-// Failures the app itself detects, each with a code the failure table has a text for. The message stays a
-// German developer text for the log; what the producer reads comes from the table.
+// Failures the app itself detects, each with a code the failure table has a text for. What the producer reads
+// comes from the table; the message is for the log. Any other error's message is a developer text and never
+// shown.
 
 export type AppFailureCode =
   /** The upload slot refused the bytes; `status` is the HTTP status. */
@@ -9,7 +10,11 @@ export type AppFailureCode =
   /** The station's render (or preparation) failed; `stationMessage` is what it reported. */
   | "renderFailed"
   /** The render did not finish within the polls allowed. */
-  | "renderTimeout";
+  | "renderTimeout"
+  /** Save or submit without a title. */
+  | "titleRequired"
+  /** Save or submit without a clip. */
+  | "clipRequired";
 
 export interface AppFailureParams {
   status?: number;

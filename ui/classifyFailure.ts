@@ -15,8 +15,6 @@ export type Failure =
   | { kind: "unknownCode"; status: number; message: string }
   | { kind: "step"; step: PipelineStepName }
   | { kind: "app"; code: AppFailureCode; params: AppFailureParams }
-  /** An error whose message is already written for the producer, in the active language. */
-  | { kind: "text"; text: string }
   | { kind: "unexpected" };
 
 // What the HTTP functions of browsers, React Native and Node say when no answer came at all.
@@ -101,7 +99,6 @@ export function classifyFailure(error: unknown, knownOffline: boolean): Failure 
       if (TLS.test(texts)) return { kind: "transport", reason: "tls" };
       return { kind: "transport", reason: "unreachable" };
     }
-    return error.message.trim() ? { kind: "text", text: error.message } : { kind: "unexpected" };
   }
   return { kind: "unexpected" };
 }

@@ -65,6 +65,11 @@ describe("failureMessage", () => {
       "Too many sign-in attempts. Wait 30 seconds, then try again.",
     ],
     [
+      "sign-in locked for a while, in minutes",
+      new ApiClientError(429, "loginTooFast", "Too many", { retryAfterSec: 896 }),
+      "Too many sign-in attempts. Wait 15 minutes, then try again.",
+    ],
+    [
       "an unknown code shows the station's message, marked",
       new ApiClientError(418, "teapot", "I am a teapot"),
       "The station refused this request (error 418).\nThe station's message: “I am a teapot”",
@@ -111,7 +116,10 @@ describe("failureMessage", () => {
     ],
     [
       "another part's refusal that carries the station's code",
-      Object.assign(new Error("Upload fehlgeschlagen (HTTP 413)"), { status: 413, errorCode: "uploadTooLarge" }),
+      Object.assign(new Error("Upload fehlgeschlagen (HTTP 413)"), {
+        status: 413,
+        errorCode: "uploadTooLarge",
+      }),
       errorsTexts.en.uploadTooLarge,
     ],
     [
@@ -119,7 +127,16 @@ describe("failureMessage", () => {
       Object.assign(new Error("tus: failed to upload chunk"), { status: null, errorCode: null }),
       errorsTexts.en.unreachable,
     ],
-    ["a text already written for the producer", new Error("Please enter a title"), "Please enter a title"],
+    [
+      "a developer's message, never shown",
+      new Error("Clip 3 wurde noch nicht hochgeladen"),
+      errorsTexts.en.unexpected,
+    ],
+    [
+      "a check of the app's own",
+      new AppFailure("titleRequired", "Bitte einen Titel eingeben"),
+      "Please enter a title",
+    ],
     ["something that is no error", "offline", errorsTexts.en.unexpected],
   ])("%s", (_name, error, expected) => {
     expect(failureMessage(error, en)).toBe(expected);

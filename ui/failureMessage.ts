@@ -102,7 +102,11 @@ function backendText(code: BackendErrorCode, details: unknown, t: TFunction): st
   }
   if (code === "loginTooFast") {
     const seconds = retryAfterSec(details);
-    return seconds === null ? e(t, "loginTooFast") : e(t, "loginTooFastFor", { seconds });
+    if (seconds === null) return e(t, "loginTooFast");
+    // A lock of a quarter of an hour reads better in minutes.
+    return seconds >= 120
+      ? e(t, "loginTooFastMinutes", { minutes: Math.ceil(seconds / 60) })
+      : e(t, "loginTooFastFor", { seconds });
   }
   return e(t, BACKEND_TEXTS[code]);
 }
@@ -118,6 +122,10 @@ function appText(code: AppFailureCode, failure: Extract<Failure, { kind: "app" }
       return joined(e(t, "renderFailed"), stationSays(t, params.stationMessage));
     case "renderTimeout":
       return e(t, "renderTimeout");
+    case "titleRequired":
+      return t("producer.titleRequired");
+    case "clipRequired":
+      return t("producer.clipRequired");
   }
 }
 
@@ -135,9 +143,9 @@ export function failureMessage(error: unknown, t: TFunction): string {
       return appText(failure.code, failure, t);
     case "unknownCode":
       return joined(e(t, "refusedUnknown", { status: failure.status }), stationSays(t, failure.message));
-    case "text":
-      return failure.text;
     case "unexpected":
+      // The producer gets the general text; the details are for whoever reads the log.
+      console.warn("Unerwarteter Fehler", error);
       return e(t, "unexpected");
   }
 }

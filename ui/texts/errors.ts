@@ -15,6 +15,7 @@ const en = {
   refreshTokenInvalid: "Your session has expired. Sign in again.",
   loginTooFast: "Too many sign-in attempts. Wait a moment, then try again.",
   loginTooFastFor: "Too many sign-in attempts. Wait {{seconds}} seconds, then try again.",
+  loginTooFastMinutes: "Too many sign-in attempts. Wait {{minutes}} minutes, then try again.",
   userNotFound: "This account no longer exists. Ask the station's team.",
   audioNotReady: "The audio is not ready yet. Wait a moment and try again.",
   noEdl: "This episode has no edit list yet. Save it from the studio first.",
@@ -146,6 +147,8 @@ const de: Texts = {
   refreshTokenInvalid: "Die Sitzung ist abgelaufen. Bitte erneut anmelden.",
   loginTooFast: "Zu viele Anmeldeversuche. Bitte einen Moment warten und dann erneut versuchen.",
   loginTooFastFor: "Zu viele Anmeldeversuche. Bitte {{seconds}} Sekunden warten und dann erneut versuchen.",
+  loginTooFastMinutes:
+    "Zu viele Anmeldeversuche. Bitte {{minutes}} Minuten warten und dann erneut versuchen.",
   userNotFound: "Dieses Konto gibt es nicht mehr. Bitte beim Team der Station nachfragen.",
   audioNotReady: "Das Audio ist noch nicht bereit. Bitte einen Moment warten und erneut versuchen.",
   noEdl: "Dieser Beitrag hat noch keine Schnittliste. Bitte zuerst im Studio speichern.",
@@ -288,6 +291,8 @@ const kmr: Texts = {
   refreshTokenInvalid: "Dema danişîna te derbas bû. Dîsa têkeve.",
   loginTooFast: "Te pir caran hewl da ku têkevî. Hinekî bisekine, paşê dîsa biceribîne.",
   loginTooFastFor: "Te pir caran hewl da ku têkevî. {{seconds}} saniyeyan bisekine, paşê dîsa biceribîne.",
+  loginTooFastMinutes:
+    "Te pir caran hewl da ku têkevî. {{minutes}} deqîqeyan bisekine, paşê dîsa biceribîne.",
   userNotFound: "Ev hesab êdî tune ye. Ji tîma stasyonê bipirse.",
   audioNotReady: "Deng hîn ne amade ye. Hinekî bisekine û dîsa biceribîne.",
   noEdl: "Lîsteya sererastkirinê ya vê beşê hîn tune ye. Pêşî wê ji studyoyê tomar bike.",
@@ -414,6 +419,8 @@ const ar: Texts = {
   loginTooFast: "محاولات تسجيل دخول كثيرة جدًا. انتظر قليلًا ثم حاول مرة أخرى.",
   loginTooFastFor:
     "محاولات تسجيل دخول كثيرة جدًا. انتظر ثم حاول مرة أخرى (المدة المتبقية بالثواني: {{seconds}}).",
+  loginTooFastMinutes:
+    "محاولات تسجيل دخول كثيرة جدًا. انتظر ثم حاول مرة أخرى (المدة المتبقية بالدقائق: {{minutes}}).",
   userNotFound: "لم يعد هذا الحساب موجودًا. يرجى مراجعة فريق المحطة.",
   audioNotReady: "الصوت غير جاهز بعد. انتظر قليلًا وحاول مرة أخرى.",
   noEdl: "لا توجد قائمة مونتاج لهذه الحلقة بعد. احفظها من الاستوديو أولًا.",
