@@ -279,11 +279,11 @@ const de: Texts = {
 
 const kmr: Texts = {
   validation: "Stasyonê hin agahî qebûl nekirin. Wan kontrol bike û dîsa biceribîne.",
-  validationList: "Stasyonê van agahiyan qebûl nekir:",
+  validationList: "Stasyonê ev agahî qebûl nekirin:",
   internal:
     "Di stasyonê bi xwe de pirsgirêkek derket. Piştî demekê dîsa biceribîne; heke dîsa bibe, teknîsyenên stasyonê agahdar bike.",
   authRequired: "Danişîna te qediya. Dîsa têkeve, paşê karê xwe dubare bike.",
-  notAuthorized: "Ev beş yê berhemkarekî din e, ji ber vê yekê tu nikarî wê biguherînî.",
+  notAuthorized: "Ev beş ya berhemkarekî din e, ji ber vê yekê tu nikarî wê biguherînî.",
   forbidden: "Hesabê te nikare vê bike. Tenê berhemkar û rêvebir dikarin studyoyê bi kar bînin.",
   notFound: "Ev tişt êdî li stasyonê tune ye. Lîsteyê nû bike û dîsa biceribîne.",
   emailTaken: "Bi vê navnîşana e-nameyê jixwe hesabek heye. Li şûna wê bi wê têkeve.",
