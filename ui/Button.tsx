@@ -70,7 +70,14 @@ export function Button({
       ]}
     >
       {icon && <Icon name={icon} size="small" color={onKind[kind]} />}
-      <Text style={[styles.label, { color: onKind[kind] }]}>{label}</Text>
+      {/* A label that changes while the action runs ("Processing …") is read out as it changes. */}
+      <Text
+        style={[styles.label, { color: onKind[kind] }]}
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+      >
+        {label}
+      </Text>
     </Pressable>
   );
   if (!reason) return button;
