@@ -72,7 +72,7 @@ async function barLengths(waveform: Locator): Promise<number[]> {
   return [...d.matchAll(/M[\d.]+ ([\d.]+)V([\d.]+)/g)].map((m) => Number(m[2]) - Number(m[1]));
 }
 
-test("recording shows the input level, and the take's waveform has a shape", async ({ page }) => {
+test("recording shows the input level, and the take's waveform has a shape", async ({ page }, info) => {
   await signIn(page, PRODUCER);
   await page.getByText("⏺  Record").click();
   const level = page.getByTestId("input-level");
@@ -80,11 +80,13 @@ test("recording shows the input level, and the take's waveform has a shape", asy
     .poll(async () => Number(/(-?\d+) dBFS/.exec((await level.textContent()) ?? "")?.[1] ?? -99))
     .toBeGreaterThan(-40);
   await expect(page.getByText(/^⏹ {2}Stop {2}0:0[3-9]$/)).toBeVisible();
+  await page.screenshot({ path: info.outputPath("studio-recorder-en.png") });
   await page.getByText(/^⏹ {2}Stop/).click();
   await expect(page.getByText(/^#1 · 0:0\d$/)).toBeVisible();
   const bars = await barLengths(page.getByTestId("waveform-1"));
   expect(bars.length).toBeGreaterThan(100);
   expect(Math.max(...bars) - Math.min(...bars)).toBeGreaterThan(10);
+  await page.screenshot({ path: info.outputPath("studio-clip-en.png") });
 });
 
 test("a paused take does not count the pause", async ({ page }) => {

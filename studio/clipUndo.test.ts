@@ -49,4 +49,12 @@ describe("undo of a removed clip", () => {
     undoRemove();
     expect(ids()).toEqual(["a"]);
   });
+
+  it("never brings a clip into the next draft", () => {
+    removeClipWithUndo("b");
+    useDraft.getState().reset();
+    expect(useLastRemoved.getState().removed).toBeNull();
+    undoRemove();
+    expect(ids()).toEqual([]);
+  });
 });

@@ -8,6 +8,8 @@ export const UNDO_MS = 6000;
 interface Removed {
   clip: ClipDraft;
   index: number;
+  /** The draft it was removed from: a clip never comes back into the next episode's draft. */
+  draftKey: string;
 }
 
 /** The last removed clip while it can still be brought back; null otherwise. */
@@ -29,7 +31,7 @@ export function removeClipWithUndo(localId: string): void {
   const clip = clips[index];
   useDraft.getState().removeClip(localId);
   if (expiry !== null) clearTimeout(expiry);
-  useLastRemoved.setState({ removed: { clip, index } });
+  useLastRemoved.setState({ removed: { clip, index, draftKey: useDraft.getState().sent.idempotencyKey } });
   expiry = setTimeout(forget, UNDO_MS);
 }
 
@@ -37,10 +39,17 @@ export function removeClipWithUndo(localId: string): void {
 export function undoRemove(): void {
   const removed = useLastRemoved.getState().removed;
   forget();
-  if (removed) useDraft.getState().insertClip(removed.clip, removed.index);
+  if (removed && removed.draftKey === useDraft.getState().sent.idempotencyKey) {
+    useDraft.getState().insertClip(removed.clip, removed.index);
+  }
 }
 
 /** Drops the offer (the draft was emptied, or the producer went on). */
 export function dismissUndo(): void {
   forget();
 }
+
+// A draft that was sent or emptied takes the offer with it.
+useDraft.subscribe((state, previous) => {
+  if (state.sent.idempotencyKey !== previous.sent.idempotencyKey) forget();
+});
