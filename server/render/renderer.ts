@@ -173,6 +173,9 @@ export async function renderEpisodeAudio(request: RenderRequest): Promise<{ expe
       signal: speculative.signal,
       onTime: encodeProgress,
     });
+    // The encode may fail while the true peak is still being measured, before anything awaits it: without a
+    // handler from the start, that rejection would count as unhandled and stop the process. It is awaited below.
+    encoding.catch(() => undefined);
     let measured: Measured;
     try {
       measured = {
