@@ -76,7 +76,7 @@ describe("the draft kept on the device", () => {
     s.setParticipants(["Ava", ""]);
     s.toggleCategory("cat-1");
     s.setIntro("jingle-1");
-    s.addClip(clip("a.wav", { trimEnd: 2, gainDb: 3, uploadId: "up-1" }));
+    s.addClip(clip("a.wav", { trimEnd: 2, gainDb: 3, uploadId: "up-1", peaks: [0, 0.25, 1] }));
     s.addClip(clip("b.webm"));
     s.addImages(["run1://p.png"]);
     s.updateImage("run1://p.png", { mediaId: "p.png" });

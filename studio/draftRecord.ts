@@ -17,6 +17,7 @@ const clipSchema = z.object({
   trimEnd: z.number().nullable(),
   gainDb: z.number(),
   uploadId: z.string().min(1).optional(),
+  peaks: z.array(z.number().min(0).max(1)).optional(),
 });
 
 const imageSchema = z.object({
