@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { readFile, rename, writeFile } from "node:fs/promises";
 
 import { PEAK_COUNT, reducePeaks, roundPeaks } from "../../shared/peaks";
-import { FFMPEG_PATH, FfmpegError, runFfprobe } from "./ffmpeg";
+import { FFMPEG_PATH, FfmpegError } from "./ffmpeg";
 
 /** Where the peaks of a media file are kept. */
 export function peaksPathOf(mediaPath: string): string {
@@ -12,37 +12,25 @@ export function peaksPathOf(mediaPath: string): string {
 }
 
 /**
- * Pieces that ffmpeg reports a level for: one per slice. Each piece is one audio frame that the filter graph
- * hands on, so fewer and larger pieces cost less (a frame of a few thousand samples costs as much again as the
- * decode of a WAV file).
+ * Pieces that ffmpeg reports a level for. Each piece is one audio frame handed through the filter graph, so few
+ * and large pieces cost least (a frame of a few thousand samples costs as much again as decoding a WAV file).
+ * They are sized from the known length as if the rate were 48 kHz, since asking ffprobe would cost more time
+ * than the measuring: two pieces per slice there, still more than one at 44.1 kHz, fewer (and the slices
+ * stretched) only for low-rate files.
  */
-const PIECES = PEAK_COUNT;
+const PIECES = PEAK_COUNT * 2;
+const ASSUMED_RATE = 48000;
 /** Samples per piece when the file's length is unknown. */
 const PIECE_SAMPLES_UNKNOWN = 16384;
 
-async function sampleRateOf(mediaPath: string): Promise<number | null> {
-  const out = await runFfprobe([
-    "-select_streams",
-    "a:0",
-    "-show_entries",
-    "stream=sample_rate",
-    "-of",
-    "csv=p=0",
-    mediaPath,
-  ]).catch(() => "");
-  const rate = Number(out.trim());
-  return Number.isFinite(rate) && rate > 0 ? rate : null;
-}
-
 /**
  * Decodes the file's first audio stream once and lets ffmpeg itself report the peak level (of all channels) of
- * each piece of it, so no sample ever leaves ffmpeg and a few hundred lines of text come back. Pieces are sized
- * from the known length and the stream's sample rate.
+ * each piece of it, so no sample ever leaves ffmpeg and a few hundred lines of text come back.
  */
 export async function computePeaks(mediaPath: string, durationSec: number | null): Promise<number[]> {
-  const rate = durationSec ? await sampleRateOf(mediaPath) : null;
-  const pieceSamples =
-    durationSec && rate ? Math.max(64, Math.ceil((durationSec * rate) / PIECES)) : PIECE_SAMPLES_UNKNOWN;
+  const pieceSamples = durationSec
+    ? Math.max(64, Math.ceil((durationSec * ASSUMED_RATE) / PIECES))
+    : PIECE_SAMPLES_UNKNOWN;
   const filter =
     `asetnsamples=n=${pieceSamples},` +
     "astats=metadata=1:reset=1:measure_overall=Peak_level:measure_perchannel=none," +
