@@ -50,7 +50,8 @@ describe("InterviewScreen", () => {
     expect(screen.queryByTestId("round-panel")).toBeNull();
     await fireEvent.press(screen.getByTestId("listener-call-baran"));
     expect(value.call).toHaveBeenCalledWith("baran");
-    expect(screen.getAllByRole("button", { name: en.call })).toHaveLength(2);
+    expect(screen.getAllByRole("button", { name: /^Call / })).toHaveLength(2);
+    expect(screen.getByRole("button", { name: "Call Baran" })).toBeTruthy();
   });
 
   it("shows the empty list and the lost connection above it", async () => {
@@ -90,7 +91,7 @@ describe("InterviewScreen", () => {
     expect(screen.getByTestId("listener-in-round-ava")).toHaveTextContent(call_.inRound);
     await fireEvent.press(screen.getByTestId("listener-add-baran"));
     expect(value.addGuest).toHaveBeenCalledWith("baran");
-    expect(screen.getAllByRole("button", { name: en.addToRound })).toHaveLength(1);
+    expect(screen.getAllByRole("button", { name: /^Add .* to the round$/ })).toHaveLength(1);
   });
 
   it("offers add again to a guest who left or was removed", async () => {

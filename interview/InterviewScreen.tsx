@@ -174,7 +174,12 @@ function ListenerRow(props: {
       ) : (
         <Pressable
           accessibilityRole="button"
-          aria-label={inRound ? t("interview.addToRound") : t("interview.call")}
+          // Each row's button names its listener: a list of buttons all called "Call" says nothing.
+          aria-label={
+            inRound
+              ? t("a11y:interview.addPerson", { name: listener.name })
+              : t("a11y:interview.callPerson", { name: listener.name })
+          }
           accessibilityState={{ disabled }}
           disabled={disabled}
           onPress={inRound ? props.onAdd : props.onCall}
