@@ -25,7 +25,7 @@ export const interviewA11y = {
     announceInCall: "Di axaftinê de bi {{name}} re",
   },
   ar: {
-    callPerson: "الاتصال بـ{{name}}",
+    callPerson: "الاتصال بـ {{name}}",
     addPerson: "إضافة {{name}} إلى الجلسة",
     callCard: "مكالمة مع {{name}}",
     announceCalling: "جارٍ الاتصال بـ {{name}}",
