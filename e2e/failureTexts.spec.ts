@@ -39,7 +39,9 @@ for (const locale of ["ar", "kmr", "de", "en"] as const satisfies readonly Local
 test.describe("on the way to the station", () => {
   test.use({ locale: "de" });
 
-  test("a refused connection and a web page instead of the station are told as such", async ({ page }) => {
+  test("a refused connection, a web page instead of the station and no network are told as such", async ({
+    page,
+  }) => {
     await page.route("**/api/auth/login", (route) => route.abort("connectionrefused"));
     await tryToSignIn(page, "whatever");
     await expect(alertDialog(page)).toContainText(errorsTexts.de.unreachable);
@@ -56,5 +58,13 @@ test.describe("on the way to the station", () => {
     await page.getByTestId("login-submit").click();
     await expect(alertDialog(page)).toContainText(errorsTexts.de.html);
     await expect(page).toHaveURL(/\/login$/);
+    await alertDialog(page).getByRole("button").click();
+
+    // A device without any network is told so, not that the station is gone.
+    await page.unroute("**/api/auth/login");
+    await page.context().setOffline(true);
+    await page.getByTestId("login-submit").click();
+    await expect(alertDialog(page)).toContainText(errorsTexts.de.offline);
+    await page.context().setOffline(false);
   });
 });
