@@ -125,6 +125,17 @@ test("dragging the handles trims the clip, and Save stores that trim", async ({ 
   expect(Math.abs(end - 2)).toBeLessThanOrEqual(0.1);
   await expect(page.getByTestId("waveform-1-end")).toHaveAttribute("aria-valuetext", /seconds$/);
 
+  // The handles are sliders for the keyboard too: an arrow moves the end by half a second, and back.
+  await page.getByTestId("waveform-1-end").focus();
+  await page.keyboard.press("ArrowLeft");
+  await expect.poll(() => stepperSeconds(page, /^End: /, card)).toBeCloseTo(end - 0.5, 5);
+  await expect(page.getByRole("slider", { name: "End of clip 1" })).toHaveAttribute(
+    "aria-valuetext",
+    `${(end - 0.5).toFixed(1)} seconds`,
+  );
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(() => stepperSeconds(page, /^End: /, card)).toBeCloseTo(end, 5);
+
   await page.getByPlaceholder("Title").fill("Dragged cut");
   await page.getByText("Save", { exact: true }).click();
   await expect(page.getByRole("alertdialog")).toBeVisible({ timeout: 60_000 });

@@ -112,7 +112,8 @@ test("record, import, edit and submit an episode", async ({ page, apiAs }) => {
   await second.end.click();
   await second.end.click();
   for (let i = 0; i < 3; i += 1) await second.gain.click();
-  await expect(page.getByText("2.0s")).toBeVisible();
+  // Within its own card: the recorded clip's length may also read 2.0s.
+  await expect(page.getByTestId("clip-2").getByText("2.0s")).toBeVisible();
   await expect(page.getByText("+3 dB")).toBeVisible();
   await page.getByLabel("Move clip 2 up").click();
   await expect(clipTitles(page)).toHaveText([/^#1 · 0:03( ✓)?$/, /^#2 · 0:0[12]( ✓)?$/]);
