@@ -36,8 +36,10 @@ jest.mock("./preview", () => ({
   togglePreview: async () => {},
   stopPreview: () => {},
 }));
-// Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it never starts.
-jest.mock("./draftKeeperLoader", () => ({ loadDraftKeeper: () => new Promise(() => undefined) }));
+// Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it is not there.
+jest.mock("./draftKeeperLoader", () => ({
+  loadDraftKeeper: () => Promise.reject(new Error("the device store is not part of this test")),
+}));
 jest.mock("./probe", () => ({ probeDurationSec: async () => 0 }));
 jest.mock("./useRecorder", () => ({
   useRecorder: () => ({

@@ -14,8 +14,10 @@ import { togglePreview } from "./preview";
 import { type Recorder, useRecorder } from "./useRecorder";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
-// Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it never starts.
-jest.mock("./draftKeeperLoader", () => ({ loadDraftKeeper: () => new Promise(() => undefined) }));
+// Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it is not there.
+jest.mock("./draftKeeperLoader", () => ({
+  loadDraftKeeper: () => Promise.reject(new Error("the device store is not part of this test")),
+}));
 jest.mock("./fileUploader", () => ({ putFile: jest.fn(async () => 200) }));
 jest.mock("./probe", () => ({ probeDurationSec: jest.fn(async () => 4.5) }));
 // Outside a navigator a screen counts as focused from mount to unmount.

@@ -5,6 +5,7 @@ import { t } from "i18next";
 import { showAlert } from "../ui/alert";
 import { loadDraftKeeper } from "./draftKeeperLoader";
 import { readFileHead } from "./fileHead";
+import { tracked } from "./keepTracker";
 import { looksLikeAudio, looksLikeImage } from "./fileSniff";
 import { MAX_IMAGES, nextLocalId, useDraft } from "./draftStore";
 import { probeDurationSec } from "./probe";
@@ -65,7 +66,9 @@ export function addRecordedClip(recording: KeptRecording | null, name?: string):
     ...(recording.mediaId ? { mediaId: recording.mediaId } : {}),
   });
   if (!recording.mediaId) {
-    keepClipFile(localId, recording.uri, name ?? nameOf(recording.uri, "take.webm")).catch(warnNotKept);
+    tracked(keepClipFile(localId, recording.uri, name ?? nameOf(recording.uri, "take.webm"))).catch(
+      warnNotKept,
+    );
   }
   return localId;
 }
@@ -131,5 +134,5 @@ export async function pickImages(): Promise<void> {
   const before = new Set(useDraft.getState().imageUris);
   useDraft.getState().addImages(usable);
   const added = useDraft.getState().imageUris.filter((uri) => !before.has(uri));
-  keepImageFiles(added).catch(warnNotKept);
+  tracked(keepImageFiles(added)).catch(warnNotKept);
 }

@@ -7,6 +7,7 @@ import { AppFailure } from "../ui/appFailure";
 import { StepTimeoutError } from "../ui/stepTimeoutError";
 import { loadUploadEngine } from "./uploadEngineLoader";
 import { DraftHasProblems, showProblems } from "./draftProblems";
+import { keptFilesSettled } from "./keepTracker";
 import { type DraftFields, useDraft } from "./draftStore";
 import { loadedEditList, loadEditList } from "./editListLoader";
 import { withStepLimit } from "./stepLimit";
@@ -146,6 +147,9 @@ export async function saveDraft(
   options: RunOptions = {},
 ): Promise<string> {
   const { signal } = options;
+  // Files still being moved into the durable store are sent under the id they are kept by, not twice.
+  const keeping = keptFilesSettled();
+  if (keeping) await keeping;
   const first = useDraft.getState();
   if (!first.title.trim()) throw new AppFailure("titleRequired", t("producer.titleRequired"));
   if (first.clips.length === 0) throw new AppFailure("clipRequired", t("producer.clipRequired"));

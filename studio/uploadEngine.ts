@@ -147,6 +147,9 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
   let paused = false;
   let probing = false;
   const queue: Job[] = [];
+  // Kept files the station holds, by media id: a later request for one (a Save that read the draft before its
+  // upload ended) gets its id instead of sending it again. A URI may name other bytes next time; it is not kept.
+  const finished = new Map<string, string>();
   let running: { job: Job; transfer: ResumableTransfer | null; stop: (e: Error) => void } | null = null;
   const files = () => useTransfers.getState();
 
@@ -244,6 +247,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
     try {
       const uploadId = await transferOne(job, current);
       files().setOnline(true);
+      if (item.mediaId) finished.set(item.mediaId, uploadId);
       recordUploadId(item, uploadId);
       if (item.mediaId) files().setTransfer(item.mediaId, null);
       const before = files().files[item.key];
@@ -278,6 +282,12 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
       pump();
     },
     ensure(item, options = {}) {
+      const held = item.mediaId ? finished.get(item.mediaId) : undefined;
+      if (held) {
+        // Written again in case the clip or image was removed and put back meanwhile.
+        recordUploadId(item, held);
+        return Promise.resolve(held);
+      }
       return new Promise<string>((resolve, reject) => {
         const waiter = { resolve, reject, background: options.background ?? false };
         const known = jobOf(item.key);
@@ -321,6 +331,7 @@ export function createUploadEngine(deps: UploadEngineDeps): UploadEngine {
         current.stop(new UploadPaused());
       }
       files().replaceTransfers({});
+      finished.clear();
       paused = false;
     },
   };
