@@ -16,6 +16,7 @@ import { resolveBinary } from "../server/janus/process";
 import { removeDataDir, tempDataDir } from "../server/testing/harness";
 import { inboundAudio, recordPeerConnections, waitForAudio } from "../e2e/interviewMedia";
 import { createJanusNetns, netnsUnavailableReason } from "../e2e/netns";
+import { reportResult } from "./results";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const GAP_BUDGET_MS = 2000;
@@ -168,6 +169,14 @@ async function main(): Promise<void> {
     console.log(
       `media break → gap recorder started: median ${gap} ms (runs: ${breakToRecorder.join(", ")}); budget ${GAP_BUDGET_MS} ms`,
     );
+    reportResult({
+      measure: "interview: media break → gap recorder started (median)",
+      floor: "–",
+      project: `${gap} ms`,
+      ratio: null,
+      goal: `≤ ${GAP_BUDGET_MS} ms`,
+      met: gap <= GAP_BUDGET_MS,
+    });
     if (gap > GAP_BUDGET_MS) {
       console.log(
         `FAIL: the gap recorder starts ${gap} ms after the break, over the ${GAP_BUDGET_MS} ms budget`,

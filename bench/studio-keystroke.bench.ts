@@ -13,6 +13,7 @@ import { startBackendProcess } from "../e2e/support/backendProcess";
 import { launchChromium, throttleCpu } from "../e2e/support/chromium";
 import { writeWav } from "../e2e/support/wav";
 import { ensureWebBuild } from "../e2e/support/webBuild";
+import { reportResult } from "./results";
 
 const ROOT = path.resolve(__dirname, "..");
 const WEB_DIR = path.join(ROOT, "dist", "web");
@@ -123,6 +124,14 @@ async function main(): Promise<void> {
     console.log(
       `  keydown to next task, with text editing and layout: ${figures(latencies.slice(WARM_UP)).text}`,
     );
+    reportResult({
+      measure: `studio title keystroke, ${CLIPS} clips, ${CPU_SLOWDOWN}× CPU (handler and commit, median)`,
+      floor: "–",
+      project: `${commit.median.toFixed(1)} ms`,
+      ratio: null,
+      goal: `≤ ${BUDGET_MS} ms`,
+      met: commit.median <= BUDGET_MS,
+    });
     process.exitCode = commit.median <= BUDGET_MS ? 0 : 1;
     if (process.exitCode) console.log("!! over budget");
   } finally {

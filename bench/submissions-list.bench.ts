@@ -16,6 +16,7 @@ import type { Page } from "@playwright/test";
 import { startBackendProcess } from "../e2e/support/backendProcess";
 import { launchChromium, throttleCpu } from "../e2e/support/chromium";
 import { ensureWebBuild } from "../e2e/support/webBuild";
+import { reportResult } from "./results";
 
 const ROOT = path.resolve(__dirname, "..");
 const WEB_DIR = path.resolve(ROOT, process.env.BENCH_WEB_DIR ?? path.join("dist", "web"));
@@ -256,6 +257,14 @@ async function main(): Promise<void> {
       },
     ]);
     const ok = unchangedRefetches > 0 && perUnchanged === 0 && controlRenders >= 1;
+    reportResult({
+      measure: `submissions list, ${mine.length} episodes: row renders per unchanged refetch`,
+      floor: `${controlRenders} (control: one title changed)`,
+      project: `${perUnchanged}`,
+      ratio: null,
+      goal: "0, control ≥ 1",
+      met: ok,
+    });
     if (!ok) console.log("!! rows rendered again on an unchanged refetch, or the counter saw nothing");
     process.exitCode = ok ? 0 : 1;
   } finally {
