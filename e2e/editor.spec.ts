@@ -6,7 +6,7 @@ import path from "node:path";
 
 import type { Locator, Page } from "@playwright/test";
 
-import { expect, PRODUCER, signIn, test } from "./fixtures";
+import { expect, expectNoSeriousA11yViolations, PRODUCER, signIn, test } from "./fixtures";
 import { writeWav } from "./support/wav";
 
 let files = "";
@@ -81,6 +81,7 @@ test("recording shows the input level, and the take's waveform has a shape", asy
     .toBeGreaterThan(-40);
   await expect(page.getByText(/^⏹ {2}Stop {2}0:0[3-9]$/)).toBeVisible();
   await page.screenshot({ path: info.outputPath("studio-recorder-en.png") });
+  await expectNoSeriousA11yViolations(page);
   await page.getByText(/^⏹ {2}Stop/).click();
   await expect(page.getByText(/^#1 · 0:0\d$/)).toBeVisible();
   const bars = await barLengths(page.getByTestId("waveform-1"));
@@ -124,6 +125,7 @@ test("dragging the handles trims the clip, and Save stores that trim", async ({ 
   expect(Math.abs(start - 0.5)).toBeLessThanOrEqual(0.1);
   expect(Math.abs(end - 2)).toBeLessThanOrEqual(0.1);
   await expect(page.getByTestId("waveform-1-end")).toHaveAttribute("aria-valuetext", /seconds$/);
+  await expectNoSeriousA11yViolations(page);
 
   // The handles are sliders for the keyboard too: an arrow moves the end by half a second, and back.
   await page.getByTestId("waveform-1-end").focus();
@@ -220,6 +222,7 @@ test("the episode editor shows the stored clips' waveforms, and its handles set 
   await expect.poll(async () => (await barLengths(waveform)).length).toBeGreaterThan(100);
   const bars = await barLengths(waveform);
   expect(Math.max(...bars)).toBeGreaterThan(10);
+  await expectNoSeriousA11yViolations(page);
 
   await dragHandle(page, waveform, page.getByTestId("stored-waveform-1-end"), 0.6);
 

@@ -135,6 +135,8 @@ export const Waveform = memo(function Waveform(props: WaveformProps) {
       </View>
       <Handle
         x={startX}
+        value={start}
+        max={span}
         label={labels.start}
         valueText={labels.value(start)}
         pan={startPan}
@@ -143,6 +145,8 @@ export const Waveform = memo(function Waveform(props: WaveformProps) {
       />
       <Handle
         x={endX}
+        value={end}
+        max={span}
         label={labels.end}
         valueText={labels.value(end)}
         pan={endPan}
@@ -196,6 +200,8 @@ function useHandlePan(
 
 function Handle({
   x,
+  value,
+  max,
   label,
   valueText,
   pan,
@@ -203,6 +209,8 @@ function Handle({
   testID,
 }: {
   x: number;
+  value: number;
+  max: number;
   label: string;
   valueText: string;
   pan: PanResponderInstance;
@@ -217,6 +225,9 @@ function Handle({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={label}
+      aria-valuemin={0}
+      aria-valuemax={Number(max.toFixed(1))}
+      aria-valuenow={Number(value.toFixed(1))}
       aria-valuetext={valueText}
       accessibilityActions={[{ name: "increment" }, { name: "decrement" }]}
       onAccessibilityAction={(e) => onStep(e.nativeEvent.actionName === "increment" ? 1 : -1)}

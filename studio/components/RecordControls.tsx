@@ -42,12 +42,12 @@ export function RecordControls() {
     <>
       <View style={styles.row}>
         <Pressable
-          style={[styles.record, taking && styles.recording, isPaused && styles.paused]}
+          style={[styles.record, taking && (isPaused ? styles.paused : styles.recording)]}
           onPress={toggleRecord}
           accessibilityRole="button"
           accessibilityLabel={taking ? t("a11y:editor.stopRecording", { time: elapsed }) : undefined}
         >
-          <Text style={styles.recordText}>
+          <Text style={[styles.recordText, taking && !isPaused && styles.recordingText]}>
             {taking ? `⏹  ${t("producer.stop")}  ${elapsed}` : `⏺  ${t("producer.record")}`}
           </Text>
         </Pressable>
@@ -90,8 +90,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing(2),
   },
   recording: { backgroundColor: colors.recording },
-  paused: { opacity: 0.75 },
+  // A paused take keeps the red as an outline; dark letters on the red fill (light ones reach only 3.6:1).
+  paused: { borderWidth: 2, borderColor: colors.recording },
   recordText: { color: colors.text, fontSize: fontSizes.heading, fontWeight: "700" },
+  recordingText: { color: colors.bg },
   pause: {
     minHeight: 56,
     minWidth: 96,
