@@ -1,5 +1,6 @@
 // Geometry of the waveform: where a time lies on the drawing and how tall a peak is drawn. Pure, so the
 // component stays glue.
+import { CLIP_MIN_WINDOW_SEC } from "../shared/records/editLimits";
 
 /** Quietest level that still shows above the baseline, in dBFS. */
 const FLOOR_DB = -48;
@@ -9,7 +10,7 @@ const FLOOR_DB = -48;
  * an end set beyond a stale length widens it too.
  */
 export function timelineSpan(lengthSec: number, start: number, end: number): number {
-  const needed = Math.max(end, start + 0.5);
+  const needed = Math.max(end, start + CLIP_MIN_WINDOW_SEC);
   return lengthSec > 0 ? Math.max(lengthSec, needed) : Math.max(needed, 1);
 }
 
