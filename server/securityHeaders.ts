@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import type { Config } from "./config";
-import { janusUrlFor } from "./interviews/routes";
+import { janusUrlFor } from "./interviews/janusUrl";
 
 const NOT_A_DOCUMENT = "default-src 'none'; frame-ancestors 'none'";
 

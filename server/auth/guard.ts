@@ -8,7 +8,7 @@ import { canProduce, canReview, type SessionUser } from "./users";
 export class Guard {
   private readonly resolved = new WeakMap<FastifyRequest, Promise<SessionUser | null>>();
 
-  constructor(private readonly tokens: TokenService) {}
+  constructor(private readonly tokens: Pick<TokenService, "verifyAccess">) {}
 
   /**
    * The signed-in user, or null without an authorization header. A header with a token that is no

@@ -2,6 +2,9 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
+import { z } from "zod";
+import { expectRecord } from "../testing/harness";
+import { gapClipSchema } from "../../shared/records/interviews";
 import { startHarness, type Harness } from "./testHarness";
 
 describe("gap clips", () => {
@@ -39,6 +42,7 @@ describe("gap clips", () => {
   it("stores the report of the call's producer after hang-up, once", async () => {
     const first = await report();
     assert.equal(first.status, 201);
+    expectRecord(gapClipSchema, first.body);
     assert.equal(first.body.callId, callId);
     assert.equal(first.body.userName, "Pia");
     assert.equal(first.body.startedAt, "2026-01-01T10:00:00.000Z");
@@ -50,6 +54,7 @@ describe("gap clips", () => {
     assert.equal(typeof first.body.offsetSec, "number");
     const again = await report();
     assert.equal(again.status, 200, "a repeated report is answered with the stored clip");
+    expectRecord(gapClipSchema, again.body);
     assert.equal(again.body.id, first.body.id);
   });
 
@@ -57,6 +62,13 @@ describe("gap clips", () => {
     { name: "another producer's call", over: {}, token: "tok-p2", status: 403, code: "callNotParticipant" },
     { name: "a listener", over: {}, token: "tok-ava", status: 403, code: "forbidden" },
     { name: "no sign-in", over: {}, token: "", status: 401, code: "authRequired" },
+    {
+      name: "a listener's malformed report",
+      over: { uploadId: "x" },
+      token: "tok-ava",
+      status: 403,
+      code: "forbidden",
+    },
     { name: "an unknown call", over: { callId: "nope" }, token: "tok-p1", status: 404, code: "callNotFound" },
     {
       name: "an upload that is not a completed one of the producer",
@@ -119,10 +131,7 @@ describe("gap clips", () => {
     const list = await h.request("GET", `/api/episodes/${episode}/gap-clips`, "tok-p1");
     assert.equal(list.status, 200);
     assert.deepEqual(
-      (list.body as unknown as { callId: string; durationSec: number }[]).map((c) => [
-        c.callId,
-        c.durationSec,
-      ]),
+      expectRecord(z.array(gapClipSchema), list.body).map((c) => [c.callId, c.durationSec]),
       [[callId, 5.25]],
     );
     const other = await h.request("GET", `/api/episodes/${randomUUID()}/gap-clips`, "tok-p1");

@@ -1,5 +1,6 @@
 // Live interviews: the signalling WebSocket, the audio rooms on Janus, the room-token and gap-clip
-// endpoints and the listener page. Registered by buildServer inside the API-prefix scope.
+// endpoints and the listener page. Registered by buildServer inside the API-prefix scope, after the app is
+// decorated (the routes ask `app.guard`).
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -17,7 +18,7 @@ import { createJanusRooms, type AudioRoomService } from "./audioRooms";
 import { RoomRegistry } from "./roomRegistry";
 import { CallRecordings } from "./recordings";
 import { MediaStorage } from "../media/storage";
-import { registerInterviewRoutes } from "./routes";
+import { interviewsPlugin } from "./plugin";
 import { InterviewHub } from "./signalling";
 import { InterviewStore } from "./store";
 import { registerListenerPage } from "./listenerPage";
@@ -121,18 +122,16 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
   hub.attach(app.server);
   if (!settings.onAirTarget) app.log.info("ONAIR_RTP_TARGET is not set: going on air is only signalled");
 
-  registerInterviewRoutes(app, {
+  await app.register(interviewsPlugin, {
     hub,
     registry,
     store,
     recordings: callRecordings,
-    verifyAccessToken: deps.verifyAccessToken,
-    canProduce: (u) => canProduce(u as SessionUser),
     isCompletedUploadOf: deps.isCompletedUploadOf,
     uploadDurationSec: (id) => findAsset(db, id)?.duration_sec ?? null,
     uploadUrl: (request, id) => mediaUrl(mediaLinks(config, request), id),
     episodeUploads: (user, episodeId) => {
-      const episode = editableEpisode(db, user as SessionUser, episodeId);
+      const episode = editableEpisode(db, user, episodeId);
       const clips = storedEdl(episode)?.tracks.flatMap((t) =>
         t.type === "clip" ? [t.uploadId.toLowerCase()] : [],
       );

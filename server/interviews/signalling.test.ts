@@ -8,8 +8,11 @@ import { loadJanusSecrets } from "../janus/secrets";
 import { decodeRoomToken } from "./janusToken";
 import { startHarness, type Harness, type SignallingClient } from "./testHarness";
 import { MESSAGE_LIMIT } from "./signalling";
-import { janusUrlFor } from "./routes";
+import { janusUrlFor } from "./janusUrl";
 import Fastify from "fastify";
+import { z } from "zod";
+import { expectRecord } from "../testing/harness";
+import { availableListenerSchema, interviewTokenSchema } from "../../shared/records/interviews";
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -92,7 +95,7 @@ describe("signalling endpoint", () => {
       await producer.next("available-listeners");
       const rest = await h.request("GET", "/api/interviews/available", "tok-p1");
       assert.equal(rest.status, 200);
-      assert.deepEqual(rest.body, [
+      assert.deepEqual(expectRecord(z.array(availableListenerSchema), rest.body), [
         { userId: "ava", name: "Ava" },
         { userId: "baran", name: "Baran" },
       ]);
@@ -133,6 +136,7 @@ describe("signalling endpoint", () => {
       const secrets = loadJanusSecrets(h.dataDir);
       const mine = await h.request("POST", "/api/interviews/token", "tok-p1", { callId: call.id });
       assert.equal(mine.status, 200);
+      expectRecord(interviewTokenSchema, mine.body);
       assert.equal(mine.body.room, call.room);
       assert.equal(mine.body.url, "ws://127.0.0.1:18199");
       const p = decodeRoomToken(mine.body.token as string);
@@ -180,6 +184,7 @@ describe("signalling endpoint", () => {
         status: 401,
         code: "authRequired",
       },
+      { who: "no sign-in and no callId", token: null, body: () => ({}), status: 401, code: "authRequired" },
     ];
     for (const r of refusals) {
       it(`refuses a room token for ${r.who}`, async () => {

@@ -103,6 +103,11 @@ export class InterviewStore {
         .run(at, call.id);
   }
 
+  /** The call as it stood when it was last written. */
+  callOf(row: CallRow): Call {
+    return JSON.parse(row.call_json) as Call;
+  }
+
   findCall(id: string): CallRow | undefined {
     return this.db.prepare("SELECT * FROM interview_calls WHERE id = ?").get(id) as CallRow | undefined;
   }

@@ -5,7 +5,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import WebSocket from "ws";
+import { Guard } from "../auth/guard";
 import { openDatabase, type Db } from "../db/database";
+import { installErrorHandling } from "../errors";
+import { installRecordSchemas } from "../recordSchemas";
 import type { SessionUser } from "../auth/users";
 import { loadInterviewConfig } from "./config";
 import type { AudioRoomService, CreateRoomOptions, RoomParticipant } from "./audioRooms";
@@ -122,6 +125,11 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const rooms = new FakeRooms();
   const completedUploads = new Set<string>();
   const app = Fastify({ logger: false });
+  const verifyAccess = async (token: string) => USERS[token] ?? null;
+  // The backend's own error answers, record schemas and guard, over these fixed accounts.
+  installErrorHandling(app);
+  installRecordSchemas(app);
+  app.decorate("guard", new Guard({ verifyAccess }));
   let service!: InterviewService;
   await app.register(
     async (api) => {
@@ -139,7 +147,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
             ...env,
           }),
         },
-        verifyAccessToken: async (t) => USERS[t] ?? null,
+        verifyAccessToken: verifyAccess,
         isCompletedUploadOf: (uploadId, userId) => completedUploads.has(`${userId}:${uploadId}`),
         rooms,
       });
