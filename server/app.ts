@@ -14,7 +14,7 @@ import { TokenService } from "./auth/tokens";
 import { decorateApp } from "./appContext";
 import { catalogPlugin } from "./catalog/plugin";
 import { commentsPlugin } from "./comments/plugin";
-import { registerEpisodeRoutes } from "./episodes/routes";
+import { episodesPlugin } from "./episodes/plugin";
 import { registerInterviews } from "./interviews/index";
 import { livePlugin } from "./live/plugin";
 import { mediaPlugin } from "./media/plugin";
@@ -114,7 +114,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       registerUploadRoutes(api, { db, config, guard, storage, signer });
       registerResumableUploads(api, { db, config, storage, signer, allowedOrigins: (o) => allowed.has(o) });
       await api.register(mediaPlugin);
-      registerEpisodeRoutes(api, { db, config, guard, storage, queue });
+      await api.register(episodesPlugin, { queue });
       await api.register(renderPlugin, { queue });
       await api.register(catalogPlugin);
       await api.register(commentsPlugin);

@@ -6,16 +6,27 @@ import { after, before, describe, it } from "node:test";
 import * as fc from "fast-check";
 
 import { writeImage, writeTone } from "../testing/media";
+import { z } from "zod";
+
 import {
   createAccount,
   expectErrorBody,
+  expectRecord,
   removeDataDir,
   startServer,
   tempDataDir,
   type TestServer,
 } from "../testing/harness";
-import { createEpisodeSchema, updateEpisodeSchema } from "../../shared/records/episodes";
-import { saveEdlSchema } from "../../shared/records/edl";
+import { paginated } from "../../shared/records/common";
+import {
+  createEpisodeSchema,
+  episodeListItemSchema,
+  episodePlaysSchema,
+  episodeRatingSchema,
+  episodeSchema,
+  updateEpisodeSchema,
+} from "../../shared/records/episodes";
+import { episodeEdlSchema, saveEdlSchema } from "../../shared/records/edl";
 
 interface Episode {
   id: string;
@@ -414,5 +425,52 @@ describe("episodes", () => {
       409,
       "notRendered",
     );
+  });
+
+  it("answers with the shared records, the lists SQLite writes included", async () => {
+    const clip = await upload(producer, "clip.wav", "audio/wav");
+    const made = expectRecord(
+      episodeSchema,
+      (await create(producer, { title: "Records", categoryIds })).body,
+    );
+    const url = `/episodes/${made.id}`;
+    const call = async (method: string, path: string, token?: string, body?: unknown) =>
+      (await server.call(method, path, { token, body })).body;
+    expectRecord(episodeSchema, await call("GET", url, producer));
+    expectRecord(episodeSchema, await call("PATCH", url, producer, { country: "Kurdistan" }));
+    expectRecord(episodeEdlSchema, await call("GET", `${url}/edl`, producer));
+    const edl = { title: "Records", tracks: [{ type: "clip", uploadId: clip }] };
+    expectRecord(episodeEdlSchema, await call("PUT", `${url}/edl`, producer, { edl }));
+    server.sql(
+      "UPDATE episodes SET status = 'pending_review', master_asset_id = (SELECT id FROM media_assets WHERE kind = 'jingle' LIMIT 1) WHERE id = ?",
+      made.id,
+    );
+    const queue = expectRecord(z.array(episodeListItemSchema), await call("GET", "/episodes/review", admin));
+    assert.ok(queue.some((e) => e.id === made.id));
+    expectRecord(episodeSchema, await call("POST", `${url}/publish`, admin));
+    expectRecord(episodeRatingSchema, await call("POST", `${url}/rate`, listener, { stars: 4 }));
+    expectRecord(episodePlaysSchema, await call("POST", `${url}/play`));
+    const page = expectRecord(paginated(episodeListItemSchema), await call("GET", "/episodes?sort=rating"));
+    assert.ok(page.items.some((e) => e.id === made.id && e.categories.length === categoryIds.length));
+    expectRecord(z.array(episodeListItemSchema), await call("GET", "/episodes/mine", producer));
+    expectRecord(episodeSchema, await call("POST", `${url}/reject`, admin));
+  });
+
+  it("answers who asks and which episode is meant before a malformed body or query", async () => {
+    const draft = (await create(producer, { title: "Precedence" })).body;
+    const bad = { title: 5, edl: 1, stars: "many" };
+    const cases: [string, string, string | undefined, number, string][] = [
+      ["POST", "/episodes", undefined, 401, "authRequired"],
+      ["PATCH", `/episodes/${draft.id}`, listener, 403, "forbidden"],
+      ["PATCH", `/episodes/${draft.id}`, other.token, 404, "episodeNotFound"],
+      ["PUT", `/episodes/${draft.id}/edl`, other.token, 404, "episodeNotFound"],
+      ["POST", `/episodes/${draft.id}/rate`, listener, 404, "episodeNotFound"],
+      ["GET", "/episodes?page=none", "forged", 401, "authRequired"],
+      ["GET", "/episodes/review?source=radio", producer, 403, "forbidden"],
+    ];
+    for (const [method, url, token, status, code] of cases) {
+      const answer = await server.call(method, url, { token, body: method === "GET" ? undefined : bad });
+      expectErrorBody(answer.body, status, code);
+    }
   });
 });

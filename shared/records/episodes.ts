@@ -104,6 +104,20 @@ export const rateEpisodeSchema = z.object({
   stars: z.number().int().min(1).max(5),
 });
 
+/** The answer to a rating: the asker's stars and the episode's average and count with them. */
+export const episodeRatingSchema = z.object({
+  episodeId: z.string(),
+  stars: z.number().int().min(1).max(5),
+  ratingAvg: z.number().nullable(),
+  ratingCount: z.number().int(),
+});
+
+/** The answer to a counted play. */
+export const episodePlaysSchema = z.object({
+  episodeId: z.string(),
+  playCount: z.number().int(),
+});
+
 export const locationsSchema = z.object({
   countries: z.array(z.string()).default([]),
   cities: z.array(z.string()).default([]),
@@ -135,6 +149,8 @@ export type EpisodeSort = z.infer<typeof episodeSortSchema>;
 export type EpisodeQuery = z.infer<typeof episodeQuerySchema>;
 export type EpisodeQueryInput = z.input<typeof episodeQuerySchema>;
 export type RateEpisodeBody = z.infer<typeof rateEpisodeSchema>;
+export type EpisodeRating = z.infer<typeof episodeRatingSchema>;
+export type EpisodePlays = z.infer<typeof episodePlaysSchema>;
 export type Locations = z.infer<typeof locationsSchema>;
 export type RenderState = z.infer<typeof renderStateSchema>;
 export type RenderStatus = z.infer<typeof renderStatusSchema>;

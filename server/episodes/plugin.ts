@@ -1,0 +1,237 @@
+// The episode endpoints: create, read, change, delete, edit list, listings, review, ratings and plays. Who asks
+// and which episode is meant are settled before the body or query is read, so those answers keep their
+// precedence over a malformed one. The polled lists are JSON text that SQLite builds, tagged for 304 answers
+// (listAnswer.ts), and are sent as they are: their query is checked, their items are the list item record.
+import type { FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { z } from "zod";
+
+import { ApiError } from "../errors";
+import { canReview } from "../auth/users";
+import { mediaLinks, mediaUrl } from "../media/links";
+import type { RenderQueue } from "../render/queue";
+import { answerList } from "../listAnswer";
+import { editableEpisode, episodeNotFound, ownerIds, viewableEpisode } from "./access";
+import { episodeForKey, idempotencyKeyOf } from "./idempotency";
+import { countPlay, listenerKey } from "./plays";
+import { resolveEdl } from "./edlCheck";
+import { checkReferences, normalise } from "./metadata";
+import { findEpisode, storedEdl, toEpisode, type EpisodeRow, type Links } from "./repository";
+import { EpisodeStore } from "./store";
+import { episodeEdlSchema, saveEdlSchema, type Edl } from "../../shared/records/edl";
+import {
+  createEpisodeSchema,
+  episodePlaysSchema,
+  episodeQuerySchema,
+  episodeRatingSchema,
+  episodeSchema,
+  episodeSourceSchema,
+  rateEpisodeSchema,
+  updateEpisodeSchema,
+} from "../../shared/records/episodes";
+
+const reviewQuery = z.object({ source: z.union([z.literal(""), episodeSourceSchema]).optional() });
+// A path id that is no UUID names nothing and answers "not found", so the path schema only types it.
+const idParams = z.object({ id: z.string() });
+const notRendered = (message: string) => new ApiError(409, "notRendered", message);
+
+export const episodesPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async (app, { queue }) => {
+  const { db, config, guard, storage } = app;
+  const store = new EpisodeStore(db);
+  const links = (request: FastifyRequest): Links => mediaLinks(config, request);
+  // Before validation the path is as it came.
+  const rawId = (request: FastifyRequest) => (request.params as { id: string }).id;
+  const producersEpisode = async (request: FastifyRequest) =>
+    editableEpisode(db, await guard.producer(request), rawId(request));
+  const episodeAnswer = (request: FastifyRequest, row: EpisodeRow) => toEpisode(db, row, links(request));
+
+  app.post(
+    "/episodes",
+    {
+      preValidation: async (request) => {
+        await guard.producer(request);
+        idempotencyKeyOf(request);
+      },
+      schema: { body: createEpisodeSchema, response: { 200: episodeSchema, 201: episodeSchema } },
+    },
+    async (request, reply) => {
+      const user = await guard.producer(request);
+      const key = idempotencyKeyOf(request);
+      const change = normalise(request.body);
+      // From here on nothing awaits: the look-up of the key and the creation cannot interleave with a
+      // repeat of the same request.
+      const earlier = key === null ? null : episodeForKey(db, user.id, key);
+      const existing = earlier === null ? undefined : findEpisode(db, earlier);
+      if (existing) return reply.code(200).send(episodeAnswer(request, existing));
+      checkReferences(db, change, [user.id]);
+      return reply.code(201).send(episodeAnswer(request, store.create(user.id, change, key)));
+    },
+  );
+
+  app.get(
+    "/episodes",
+    {
+      preValidation: async (request) => void (await guard.optional(request)),
+      schema: { querystring: episodeQuerySchema },
+    },
+    async (request, reply) => {
+      const user = await guard.optional(request);
+      const reviewer = user !== null && canReview(user);
+      return answerList(request, reply, { version: store.dataVersion(), userId: user?.id ?? null }, () =>
+        store.pageJson(request.query, reviewer),
+      );
+    },
+  );
+
+  app.get("/episodes/mine", async (request, reply) => {
+    const user = await guard.producer(request);
+    return answerList(request, reply, { version: store.dataVersion(), userId: user.id }, () =>
+      store.mineJson(user.id),
+    );
+  });
+
+  app.get(
+    "/episodes/review",
+    {
+      preValidation: async (request) => void (await guard.reviewer(request)),
+      schema: { querystring: reviewQuery },
+    },
+    async (request, reply) => {
+      const user = await guard.reviewer(request);
+      const { source } = request.query;
+      return answerList(request, reply, { version: store.dataVersion(), userId: user.id }, () =>
+        store.reviewJson(source || undefined),
+      );
+    },
+  );
+
+  app.get(
+    "/episodes/:id",
+    { schema: { params: idParams, response: { 200: episodeSchema } } },
+    async (request) => {
+      const user = await guard.optional(request);
+      return episodeAnswer(request, viewableEpisode(db, user, request.params.id));
+    },
+  );
+
+  app.patch(
+    "/episodes/:id",
+    {
+      preValidation: async (request) => void (await producersEpisode(request)),
+      schema: { params: idParams, body: updateEpisodeSchema, response: { 200: episodeSchema } },
+    },
+    async (request) => {
+      const user = await guard.producer(request);
+      const row = editableEpisode(db, user, request.params.id);
+      const change = normalise(request.body);
+      checkReferences(db, change, ownerIds(row, user), store.imageIds(row.id));
+      return episodeAnswer(request, store.update(row.id, change));
+    },
+  );
+
+  app.delete("/episodes/:id", { schema: { params: idParams } }, async (request, reply) => {
+    const row = await producersEpisode(request);
+    await queue.cancelFor(row.id);
+    const masterKey = store.remove(row);
+    if (masterKey) await storage.remove(masterKey).catch(() => undefined);
+    return reply.code(204).send();
+  });
+
+  const edlAnswer = (request: FastifyRequest, row: EpisodeRow) => {
+    const edl = storedEdl(row);
+    const ids = [...new Set((edl?.tracks ?? []).flatMap((t) => (t.type === "clip" ? [t.uploadId] : [])))];
+    const l = links(request);
+    const clips = ids.map((uploadId) => {
+      const durationSec = store.clipDuration(uploadId);
+      return {
+        uploadId,
+        durationSec: durationSec ?? null,
+        url: durationSec === undefined ? null : mediaUrl(l, uploadId),
+      };
+    });
+    return { edl, clips };
+  };
+
+  app.get(
+    "/episodes/:id/edl",
+    { schema: { params: idParams, response: { 200: episodeEdlSchema } } },
+    async (request) => edlAnswer(request, await producersEpisode(request)),
+  );
+
+  app.put(
+    "/episodes/:id/edl",
+    {
+      preValidation: async (request) => void (await producersEpisode(request)),
+      schema: { params: idParams, body: saveEdlSchema, response: { 200: episodeEdlSchema } },
+    },
+    async (request) => {
+      const user = await guard.producer(request);
+      const row = editableEpisode(db, user, request.params.id);
+      const { edl } = request.body;
+      const normalised: Edl = {
+        ...edl,
+        title: edl.title.trim() || edl.title,
+        showId: edl.showId?.toLowerCase() ?? null,
+        tracks: edl.tracks.map((t) =>
+          t.type === "clip"
+            ? { ...t, uploadId: t.uploadId.toLowerCase() }
+            : { ...t, assetId: t.assetId.toLowerCase() },
+        ),
+      };
+      resolveEdl(db, normalised, ownerIds(row, user));
+      return edlAnswer(request, store.saveEdl(row.id, normalised));
+    },
+  );
+
+  const reviewedEpisode = async (request: FastifyRequest) => {
+    const row = viewableEpisode(db, await guard.reviewer(request), rawId(request));
+    if (row.status === "processing") throw notRendered("The episode is still being rendered.");
+    return row;
+  };
+
+  app.post(
+    "/episodes/:id/publish",
+    { schema: { params: idParams, response: { 200: episodeSchema } } },
+    async (request) => {
+      const row = await reviewedEpisode(request);
+      if (!row.master_asset_id && !row.source_asset_id)
+        throw notRendered("The episode has no audio yet; render it first.");
+      return episodeAnswer(request, store.publish(row.id));
+    },
+  );
+
+  app.post(
+    "/episodes/:id/reject",
+    { schema: { params: idParams, response: { 200: episodeSchema } } },
+    async (request) => episodeAnswer(request, store.reject((await reviewedEpisode(request)).id)),
+  );
+
+  const ratedEpisode = async (request: FastifyRequest) => {
+    const user = await guard.required(request);
+    const row = viewableEpisode(db, user, rawId(request));
+    if (row.status !== "published") throw episodeNotFound();
+    return { user, row };
+  };
+
+  app.post(
+    "/episodes/:id/rate",
+    {
+      preValidation: async (request) => void (await ratedEpisode(request)),
+      schema: { params: idParams, body: rateEpisodeSchema, response: { 200: episodeRatingSchema } },
+    },
+    async (request) => {
+      const { user, row } = await ratedEpisode(request);
+      return store.rate(row, user.id, request.body.stars);
+    },
+  );
+
+  app.post(
+    "/episodes/:id/play",
+    { schema: { params: idParams, response: { 200: episodePlaysSchema } } },
+    async (request) => {
+      const user = await guard.optional(request);
+      const row = viewableEpisode(db, user, request.params.id);
+      return { episodeId: row.id, playCount: countPlay(db, row.id, listenerKey(config, user, request.ip)) };
+    },
+  );
+};
