@@ -9,8 +9,11 @@ import { ResumableUploadError } from "./resumableUploadError";
 
 export { ResumableUploadError } from "./resumableUploadError";
 
-/** Bytes per request: a failed request costs at most this much again. */
-const CHUNK_BYTES = 8 * 1024 * 1024;
+/**
+ * Bytes per request. The station keeps what arrived of a cut request, so the size only bounds one request; large
+ * requests keep the per-request cost off the transfer time (8 MB cost a quarter more than one PUT on loopback).
+ */
+const CHUNK_BYTES = 64 * 1024 * 1024;
 /** A transfer that makes no progress for this long has a station that does not answer. */
 export const UPLOAD_IDLE_MS = 30_000;
 const RETRY_DELAYS_MS = [0, 1000, 3000];

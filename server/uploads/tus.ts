@@ -4,6 +4,7 @@
 // offset and goes on from there.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import { type Readable, Transform } from "node:stream";
 
 import { FileConfigstore, FileStore } from "@tus/file-store";
 import { Server } from "@tus/server";
@@ -14,6 +15,7 @@ import type { Config } from "../config";
 import type { Db } from "../db/database";
 import { UNBOUNDED_MS } from "../http";
 import type { MediaStorage } from "../media/storage";
+import { nudgeCollector } from "./gcNudge";
 import { closeWhenIdle } from "./idle";
 import type { UploadSigner } from "./signing";
 
@@ -55,6 +57,26 @@ function idFromUrl(url: string): string | undefined {
   return id && UUID.test(id) ? id : undefined;
 }
 
+/**
+ * The file store, with the collector nudged every few megabytes as the PUT path does (see gcNudge.ts): otherwise
+ * the socket buffers of a long upload pile up outside the heap before V8 collects them.
+ */
+class CollectingFileStore extends FileStore {
+  override write(readable: Readable, fileId: string, offset: number): Promise<number> {
+    const counter = { bytes: 0 };
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        // Counted four-fold: bytes pass here through a web stream as well, which leaves twice the garbage of a PUT.
+        nudgeCollector(counter.bytes * 4, (counter.bytes + chunk.length) * 4);
+        counter.bytes += chunk.length;
+        done(null, chunk);
+      },
+    });
+    readable.on("error", (error) => counted.destroy(error));
+    return super.write(readable.pipe(counted), fileId, offset);
+  }
+}
+
 export function registerResumableUploads(app: FastifyInstance, deps: ResumableDeps): void {
   const { db, config, storage, signer } = deps;
   const metaDir = path.join(storage.root, "resumable");
@@ -85,7 +107,7 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
 
   const tus = new Server({
     path: `${config.apiPrefix}/uploads`,
-    datastore: new FileStore({
+    datastore: new CollectingFileStore({
       directory: path.join(storage.root, "uploads"),
       configstore: new FileConfigstore(metaDir),
     }),
