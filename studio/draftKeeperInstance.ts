@@ -20,6 +20,10 @@ export function draftKeeper(): DraftKeeper {
   if (!instance) {
     const keeper = createDraftKeeper(storage, vault);
     instance = keeper;
+    // The restore's duration, read by the start-up benchmark (bench/draft-restore.bench.ts).
+    void keeper.ready.then(() => {
+      (globalThis as { __draftRestoreMs?: number | null }).__draftRestoreMs = keeper.restoreMs();
+    });
     setKeptDraftDiscarder(async () => {
       await uploadEngine().clear();
       await keeper.discard();

@@ -34,6 +34,8 @@ export const WRITE_DELAY_MS = 250;
 export interface DraftKeeper {
   /** Resolves once the stored draft is back in the store (or there was none). */
   ready: Promise<void>;
+  /** How long reading the stored draft back took, for the benchmark; null until it is back. */
+  restoreMs(): number | null;
   /** Writes a pending change now. */
   flush(): Promise<void>;
   /** Writes a pending or unfinished change before returning, where the platform can (a page being hidden). */
@@ -60,6 +62,7 @@ export function createDraftKeeper(
   let stopped = false;
   let keepsRunning = 0;
   let lastReferenced = 0;
+  let restoreMs: number | null = null;
   const unsubscribers: (() => void)[] = [];
 
   async function sweep(draft: DraftFields): Promise<void> {
@@ -115,6 +118,7 @@ export function createDraftKeeper(
   }
 
   async function restore(): Promise<void> {
+    const started = Date.now();
     const record = parseRecord(await storage.readDraftRecord());
     if (record && isDraftEmpty(useDraft.getState())) {
       const ids = [
@@ -130,6 +134,7 @@ export function createDraftKeeper(
       useTransfers.getState().replaceTransfers(transfers);
       lastReferenced = referencedMedia(fields).size;
     }
+    restoreMs = Date.now() - started;
     await sweep(useDraft.getState());
   }
 
@@ -149,6 +154,7 @@ export function createDraftKeeper(
 
   return {
     ready,
+    restoreMs: () => restoreMs,
     flush,
     flushAtOnce,
     async keeping<T>(keep: Promise<T>): Promise<T> {
