@@ -24,8 +24,8 @@ import { renderPlugin } from "./render/plugin";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { seedBaseData, seedDemoData } from "./seed/seed";
 import { UploadSigner } from "./uploads/signing";
-import { isCompletedUploadOf, registerUploadRoutes } from "./uploads/routes";
-import { registerResumableUploads } from "./uploads/tus";
+import { uploadsPlugin } from "./uploads/plugin";
+import { UploadStore } from "./uploads/store";
 import { registerWebApp } from "./web";
 
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -57,6 +57,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const guard = new Guard(tokens);
   const limiter = new LoginLimiter();
   const signer = new UploadSigner(config.jwtSecret);
+  const uploads = new UploadStore(db);
   const queue = new RenderQueue({
     db,
     storage,
@@ -111,8 +112,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     async (api) => {
       api.get("/health", async () => ({ ok: true }));
       await api.register(authPlugin, { tokens, limiter });
-      registerUploadRoutes(api, { db, config, guard, storage, signer });
-      registerResumableUploads(api, { db, config, storage, signer, allowedOrigins: (o) => allowed.has(o) });
+      await api.register(uploadsPlugin, { signer, allowedOrigins: (o) => allowed.has(o) });
       await api.register(mediaPlugin);
       await api.register(episodesPlugin, { queue });
       await api.register(renderPlugin, { queue });
@@ -123,7 +123,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
         db,
         config,
         verifyAccessToken: (token: string) => tokens.verifyAccess(token),
-        isCompletedUploadOf: (uploadId: string, userId: string) => isCompletedUploadOf(db, uploadId, userId),
+        isCompletedUploadOf: (uploadId: string, userId: string) => uploads.isCompletedOf(uploadId, userId),
       };
       const interviews = await registerInterviews(interviewDeps);
       api.addHook("onClose", () => interviews.close());

@@ -12,15 +12,15 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
 import type { Config } from "../config";
-import type { Db } from "../db/database";
 import { UNBOUNDED_MS } from "../http";
 import type { MediaStorage } from "../media/storage";
 import { nudgeCollector } from "./gcNudge";
 import { closeWhenIdle } from "./idle";
 import type { UploadSigner } from "./signing";
+import type { UploadStore } from "./store";
 
 export interface ResumableDeps {
-  db: Db;
+  store: UploadStore;
   config: Config;
   storage: MediaStorage;
   signer: UploadSigner;
@@ -40,11 +40,6 @@ const slotQuery = z.object({
 });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-interface SlotState {
-  state: "pending" | "received" | "complete";
-  storage_key: string;
-}
 
 /** A refusal in the backend's error format; @tus/server sends it with the given status. */
 function refusal(statusCode: number, error: string, message: string) {
@@ -78,12 +73,9 @@ class CollectingFileStore extends FileStore {
 }
 
 export function registerResumableUploads(app: FastifyInstance, deps: ResumableDeps): void {
-  const { db, config, storage, signer } = deps;
+  const { store, config, storage, signer } = deps;
   const metaDir = path.join(storage.root, "resumable");
   mkdirSync(metaDir, { recursive: true });
-
-  const slotOf = (id: string) =>
-    db.prepare("SELECT state, storage_key FROM uploads WHERE id = ?").get(id) as SlotState | undefined;
 
   /** The same checks as the signed PUT: signature, expiry, existing slot, not completed. */
   function admit(url: string, id: string | undefined): void {
@@ -95,7 +87,7 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
     if (query.data.expires * 1000 < Date.now()) {
       throw refusal(403, "uploadUrlExpired", "The upload address has expired; ask for a new one.");
     }
-    const slot = slotOf(id);
+    const slot = store.find(id);
     if (!slot) throw refusal(404, "uploadNotFound", "This upload does not exist.");
     if (slot.state === "complete") {
       throw refusal(409, "uploadCompleted", "This upload is complete; its file can no longer be replaced.");
@@ -123,10 +115,7 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
     generateUrl: (req) => req.url,
     onIncomingRequest: async (req, id) => admit(req.url, id),
     onUploadFinish: async (_req, upload) => {
-      db.prepare("UPDATE uploads SET state = 'received', bytes = ? WHERE id = ? AND state = 'pending'").run(
-        upload.size ?? upload.offset,
-        upload.id,
-      );
+      store.markResumableReceived(upload.id, upload.size ?? upload.offset);
       return {};
     },
   });

@@ -7,6 +7,7 @@ import { writeImage, writeTone } from "../testing/media";
 import {
   createAccount,
   expectErrorBody,
+  expectRecord,
   removeDataDir,
   startServer,
   TEST_SECRET,
@@ -14,6 +15,7 @@ import {
   type TestServer,
 } from "../testing/harness";
 import { UploadSigner } from "./signing";
+import { createUploadResponseSchema, mediaAssetSchema } from "../../shared/records/uploads";
 
 interface Slot {
   uploadId: string;
@@ -52,6 +54,7 @@ describe("upload slots", () => {
   const slot = async (filename: string, mimeType: string, as = token) => {
     const answer = await server.call<Slot>("POST", "/uploads", { token: as, body: { filename, mimeType } });
     assert.equal(answer.status, 201, JSON.stringify(answer.body));
+    expectRecord(createUploadResponseSchema, answer.body);
     return answer.body;
   };
   const put = (url: string, bytes: Buffer | string, contentType = "application/octet-stream") =>
@@ -70,6 +73,7 @@ describe("upload slots", () => {
     assert.equal(done.status, 200);
     assert.equal(twin.status, 200);
     assert.equal(twin.body.id, done.body.id);
+    expectRecord(mediaAssetSchema, done.body);
     assert.equal(done.body.kind, "raw_upload");
     assert.equal(done.body.mimeType, "audio/webm");
     // The measured length wins over the client's figure.
@@ -186,13 +190,23 @@ describe("upload slots", () => {
       body: { filename: "a", mimeType: "audio/mp4" },
     });
     expectErrorBody(refused.body, 403, "forbidden");
+    // Who asks and which slot is meant are answered before a malformed body.
+    expectErrorBody(
+      (await server.call("POST", "/uploads", { token: listener, body: { filename: 1 } })).body,
+      403,
+      "forbidden",
+    );
+    expectErrorBody((await complete("not-a-uuid", { durationSec: 0 })).body, 404, "uploadNotFound");
+    expectErrorBody((await complete(s.uploadId, { durationSec: 1 }, listener)).body, 403, "forbidden");
     expectErrorBody(
       (await server.call("POST", "/uploads", { body: { filename: "a", mimeType: "audio/mp4" } })).body,
       401,
     );
     expectErrorBody((await complete("not-a-uuid")).body, 404, "uploadNotFound");
     expectErrorBody((await complete(s.uploadId, { durationSec: 0 })).body, 400, "validation");
-    assert.equal((await complete(s.uploadId)).status, 200);
+    const bodiless = await server.call("POST", `/uploads/${s.uploadId}/complete`, { token });
+    assert.equal(bodiless.status, 200, "a completion without a body");
+    expectRecord(mediaAssetSchema, bodiless.body);
   });
 
   it("lets the app's other origins PUT across origins", async () => {

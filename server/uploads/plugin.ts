@@ -1,4 +1,6 @@
-// Upload slots: create a signed slot, PUT the raw bytes to it (streamed to disk), complete it (probed).
+// Upload slots: create a signed slot, PUT the raw bytes to it (streamed to disk) or send them resumably (tus.ts),
+// complete it (probed). The JSON routes follow the shared records; the PUT reads its raw body itself, and its
+// signed query answers as an invalid address rather than as a malformed request.
 import { randomUUID } from "node:crypto";
 import { createWriteStream, renameSync } from "node:fs";
 import { readdir, rm, stat } from "node:fs/promises";
@@ -6,47 +8,40 @@ import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncZod, ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 
-import type { Config } from "../config";
-import type { Db } from "../db/database";
 import { ApiError } from "../errors";
 import { baseUrl, UNBOUNDED_MS } from "../http";
-import type { Guard } from "../auth/guard";
-import { findAsset, insertAsset, toMediaAsset, type AssetRow } from "../media/assets";
+import { findAsset, toMediaAsset, type AssetRow } from "../media/assets";
 import { mediaLinks } from "../media/links";
 import { probeAudio } from "../media/probe";
 import { probeImage } from "../media/probeImage";
 import { imageTypeOf, readHead } from "../media/sniff";
-import type { MediaStorage } from "../media/storage";
-import { parseWith, pathId } from "../validation";
+import { pathId } from "../validation";
 import { nudgeCollector } from "./gcNudge";
 import { closeWhenIdle } from "./idle";
 import type { UploadSigner } from "./signing";
-import { resumablePath } from "./tus";
-import { completeUploadBodySchema, createUploadSchema } from "../../shared/records/uploads";
+import { registerResumableUploads, resumablePath } from "./tus";
+import { UploadStore, type UploadRow } from "./store";
+import {
+  completeUploadBodySchema,
+  createUploadResponseSchema,
+  createUploadSchema,
+  mediaAssetSchema,
+} from "../../shared/records/uploads";
 
-export interface UploadRow {
-  id: string;
-  user_id: string;
-  filename: string;
-  declared_mime: string;
-  storage_key: string;
-  state: "pending" | "received" | "complete";
-  bytes: number | null;
-  created_at: string;
-  expires_at: string;
-  completed_at: string | null;
-}
-
-export interface UploadDeps {
-  db: Db;
-  config: Config;
-  guard: Guard;
-  storage: MediaStorage;
+export interface UploadOptions {
   signer: UploadSigner;
+  /** Origins allowed to call the API from elsewhere (development servers), for the resumable transfers. */
+  allowedOrigins: (origin: string) => boolean;
 }
+
+// A path id that is no UUID names nothing and answers "not found" (pathId), so the path schema only types it.
+const idParams = z.object({ id: z.string() });
+// A completion may come without a body.
+const completeBody = completeUploadBodySchema.nullish().transform((body) => body ?? {});
 
 const slotQuery = z.object({
   expires: z
@@ -61,18 +56,6 @@ const ACCEPTED_DECLARED = /^(audio|video|image)\/|^application\/octet-stream$/i;
 const SWEEP_EVERY_MS = 5 * 60 * 1000;
 
 const uploadNotFound = () => new ApiError(404, "uploadNotFound", "This upload does not exist.");
-
-export function findUpload(db: Db, id: string): UploadRow | undefined {
-  return db.prepare("SELECT * FROM uploads WHERE id = ?").get(id) as UploadRow | undefined;
-}
-
-/** True when the upload exists, belongs to the user and its file has been completed (checked). */
-export function isCompletedUploadOf(db: Db, uploadId: string, userId: string): boolean {
-  const row = db
-    .prepare("SELECT 1 FROM uploads WHERE id = ? AND user_id = ? AND state = 'complete'")
-    .get(String(uploadId).toLowerCase(), userId);
-  return row !== undefined;
-}
 
 /**
  * Counts the body's bytes as they arrive and fails the file with a 413 once they exceed the limit, so nothing
@@ -92,56 +75,66 @@ function limitBytes(body: Readable, file: Writable, max: number, counter: { byte
   body.on("data", count);
 }
 
-export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): void {
-  const { db, config, guard, storage, signer } = deps;
+export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
+  app,
+  { signer, allowedOrigins },
+) => {
+  const { db, config, guard, storage } = app;
+  const store = new UploadStore(db);
   const completing = new Map<string, Promise<AssetRow>>();
   /** Slots whose bytes are arriving right now. */
   const receiving = new Set<string>();
 
-  app.post("/uploads", async (request, reply) => {
-    const user = await guard.producer(request);
-    const body = parseWith(createUploadSchema, request.body);
-    if (!ACCEPTED_DECLARED.test(body.mimeType.trim())) {
-      throw new ApiError(415, "mediaTypeUnsupported", "Only audio files and images can be uploaded.");
-    }
-    if (body.bytes !== undefined && body.bytes > config.uploadMaxBytes) {
-      throw new ApiError(413, "uploadTooLarge", `The file is larger than ${config.uploadMaxBytes} bytes.`);
-    }
-    const id = randomUUID();
-    const storageKey = `uploads/${id}`;
-    const now = new Date();
-    const expiresAtSec = Math.floor(now.getTime() / 1000) + config.uploadUrlTtlSec;
-    db.prepare(
-      `INSERT INTO uploads (id, user_id, filename, declared_mime, storage_key, state, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-    ).run(
-      id,
-      user.id,
-      body.filename,
-      body.mimeType.trim(),
-      storageKey,
-      now.toISOString(),
-      new Date(expiresAtSec * 1000).toISOString(),
-    );
-    const signed = `?expires=${expiresAtSec}&sig=${signer.sign(id, expiresAtSec)}`;
-    const base = `${baseUrl(config, request)}${config.apiPrefix}`;
-    const uploadUrl = `${base}/uploads/${id}/data${signed}`;
-    // The same slot, for clients that send it resumably (tus); see ./tus.ts.
-    const resumableUrl = `${base}${resumablePath(id)}${signed}`;
-    return reply.code(201).send({ uploadId: id, uploadUrl, resumableUrl, storageKey });
-  });
+  app.post(
+    "/uploads",
+    {
+      preValidation: async (request) => void (await guard.producer(request)),
+      schema: { body: createUploadSchema, response: { 201: createUploadResponseSchema } },
+    },
+    async (request, reply) => {
+      const user = await guard.producer(request);
+      const body = request.body;
+      if (!ACCEPTED_DECLARED.test(body.mimeType.trim())) {
+        throw new ApiError(415, "mediaTypeUnsupported", "Only audio files and images can be uploaded.");
+      }
+      if (body.bytes !== undefined && body.bytes > config.uploadMaxBytes) {
+        throw new ApiError(413, "uploadTooLarge", `The file is larger than ${config.uploadMaxBytes} bytes.`);
+      }
+      const id = randomUUID();
+      const storageKey = `uploads/${id}`;
+      const now = new Date();
+      const expiresAtSec = Math.floor(now.getTime() / 1000) + config.uploadUrlTtlSec;
+      store.createSlot({
+        id,
+        user_id: user.id,
+        filename: body.filename,
+        declared_mime: body.mimeType.trim(),
+        storage_key: storageKey,
+        created_at: now.toISOString(),
+        expires_at: new Date(expiresAtSec * 1000).toISOString(),
+      });
+      const signed = `?expires=${expiresAtSec}&sig=${signer.sign(id, expiresAtSec)}`;
+      const base = `${baseUrl(config, request)}${config.apiPrefix}`;
+      const uploadUrl = `${base}/uploads/${id}/data${signed}`;
+      // The same slot, for clients that send it resumably (tus); see ./tus.ts.
+      const resumableUrl = `${base}${resumablePath(id)}${signed}`;
+      return reply.code(201).send({ uploadId: id, uploadUrl, resumableUrl, storageKey });
+    },
+  );
 
   // The PUT carries raw bytes of any type: this scope reads no body, the handler streams it to disk.
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("*", (_request, _payload, done) => done(null));
-    scope.put("/uploads/:id/data", { handlerTimeout: UNBOUNDED_MS }, (request, reply) =>
-      receive(request, reply),
+    scope.withTypeProvider<ZodTypeProvider>().put(
+      "/uploads/:id/data",
+      { handlerTimeout: UNBOUNDED_MS, schema: { params: idParams } },
+      (request, reply) => receive(request.params.id, request, reply),
     );
   });
 
-  async function receive(request: FastifyRequest, reply: FastifyReply) {
-    const id = pathId((request.params as { id: string }).id, uploadNotFound());
+  async function receive(rawId: string, request: FastifyRequest, reply: FastifyReply) {
+    const id = pathId(rawId, uploadNotFound());
     const query = slotQuery.safeParse(request.query);
     if (!query.success || !signer.verify(id, query.data.expires, query.data.sig)) {
       throw new ApiError(403, "uploadUrlInvalid", "The upload address is not valid.");
@@ -149,7 +142,7 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     if (query.data.expires * 1000 < Date.now()) {
       throw new ApiError(403, "uploadUrlExpired", "The upload address has expired; ask for a new one.");
     }
-    const slot = findUpload(db, id);
+    const slot = store.find(id);
     if (!slot) throw uploadNotFound();
     const refuseCompleted = () =>
       new ApiError(409, "uploadCompleted", "This upload is complete; its file can no longer be replaced.");
@@ -181,7 +174,7 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     // Checked again after the transfer: the slot may have been completed meanwhile, and the file that
     // completion probed must stay the file that is stored. Check and move happen in one turn.
     receiving.delete(id);
-    const now = findUpload(db, id);
+    const now = store.find(id);
     if (completing.has(id) || now?.state === "complete") {
       await storage.remove(temp);
       throw refuseCompleted();
@@ -192,29 +185,39 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
       throw uploadNotFound();
     }
     renameSync(storage.pathOf(temp), storage.pathOf(slot.storage_key));
-    db.prepare("UPDATE uploads SET state = 'received', bytes = ? WHERE id = ?").run(counter.bytes, id);
+    store.markReceived(id, counter.bytes);
     return reply.code(200).send({ uploadId: id, bytes: counter.bytes });
   }
 
-  app.post("/uploads/:id/complete", async (request) => {
-    const user = await guard.producer(request);
-    const id = pathId((request.params as { id: string }).id, uploadNotFound());
-    const body = parseWith(completeUploadBodySchema, request.body ?? {});
-    const slot = findUpload(db, id);
-    if (!slot || slot.user_id !== user.id) throw uploadNotFound();
-    const links = mediaLinks(config, request);
-    if (slot.state === "complete") {
-      const existing = findAsset(db, id);
-      if (existing) return toMediaAsset(existing, links);
-    }
-    // One completion at a time per slot: a second request waits for the first one's answer.
-    let pending = completing.get(id);
-    if (!pending) {
-      pending = completeSlot(slot, body.durationSec).finally(() => completing.delete(id));
-      completing.set(id, pending);
-    }
-    return toMediaAsset(await pending, links);
-  });
+  app.post(
+    "/uploads/:id/complete",
+    {
+      preValidation: async (request) => {
+        await guard.producer(request);
+        pathId((request.params as { id: string }).id, uploadNotFound());
+      },
+      schema: { params: idParams, body: completeBody, response: { 200: mediaAssetSchema } },
+    },
+    async (request) => {
+      const user = await guard.producer(request);
+      const id = pathId(request.params.id, uploadNotFound());
+      const body = request.body;
+      const slot = store.find(id);
+      if (!slot || slot.user_id !== user.id) throw uploadNotFound();
+      const links = mediaLinks(config, request);
+      if (slot.state === "complete") {
+        const existing = findAsset(db, id);
+        if (existing) return toMediaAsset(existing, links);
+      }
+      // One completion at a time per slot: a second request waits for the first one's answer.
+      let pending = completing.get(id);
+      if (!pending) {
+        pending = completeSlot(slot, body.durationSec).finally(() => completing.delete(id));
+        completing.set(id, pending);
+      }
+      return toMediaAsset(await pending, links);
+    },
+  );
 
   async function completeSlot(slot: UploadRow, hintSec?: number): Promise<AssetRow> {
     const file = storage.pathOf(slot.storage_key);
@@ -226,14 +229,7 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
       throw new ApiError(409, "uploadMissing", "No file has arrived for this upload yet.");
     }
     const asset = await inspect(file, slot, size, hintSec);
-    db.transaction(() => {
-      insertAsset(db, asset);
-      db.prepare("UPDATE uploads SET state = 'complete', completed_at = ?, bytes = ? WHERE id = ?").run(
-        asset.created_at,
-        size,
-        slot.id,
-      );
-    })();
+    store.complete(slot.id, asset, size);
     return asset;
   }
 
@@ -281,15 +277,12 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
    * unless a transfer or completion of theirs is still under way.
    */
   async function sweepAbandoned(): Promise<void> {
-    const rows = db
-      .prepare("SELECT id, storage_key FROM uploads WHERE state != 'complete' AND expires_at < ?")
-      .all(new Date().toISOString()) as { id: string; storage_key: string }[];
-    for (const row of rows) {
+    for (const row of store.abandoned(new Date())) {
       if (receiving.has(row.id) || completing.has(row.id)) continue;
       await rm(storage.pathOf(row.storage_key), { force: true });
       // What a resumable transfer noted about its progress goes with the bytes.
       await rm(path.join(storage.root, "resumable", `${row.id}.json`), { force: true });
-      db.prepare("DELETE FROM uploads WHERE id = ? AND state != 'complete'").run(row.id);
+      store.removeAbandoned(row.id);
     }
     // Transfers and renders write into tmp/ as they go; a file untouched for an hour was left by a crash.
     const tmp = path.join(storage.root, "tmp");
@@ -306,4 +299,6 @@ export function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): vo
     sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
   });
   app.addHook("onClose", async () => clearInterval(sweeper));
-}
+
+  registerResumableUploads(app, { store, config, storage, allowedOrigins, signer });
+};
