@@ -90,6 +90,11 @@ async function serve(): Promise<void> {
   });
   const app = await buildServer(config);
   const serverMs: Record<string, number[]> = {};
+  // onSend: the answer is built and about to be written; onResponse: its last byte has left.
+  app.addHook("onSend", async (request, reply) => {
+    const kind = String(request.headers["x-bench-kind"] ?? "");
+    if (kind) (serverMs[`${kind}-built`] ??= []).push(reply.elapsedTime);
+  });
   app.addHook("onResponse", async (request, reply) => {
     const kind = String(request.headers["x-bench-kind"] ?? "");
     if (kind) (serverMs[kind] ??= []).push(reply.elapsedTime);
@@ -159,10 +164,11 @@ async function main(): Promise<void> {
         ` full ${full.toFixed(2)} ms, unchanged ${unchanged ? `${median(unchanged).toFixed(2)} ms (status ${notModifiedStatus})` : "– (no ETag)"},` +
         ` health ${floor.toFixed(2)} ms`,
     );
+    const built = median(serverMs["full-built"] ?? []);
     reportResult({
-      measure: `GET /episodes/mine, ${EPISODES} episodes, server ms`,
+      measure: `GET /episodes/mine, ${EPISODES} episodes, server ms to the last byte`,
       floor: `${floor.toFixed(2)} ms (health)`,
-      project: `${full.toFixed(2)} ms`,
+      project: `${full.toFixed(2)} ms (answer built after ${built.toFixed(2)} ms)`,
       ratio: null,
       goal: `≤ ${FULL_BUDGET_MS} ms`,
       met: full <= FULL_BUDGET_MS,
