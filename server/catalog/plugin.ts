@@ -7,7 +7,7 @@ import { ApiError } from "../errors";
 import { canReview } from "../auth/users";
 import { toMediaAsset } from "../media/assets";
 import { mediaLinks } from "../media/links";
-import { pathId } from "../validation";
+import { pathId, rawPathId } from "../validation";
 import { locationsSchema } from "../../shared/records/episodes";
 import { categorySchema, createShowSchema, showSchema, updateShowSchema } from "../../shared/records/shows";
 import { mediaAssetSchema } from "../../shared/records/uploads";
@@ -69,7 +69,7 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
     {
       preValidation: async (request) => {
         await guard.reviewer(request);
-        existingShow((request.params as { id: string }).id);
+        existingShow(rawPathId(request));
       },
       schema: { params: idParams, body: updateShowSchema, response: { 200: showSchema } },
     },

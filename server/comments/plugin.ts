@@ -7,7 +7,7 @@ import { z } from "zod";
 import { ApiError } from "../errors";
 import { canReview } from "../auth/users";
 import { episodeNotFound, viewableEpisode } from "../episodes/access";
-import { pathId } from "../validation";
+import { pathId, rawPathId } from "../validation";
 import { paginated } from "../../shared/records/common";
 import {
   commentQuerySchema,
@@ -24,14 +24,12 @@ const commentNotFound = () => new ApiError(404, "commentNotFound", "This comment
 export const commentsPlugin: FastifyPluginAsyncZod = async (app) => {
   const { db, guard } = app;
   const store = new CommentStore(db);
-  // Before validation the path is as it came.
-  const rawId = (request: FastifyRequest) => (request.params as { id: string }).id;
 
   app.get(
     "/episodes/:id/comments",
     {
       preValidation: async (request) =>
-        void viewableEpisode(db, await guard.optional(request), rawId(request)),
+        void viewableEpisode(db, await guard.optional(request), rawPathId(request)),
       schema: {
         params: idParams,
         querystring: commentQuerySchema,
@@ -53,7 +51,7 @@ export const commentsPlugin: FastifyPluginAsyncZod = async (app) => {
 
   const commentableEpisode = async (request: FastifyRequest) => {
     const user = await guard.required(request);
-    const episode = viewableEpisode(db, user, rawId(request));
+    const episode = viewableEpisode(db, user, rawPathId(request));
     if (episode.status !== "published") throw episodeNotFound();
     return { user, episode };
   };
@@ -85,7 +83,7 @@ export const commentsPlugin: FastifyPluginAsyncZod = async (app) => {
     {
       preValidation: async (request) => {
         await guard.reviewer(request);
-        pathId(rawId(request), commentNotFound());
+        pathId(rawPathId(request), commentNotFound());
       },
       schema: { params: idParams, body: moderateCommentSchema, response: { 200: commentSchema } },
     },

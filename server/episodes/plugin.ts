@@ -7,6 +7,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 
 import { ApiError } from "../errors";
+import { rawPathId } from "../validation";
 import { canReview } from "../auth/users";
 import { mediaLinks, mediaUrl } from "../media/links";
 import type { RenderQueue } from "../render/queue";
@@ -39,10 +40,8 @@ export const episodesPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = asy
   const { db, config, guard, storage } = app;
   const store = new EpisodeStore(db);
   const links = (request: FastifyRequest): Links => mediaLinks(config, request);
-  // Before validation the path is as it came.
-  const rawId = (request: FastifyRequest) => (request.params as { id: string }).id;
   const producersEpisode = async (request: FastifyRequest) =>
-    editableEpisode(db, await guard.producer(request), rawId(request));
+    editableEpisode(db, await guard.producer(request), rawPathId(request));
   const episodeAnswer = (request: FastifyRequest, row: EpisodeRow) => toEpisode(db, row, links(request));
 
   app.post(
@@ -184,7 +183,7 @@ export const episodesPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = asy
   );
 
   const reviewedEpisode = async (request: FastifyRequest) => {
-    const row = viewableEpisode(db, await guard.reviewer(request), rawId(request));
+    const row = viewableEpisode(db, await guard.reviewer(request), rawPathId(request));
     if (row.status === "processing") throw notRendered("The episode is still being rendered.");
     return row;
   };
@@ -208,7 +207,7 @@ export const episodesPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = asy
 
   const ratedEpisode = async (request: FastifyRequest) => {
     const user = await guard.required(request);
-    const row = viewableEpisode(db, user, rawId(request));
+    const row = viewableEpisode(db, user, rawPathId(request));
     if (row.status !== "published") throw episodeNotFound();
     return { user, row };
   };

@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 
 import { ApiError } from "../errors";
+import { rawPathId } from "../validation";
 import { canReview } from "../auth/users";
 import { editableEpisode, ownerIds } from "../episodes/access";
 import { MIN_PART_SEC, resolveEdl } from "../episodes/edlCheck";
@@ -29,10 +30,8 @@ const idParams = z.object({ id: z.string() });
 
 export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async (app, { queue }) => {
   const { db, config, guard } = app;
-  // Before validation the path is as it came.
-  const rawId = (request: FastifyRequest) => (request.params as { id: string }).id;
   const producersEpisode = async (request: FastifyRequest) =>
-    editableEpisode(db, await guard.producer(request), rawId(request));
+    editableEpisode(db, await guard.producer(request), rawPathId(request));
   const queued = (outcome: EnqueueOutcome) => {
     if (outcome.outcome === "full") {
       throw new ApiError(

@@ -19,7 +19,7 @@ import { mediaLinks } from "../media/links";
 import { probeAudio } from "../media/probe";
 import { probeImage } from "../media/probeImage";
 import { imageTypeOf, readHead } from "../media/sniff";
-import { pathId } from "../validation";
+import { pathId, rawPathId } from "../validation";
 import { nudgeCollector } from "./gcNudge";
 import { closeWhenIdle } from "./idle";
 import type { UploadSigner } from "./signing";
@@ -126,11 +126,13 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("*", (_request, _payload, done) => done(null));
-    scope.withTypeProvider<ZodTypeProvider>().put(
-      "/uploads/:id/data",
-      { handlerTimeout: UNBOUNDED_MS, schema: { params: idParams } },
-      (request, reply) => receive(request.params.id, request, reply),
-    );
+    scope
+      .withTypeProvider<ZodTypeProvider>()
+      .put(
+        "/uploads/:id/data",
+        { handlerTimeout: UNBOUNDED_MS, schema: { params: idParams } },
+        (request, reply) => receive(request.params.id, request, reply),
+      );
   });
 
   async function receive(rawId: string, request: FastifyRequest, reply: FastifyReply) {
@@ -194,7 +196,7 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
     {
       preValidation: async (request) => {
         await guard.producer(request);
-        pathId((request.params as { id: string }).id, uploadNotFound());
+        pathId(rawPathId(request), uploadNotFound());
       },
       schema: { params: idParams, body: completeBody, response: { 200: mediaAssetSchema } },
     },
