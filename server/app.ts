@@ -15,7 +15,8 @@ import { decorateApp } from "./appContext";
 import { catalogPlugin } from "./catalog/plugin";
 import { commentsPlugin } from "./comments/plugin";
 import { episodesPlugin } from "./episodes/plugin";
-import { registerInterviews } from "./interviews/index";
+import { startInterviews } from "./interviews/index";
+import { interviewsPlugin } from "./interviews/plugin";
 import { livePlugin } from "./live/plugin";
 import { mediaPlugin } from "./media/plugin";
 import { MediaStorage } from "./media/storage";
@@ -118,14 +119,18 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       await api.register(renderPlugin, { queue });
       await api.register(catalogPlugin);
       await api.register(commentsPlugin);
-      const interviewDeps = {
-        app: api,
+      const interviews = await startInterviews({
         db,
         config,
-        verifyAccessToken: (token: string) => tokens.verifyAccess(token),
-        isCompletedUploadOf: (uploadId: string, userId: string) => uploads.isCompletedOf(uploadId, userId),
-      };
-      const interviews = await registerInterviews(interviewDeps);
+        log: api.log,
+        server: api.server,
+        wsPath: `${api.prefix}/interviews/ws`,
+        verifyAccessToken: (token) => tokens.verifyAccess(token),
+      });
+      await api.register(interviewsPlugin, {
+        interviews,
+        isCompletedUploadOf: (uploadId, userId) => uploads.isCompletedOf(uploadId, userId),
+      });
       api.addHook("onClose", () => interviews.close());
       await api.register(livePlugin, { liveSpeaker: () => interviews.liveSpeaker() });
     },

@@ -1,52 +1,51 @@
-// Live interviews: the signalling WebSocket, the audio rooms on Janus, the room-token and gap-clip
-// endpoints and the listener page. Registered by buildServer inside the API-prefix scope, after the app is
-// decorated (the routes ask `app.guard`).
+// Live interviews as a service: the signalling WebSocket, the audio rooms on Janus and the calls' recordings.
+// buildServer starts it once and hands it to the interviews plugin (plugin.ts), whose routes read it.
 import { mkdirSync } from "node:fs";
+import type { Server } from "node:http";
 import path from "node:path";
-import type { FastifyInstance } from "fastify";
-import type Database from "better-sqlite3";
+import type { FastifyBaseLogger } from "fastify";
 import type { Config } from "../config";
+import type { Db } from "../db/database";
 import type { SessionUser } from "../auth/users";
 import { canProduce } from "../auth/users";
-import { findAsset } from "../media/assets";
-import { mediaLinks, mediaUrl } from "../media/links";
-import { editableEpisode } from "../episodes/access";
-import { storedEdl } from "../episodes/repository";
-import { loadJanusSecrets } from "../janus/secrets";
+import { loadJanusSecrets, type JanusSecrets } from "../janus/secrets";
 import { startJanus, type RunningJanus } from "../janus";
 import { createJanusRooms, type AudioRoomService } from "./audioRooms";
 import { RoomRegistry } from "./roomRegistry";
 import { CallRecordings } from "./recordings";
 import { MediaStorage } from "../media/storage";
-import { interviewsPlugin } from "./plugin";
 import { InterviewHub } from "./signalling";
 import { InterviewStore } from "./store";
-import { registerListenerPage } from "./listenerPage";
 
 export interface InterviewDeps {
-  /** Fastify instance, already scoped to the API prefix. */
-  app: FastifyInstance;
-  db: Database.Database;
-  config: Pick<Config, "dataDir" | "apiPrefix" | "publicUrl" | "interviews" | "jwtSecret">;
+  db: Db;
+  config: Pick<Config, "dataDir" | "interviews">;
+  log: FastifyBaseLogger;
+  /** The HTTP server whose upgrades to `wsPath` are the signalling sockets. */
+  server: Server;
+  wsPath: string;
   verifyAccessToken: (token: string) => Promise<SessionUser | null>;
-  isCompletedUploadOf: (uploadId: string, userId: string) => boolean;
   /** Replaces the Janus-backed audio rooms (tests). */
   rooms?: AudioRoomService;
 }
 
 export interface InterviewService {
   hub: InterviewHub;
+  registry: RoomRegistry;
+  store: InterviewStore;
+  recordings: CallRecordings;
+  secrets: JanusSecrets;
   /** The speaker the studio last reported for an on-air call, as a name, for the live "now playing". */
   liveSpeaker(): { name: string } | null;
   close(): Promise<void>;
 }
 
-export async function registerInterviews(deps: InterviewDeps): Promise<InterviewService> {
-  const { app, db, config } = deps;
+export async function startInterviews(deps: InterviewDeps): Promise<InterviewService> {
+  const { db, config, log: logger } = deps;
   const settings = config.interviews;
   const secrets = loadJanusSecrets(config.dataDir);
   const log = (message: string, error?: unknown) =>
-    error === undefined ? app.log.warn(message) : app.log.warn({ err: error }, message);
+    error === undefined ? logger.warn(message) : logger.warn({ err: error }, message);
 
   let janus: RunningJanus | null = null;
   if (settings.janus.autostart) {
@@ -54,10 +53,10 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
       janus = await startJanus({
         dataDir: config.dataDir,
         janus: settings.janus,
-        log: (l) => app.log.info(l),
+        log: (l) => logger.info(l),
       });
     } catch (e) {
-      app.log.warn(`Live interviews have no audio rooms: ${(e as Error).message}`);
+      logger.warn(`Live interviews have no audio rooms: ${(e as Error).message}`);
     }
   }
 
@@ -71,7 +70,7 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
   const store = new InterviewStore(db);
   const interrupted = store.endInterruptedCalls();
   if (interrupted > 0)
-    app.log.info(`${interrupted} interview call(s) interrupted by the last stop were closed`);
+    logger.info(`${interrupted} interview call(s) interrupted by the last stop were closed`);
 
   const recordings = path.join(config.dataDir, "interviews", "recordings");
   mkdirSync(recordings, { recursive: true });
@@ -109,7 +108,7 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
     log,
   });
   hub = new InterviewHub({
-    path: `${app.prefix}/interviews/ws`,
+    path: deps.wsPath,
     verifyAccessToken: deps.verifyAccessToken,
     sideOf: (u) => (canProduce(u as SessionUser) ? "producer" : "listener"),
     registry,
@@ -119,36 +118,16 @@ export async function registerInterviews(deps: InterviewDeps): Promise<Interview
     roomAbsenceMs: settings.roomAbsenceMs,
     log,
   });
-  hub.attach(app.server);
-  if (!settings.onAirTarget) app.log.info("ONAIR_RTP_TARGET is not set: going on air is only signalled");
-
-  await app.register(interviewsPlugin, {
-    hub,
-    registry,
-    store,
-    recordings: callRecordings,
-    isCompletedUploadOf: deps.isCompletedUploadOf,
-    uploadDurationSec: (id) => findAsset(db, id)?.duration_sec ?? null,
-    uploadUrl: (request, id) => mediaUrl(mediaLinks(config, request), id),
-    episodeUploads: (user, episodeId) => {
-      const episode = editableEpisode(db, user, episodeId);
-      const clips = storedEdl(episode)?.tracks.flatMap((t) =>
-        t.type === "clip" ? [t.uploadId.toLowerCase()] : [],
-      );
-      return [...(clips ?? []), ...(episode.source_asset_id ? [episode.source_asset_id] : [])];
-    },
-    janus: {
-      tokenAuthSecret: secrets.tokenAuthSecret,
-      publicUrl: settings.janus.publicUrl,
-      wsPort: settings.janus.settings.wsPort,
-    },
-    tokenTtlSec: settings.tokenTtlSec,
-  });
-  registerListenerPage(app, { recorded: settings.recordCalls });
+  hub.attach(deps.server);
+  if (!settings.onAirTarget) logger.info("ONAIR_RTP_TARGET is not set: going on air is only signalled");
 
   const theHub = hub;
   return {
     hub: theHub,
+    registry,
+    store,
+    recordings: callRecordings,
+    secrets,
     liveSpeaker: () => {
       for (const call of Object.values(theHub.state.calls)) {
         if (!call.onAir) continue;

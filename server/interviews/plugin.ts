@@ -1,12 +1,16 @@
 // REST endpoints of live interviews: available listeners, the room token of a call, gap-clip reports and the
-// listings of recordings and gap clips. Who asks is settled before the body is read, so an unauthorised request
-// answers as such even when its body is malformed too.
+// listings of recordings and gap clips, and the listener page, over the running interview service (index.ts).
+// Who asks is settled before the body is read, so an unauthorised request answers as such even when its body is
+// malformed too.
 import type { FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 
 import { ApiError } from "../errors";
-import type { SessionUser } from "../auth/users";
+import { findAsset } from "../media/assets";
+import { mediaLinks, mediaUrl } from "../media/links";
+import { editableEpisode } from "../episodes/access";
+import { storedEdl } from "../episodes/repository";
 import {
   availableListenerSchema,
   gapClipSchema,
@@ -15,32 +19,15 @@ import {
   reportGapClipSchema,
   type GapClip,
 } from "../../shared/records/interviews";
-import type { CallRecordings } from "./recordings";
-import type { InterviewHub } from "./signalling";
-import type { RoomRegistry } from "./roomRegistry";
-import type { GapClipRow, InterviewStore } from "./store";
+import type { InterviewService } from "./index";
+import { registerListenerPage } from "./listenerPage";
+import type { GapClipRow } from "./store";
 import { janusUrlFor } from "./janusUrl";
 import { roomTokenFor } from "./janusToken";
 
-export interface InterviewRouteOptions {
-  hub: InterviewHub;
-  registry: RoomRegistry;
-  store: InterviewStore;
-  recordings: CallRecordings;
+export interface InterviewOptions {
+  interviews: InterviewService;
   isCompletedUploadOf: (uploadId: string, userId: string) => boolean;
-  /** Seconds of audio in a completed upload, when known. */
-  uploadDurationSec: (uploadId: string) => number | null;
-  /** The public address of an upload's file. */
-  uploadUrl: (request: FastifyRequest, uploadId: string) => string;
-  /** The uploads an episode's edit list uses, after checking that the user may see the episode. */
-  episodeUploads: (user: SessionUser, episodeId: string) => string[];
-  janus: {
-    tokenAuthSecret: string;
-    /** Fixed client address of Janus, or null to derive it from the host name the client used. */
-    publicUrl: string | null;
-    wsPort: number;
-  };
-  tokenTtlSec: number;
 }
 
 const tokenBodySchema = z.object({ callId: z.string().min(1).max(200) });
@@ -75,17 +62,24 @@ export function toGapClip(row: GapClipRow, url: string | null): GapClip {
   };
 }
 
-export const interviewsPlugin: FastifyPluginAsyncZod<InterviewRouteOptions> = async (app, d) => {
-  const { guard } = app;
+export const interviewsPlugin: FastifyPluginAsyncZod<InterviewOptions> = async (
+  app,
+  { interviews, isCompletedUploadOf },
+) => {
+  const { db, config, guard } = app;
+  const { hub, registry, store, recordings, secrets } = interviews;
+  const settings = config.interviews;
+  const uploadUrl = (request: FastifyRequest, uploadId: string) =>
+    mediaUrl(mediaLinks(config, request), uploadId);
   const gapClipOf = (request: FastifyRequest, row: GapClipRow) =>
-    toGapClip(row, d.uploadUrl(request, row.upload_id));
+    toGapClip(row, uploadUrl(request, row.upload_id));
 
   app.get(
     "/interviews/available",
     { schema: { response: { 200: z.array(availableListenerSchema) } } },
     async (request) => {
       await guard.producer(request);
-      return d.hub.state.available;
+      return hub.state.available;
     },
   );
 
@@ -98,9 +92,9 @@ export const interviewsPlugin: FastifyPluginAsyncZod<InterviewRouteOptions> = as
     async (request) => {
       const u = await guard.required(request);
       const { callId } = request.body;
-      const live = d.hub.state.calls[callId];
-      const row = live ? undefined : d.store.findCall(callId);
-      const call = live ?? (row ? d.store.callOf(row) : undefined);
+      const live = hub.state.calls[callId];
+      const row = live ? undefined : store.findCall(callId);
+      const call = live ?? (row ? store.callOf(row) : undefined);
       if (!call) throw callNotFound();
       const guest = call.guests.find((g) => g.userId === u.id);
       if (call.producerId !== u.id && !guest) {
@@ -112,15 +106,15 @@ export const interviewsPlugin: FastifyPluginAsyncZod<InterviewRouteOptions> = as
       }
       let entry;
       try {
-        entry = await d.registry.joinEntry(callId, u.id);
+        entry = await registry.joinEntry(callId, u.id);
       } catch {
         throw roomUnavailable();
       }
       if (!entry) throw callNotActive();
-      const expires = Math.floor(Date.now() / 1000) + d.tokenTtlSec;
+      const expires = Math.floor(Date.now() / 1000) + settings.tokenTtlSec;
       return {
-        token: roomTokenFor(entry, d.janus.tokenAuthSecret, expires),
-        url: janusUrlFor(request, d.janus.publicUrl, d.janus.wsPort),
+        token: roomTokenFor(entry, secrets.tokenAuthSecret, expires),
+        url: janusUrlFor(request, settings.janus.publicUrl, settings.janus.settings.wsPort),
         room: String(entry.roomId),
       };
     },
@@ -136,7 +130,7 @@ export const interviewsPlugin: FastifyPluginAsyncZod<InterviewRouteOptions> = as
       const u = await guard.producer(request);
       const body = request.body;
       const uploadId = body.uploadId.toLowerCase();
-      const call = d.store.findCall(body.callId);
+      const call = store.findCall(body.callId);
       if (!call) throw callNotFound();
       if (call.producer_id !== u.id) {
         throw new ApiError(
@@ -145,7 +139,7 @@ export const interviewsPlugin: FastifyPluginAsyncZod<InterviewRouteOptions> = as
           "Only the producer of this call can report its gap clips.",
         );
       }
-      if (!d.isCompletedUploadOf(uploadId, u.id)) {
+      if (!isCompletedUploadOf(uploadId, u.id)) {
         throw new ApiError(404, "uploadNotFound", "No completed upload of yours has this id.");
       }
       const started = Date.parse(body.startedAt);
@@ -155,7 +149,7 @@ export const interviewsPlugin: FastifyPluginAsyncZod<InterviewRouteOptions> = as
           { path: "endedAt", message: "must not be before startedAt" },
         ]);
       }
-      const existing = d.store.findGapClipByUpload(uploadId);
+      const existing = store.findGapClipByUpload(uploadId);
       if (existing) {
         if (existing.call_id !== call.id) {
           throw new ApiError(409, "validation", "This upload is already reported for another call.");
@@ -163,14 +157,14 @@ export const interviewsPlugin: FastifyPluginAsyncZod<InterviewRouteOptions> = as
         return reply.code(200).send(gapClipOf(request, existing));
       }
       const acceptedAt = call.accepted_at ? Date.parse(call.accepted_at) : null;
-      const row = d.store.insertGapClip({
+      const row = store.insertGapClip({
         call_id: call.id,
         upload_id: uploadId,
         user_id: u.id,
         user_name: u.displayName,
         started_at: new Date(started).toISOString(),
         ended_at: new Date(ended).toISOString(),
-        duration_sec: d.uploadDurationSec(uploadId) ?? (ended - started) / 1000,
+        duration_sec: findAsset(db, uploadId)?.duration_sec ?? (ended - started) / 1000,
         // Where the gap starts in the room's own recording, which begins when the call is accepted.
         offset_sec: acceptedAt === null ? null : Math.max(0, (started - acceptedAt) / 1000),
       });
@@ -184,21 +178,21 @@ export const interviewsPlugin: FastifyPluginAsyncZod<InterviewRouteOptions> = as
     { schema: { response: { 200: z.array(interviewRecordingSchema) } } },
     async (request) => {
       const u = await guard.producer(request);
-      return d.store.answeredCallsOf(u.id, RECENT_CALLS).map((row) => ({
+      return store.answeredCallsOf(u.id, RECENT_CALLS).map((row) => ({
         callId: row.id,
-        listenerName: d.store.callOf(row).listenerName,
+        listenerName: store.callOf(row).listenerName,
         startedAt: row.accepted_at,
         endedAt: row.ended_at,
-        state: d.recordings.isProcessing(row.id) ? ("processing" as const) : ("ready" as const),
-        tracks: d.recordings.ofCall(row.id).map((t) => ({
+        state: recordings.isProcessing(row.id) ? ("processing" as const) : ("ready" as const),
+        tracks: recordings.ofCall(row.id).map((t) => ({
           uploadId: t.upload_id,
-          url: d.uploadUrl(request, t.upload_id),
+          url: uploadUrl(request, t.upload_id),
           kind: t.kind,
           speakerName: t.speaker_name,
           durationSec: t.duration_sec,
           offsetSec: t.offset_sec,
         })),
-        gapClips: d.store.gapClipsOfCall(row.id).map((g) => gapClipOf(request, g)),
+        gapClips: store.gapClipsOfCall(row.id).map((g) => gapClipOf(request, g)),
       }));
     },
   );
@@ -208,8 +202,15 @@ export const interviewsPlugin: FastifyPluginAsyncZod<InterviewRouteOptions> = as
     { schema: { params: idParams, response: { 200: z.array(gapClipSchema) } } },
     async (request) => {
       const u = await guard.producer(request);
-      const uploads = d.episodeUploads(u, request.params.id);
-      return d.store.gapClipsOfCallsUsing(uploads).map((row) => gapClipOf(request, row));
+      // The uploads the episode's edit list uses, once the user may see the episode.
+      const episode = editableEpisode(db, u, request.params.id);
+      const clips = storedEdl(episode)?.tracks.flatMap((t) =>
+        t.type === "clip" ? [t.uploadId.toLowerCase()] : [],
+      );
+      const uploads = [...(clips ?? []), ...(episode.source_asset_id ? [episode.source_asset_id] : [])];
+      return store.gapClipsOfCallsUsing(uploads).map((row) => gapClipOf(request, row));
     },
   );
+
+  registerListenerPage(app, { recorded: settings.recordCalls });
 };

@@ -10,9 +10,12 @@ import { openDatabase, type Db } from "../db/database";
 import { installErrorHandling } from "../errors";
 import { installRecordSchemas } from "../recordSchemas";
 import type { SessionUser } from "../auth/users";
-import { loadInterviewConfig } from "./config";
+import { decorateApp } from "../appContext";
+import { loadConfig } from "../config";
+import { MediaStorage } from "../media/storage";
 import type { AudioRoomService, CreateRoomOptions, RoomParticipant } from "./audioRooms";
-import { registerInterviews, type InterviewService } from "./index";
+import { startInterviews, type InterviewService } from "./index";
+import { interviewsPlugin } from "./plugin";
 
 export const USERS: Record<string, SessionUser> = {
   "tok-p1": { id: "p1", email: "producer@talovir.test", role: "producer", displayName: "Pia" },
@@ -126,30 +129,32 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const completedUploads = new Set<string>();
   const app = Fastify({ logger: false });
   const verifyAccess = async (token: string) => USERS[token] ?? null;
-  // The backend's own error answers, record schemas and guard, over these fixed accounts.
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    JWT_SECRET: "interview-test-secret-0123456789abcdef",
+    INTERVIEW_RECONNECT_GRACE_MS: "100",
+    JANUS_WS_PORT: "18199",
+    ...env,
+  });
+  // The backend's own error answers, record schemas and decorations, with a guard over these fixed accounts.
   installErrorHandling(app);
   installRecordSchemas(app);
-  app.decorate("guard", new Guard({ verifyAccess }));
+  decorateApp(app, { db, config, guard: new Guard({ verifyAccess }), storage: new MediaStorage(dataDir) });
   let service!: InterviewService;
   await app.register(
     async (api) => {
-      service = await registerInterviews({
-        app: api,
+      service = await startInterviews({
         db,
-        config: {
-          dataDir,
-          apiPrefix: "/api",
-          publicUrl: null,
-          jwtSecret: "interview-test-secret-0123456789abcdef",
-          interviews: loadInterviewConfig({
-            INTERVIEW_RECONNECT_GRACE_MS: "100",
-            JANUS_WS_PORT: "18199",
-            ...env,
-          }),
-        },
+        config,
+        log: api.log,
+        server: api.server,
+        wsPath: `${api.prefix}/interviews/ws`,
         verifyAccessToken: verifyAccess,
-        isCompletedUploadOf: (uploadId, userId) => completedUploads.has(`${userId}:${uploadId}`),
         rooms,
+      });
+      await api.register(interviewsPlugin, {
+        interviews: service,
+        isCompletedUploadOf: (uploadId, userId) => completedUploads.has(`${userId}:${uploadId}`),
       });
     },
     { prefix: "/api" },
