@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 
 import { chromium, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
 
 import { alertDialog, expect, PRODUCER, signIn, test } from "./fixtures";
 import { chromiumPath } from "./support/chromium";
@@ -203,5 +204,52 @@ test("a take recorded while the browser closes comes back on the next start, all
     await second.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test("a Submit whose render outlasts the polling, then Submit: one episode, one render job, followed to the end", async ({
+  page,
+  apiAs,
+  backend,
+}) => {
+  test.setTimeout(240_000);
+  // The station answers "queued, place 2" to the first Submit's every poll, as behind a queue of other renders.
+  let queued = true;
+  await page.route("**/api/episodes/*/render-status", async (route) => {
+    if (!queued) return route.continue();
+    await route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({ state: "queued", progress: 0, error: null, queuePosition: 2 }),
+    });
+  });
+  await signIn(page, PRODUCER);
+  await importFile(page, wav);
+  await expect(clipTitles(page)).toHaveCount(1);
+  const title = `Long queue ${Date.now()}`;
+  await page.getByPlaceholder("Title").fill(title);
+  await page.getByText("Submit", { exact: true }).click();
+  await expect(page.getByTestId("studio-busy")).toHaveText("Waiting for rendering (place 2 in the queue)", {
+    timeout: 30_000,
+  });
+  await expect(alertDialog(page)).toContainText("Rendering", { timeout: 180_000 });
+  queued = false;
+  await alertDialog(page).getByRole("button").first().click();
+
+  await page.getByText("Submit", { exact: true }).click();
+  await expect(alertDialog(page)).toContainText("has been submitted", { timeout: 120_000 });
+
+  const api = await apiAs(PRODUCER);
+  const mine = await api.get<{ id: string; title: string }[]>("/episodes/mine");
+  const made = mine.filter((e) => e.title === title);
+  expect(made).toHaveLength(1);
+  const db = new Database(path.join(backend.dataDir, "talovir.sqlite"), { readonly: true });
+  try {
+    const jobs = db
+      .prepare("SELECT state FROM jobs WHERE episode_id = ? AND kind = 'render'")
+      .all(made[0].id);
+    expect(jobs).toEqual([{ state: "done" }]);
+  } finally {
+    db.close();
   }
 });

@@ -53,6 +53,7 @@ const recordSchema = z.object({
       idempotencyKey: z.string().min(1),
       episodeId: z.string().nullable(),
       renderRequested: z.boolean(),
+      edlJson: z.string().nullable().default(null),
     }),
   }),
   /** Keyed by media id. */

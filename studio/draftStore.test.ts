@@ -236,7 +236,12 @@ describe("draft operations", () => {
     const { sent, ...rest } = useDraft.getState();
     const { sent: initialSent, ...initialRest } = initial;
     expect(rest).toEqual(initialRest);
-    expect(sent).toEqual({ idempotencyKey: expect.any(String), episodeId: null, renderRequested: false });
+    expect(sent).toEqual({
+      idempotencyKey: expect.any(String),
+      episodeId: null,
+      renderRequested: false,
+      edlJson: null,
+    });
     expect(sent.idempotencyKey).not.toBe(initialSent.idempotencyKey);
     expect(useDraft.getState().showId).toBeNull();
   });

@@ -38,6 +38,8 @@ export interface DraftSent {
   episodeId: string | null;
   /** The render was requested for this episode (and the edit list it rendered is stored). */
   renderRequested: boolean;
+  /** The edit list last stored for the episode, as sent; storing the same again would only outdate its render. */
+  edlJson: string | null;
 }
 
 export interface DraftFields {
@@ -98,7 +100,7 @@ export function randomKey(): string {
 }
 
 export function emptySent(): DraftSent {
-  return { idempotencyKey: randomKey(), episodeId: null, renderRequested: false };
+  return { idempotencyKey: randomKey(), episodeId: null, renderRequested: false, edlJson: null };
 }
 
 export function emptyDraft(): DraftFields {

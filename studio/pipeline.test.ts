@@ -298,6 +298,23 @@ describe("submitDraft", () => {
     expect(progress.map(progressLabel)).toEqual(["Creating the episode", "Starting the render"]);
     expect(calls).toEqual(["episode", "edl ep-1", "render ep-1"]);
   });
+
+  it.each<[string, string, string[]]>([
+    ["still waiting", "queued", []],
+    ["running", "processing", []],
+    ["done", "done", []],
+    ["failed", "failed", ["render ep-1"]],
+  ])(
+    "a second Submit of the same draft whose render is %s updates the episode and asks for no second render",
+    async (_name, state, renders) => {
+      fill({ title: "Hi", clips: [clip("clip-1", { uploadId: uuid(9) })] });
+      await submitDraft(fakeApi().api);
+      const { api, calls } = fakeApi({ statuses: [{ state, progress: 0 }] });
+      await submitDraft(api);
+      // The same edit list is not stored again (it would outdate the render), and the render is followed.
+      expect(calls).toEqual(["update ep-1", "status ep-1", ...renders]);
+    },
+  );
 });
 
 describe("buildEdl", () => {

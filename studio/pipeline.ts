@@ -133,7 +133,7 @@ async function upsertEpisode(api: PipelineApi, draft: DraftFields, imageIds: str
   const { id } = await withStepLimit("episode", () =>
     api.episodes.create(createEpisodeBody(draft, imageIds), { idempotencyKey }),
   );
-  useDraft.getState().updateSent({ episodeId: id, renderRequested: false });
+  useDraft.getState().updateSent({ episodeId: id, renderRequested: false, edlJson: null });
   return id;
 }
 
@@ -204,7 +204,13 @@ export async function saveDraft(
     second.clips,
   );
   stopIfCancelled(signal);
-  await withStepLimit("edl", () => api.episodes.saveEdl(id, { edl }));
+  // The station counts every stored edit list as a new revision, which outdates its render: the same list again
+  // (a retry) is not stored twice.
+  const edlJson = JSON.stringify(edl);
+  if (useDraft.getState().sent.edlJson !== edlJson) {
+    await withStepLimit("edl", () => api.episodes.saveEdl(id, { edl }));
+    useDraft.getState().updateSent({ edlJson, renderRequested: false });
+  }
   return id;
 }
 
@@ -220,6 +226,11 @@ export async function submitDraft(
   const id = await saveDraft(api, onProgress, options);
   stopIfCancelled(options.signal);
   onProgress?.({ step: "render", current: 0, total: 1 });
+  // An earlier Submit's render of this edit list that is waiting, running or done is followed, not asked for again.
+  if (useDraft.getState().sent.renderRequested) {
+    const status = await withStepLimit("render", () => api.episodes.renderStatus(id));
+    if (["queued", "processing", "done"].includes(status.state)) return id;
+  }
   await withStepLimit("render", () => api.episodes.render(id));
   useDraft.getState().updateSent({ renderRequested: true });
   return id;
