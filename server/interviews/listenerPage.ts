@@ -3,6 +3,8 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
+import { z } from "zod";
 import { errorBody } from "../errors";
 import { defaultLocale, isRtlLocale, messages, supportedLocales } from "../../shared/i18n";
 
@@ -40,7 +42,12 @@ const LISTENER_TEXTS = {
   ar: { recorded: "تسجّل المحطة هذه المكالمة." },
 } satisfies Record<(typeof supportedLocales)[number], { recorded: string }>;
 
-export function registerListenerPage(app: FastifyInstance, options: { recorded: boolean }): void {
+// A page is never refused for its language: an unreadable one falls back to the default.
+const textsQuery = z.object({ locale: z.string().optional().catch(undefined) });
+const fileParams = z.object({ file: z.string() });
+
+export function registerListenerPage(scope: FastifyInstance, options: { recorded: boolean }): void {
+  const app = scope.withTypeProvider<ZodTypeProvider>();
   const send = async (file: string, type: string, reply: FastifyReply) =>
     reply
       .header("content-type", type)
@@ -55,8 +62,8 @@ export function registerListenerPage(app: FastifyInstance, options: { recorded: 
     );
     return send("index.html", "text/html; charset=utf-8", reply);
   });
-  app.get("/interviews/listener/texts", async (request) => {
-    const locale = pickLocale(String((request.query as { locale?: string }).locale ?? ""));
+  app.get("/interviews/listener/texts", { schema: { querystring: textsQuery } }, async (request) => {
+    const locale = pickLocale(request.query.locale ?? "");
     const { interview, auth, common } = messages[locale];
     const listener = options.recorded ? LISTENER_TEXTS[locale] : {};
     return { locale, rtl: isRtlLocale(locale), texts: { interview, auth, common, listener } };
@@ -68,8 +75,8 @@ export function registerListenerPage(app: FastifyInstance, options: { recorded: 
       .header("x-content-type-options", "nosniff")
       .send(await janusProtocolScript()),
   );
-  app.get("/interviews/listener/:file", async (request, reply) => {
-    const file = (request.params as { file: string }).file;
+  app.get("/interviews/listener/:file", { schema: { params: fileParams } }, async (request, reply) => {
+    const file = request.params.file;
     const type = FILES[file];
     if (!type) return reply.code(404).send(errorBody(404, "notFound", "No such file."));
     return send(file, type, reply);

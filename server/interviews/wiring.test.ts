@@ -91,12 +91,15 @@ describe("interviews in the real backend without Janus", () => {
       ["ku", "kmr", ""],
       ["xx", "kmr", ""],
       ["ar", "ar", ""],
+      // Sent twice: no language can be read from it.
+      ["de&locale=ar", "kmr", ""],
     ]) {
       const texts = await server.call<{
         locale: string;
         rtl: boolean;
         texts: { interview: Record<string, string> };
       }>("GET", `/interviews/listener/texts?locale=${tag}`);
+      assert.equal(texts.status, 200, tag);
       assert.equal(texts.body.locale, locale, tag);
       assert.equal(texts.body.rtl, locale === "ar");
       assert.equal(typeof texts.body.texts.interview.accept, "string");
