@@ -107,7 +107,13 @@ export function createJanusRooms(options: JanusRoomsOptions): AudioRoomService {
       await call({ request: muted ? "mute" : "unmute", room: roomId, secret, id: participantId });
     },
     async kick(roomId, secret, participantId) {
-      await call({ request: "kick", room: roomId, secret, id: participantId });
+      try {
+        await call({ request: "kick", room: roomId, secret, id: participantId });
+      } catch (e) {
+        // 492: no such user. A dismissal and a look at the room may both take out the same session; gone is
+        // what either wanted.
+        if (!(e instanceof JanusError && e.code === 492)) throw e;
+      }
     },
     async startForward(roomId, secret, host, port) {
       const data = await call({

@@ -213,6 +213,14 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
     await registry.close(callId);
   });
 
+  it("takes a session that has already left out without a failure", async () => {
+    const roomId = randomRoomId();
+    const room = { roomId, secret: "kick-test-secret", pin: "kick-test-pin" };
+    await rooms.createRoom({ ...room, allowed: [], recordFile: null, description: "kick test" });
+    await rooms.kick(roomId, room.secret, 4242);
+    await rooms.destroyRoom(roomId, room.secret);
+  });
+
   it("lets one session in per token, whatever id or name a second one claims", async () => {
     const { callId, roomId } = openCall();
     const { joined, token } = await join(callId, "a");
