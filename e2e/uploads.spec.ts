@@ -236,3 +236,19 @@ test("a station that never answers: the step's time-out text within the client's
   await dismissAlert(page);
   await expect(page.getByPlaceholder("Title")).toHaveValue("Unanswered");
 });
+
+test("without the station the studio says it is offline, keeps working, and uploads once it is back", async ({
+  page,
+}) => {
+  await openStudio(page);
+  proxy.setMode("refuse");
+  await importFile(page, small);
+  await expect(clipTitles(page)).toHaveCount(1);
+  await expect(page.getByTestId("studio-offline")).toBeVisible({ timeout: 30_000 });
+  await page.getByPlaceholder("Title").fill("Made offline");
+  await expect(page.getByTestId("upload-clip-1")).toContainText("Waiting to upload");
+  proxy.setMode("pass");
+  await expect(page.getByTestId("upload-clip-1")).toContainText("On the station ✓", { timeout: 30_000 });
+  await expect(page.getByTestId("studio-offline")).toHaveCount(0);
+  await expect(page.getByPlaceholder("Title")).toHaveValue("Made offline");
+});
