@@ -26,8 +26,9 @@ export interface SessionUser {
 export const PRODUCING_ROLES: readonly Role[] = ["producer", "admin", "superadmin"];
 export const REVIEWING_ROLES: readonly Role[] = ["admin", "superadmin"];
 
-export function canProduce(user: SessionUser): boolean {
-  return PRODUCING_ROLES.includes(user.role);
+/** Whether the role may produce; any signed-in user's record will do (the signalling socket keeps its own). */
+export function canProduce(user: { role: string }): boolean {
+  return PRODUCING_ROLES.some((role) => role === user.role);
 }
 
 export function canReview(user: SessionUser): boolean {

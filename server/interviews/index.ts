@@ -56,7 +56,7 @@ export async function startInterviews(deps: InterviewDeps): Promise<InterviewSer
         log: (l) => logger.info(l),
       });
     } catch (e) {
-      logger.warn(`Live interviews have no audio rooms: ${(e as Error).message}`);
+      logger.warn(`Live interviews have no audio rooms: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
@@ -110,7 +110,7 @@ export async function startInterviews(deps: InterviewDeps): Promise<InterviewSer
   hub = new InterviewHub({
     path: deps.wsPath,
     verifyAccessToken: deps.verifyAccessToken,
-    sideOf: (u) => (canProduce(u as SessionUser) ? "producer" : "listener"),
+    sideOf: (u) => (canProduce(u) ? "producer" : "listener"),
     registry,
     store,
     recordFileOf,
