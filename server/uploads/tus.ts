@@ -78,7 +78,7 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
   mkdirSync(metaDir, { recursive: true });
 
   /** The same checks as the signed PUT: signature, expiry, existing slot, not completed. */
-  function admit(url: string, id: string | undefined): void {
+  function admit(url: string, id: string | undefined): asserts id is string {
     if (!id) throw refusal(404, "uploadNotFound", "This upload does not exist.");
     const query = slotQuery.safeParse(Object.fromEntries(new URL(url, "http://x").searchParams));
     if (!query.success || !signer.verify(id, query.data.expires, query.data.sig)) {
@@ -109,7 +109,7 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
     namingFunction: (req) => {
       const id = idFromUrl(req.url);
       admit(req.url, id);
-      return id!;
+      return id;
     },
     getFileIdFromRequest: (req) => idFromUrl(req.url),
     generateUrl: (req) => req.url,
