@@ -108,3 +108,33 @@ export function togglePreview(request: PreviewRequest & { key: string }): Promis
   }
   return previewClip(request);
 }
+
+/** The kept window and gain of a clip, as its card and the episode editor preview it. */
+export interface PreviewedClip {
+  trimStart: number;
+  trimEnd: number | null;
+  durationSec: number;
+  gainDb: number;
+}
+
+/**
+ * A clip control's preview: without a position ▶/■ toggles its kept part; with one (a tap on the waveform) it
+ * always plays from there.
+ */
+export function previewClipControl(
+  key: string,
+  uri: string,
+  clip: PreviewedClip,
+  fromSec?: number,
+): Promise<void> {
+  const request = {
+    key,
+    uri,
+    trimStart: clip.trimStart,
+    trimEnd: clip.trimEnd,
+    durationSec: clip.durationSec,
+    gainDb: clip.gainDb,
+    fromSec,
+  };
+  return fromSec === undefined ? togglePreview(request) : previewClip(request);
+}

@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { previewClip, stopPreview, togglePreview, usePreview } from "../studio/preview";
+import { previewClipControl, stopPreview, usePreview } from "../studio/preview";
 import { IconButton } from "../ui/IconButton";
 import { oneDecimal } from "../ui/numberFormat";
 import { colors, spacing } from "../ui/theme";
@@ -71,16 +71,7 @@ const StoredClipCard = memo(function StoredClipCard({
   const playhead = usePreview((s) => (s.playing === key ? s.positionSec : null));
   const play = (fromSec?: number) => {
     if (url === null) return;
-    const request = {
-      key,
-      uri: url,
-      trimStart: clip.trimStart,
-      trimEnd: clip.trimEnd,
-      durationSec: clip.durationSec,
-      gainDb: clip.gainDb,
-      fromSec,
-    };
-    (fromSec === undefined ? togglePreview(request) : previewClip(request)).catch(ignore);
+    previewClipControl(key, url, clip, fromSec).catch(ignore);
   };
   const setStart = (v: number) => onUpdate(index, { trimStart: clampClipStart(clip, v) });
   const setEnd = (v: number) => onUpdate(index, { trimEnd: clampClipEnd(clip, v) });

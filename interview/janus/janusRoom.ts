@@ -19,7 +19,7 @@ import {
   restoreRoom,
   type RejoinFlag,
 } from "./roomRestore";
-import { decodeRoomToken, type JanusRoomToken } from "./roomToken";
+import { decodeRoomToken, type JanusRoomToken } from "../../shared/janus/roomToken";
 
 export { JanusError, KEEPALIVE_MS, REQUEST_TIMEOUT_MS, STATS_POLL_MS, MEDIA_STALL_MS };
 export { RESTORE_ATTEMPT_MS, RESTORE_PAUSE_MS, RECONNECT_LIMIT_MS };

@@ -13,7 +13,8 @@ import { resolveBinary } from "../janus/process";
 import { loadInterviewConfig } from "./config";
 import { createJanusRooms, RoomGoneError, type AudioRoomService } from "./audioRooms";
 import { JanusClient } from "./janusClient";
-import { decodeRoomToken, roomTokenFor, signJanusToken, type RoomTokenPayload } from "./janusToken";
+import type { JanusRoomToken } from "../../shared/janus/roomToken";
+import { decodeRoomToken, roomTokenFor, signJanusToken } from "./janusToken";
 import { RoomRegistry, randomRoomId } from "./roomRegistry";
 import { freePort, Participant } from "./janusParticipant";
 
@@ -78,7 +79,7 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
   };
 
   /** A session joins with a room token; `change` lets it lie about its id, name or mute as any client could. */
-  const joinWith = async (token: RoomTokenPayload, change: Record<string, unknown> = {}) => {
+  const joinWith = async (token: JanusRoomToken, change: Record<string, unknown> = {}) => {
     const p = new Participant(janus.url, token.janusToken);
     participants.push(p);
     await p.open();

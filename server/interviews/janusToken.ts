@@ -1,7 +1,10 @@
 // The room token handed to a participant: a Janus signed token (which only admits requests to the
 // AudioBridge plugin until it expires) together with the join data of the one room of their call.
 import { createHmac } from "node:crypto";
+import type { RoomTokenPayload } from "../../shared/janus/roomToken";
 import type { JoinEntry } from "./roomRegistry";
+
+export { decodeRoomToken } from "../../shared/janus/roomToken";
 
 export const AUDIOBRIDGE_PLUGIN = "janus.plugin.audiobridge";
 
@@ -16,25 +19,8 @@ export function signJanusToken(
   return `${data}:${signature}`;
 }
 
-export interface RoomTokenPayload {
-  v: 1;
-  janusToken: string;
-  room: number;
-  pin: string;
-  participantToken: string;
-  /** The participant id to join with: the backend knows the session by it. */
-  id: number;
-  display: string;
-  /** Join muted: the studio holds this participant muted. */
-  muted: boolean;
-}
-
 export function encodeRoomToken(payload: RoomTokenPayload): string {
   return Buffer.from(JSON.stringify(payload), "utf8").toString("base64url");
-}
-
-export function decodeRoomToken(token: string): RoomTokenPayload {
-  return JSON.parse(Buffer.from(token, "base64url").toString("utf8")) as RoomTokenPayload;
 }
 
 export function roomTokenFor(entry: JoinEntry, janusSecret: string, expiresAtSec: number): string {

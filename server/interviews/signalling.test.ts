@@ -140,7 +140,6 @@ describe("signalling endpoint", () => {
       assert.equal(mine.body.room, call.room);
       assert.equal(mine.body.url, "ws://127.0.0.1:18199");
       const p = decodeRoomToken(mine.body.token as string);
-      assert.equal(p.v, 1);
       assert.equal(p.room, Number(call.room));
       assert.equal(p.pin, room.pin);
       assert.equal(p.display, "Pia");

@@ -10,7 +10,7 @@ import { fontSizes } from "../../ui/typography";
 import { Waveform, type WaveformLabels } from "../../ui/Waveform";
 import { removeClipWithUndo } from "../clipUndo";
 import { type ClipDraft, useDraft } from "../draftStore";
-import { previewClip, togglePreview, usePreview } from "../preview";
+import { previewClipControl, usePreview } from "../preview";
 import { clampEnd, clampGain, clampStart, clipEnd, clipTitle, fmtSeconds } from "../studioFormat";
 import { useClipPeaks } from "../useClipPeaks";
 import { offscreenStyle } from "./offscreenStyle";
@@ -38,18 +38,11 @@ export const ClipCard = memo(function ClipCard({ clip, index }: ClipCardProps) {
 
   const play = useCallback(
     (fromSec?: number) => {
-      const request = {
-        key: localId,
-        uri: clip.uri,
-        trimStart: clip.trimStart,
-        trimEnd: clip.trimEnd,
-        durationSec: clip.durationSec,
-        gainDb: clip.gainDb,
-        fromSec,
-      };
-      // ▶/■ toggles; a tap on the waveform always plays from where it landed.
-      (fromSec === undefined ? togglePreview(request) : previewClip(request)).catch(ignore);
+      const { uri, trimStart, trimEnd, durationSec, gainDb } = clip;
+      previewClipControl(localId, uri, { trimStart, trimEnd, durationSec, gainDb }, fromSec).catch(ignore);
     },
+    // The fields it plays, not the whole clip: new peaks must not make a new callback.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [localId, clip.uri, clip.trimStart, clip.trimEnd, clip.durationSec, clip.gainDb],
   );
   // The clamps read the clip as stored now, so a drag never works from a position it has already left.

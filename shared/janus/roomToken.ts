@@ -1,5 +1,5 @@
 // The room token that the backend hands out per call: base64url of a JSON record with the Janus access
-// token and the join data of the call's AudioBridge room.
+// token and the join data of the call's AudioBridge room. The backend writes it, the app reads it.
 
 export interface JanusRoomToken {
   /** Signed Janus token, sent in every Janus request. */
@@ -14,6 +14,11 @@ export interface JanusRoomToken {
   display: string;
   /** Join muted (the studio holds this participant muted). */
   muted: boolean;
+}
+
+/** The record as it is written, with its format version. */
+export interface RoomTokenPayload extends JanusRoomToken {
+  v: 1;
 }
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
