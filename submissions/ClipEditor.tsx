@@ -1,14 +1,14 @@
-import { memo, useEffect, useMemo } from "react";
+import { memo, useEffect } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { previewClipControl, stopPreview, usePreview } from "../studio/preview";
 import { IconButton } from "../ui/IconButton";
-import { oneDecimal } from "../ui/numberFormat";
 import { colors, spacing } from "../ui/theme";
 import { TrimSteppers } from "../ui/TrimSteppers";
 import { fontSizes } from "../ui/typography";
-import { Waveform, type WaveformLabels } from "../ui/Waveform";
+import { useClipWaveformLabels } from "../ui/useClipWaveformLabels";
+import { Waveform } from "../ui/Waveform";
 import { clampClipEnd, clampClipStart, clampGain, clipEndShown } from "./clamps";
 import type { ClipChange, EditClip } from "./editState";
 import { fmtSeconds, fmtTime } from "./formats";
@@ -75,15 +75,7 @@ const StoredClipCard = memo(function StoredClipCard({
   };
   const setStart = (v: number) => onUpdate(index, { trimStart: clampClipStart(clip, v) });
   const setEnd = (v: number) => onUpdate(index, { trimEnd: clampClipEnd(clip, v) });
-  const labels = useMemo<WaveformLabels>(
-    () => ({
-      start: t("a11y:editor.trimStart", { n }),
-      end: t("a11y:editor.trimEnd", { n }),
-      value: (s) => t("app:editor.seconds", { value: oneDecimal(s) }),
-      kept: (s) => t("app:editor.kept", { length: fmtSeconds(s) }),
-    }),
-    [t, n],
-  );
+  const labels = useClipWaveformLabels(n);
 
   return (
     <View style={styles.card} testID={`stored-clip-${n}`}>

@@ -3,11 +3,11 @@ import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { IconButton } from "../../ui/IconButton";
-import { oneDecimal } from "../../ui/numberFormat";
 import { colors, spacing } from "../../ui/theme";
 import { TrimSteppers } from "../../ui/TrimSteppers";
 import { fontSizes } from "../../ui/typography";
-import { Waveform, type WaveformLabels } from "../../ui/Waveform";
+import { useClipWaveformLabels } from "../../ui/useClipWaveformLabels";
+import { Waveform } from "../../ui/Waveform";
 import { removeClipWithUndo } from "../clipUndo";
 import { type ClipDraft, useDraft } from "../draftStore";
 import { previewClipControl, usePreview } from "../preview";
@@ -66,15 +66,7 @@ export const ClipCard = memo(function ClipCard({ clip, index }: ClipCardProps) {
   );
   const gain = useMemo(() => ({ value: clip.gainDb, onChange: setGain }), [clip.gainDb, setGain]);
 
-  const labels = useMemo<WaveformLabels>(
-    () => ({
-      start: t("a11y:editor.trimStart", { n }),
-      end: t("a11y:editor.trimEnd", { n }),
-      value: (s) => t("app:editor.seconds", { value: oneDecimal(s) }),
-      kept: (s) => t("app:editor.kept", { length: fmtSeconds(s) }),
-    }),
-    [t, n],
-  );
+  const labels = useClipWaveformLabels(n);
   const noPeaks = clip.peaks === undefined || clip.peaks.length === 0;
 
   return (
