@@ -3,16 +3,22 @@ import { messages } from "../shared";
 
 const en = messages.en;
 
-// Each request refused for an expired token was repeated and then answered, and no renewal was refused.
-function expectEveryRefusalRetried(exchanges: string[]) {
-  exchanges.forEach((line, index) => {
-    if (!line.startsWith("401 ")) return;
+// The requests refused for an expired token that have not been repeated and answered yet.
+function unansweredRefusals(exchanges: string[]): string[] {
+  return exchanges.flatMap((line, index) => {
+    if (!line.startsWith("401 ")) return [];
     const path = line.slice(4);
     const answered = exchanges
       .slice(index + 1)
       .some((next) => /^2\d\d /.test(next) && next.endsWith(` ${path}`));
-    expect(answered, `a later answer to ${path}`).toBe(true);
+    return answered ? [] : [path];
   });
+}
+
+// Each refused request is repeated and then answered (requests of other screens may still be on their way when
+// the list has arrived, so this waits for them), and no renewal was refused.
+async function expectEveryRefusalRetried(exchanges: string[]) {
+  await expect.poll(() => unansweredRefusals(exchanges)).toEqual([]);
   expect(exchanges.filter((line) => line.endsWith("/auth/refresh") && !line.startsWith("200 "))).toEqual([]);
 }
 
@@ -36,7 +42,7 @@ test("an expired access token is renewed without the user noticing, also after a
   await expect.poll(() => exchanges).toContain("200 /api/episodes/mine");
   expect(exchanges).toContain("200 /api/auth/refresh");
   await expect(alertDialog(page)).toHaveCount(0);
-  expectEveryRefusalRetried(exchanges);
+  await expectEveryRefusalRetried(exchanges);
 
   // The renewed pair was stored: after a restart the stored (rotated) refresh token renews again.
   await page.waitForTimeout(EXPIRY_WAIT_MS);
@@ -44,7 +50,7 @@ test("an expired access token is renewed without the user noticing, also after a
   await page.goto("/submissions");
   await expect.poll(() => exchanges).toContain("200 /api/episodes/mine");
   expect(exchanges).toContain("200 /api/auth/refresh");
-  expectEveryRefusalRetried(exchanges);
+  await expectEveryRefusalRetried(exchanges);
   await page.goto("/");
   await expect(page).toHaveURL(/\/studio$/);
 });
