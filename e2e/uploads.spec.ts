@@ -145,8 +145,11 @@ test("a Save whose edit list fails once, then Save: one episode, each image stor
 }) => {
   await openStudio(page);
   const slots: string[] = [];
-  page.on("request", (r) => {
-    if (r.method() === "POST" && /\/api\/uploads$/.test(r.url())) slots.push(r.postData() ?? "");
+  // Counted where the requests pass through, not from the request events: Chromium's events missed one of two
+  // slot creations sent at the same moment (seen in a trace that held three uploads and two creations).
+  await page.route("**/api/uploads", async (route) => {
+    if (route.request().method() === "POST") slots.push(route.request().postData() ?? "");
+    await route.continue();
   });
   await importFile(page, small);
   await expect(clipTitles(page)).toHaveCount(1);
