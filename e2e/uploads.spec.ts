@@ -244,6 +244,13 @@ test("without the station the studio says it is offline, keeps working, and uplo
   page,
 }) => {
   await openStudio(page);
+  // The studio's on-demand code (draft keeping and uploads) comes from the station too, after the first screen:
+  // the station goes only once it is here (it has opened the draft store), as it would be for a producer at work.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await indexedDB.databases()).some((db) => db.name === "talovir-drafts")),
+    )
+    .toBe(true);
   proxy.setMode("refuse");
   await importFile(page, small);
   await expect(clipTitles(page)).toHaveCount(1);
