@@ -19,14 +19,14 @@ export interface ListAnswerOptions {
 }
 
 /**
- * Answers 304 when the client holds the current list, otherwise the JSON text that `build` makes, tagged. The
+ * Answers 304 when the client holds the current list, otherwise the JSON (UTF-8 bytes) that `build` makes, tagged. The
  * tag is weak: it stands for the data behind the list, not for the bytes.
  */
 export function answerList(
   request: FastifyRequest,
   reply: FastifyReply,
   { version, userId }: ListAnswerOptions,
-  build: () => string,
+  build: () => Buffer,
 ): FastifyReply {
   const digest = createHash("sha256")
     .update(`${version}\n${userId ?? ""}\n${request.url}`)

@@ -185,4 +185,58 @@ export const migrations: readonly string[] = [
   CREATE INDEX episodes_author_created ON episodes(author_id, created_at);
   CREATE INDEX episode_categories_order ON episode_categories(episode_id, position, category_id);
   `,
+  `
+  -- What every list row shows of an episode's categories and ratings, kept on the episode itself by triggers, so a
+  -- list of thousands reads plain columns instead of running two joins and two aggregates per row.
+  ALTER TABLE episodes ADD COLUMN categories_json TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE episodes ADD COLUMN rating_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE episodes ADD COLUMN rating_sum INTEGER NOT NULL DEFAULT 0;
+
+  CREATE VIEW episode_categories_json AS
+    SELECT ec.episode_id,
+           json_group_array(json_object('id', c.id, 'name', c.name, 'slug', c.slug) ORDER BY ec.position) AS items
+      FROM episode_categories ec JOIN categories c ON c.id = ec.category_id
+     GROUP BY ec.episode_id;
+
+  UPDATE episodes SET
+    categories_json = COALESCE((SELECT items FROM episode_categories_json v WHERE v.episode_id = episodes.id), '[]'),
+    (rating_count, rating_sum) = (SELECT COUNT(*), COALESCE(SUM(stars), 0) FROM ratings r WHERE r.episode_id = episodes.id);
+
+  CREATE TRIGGER episode_categories_added AFTER INSERT ON episode_categories BEGIN
+    UPDATE episodes SET categories_json =
+      COALESCE((SELECT items FROM episode_categories_json v WHERE v.episode_id = NEW.episode_id), '[]')
+     WHERE id = NEW.episode_id;
+  END;
+  CREATE TRIGGER episode_categories_removed AFTER DELETE ON episode_categories BEGIN
+    UPDATE episodes SET categories_json =
+      COALESCE((SELECT items FROM episode_categories_json v WHERE v.episode_id = OLD.episode_id), '[]')
+     WHERE id = OLD.episode_id;
+  END;
+  CREATE TRIGGER episode_categories_changed AFTER UPDATE ON episode_categories BEGIN
+    UPDATE episodes SET categories_json =
+      COALESCE((SELECT items FROM episode_categories_json v WHERE v.episode_id = episodes.id), '[]')
+     WHERE id IN (OLD.episode_id, NEW.episode_id);
+  END;
+  CREATE TRIGGER categories_renamed AFTER UPDATE OF id, name, slug ON categories BEGIN
+    UPDATE episodes SET categories_json =
+      COALESCE((SELECT items FROM episode_categories_json v WHERE v.episode_id = episodes.id), '[]')
+     WHERE id IN (SELECT episode_id FROM episode_categories WHERE category_id IN (OLD.id, NEW.id));
+  END;
+
+  CREATE TRIGGER ratings_added AFTER INSERT ON ratings BEGIN
+    UPDATE episodes SET (rating_count, rating_sum) =
+      (SELECT COUNT(*), COALESCE(SUM(stars), 0) FROM ratings r WHERE r.episode_id = NEW.episode_id)
+     WHERE id = NEW.episode_id;
+  END;
+  CREATE TRIGGER ratings_removed AFTER DELETE ON ratings BEGIN
+    UPDATE episodes SET (rating_count, rating_sum) =
+      (SELECT COUNT(*), COALESCE(SUM(stars), 0) FROM ratings r WHERE r.episode_id = OLD.episode_id)
+     WHERE id = OLD.episode_id;
+  END;
+  CREATE TRIGGER ratings_changed AFTER UPDATE ON ratings BEGIN
+    UPDATE episodes SET (rating_count, rating_sum) =
+      (SELECT COUNT(*), COALESCE(SUM(stars), 0) FROM ratings r WHERE r.episode_id = episodes.id)
+     WHERE id IN (OLD.episode_id, NEW.episode_id);
+  END;
+  `,
 ];

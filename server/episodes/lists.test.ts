@@ -78,6 +78,47 @@ describe("episode lists", () => {
     assert.ok(published.body.total >= 1);
   });
 
+  it("keeps categories and ratings of list items in step with every later change", async () => {
+    const categories = (await server.call<{ id: string; name: string; slug: string }[]>("GET", "/categories"))
+      .body;
+    const made = await server.call<{ id: string }>("POST", "/episodes", {
+      token: producer,
+      body: { title: "Kept in step", categoryIds: [categories[0].id, categories[1].id] },
+    });
+    const id = made.body.id;
+    const listed = async () =>
+      (await server.call<Item[]>("GET", "/episodes/mine", { token: producer })).body.find(
+        (e) => e.id === id,
+      )!;
+    const raters = [await createAccount(server, "listener"), await createAccount(server, "listener")];
+    server.sql("UPDATE episodes SET status = 'published' WHERE id = ?", id);
+    for (const [rater, stars] of [
+      [raters[0], 2],
+      [raters[1], 5],
+      [raters[0], 3], // a second rating replaces the first
+    ] as const)
+      await server.call("POST", `/episodes/${id}/rate`, { token: rater.token, body: { stars } });
+    await server.call("PATCH", `/episodes/${id}`, {
+      token: producer,
+      body: { categoryIds: [categories[2].id, categories[0].id] },
+    });
+    let item = await listed();
+    assert.deepEqual([item.ratingAvg, item.ratingCount], [4, 2]);
+    assert.deepEqual(item.categories, [categories[2], categories[0]]);
+
+    server.sql("DELETE FROM ratings WHERE episode_id = ? AND user_id = ?", id, raters[1].id);
+    server.sql("UPDATE categories SET name = 'Renamed' WHERE id = ?", categories[0].id);
+    server.sql("DELETE FROM categories WHERE id = ?", categories[2].id);
+    item = await listed();
+    assert.deepEqual([item.ratingAvg, item.ratingCount], [3, 1]);
+    assert.deepEqual(item.categories, [{ ...categories[0], name: "Renamed" }]);
+
+    server.sql("DELETE FROM ratings WHERE episode_id = ?", id);
+    server.sql("DELETE FROM episode_categories WHERE episode_id = ?", id);
+    item = await listed();
+    assert.deepEqual([item.ratingAvg, item.ratingCount, item.categories], [null, 0, []]);
+  });
+
   it("answers an unchanged list with 304 and no body, a changed one in full with a new tag", async () => {
     const list = (tag?: string) =>
       server.call<Item[] | string>("GET", "/episodes/mine", {

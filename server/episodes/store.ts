@@ -49,10 +49,10 @@ export class EpisodeStore {
   }
 
   /**
-   * One page of the public listing as JSON text, built by SQLite: published episodes, or those of the asked
+   * One page of the public listing as JSON (UTF-8 bytes), built by SQLite: published episodes, or those of the asked
    * status for a reviewer.
    */
-  pageJson(query: EpisodeQuery, reviewer: boolean): string {
+  pageJson(query: EpisodeQuery, reviewer: boolean): Buffer {
     const where: string[] = [];
     const args: unknown[] = [];
     if (reviewer && query.status) {
@@ -85,7 +85,7 @@ export class EpisodeStore {
     }
     const order =
       query.sort === "rating"
-        ? "(SELECT AVG(stars) FROM ratings r WHERE r.episode_id = e.id) DESC NULLS LAST, e.published_at DESC"
+        ? "CAST(e.rating_sum AS REAL) / NULLIF(e.rating_count, 0) DESC NULLS LAST, e.published_at DESC"
         : query.sort === "plays"
           ? "e.play_count DESC, e.published_at DESC"
           : "COALESCE(e.published_at, e.created_at) DESC";
@@ -97,16 +97,21 @@ export class EpisodeStore {
       "LIMIT ? OFFSET ?",
     );
     const { page, pageSize } = query;
-    return `{"items":${items},"page":${page},"pageSize":${pageSize},"total":${this.lists.count(whereSql, args)}}`;
+    const total = this.lists.count(whereSql, args);
+    return Buffer.concat([
+      Buffer.from('{"items":'),
+      items,
+      Buffer.from(`,"page":${page},"pageSize":${pageSize},"total":${total}}`),
+    ]);
   }
 
-  /** The author's own episodes, newest first, as JSON text. */
-  mineJson(authorId: string): string {
+  /** The author's own episodes, newest first, as JSON (UTF-8 bytes). */
+  mineJson(authorId: string): Buffer {
     return this.lists.itemsJson("e.author_id = ?", "e.created_at DESC", [authorId]);
   }
 
-  /** Episodes waiting for review, oldest change first, optionally of one source, as JSON text. */
-  reviewJson(source: EpisodeSource | undefined): string {
+  /** Episodes waiting for review, oldest change first, optionally of one source, as JSON (UTF-8 bytes). */
+  reviewJson(source: EpisodeSource | undefined): Buffer {
     return source
       ? this.lists.itemsJson("e.status = 'pending_review' AND e.source = ?", "e.updated_at", [source])
       : this.lists.itemsJson("e.status = 'pending_review'", "e.updated_at", []);
