@@ -38,6 +38,16 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/**
+ * The median of the rounds' own ratios, project over floor, where round i measured both sides back to back. A busy
+ * machine slows whole rounds, both sides alike, so pairing them cancels what a ratio of two medians keeps.
+ */
+export function pairedRatio(project: number[], floor: number[]): number {
+  if (project.length !== floor.length || project.length === 0)
+    throw new Error("paired rounds need one floor reading per project reading");
+  return median(project.map((value, i) => value / floor[i]));
+}
+
 /** A plain text table with a rule under the header; every column padded to its widest cell. */
 export function textTable(rows: string[][]): string {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));

@@ -4,7 +4,7 @@
 // a file (budget: 1.15×).
 //
 // The two sides (bench/uploadRig.ts) alternate, and each stored file is removed between runs.
-import { median, reportResult } from "./results";
+import { median, pairedRatio, reportResult } from "./results";
 import { rssMb, sendGenerated, startUploadRig } from "./uploadRig";
 
 const SIZE_MB = Number(process.env.BENCH_RESUMABLE_MB ?? 500);
@@ -72,7 +72,7 @@ async function main(): Promise<void> {
         rig.removeStored();
       }
     }
-    const ratio = median(ours) / median(raw);
+    const ratio = pairedRatio(ours, raw);
     console.log(
       `  ${SIZE_MB} MB: resumable ${ours.map((t) => (t * 1000).toFixed(0)).join(" ")} ms,` +
         ` raw PUT ${raw.map((t) => (t * 1000).toFixed(0)).join(" ")} ms`,

@@ -3,12 +3,12 @@
 // PUT against the same bytes PUT to a trivial Node sink that streams them into a file (budget: 1.05×).
 //
 // PUTs to the backend and to the sink (bench/uploadRig.ts) alternate, and each stored file is removed between them.
-import { median, reportResult } from "./results";
+import { median, pairedRatio, reportResult } from "./results";
 import { rssMb, sendGenerated, startUploadRig } from "./uploadRig";
 
 const SIZE_MB = Number(process.env.BENCH_UPLOAD_MB ?? 200);
 const TIMED_MB = Number(process.env.BENCH_TIMED_UPLOAD_MB ?? 500);
-const TIMED_ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 9);
+const TIMED_ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 15);
 const BUDGET_MB = 30;
 const TIME_BUDGET = 1.05;
 
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
         rig.removeStored();
       }
     }
-    const ratio = median(ours) / median(raw);
+    const ratio = pairedRatio(ours, raw);
     console.log(
       `  ${TIMED_MB} MB PUT: backend ${(median(ours) * 1000).toFixed(0)} ms, raw sink ${(median(raw) * 1000).toFixed(0)} ms` +
         ` (medians of ${TIMED_ROUNDS}; backend ${ours.map((t) => (t * 1000).toFixed(0)).join(" ")},` +
