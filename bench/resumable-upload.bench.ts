@@ -8,7 +8,7 @@ import { median, pairedRatio, reportResult } from "./results";
 import { rssMb, sendGenerated, startUploadRig } from "./uploadRig";
 
 const SIZE_MB = Number(process.env.BENCH_RESUMABLE_MB ?? 500);
-const ROUNDS = Number(process.env.BENCH_RESUMABLE_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_RESUMABLE_ROUNDS ?? 5);
 const RSS_BUDGET_MB = 30;
 const TIME_BUDGET = 1.15;
 /** The app's request size (studio/resumableUpload.ts). */
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     const sampler = setInterval(() => {
       peak = Math.max(peak, rssMb(rig.backendPid));
     }, 20);
-    const ours: number[] = [await resumable(await slot(), total)];
+    await resumable(await slot(), total);
     clearInterval(sampler);
     rig.removeStored();
     const growth = peak - before;
@@ -57,6 +57,7 @@ async function main(): Promise<void> {
       met: growth < RSS_BUDGET_MB,
     });
 
+    const ours: number[] = [];
     const raw: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const sides = [
