@@ -2,6 +2,7 @@
 // ffmpeg package) is preferred: it is far newer and faster than the static build the npm packages ship, which
 // stays the fallback so that a plain `npm ci` still renders anywhere.
 import { spawn, spawnSync } from "node:child_process";
+import type { Readable } from "node:stream";
 
 import ffmpegInstaller from "@ffmpeg-installer/ffmpeg";
 import ffprobeInstaller from "@ffprobe-installer/ffprobe";
@@ -62,6 +63,8 @@ export interface RunOptions {
   /** Called with the position ffmpeg has written so far, in seconds. */
   onTime?: (seconds: number) => void;
   signal?: AbortSignal;
+  /** Fed to ffmpeg's standard input (read as `-i pipe:0`). */
+  input?: Readable;
 }
 
 const STDERR_KEEP = 64 * 1024;
@@ -83,9 +86,17 @@ export function runFfmpeg(args: string[], options: RunOptions = {}): Promise<str
       FFMPEG_PATH,
       ["-hide_banner", "-nostdin", "-y", "-progress", "pipe:1", "-nostats", ...args],
       {
-        stdio: ["ignore", "pipe", "pipe"],
+        stdio: ["pipe", "pipe", "pipe"],
       },
     );
+    // ffmpeg may stop reading early (a failure, a kill): its exit code tells what happened, not the broken pipe.
+    child.stdin.on("error", () => undefined);
+    if (options.input) {
+      options.input.on("error", () => child.kill("SIGKILL"));
+      options.input.pipe(child.stdin);
+    } else {
+      child.stdin.end();
+    }
     let stderr = "";
     let pending = "";
     const onAbort = () => child.kill("SIGKILL");

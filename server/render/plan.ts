@@ -26,6 +26,8 @@ export interface Plan {
   expectedSec: number | null;
   /** Crossfade applied at each join, in seconds (after shortening to fit short parts). */
   fades: number[];
+  /** The same programme as groups of parts, when asked for and possible; null otherwise. */
+  groups: PlanGroup[] | null;
 }
 
 export const SAMPLE_RATE = 44100;
@@ -67,6 +69,12 @@ function inFileOrder(readers: Part[]): boolean {
   });
 }
 
+/** How an input's decoded stream is read: cut by one segmenter, and where it is cut off (null: at its end). */
+interface InputRule {
+  segment: boolean;
+  streamEnd: number | null;
+}
+
 /**
  * Cuts the parts' ranges out of one decoded stream with a single segmenter, which hands each frame to exactly one
  * output: the stream is walked once however many parts read it. Stretches between the parts go to null sinks.
@@ -77,25 +85,25 @@ function segmented(
   base: string,
   readers: number[],
   parts: Part[],
+  streamEnd: number | null,
 ): { chains: string[]; pads: Map<number, string> } | null {
   const points: number[] = [];
   const outputOf = new Map<number, number>();
   const point = (t: number) => {
     if (t > 0 && (points.length === 0 || t > points[points.length - 1])) points.push(t);
   };
-  const last = parts[readers[readers.length - 1]].end;
   for (const i of readers) {
     point(parts[i].start);
     outputOf.set(i, points.length);
     const end = parts[i].end;
-    if (end !== null && end !== last) point(end);
+    if (end !== null && (streamEnd === null || end < streamEnd)) point(end);
   }
   if (points.length === 0) return null;
   const label = (k: number) => `[g${input}_${k}]`;
   const labels = Array.from({ length: points.length + 1 }, (_, k) => label(k));
   // The stream ends with the last part, so the rest of the file is neither decoded nor thrown away.
   // Resampled once for all of them, before it is cut.
-  const end = last === null ? "" : `,atrim=end=${num(last)}`;
+  const end = streamEnd === null ? "" : `,atrim=end=${num(streamEnd)}`;
   const chains = [
     `${base}${end},aresample=${SAMPLE_RATE},${FORMAT},asegment=timestamps=${points.map(num).join("|")}${labels.join("")}`,
   ];
@@ -106,28 +114,42 @@ function segmented(
   return { chains, pads: new Map([...outputOf].map(([i, k]) => [i, label(k)])) };
 }
 
-/**
- * Each input's decoded stream, rebased to start at 0, and what each part reads of it. A stream read by several
- * parts is cut by one segmenter when they read it in file order and the ffmpeg at hand has one; otherwise it is
- * split, and each copy trimmed on its own.
- */
-function inputChains(parts: Part[], segment: boolean): { chains: string[]; sources: Source[] } {
+/** The parts that read each input, in programme order. */
+function readersOf(parts: Part[]): Map<number, number[]> {
   const users = new Map<number, number[]>();
   parts.forEach((p, i) => users.set(p.input, [...(users.get(p.input) ?? []), i]));
+  return users;
+}
+
+/**
+ * A stream read by several parts is cut by one segmenter when they read it in file order and the ffmpeg at hand
+ * has one; otherwise it is split, and each copy trimmed on its own. A segmented stream ends with its last part.
+ */
+function inputRules(parts: Part[], segment: boolean): Map<number, InputRule> {
+  const rules = new Map<number, InputRule>();
+  for (const [input, readers] of readersOf(parts)) {
+    rules.set(input, {
+      segment: segment && readers.length > 1 && inFileOrder(readers.map((i) => parts[i])),
+      streamEnd: parts[readers[readers.length - 1]].end,
+    });
+  }
+  return rules;
+}
+
+/** Each input's decoded stream, rebased to start at 0, and what each part reads of it. */
+function inputChains(parts: Part[], rules: Map<number, InputRule>): { chains: string[]; sources: Source[] } {
   const sources: Source[] = [];
   const chains: string[] = [];
-  for (const [input, readers] of users) {
+  for (const [input, readers] of readersOf(parts)) {
     // Timestamps are rebased before trimming, so files that start at a non-zero time trim where asked.
     const base = `[${input}:a:0]asetpts=PTS-STARTPTS`;
-    if (readers.length === 1) {
-      sources[readers[0]] = { pad: `${base},`, trimmed: false };
-      continue;
-    }
-    const cut =
-      segment && inFileOrder(readers.map((i) => parts[i])) ? segmented(input, base, readers, parts) : null;
+    const rule = rules.get(input);
+    const cut = rule?.segment ? segmented(input, base, readers, parts, rule.streamEnd) : null;
     if (cut) {
       chains.push(...cut.chains);
       for (const [i, pad] of cut.pads) sources[i] = { pad, trimmed: true };
+    } else if (readers.length === 1) {
+      sources[readers[0]] = { pad: `${base},`, trimmed: false };
     } else {
       chains.push(`${base},asplit=${readers.length}${readers.map((i) => `[s${i}]`).join("")}`);
       for (const i of readers) sources[i] = { pad: `[s${i}]`, trimmed: false };
@@ -169,6 +191,11 @@ export interface PlanOptions {
    * then cut by segmenters instead of split copies that each trim.
    */
   segment?: boolean;
+  /**
+   * Most parts per graph: a longer programme is also planned as groups of parts, rendered one after the other in
+   * graphs of their own whose outputs, laid end to end, are the programme sample for sample.
+   */
+  groupSize?: number;
 }
 
 /** A piece a segmenter cut out of a part: "h"ead, "b"ody or "t"ail. */
@@ -181,48 +208,48 @@ function segmentedPiece(kind: string, head: number, tail: number): string {
   );
 }
 
-export function buildPlan(parts: Part[], crossfadeMs: number, { segment = false }: PlanOptions = {}): Plan {
-  if (parts.length === 0) throw new Error("nothing to render");
-  const lengths = parts.map(partLength);
-  const fades = fadeLengths(lengths, crossfadeMs);
-  const known = lengths.every((l) => l !== null);
-  const { chains, sources } = inputChains(parts, segment);
-  const graph: string[] = [...chains];
+/** How a part is cut into pieces for a crossfaded join, in samples. */
+interface Cut {
+  /** Dropped at the start: the head that an earlier group has already mixed. */
+  skip: number;
+  /** Length after the skip, as planned. */
+  samples: number;
+  /** Faded in over the previous part's tail. */
+  head: number;
+  /** Faded out under the next part's head. */
+  tail: number;
+  /** Plays to the file's real end: the programme's last part. */
+  open: boolean;
+  /** Only the head is heard here; the rest belongs to the next group. */
+  headOnly: boolean;
+}
 
-  const faded = fades.some((d) => d > 0);
-  if (!faded || !known) {
-    parts.forEach((p, i) => graph.push(`${partChain(sources[i], p)}[p${i}]`));
-    if (parts.length === 1) graph.push("[p0]anull[mix]");
-    else if (faded) graph.push(pairwiseJoin(parts.length, fades));
-    else graph.push(`${parts.map((_, i) => `[p${i}]`).join("")}concat=n=${parts.length}:v=0:a=1[mix]`);
-    const expectedSec = known ? (lengths as number[]).reduce((s, l) => s + l, 0) : null;
-    return { graph: graph.join(";"), expectedSec, fades };
-  }
+function joinByConcat(sequence: string[]): string {
+  return sequence.length === 1
+    ? `${sequence[0]}anull[mix]`
+    : `${sequence.join("")}concat=n=${sequence.length}:v=0:a=1[mix]`;
+}
 
-  // Pieces are cut by sample count from the planned lengths. A file may decode a little shorter than probed (an
-  // MP3's probed length counts its encoder padding): each tail is therefore padded with silence or cut to its
-  // planned length, so that it always meets the next head whole and nothing shifts; the last part plays to its
-  // real end.
-  const samples = (lengths as number[]).map((l) => Math.round(l * SAMPLE_RATE));
-  const overlap = fades.map((d, j) =>
-    Math.min(Math.round(d * SAMPLE_RATE), Math.floor(samples[j] / 2), Math.floor(samples[j + 1] / 2)),
-  );
+/**
+ * Each part is cut by sample count into the head that fades in over its predecessor's tail, its body and its own
+ * tail; each tail and the next head are mixed on their own, and one concat joins bodies and overlaps.
+ */
+function fadedJoin(parts: Part[], sources: Source[], cuts: Cut[], segment: boolean): string[] {
+  const graph: string[] = [];
   const sequence: string[] = [];
   parts.forEach((p, i) => {
-    const n = samples[i];
-    const last = i === parts.length - 1;
-    const head = i > 0 ? overlap[i - 1] : 0;
-    const tail = last ? 0 : overlap[i];
+    const { skip, samples: n, head, tail, open, headOnly } = cuts[i];
+    const withBody = !headOnly && (open || n - head - tail > 0);
     const pieces: { pad: string; filter: string }[] = [];
     if (head > 0)
       pieces.push({
         pad: `h${i}`,
         filter: `atrim=end_sample=${head},afade=t=in:ss=0:ns=${head}:curve=tri`,
       });
-    if (last || n - head - tail > 0)
+    if (withBody)
       pieces.push({
         pad: `b${i}`,
-        filter: `atrim=start_sample=${head}${last ? "" : `:end_sample=${n - tail}`},asetpts=PTS-STARTPTS`,
+        filter: `atrim=start_sample=${head}${open ? "" : `:end_sample=${n - tail}`},asetpts=PTS-STARTPTS`,
       });
     if (tail > 0)
       pieces.push({
@@ -231,13 +258,13 @@ export function buildPlan(parts: Part[], crossfadeMs: number, { segment = false 
           `atrim=start_sample=${n - tail},asetpts=PTS-STARTPTS,apad=whole_len=${tail},` +
           `atrim=end_sample=${tail},afade=t=out:ss=0:ns=${tail}:curve=tri`,
       });
-    const exact = partChain(sources[i], p);
+    const exact = `${partChain(sources[i], p)}${skip > 0 ? `,atrim=start_sample=${skip},asetpts=PTS-STARTPTS` : ""}`;
     if (pieces.length === 1) {
       graph.push(`${exact},${pieces[0].filter}[${pieces[0].pad}]`);
     } else if (segment) {
       // One segmenter hands each frame to its piece; the pieces then need no trims of their own.
-      const cuts = [...(head > 0 ? [head] : []), ...(tail > 0 && n - tail > head ? [n - tail] : [])];
-      graph.push(`${exact},asegment=samples=${cuts.join("|")}${pieces.map((x) => `[c${x.pad}]`).join("")}`);
+      const points = [...(head > 0 ? [head] : []), ...(tail > 0 && n - tail > head ? [n - tail] : [])];
+      graph.push(`${exact},asegment=samples=${points.join("|")}${pieces.map((x) => `[c${x.pad}]`).join("")}`);
       for (const x of pieces) graph.push(`[c${x.pad}]${segmentedPiece(x.pad[0], head, tail)}[${x.pad}]`);
     } else {
       graph.push(`${exact},asplit=${pieces.length}${pieces.map((x) => `[c${x.pad}]`).join("")}`);
@@ -248,13 +275,144 @@ export function buildPlan(parts: Part[], crossfadeMs: number, { segment = false 
       graph.push(`[t${i - 1}][h${i}]amerge=inputs=2,pan=stereo|c0=c0+c2|c1=c1+c3,${FORMAT}[o${i}]`);
       sequence.push(`[o${i}]`);
     }
-    if (last || n - head - tail > 0) sequence.push(`[b${i}]`);
+    if (withBody) sequence.push(`[b${i}]`);
   });
-  graph.push(
-    sequence.length === 1
-      ? `${sequence[0]}anull[mix]`
-      : `${sequence.join("")}concat=n=${sequence.length}:v=0:a=1[mix]`,
+  graph.push(joinByConcat(sequence));
+  return graph;
+}
+
+/** Parts joined end to end, without crossfades. */
+function plainJoin(parts: Part[], sources: Source[]): string[] {
+  const graph = parts.map((p, i) => `${partChain(sources[i], p)}[p${i}]`);
+  graph.push(joinByConcat(parts.map((_, i) => `[p${i}]`)));
+  return graph;
+}
+
+export interface PlanGroup {
+  /** Filter graph whose output pad is [mix]; its inputs are `inputs`, in that order. */
+  graph: string;
+  /** The programme's inputs (indices of Part.input) that this group reads. */
+  inputs: number[];
+}
+
+/**
+ * Decoded audio a group reads past the last sample it keeps, so that a resampler's look-ahead sees the same
+ * samples as in the whole programme's graph and the kept samples come out the same.
+ */
+const LOOKAHEAD_SEC = 0.1;
+
+/** One group's parts, renumbered onto the inputs it opens, with the input rules of the whole programme. */
+function groupGraph(
+  members: Part[],
+  rules: Map<number, InputRule>,
+  join: (parts: Part[], sources: Source[]) => string[],
+): PlanGroup {
+  const inputs = [...new Set(members.map((p) => p.input))];
+  const local = members.map((p) => ({ ...p, input: inputs.indexOf(p.input) }));
+  const localRules = new Map<number, InputRule>();
+  for (const [input, readers] of readersOf(local)) {
+    const rule = rules.get(inputs[input])!;
+    // A stream that reaches into later groups is cut off shortly after this group's last part.
+    const lastEnd = local[readers[readers.length - 1]].end;
+    const cap = lastEnd === null ? null : lastEnd + LOOKAHEAD_SEC;
+    const streamEnd =
+      cap === null ? rule.streamEnd : rule.streamEnd === null ? cap : Math.min(rule.streamEnd, cap);
+    localRules.set(input, { segment: rule.segment, streamEnd });
+  }
+  const { chains, sources } = inputChains(local, localRules);
+  return { graph: [...chains, ...join(local, sources)].join(";"), inputs };
+}
+
+export function buildPlan(parts: Part[], crossfadeMs: number, options: PlanOptions = {}): Plan {
+  if (parts.length === 0) throw new Error("nothing to render");
+  const { segment = false, groupSize } = options;
+  const lengths = parts.map(partLength);
+  const fades = fadeLengths(lengths, crossfadeMs);
+  const known = lengths.every((l) => l !== null);
+  const rules = inputRules(parts, segment);
+  const { chains, sources } = inputChains(parts, rules);
+  const faded = fades.some((d) => d > 0);
+  const grouped = groupSize !== undefined && groupSize >= 1 && parts.length > groupSize;
+  const starts = grouped
+    ? Array.from({ length: Math.ceil(parts.length / groupSize) }, (_, g) => g * groupSize)
+    : [0];
+
+  if (!faded || !known) {
+    const graph = [...chains];
+    if (parts.length > 1 && faded)
+      graph.push(
+        ...parts.map((p, i) => `${partChain(sources[i], p)}[p${i}]`),
+        pairwiseJoin(parts.length, fades),
+      );
+    else graph.push(...plainJoin(parts, sources));
+    const expectedSec = known ? (lengths as number[]).reduce((s, l) => s + l, 0) : null;
+    // Pairwise crossfades find each end as they decode, so they cannot be cut into groups.
+    const groups =
+      grouped && !faded
+        ? starts.map((first, g) =>
+            groupGraph(parts.slice(first, starts[g + 1] ?? parts.length), rules, plainJoin),
+          )
+        : null;
+    return { graph: graph.join(";"), expectedSec, fades, groups };
+  }
+
+  // Pieces are cut by sample count from the planned lengths. A file may decode a little shorter than probed (an
+  // MP3's probed length counts its encoder padding): each tail is therefore padded with silence or cut to its
+  // planned length, so that it always meets the next head whole and nothing shifts; the last part plays to its
+  // real end.
+  const samples = (lengths as number[]).map((l) => Math.round(l * SAMPLE_RATE));
+  const overlap = fades.map((d, j) =>
+    Math.min(Math.round(d * SAMPLE_RATE), Math.floor(samples[j] / 2), Math.floor(samples[j + 1] / 2)),
   );
+  const cutOf = (i: number, skip: number, headOnly: boolean): Cut => ({
+    skip,
+    samples: samples[i] - skip,
+    head: i > 0 && skip === 0 ? overlap[i - 1] : 0,
+    tail: headOnly || i === parts.length - 1 ? 0 : overlap[i],
+    open: i === parts.length - 1,
+    headOnly,
+  });
+  const graph = [
+    ...chains,
+    ...fadedJoin(
+      parts,
+      sources,
+      parts.map((_, i) => cutOf(i, 0, false)),
+      segment,
+    ),
+  ];
   const totalSamples = samples.reduce((s, n) => s + n, 0) - overlap.reduce((s, n) => s + n, 0);
-  return { graph: graph.join(";"), expectedSec: totalSamples / SAMPLE_RATE, fades };
+
+  // Groups meet inside a part, right after its head: the group before it mixes that head with its predecessor's
+  // tail, the group after drops the head and goes on with the body, where no crossfade happens.
+  const groups = grouped
+    ? starts.map((first, g) => {
+        const next = starts[g + 1];
+        const headOnly = next !== undefined && overlap[next - 1] > 0;
+        const last = next === undefined ? parts.length - 1 : headOnly ? next : next - 1;
+        const cuts: Cut[] = [];
+        const members: Part[] = [];
+        for (let i = first; i <= last; i += 1) {
+          const cut = cutOf(i, i === first && i > 0 ? overlap[i - 1] : 0, headOnly && i === last);
+          cuts.push(cut);
+          const p = parts[i];
+          // Decoding stops shortly after the head that is all this group needs of the part.
+          members.push(
+            cut.headOnly
+              ? {
+                  ...p,
+                  end: Math.min(
+                    p.end ?? Number.POSITIVE_INFINITY,
+                    p.start + cut.head / SAMPLE_RATE + LOOKAHEAD_SEC,
+                  ),
+                }
+              : p,
+          );
+        }
+        return groupGraph(members, rules, (local, localSources) =>
+          fadedJoin(local, localSources, cuts, segment),
+        );
+      })
+    : null;
+  return { graph: graph.join(";"), expectedSec: totalSamples / SAMPLE_RATE, fades, groups };
 }

@@ -3,6 +3,7 @@
 // the parts once, measuring the programme while it writes it to an uncompressed intermediate (32-bit float, so
 // nothing clips before the gain); the second reads that back, applies the gain and encodes.
 import { rm } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 
 import { ffmpegHasFilter, runFfmpeg } from "../media/ffmpeg";
 import {
@@ -14,6 +15,7 @@ import {
   type LoudnessTarget,
   type Measured,
 } from "./loudness";
+import { runGroupedPass } from "./groupedPass";
 import { buildPlan, SAMPLE_RATE, type Part } from "./plan";
 
 export interface RenderRequest {
@@ -25,10 +27,28 @@ export interface RenderRequest {
   signal?: AbortSignal;
   /** Percent done, 0..100. */
   onProgress?: (percent: number) => void;
+  /** Most parts decoded in one graph; longer edit lists are rendered in groups (see GROUP_SIZE). */
+  groupSize?: number;
 }
+
+/**
+ * Most parts per filter graph. ffmpeg looks through all filters of a graph at each step, so a graph's cost per
+ * minute of audio grows with its parts; up to this many it stays close to that of a few parts.
+ */
+export const GROUP_SIZE = 20;
+/** Groups rendered at once: two cores take the time per group below that of a single graph of a few parts. */
+const GROUP_CONCURRENCY = Math.min(2, availableParallelism());
 
 /** Share of the work that the first pass stands for (decoding, joining, measuring; the second encodes). */
 const MEASURE_SHARE = 0.4;
+
+/**
+ * Bytes ffmpeg reads of each input to find its stream parameters. Its default (5 MB) costs milliseconds per input
+ * before decoding starts, which adds up over an edit list of many files; the containers that are accepted carry
+ * what is needed in their headers or first frames.
+ */
+const PROBE_BYTES = 4096;
+const openInput = (file: string) => ["-probesize", String(PROBE_BYTES), "-i", file];
 
 /** How ffmpeg reads the intermediate back: raw samples carry no header. */
 const INTERMEDIATE = ["-f", "f32le", "-ar", String(SAMPLE_RATE), "-ac", "2"];
@@ -85,21 +105,38 @@ export function assignInputs(requested: RenderRequest["parts"]): { files: string
 /** The ffmpeg argument lists of the passes. */
 export function renderCommands(request: RenderRequest) {
   const { files, parts } = assignInputs(request.parts);
-  const plan = buildPlan(parts, request.crossfadeMs, { segment: ffmpegHasFilter("asegment") });
+  const plan = buildPlan(parts, request.crossfadeMs, {
+    segment: ffmpegHasFilter("asegment"),
+    groupSize: request.groupSize ?? GROUP_SIZE,
+  });
   const intermediate = `${request.outFile}.mix.f32`;
   const readBack = [...INTERMEDIATE, "-i", intermediate];
+  const toIntermediate = ["-c:a", "pcm_f32le", "-f", "f32le", intermediate];
+  const pieces = (plan.groups ?? []).map((_, k) => `${request.outFile}.part${k}.f32`);
+  const grouped = plan.groups && {
+    groups: plan.groups.map((group, k) => [
+      ...group.inputs.flatMap((input) => openInput(files[input])),
+      "-filter_complex",
+      group.graph,
+      "-map",
+      "[mix]",
+      "-c:a",
+      "pcm_f32le",
+      "-f",
+      "f32le",
+      pieces[k],
+    ]),
+    pieces,
+    measure: [...INTERMEDIATE, "-i", "pipe:0", "-af", measureFilter(false), ...toIntermediate],
+  };
   // The meter passes the audio through unchanged, so measuring costs no second decode.
   const measure = [
-    ...files.flatMap((file) => ["-i", file]),
+    ...files.flatMap(openInput),
     "-filter_complex",
     `${plan.graph};[mix]${measureFilter(false)}[out]`,
     "-map",
     "[out]",
-    "-c:a",
-    "pcm_f32le",
-    "-f",
-    "f32le",
-    intermediate,
+    ...toIntermediate,
   ];
   /** Measures the intermediate, behind the raise-and-limit filter when one is given. */
   const remeasure = (pre: string | null) => [
@@ -134,7 +171,7 @@ export function renderCommands(request: RenderRequest) {
     "mp3",
     request.outFile,
   ];
-  return { plan, intermediate, measure, remeasure, gain, normalise, encode };
+  return { plan, intermediate, measure, grouped, remeasure, gain, normalise, encode };
 }
 
 /** Settles when the run has ended either way; its failure has been dealt with elsewhere. */
@@ -164,9 +201,15 @@ export async function renderEpisodeAudio(request: RenderRequest): Promise<{ expe
   const stopSpeculation = () => speculative.abort();
   request.signal?.addEventListener("abort", stopSpeculation, { once: true });
   try {
-    const loudness = parseLoudness(
-      await runFfmpeg(commands.measure, { signal: request.signal, onTime: share(0, MEASURE_SHARE) }),
-    );
+    const firstPass = commands.grouped
+      ? runGroupedPass({
+          ...commands.grouped,
+          concurrency: GROUP_CONCURRENCY,
+          signal: request.signal,
+          onTime: share(0, MEASURE_SHARE),
+        })
+      : runFfmpeg(commands.measure, { signal: request.signal, onTime: share(0, MEASURE_SHARE) });
+    const loudness = parseLoudness(await firstPass);
     // Most programmes need one gain only. The encode starts with it at once, while the true peak, which decides
     // whether one gain is allowed, is measured beside it; a programme whose peaks forbid it is encoded again.
     const encoding = runFfmpeg(commands.encode(commands.gain(loudness)), {
