@@ -172,6 +172,95 @@ describe("rendered plan against ffmpeg's own crossfade", () => {
   }
 });
 
+describe("programme planned in groups", () => {
+  const dir = tempDataDir();
+  // Opus in WebM decodes at 48 kHz: its parts go through the resampler, whose look-ahead a group must see too.
+  const files = ["a.wav", "b.webm", "c.mp3"].map((name) => path.join(dir, name));
+  before(async () => {
+    await writeTone(files[0], 2, { freq: 330 });
+    await writeTone(files[1], 1.5, { freq: 550, amplitude: 0.5 });
+    await writeTone(files[2], 2, { freq: 770 });
+  });
+  after(() => removeDataDir(dir));
+
+  const samplesOf = async (inputs: string[], graph: string, name: string): Promise<Float32Array> => {
+    const out = path.join(dir, `${name}.f32`);
+    await runFfmpeg([
+      ...inputs.flatMap((file) => ["-i", file]),
+      "-filter_complex",
+      graph,
+      "-map",
+      "[mix]",
+      "-f",
+      "f32le",
+      out,
+    ]);
+    const bytes = await readFile(out);
+    return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+  };
+
+  // Cuts read in order from one file with other files between them, and a part that reads a file back.
+  const inOrder = [
+    part(0, 0.1, 0.9, 2),
+    part(1, 0.2, 0.7, 1.5, 2),
+    part(0, 0.9, 1.6, 2, 3),
+    part(2, 0, 1.2, 2, -2),
+    part(1, 0.8, 1.4, 1.5),
+    part(0, 1.7, null, 2, -6),
+  ];
+  const readBack = [
+    part(0, 0, null, 2),
+    part(1, 0.25, 1.5, 1.5, 3),
+    part(2, 0, null, 2, -2),
+    part(3, 0, 1, 1.5, -6),
+  ];
+  const cases: [string, Part[], string[], number, boolean][] = [
+    ["crossfaded, segmented", inOrder, files, 400, true],
+    ["crossfaded, split", inOrder, files, 400, false],
+    ["crossfaded, read back", readBack, [...files, files[1]], 400, true],
+    ["joined without crossfades", inOrder, files, 0, true],
+  ];
+  for (const [name, parts, inputs, crossfadeMs, segment] of cases) {
+    it(
+      `lays its groups end to end into the whole graph's output, sample for sample (${name})`,
+      {
+        skip: segment && !ffmpegHasFilter("asegment") ? "this ffmpeg has no asegment filter" : false,
+      },
+      async () => {
+        const whole = buildPlan(parts, crossfadeMs, { segment });
+        assert.equal(whole.groups, null);
+        const expected = await samplesOf(inputs, whole.graph, `whole-${name}`);
+        for (const groupSize of [1, 2, 3]) {
+          const plan = buildPlan(parts, crossfadeMs, { segment, groupSize });
+          assert.equal(plan.graph, whole.graph);
+          assert.equal(plan.groups?.length, Math.ceil(parts.length / groupSize));
+          const pieces: Float32Array[] = [];
+          for (const [k, group] of plan.groups!.entries())
+            pieces.push(
+              await samplesOf(
+                group.inputs.map((i) => inputs[i]),
+                group.graph,
+                `group-${name}-${groupSize}-${k}`,
+              ),
+            );
+          const joined = new Float32Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+          pieces.reduce((offset, piece) => (joined.set(piece, offset), offset + piece.length), 0);
+          assert.equal(joined.length, expected.length, `length with groups of ${groupSize}`);
+          const differing = joined.findIndex((sample, i) => sample !== expected[i]);
+          assert.equal(differing, -1, `first differing sample with groups of ${groupSize}`);
+        }
+      },
+    );
+  }
+
+  it("keeps pairwise crossfades over parts of unknown length in one graph", () => {
+    const plan = buildPlan([part(0, 0, null, null), part(1, 0, null, 2), part(2, 0, null, 2)], 500, {
+      groupSize: 1,
+    });
+    assert.equal(plan.groups, null);
+  });
+});
+
 describe("byte ranges", () => {
   it("reads the single-range forms players send", () => {
     const table: [string | undefined, ReturnType<typeof parseRange>][] = [
