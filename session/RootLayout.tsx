@@ -12,6 +12,7 @@ import { DirectionRoot } from "../ui/DirectionRoot";
 import { AuthProvider } from "./AuthProvider";
 import { DeferredOverlays } from "./DeferredOverlays";
 import { navigationTheme } from "./navigationTheme";
+import { usePrefetchOnDemand } from "./prefetchOnDemand";
 import { wireQueryFocus } from "./queryFocus";
 
 registerRoomGlobals();
@@ -19,6 +20,7 @@ wireQueryFocus();
 const queryClient = new QueryClient();
 
 export function RootLayout() {
+  usePrefetchOnDemand();
   return (
     <SafeAreaProvider>
       <DirectionRoot>

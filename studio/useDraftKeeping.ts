@@ -1,6 +1,7 @@
 import { t } from "i18next";
 import { useEffect } from "react";
 
+import { loadUntilDone } from "../session/loadUntilDone";
 import { showAlert } from "../ui/alert";
 
 import { loadDraftKeeper } from "./draftKeeperLoader";
@@ -20,13 +21,15 @@ type SessionApi = EngineApi & PipelineApi & { request(method: string, path: stri
 
 /**
  * Starts keeping the draft on the device once the studio is shown (restoring runs after the first draw), then
- * uploads its files in the background with the session's client.
+ * uploads its files in the background with the session's client. On the web the keeper's code may be out of reach
+ * for a while (the station serves it); it is fetched again until it arrives.
  */
 export function useDraftKeeping(api: SessionApi): void {
   useEffect(() => {
     let current = true;
-    loadDraftKeeper()
-      .then(async ({ draftKeeper, startBackgroundUploads, cutTakes, recoverCutTakes }) => {
+    const cancel = loadUntilDone(loadDraftKeeper, (keeper) => {
+      const { draftKeeper, startBackgroundUploads, cutTakes, recoverCutTakes } = keeper;
+      void (async () => {
         // Restored transfers must be back before the files are handed out, or they would start from zero.
         await draftKeeper().ready;
         if (!current) return;
@@ -39,10 +42,11 @@ export function useDraftKeeping(api: SessionApi): void {
         // A Submit whose render outlasted its polling before the app ended goes on being followed.
         const { sent } = useDraft.getState();
         if (sent.renderRequested && sent.episodeId) followRender(api, sent.episodeId);
-      })
-      .catch(warn);
+      })().catch(warn);
+    });
     return () => {
       current = false;
+      cancel();
     };
   }, [api]);
 }

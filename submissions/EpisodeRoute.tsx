@@ -1,11 +1,13 @@
 import { RequireSession } from "../session/RequireSession";
-import { EpisodeDetailScreen } from "./EpisodeDetailScreen";
+import { screenOnDemand } from "../session/screenOnDemand";
 
-/** The episode route: opened from a link without a session, it leads to sign-in. */
+const EpisodeDetail = screenOnDemand((screens) => screens.EpisodeDetailScreen);
+
+/** The episode route: opened from a link without a session, it leads to sign-in before its screen is fetched. */
 export function EpisodeRoute() {
   return (
     <RequireSession>
-      <EpisodeDetailScreen />
+      <EpisodeDetail />
     </RequireSession>
   );
 }

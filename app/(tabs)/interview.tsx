@@ -1,1 +1,3 @@
-export { InterviewScreen as default } from "../../interview/InterviewScreen";
+import { screenOnDemand } from "../../session/screenOnDemand";
+
+export default screenOnDemand((screens) => screens.InterviewScreen);

@@ -1,1 +1,3 @@
-export { StudioScreen as default } from "../../studio/StudioScreen";
+import { screenOnDemand } from "../../session/screenOnDemand";
+
+export default screenOnDemand((screens) => screens.StudioScreen);

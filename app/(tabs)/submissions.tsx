@@ -1,1 +1,3 @@
-export { SubmissionsScreen as default } from "../../submissions/SubmissionsScreen";
+import { screenOnDemand } from "../../session/screenOnDemand";
+
+export default screenOnDemand((screens) => screens.SubmissionsScreen);
