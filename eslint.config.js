@@ -42,8 +42,16 @@ const platformImports = {
 // Modules are named without their extension, so platform twins (.native.ts, .web.ts) count as one.
 const publicModules = {
   session: ["AuthProvider", "RequireSession", "queryKeys", "apiUrl", "i18n"],
-  studio: ["draftStore", "preview", "uploads", "components/SignOutButton"],
-  submissions: [],
+  // The screens and the draft keeper's loader: what the routes draw and what the start fetches ahead.
+  studio: [
+    "draftStore",
+    "preview",
+    "uploads",
+    "components/SignOutButton",
+    "StudioScreen",
+    "draftKeeperLoader",
+  ],
+  submissions: ["SubmissionsScreen", "EpisodeDetailScreen"],
   interview: [
     "InterviewProvider",
     "CallOverlay",
@@ -51,6 +59,7 @@ const publicModules = {
     "callAudioMode",
     "callEnds",
     "registerRoomGlobals",
+    "InterviewScreen",
   ],
 };
 const features = Object.keys(publicModules);

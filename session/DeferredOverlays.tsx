@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from "react";
 
-import { loadUntilDone } from "./loadUntilDone";
+import { loadUntilDone } from "../ui/loadUntilDone";
 import { loadShellOverlays } from "./shellOverlaysLoader";
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 
 import { loadDraftKeeper } from "../studio/draftKeeperLoader";
-import { loadUntilDone } from "./loadUntilDone";
+import { loadUntilDone } from "../ui/loadUntilDone";
 import { loadProducerScreens } from "./producerScreensLoader";
 
 // An idle moment is waited for no longer than this; a page that is never idle still fetches.

@@ -17,12 +17,17 @@ import {
 import { ErrorScreen } from "./ErrorScreen";
 import i18n from "./i18n";
 
-jest.mock("../submissions/EpisodeDetailScreen", () => ({
-  EpisodeDetailScreen: () => {
-    const { Text: Label } = jest.requireActual("react-native");
-    return <Label>episode screen</Label>;
-  },
-}));
+// The screens behind sign-in: only the episode's is reached through its real route here.
+jest.mock("./producerScreens", () => {
+  const { Text: Label } = jest.requireActual("react-native");
+  const standIn = (text: string) => () => <Label>{text}</Label>;
+  return {
+    EpisodeDetailScreen: standIn("episode screen"),
+    StudioScreen: standIn("real studio screen"),
+    InterviewScreen: standIn("real interview screen"),
+    SubmissionsScreen: standIn("real submissions screen"),
+  };
+});
 
 /** The tab screen that throws while drawing, if any. */
 let failing: string | null = null;

@@ -1,7 +1,7 @@
 import { t } from "i18next";
 import { useEffect } from "react";
 
-import { loadUntilDone } from "../session/loadUntilDone";
+import { loadUntilDone } from "../ui/loadUntilDone";
 import { showAlert } from "../ui/alert";
 
 import { loadDraftKeeper } from "./draftKeeperLoader";

@@ -1,3 +1,1 @@
-import { screenOnDemand } from "../../session/screenOnDemand";
-
-export default screenOnDemand((screens) => screens.InterviewScreen);
+export { InterviewRoute as default } from "../../session/producerRoutes";

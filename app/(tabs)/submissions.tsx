@@ -1,3 +1,1 @@
-import { screenOnDemand } from "../../session/screenOnDemand";
-
-export default screenOnDemand((screens) => screens.SubmissionsScreen);
+export { SubmissionsRoute as default } from "../../session/producerRoutes";

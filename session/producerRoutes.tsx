@@ -1,0 +1,20 @@
+// The routes of the screens behind sign-in. Each draws its screen from the chunk of those screens (see
+// producerScreens.ts), which the web fetches after the first screen; the episode route asks for a session first,
+// so a link opened without one leads to sign-in without fetching anything.
+import { RequireSession } from "./RequireSession";
+import { screenOnDemand } from "./screenOnDemand";
+
+export const StudioRoute = screenOnDemand((screens) => screens.StudioScreen);
+export const InterviewRoute = screenOnDemand((screens) => screens.InterviewScreen);
+export const SubmissionsRoute = screenOnDemand((screens) => screens.SubmissionsScreen);
+
+const EpisodeDetail = screenOnDemand((screens) => screens.EpisodeDetailScreen);
+
+/** The episode route: opened from a link without a session, it leads to sign-in. */
+export function EpisodeRoute() {
+  return (
+    <RequireSession>
+      <EpisodeDetail />
+    </RequireSession>
+  );
+}
