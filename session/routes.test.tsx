@@ -20,7 +20,10 @@ import i18n from "./i18n";
 // The screens behind sign-in: only the episode's is reached through its real route here.
 jest.mock("./producerScreens", () => {
   const { Text: Label } = jest.requireActual("react-native");
-  const standIn = (text: string) => () => <Label>{text}</Label>;
+  const standIn = (text: string) =>
+    function StandIn() {
+      return <Label>{text}</Label>;
+    };
   return {
     EpisodeDetailScreen: standIn("episode screen"),
     StudioScreen: standIn("real studio screen"),

@@ -3,6 +3,7 @@
 // failed fetch leads to the error screen, and its retry mockFetches again.
 import { Slot } from "expo-router";
 import { fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import type { ReactElement } from "react";
 import { Text } from "react-native";
 
 import * as tabsLayoutRoute from "../app/(tabs)/_layout";
@@ -16,7 +17,7 @@ import i18n from "./i18n";
 
 type Screens = Record<
   "StudioScreen" | "InterviewScreen" | "SubmissionsScreen" | "EpisodeDetailScreen",
-  () => JSX.Element
+  () => ReactElement
 >;
 
 const screens: Screens = {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from "react";
+import { useEffect, useState, type ComponentType, type ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { colors } from "../ui/theme";
@@ -11,8 +11,8 @@ type ProducerScreens = Awaited<ReturnType<typeof loadProducerScreens>>;
  * or a step taken before the background fetch has finished) the route shows the app's bare background, so nothing
  * flashes. A failed fetch goes to the route's error screen, whose retry fetches again.
  */
-export function screenOnDemand(pick: (screens: ProducerScreens) => ComponentType): ComponentType {
-  function OnDemandScreen() {
+export function screenOnDemand(pick: (screens: ProducerScreens) => ComponentType): () => ReactElement {
+  function OnDemandScreen(): ReactElement {
     const [screens, setScreens] = useState(loadedProducerScreens);
     const [failure, setFailure] = useState<Error | null>(null);
     useEffect(() => {
