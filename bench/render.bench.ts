@@ -6,7 +6,7 @@
 //   crossfaded. Goal: 50 and 200 tracks within 10 % of 5 tracks.
 // Rounds of each pair alternate, so a busy machine colours both sides alike.
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 
 import Database from "better-sqlite3";
@@ -14,7 +14,7 @@ import Database from "better-sqlite3";
 import { buildServer } from "../server/app";
 import { loadConfig } from "../server/config";
 import { describeFfmpeg, FFMPEG_PATH } from "../server/media/ffmpeg";
-import { renderEpisodeAudio, targetFor } from "../server/render/renderer";
+import { GROUP_CONCURRENCY, GROUP_SIZE, renderEpisodeAudio, targetFor } from "../server/render/renderer";
 import { removeDataDir, tempDataDir } from "../server/testing/harness";
 import { writeTone } from "../server/testing/media";
 import { median, reportResult } from "./results";
@@ -25,6 +25,20 @@ const PROGRAMME_SEC = Number(process.env.BENCH_PROGRAMME_SEC ?? 600);
 const TRACK_COUNTS = [5, 50, 200];
 const WALL_BUDGET = 1.5;
 const GROWTH_BUDGET = 0.1;
+
+const CLOCK_TICKS = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout) || 100;
+
+/**
+ * Processor time of the ended child processes (user + system), in ms, where the system tells it (Linux): the
+ * renderer runs several ffmpegs at once for long edit lists, so its wall time alone would hide work it adds.
+ */
+function childrenCpuMs(): number | null {
+  if (!existsSync("/proc/self/stat")) return null;
+  const stat = readFileSync("/proc/self/stat", "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // Fields 16 and 17 of the line (cutime, cstime); the slice starts at field 3.
+  return ((Number(fields[13]) + Number(fields[14])) * 1000) / CLOCK_TICKS;
+}
 
 function bareFfmpeg(args: string[]): void {
   const run = spawnSync(FFMPEG_PATH, ["-hide_banner", "-nostdin", "-y", "-nostats", ...args], {
@@ -267,8 +281,10 @@ async function costPerMinute(files: string): Promise<void> {
   const names = [...lists.keys()];
   const perMinute = new Map<string, number[]>(names.map((name) => [name, []]));
   const plainPerMinute = new Map<string, number[]>(names.map((name) => [name, []]));
+  const cpuPerMinute = new Map<string, number[]>(names.map((name) => [name, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const name of round % 2 === 0 ? names : [...names].reverse()) {
+      const cpuBefore = childrenCpuMs();
       const started = performance.now();
       const { expectedSec } = await renderEpisodeAudio({
         parts: lists.get(name)!,
@@ -277,6 +293,9 @@ async function costPerMinute(files: string): Promise<void> {
         outFile: path.join(files, "out.mp3"),
       });
       perMinute.get(name)!.push((performance.now() - started) / ((expectedSec ?? PROGRAMME_SEC) / 60));
+      const cpuAfter = childrenCpuMs();
+      if (cpuBefore !== null && cpuAfter !== null)
+        cpuPerMinute.get(name)!.push((cpuAfter - cpuBefore) / ((expectedSec ?? PROGRAMME_SEC) / 60));
       const plainStarted = performance.now();
       bareFfmpeg(plainPass(lists.get(name)!, path.join(files, "plain.mp3")));
       plainPerMinute.get(name)!.push((performance.now() - plainStarted) / (PROGRAMME_SEC / 60));
@@ -290,6 +309,11 @@ async function costPerMinute(files: string): Promise<void> {
   console.log(`  ms per audio minute, ${PROGRAMME_SEC} s programmes (medians of ${ROUNDS}):`);
   console.log(`    renderer:   ${show(perMinute)}`);
   console.log(`    plain pass: ${show(plainPerMinute)}`);
+  if (cpuPerMinute.get(baseName)!.length > 0)
+    console.log(`    renderer's ffmpeg processor time (user + system): ${show(cpuPerMinute)}`);
+  console.log(
+    `    edit lists of more than ${GROUP_SIZE} parts render in groups of ${GROUP_SIZE}, ${GROUP_CONCURRENCY} at once`,
+  );
   for (const name of names.slice(1)) {
     const cost = median(perMinute.get(name)!);
     const ratio = cost / base;

@@ -6,6 +6,10 @@
 // fades in over its predecessor's tail, its body and its own tail; each tail and the next head are mixed on
 // their own, and one concat joins bodies and overlaps. A chain of pairwise crossfades would instead pass the
 // whole programme so far through every further join.
+//
+// ffmpeg still looks through every filter of a graph at each step, so the same programme can also be planned as
+// groups of parts, each a graph of its own, whose outputs laid end to end are the whole graph's output sample for
+// sample.
 
 export interface Part {
   /** Index of the ffmpeg input (-i) that holds the part's file; parts may share an input. */
@@ -192,8 +196,8 @@ export interface PlanOptions {
    */
   segment?: boolean;
   /**
-   * Most parts per graph: a longer programme is also planned as groups of parts, rendered one after the other in
-   * graphs of their own whose outputs, laid end to end, are the programme sample for sample.
+   * Most parts per graph: a programme of more parts is also planned as groups of at most this many, each a graph
+   * of its own.
    */
   groupSize?: number;
 }

@@ -1,7 +1,8 @@
 // Renders parts of audio files into one broadcast-ready MP3 (44.1 kHz, stereo, 192 kbit/s), loudness
 // normalised in two passes, reporting progress from ffmpeg's own progress output. The first pass decodes and joins
 // the parts once, measuring the programme while it writes it to an uncompressed intermediate (32-bit float, so
-// nothing clips before the gain); the second reads that back, applies the gain and encodes.
+// nothing clips before the gain); the second reads that back, applies the gain and encodes. An edit list of many
+// parts goes through the first pass in groups (see groupedPass.ts).
 import { rm } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 
@@ -37,7 +38,7 @@ export interface RenderRequest {
  */
 export const GROUP_SIZE = 20;
 /** Groups rendered at once: two cores take the time per group below that of a single graph of a few parts. */
-const GROUP_CONCURRENCY = Math.min(2, availableParallelism());
+export const GROUP_CONCURRENCY = Math.min(2, availableParallelism());
 
 /** Share of the work that the first pass stands for (decoding, joining, measuring; the second encodes). */
 const MEASURE_SHARE = 0.4;
