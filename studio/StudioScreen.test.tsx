@@ -10,7 +10,7 @@ import { type ClipDraft, type DraftFields, useDraft } from "./draftStore";
 import { putFile } from "./fileUploader";
 import { probeDurationSec } from "./probe";
 import { StudioScreen } from "./StudioScreen";
-import { togglePreview } from "./preview";
+import { previewClipControl, togglePreview } from "./preview";
 import { type Recorder, useRecorder } from "./useRecorder";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
@@ -30,6 +30,7 @@ jest.mock("expo-router", () => ({
 jest.mock("./preview", () => ({
   usePreview: jest.requireActual("./previewState").usePreview,
   previewClip: jest.fn(async () => {}),
+  previewClipControl: jest.fn(async () => {}),
   togglePreview: jest.fn(async () => {}),
   stopPreview: jest.fn(),
 }));
@@ -262,6 +263,25 @@ describe("clip cards", () => {
     await fireEvent.press(screen.getByLabelText("Move clip 1 up"));
     await fireEvent.press(screen.getByLabelText("Remove clip 1"));
     expect(useDraft.getState().clips.map((c) => c.localId)).toEqual(["clip-3", "clip-2"]);
+  });
+
+  it("plays a clip whose station address has run out from a freshly signed one, and keeps that", async () => {
+    const stale = "http://127.0.0.1:3000/api/media/u1?expires=1700000000&sig=old";
+    const fresh = `http://127.0.0.1:3000/api/media/u1?expires=${Math.floor(Date.now() / 1000) + 3600}&sig=new`;
+    jest.mocked(previewClipControl).mockClear();
+    const api = lists();
+    api.uploads.complete.mockResolvedValue({ url: fresh });
+    await show({ clips: [clip("clip-1", { uri: stale, uploadId: "u1" })] }, api);
+    await fireEvent.press(screen.getByLabelText("Play clip 1"));
+    await waitFor(() => expect(previewClipControl).toHaveBeenCalled());
+    expect(api.uploads.complete).toHaveBeenCalledWith("u1");
+    expect(jest.mocked(previewClipControl).mock.calls[0].slice(0, 2)).toEqual(["clip-1", fresh]);
+    expect(useDraft.getState().clips[0].uri).toBe(fresh);
+
+    // A valid address plays as it is.
+    await fireEvent.press(screen.getByLabelText("Play clip 1"));
+    await waitFor(() => expect(previewClipControl).toHaveBeenCalledTimes(2));
+    expect(api.uploads.complete).toHaveBeenCalledTimes(1);
   });
 });
 

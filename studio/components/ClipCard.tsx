@@ -10,9 +10,11 @@ import { useClipWaveformLabels } from "../../ui/useClipWaveformLabels";
 import { Waveform } from "../../ui/Waveform";
 import { removeClipWithUndo } from "../clipUndo";
 import { type ClipDraft, useDraft } from "../draftStore";
+import { playableUri } from "../freshMediaLink";
 import { previewClipControl, usePreview } from "../preview";
 import { clampEnd, clampGain, clampStart, clipEnd, clipTitle, fmtSeconds } from "../studioFormat";
 import { useClipPeaks } from "../useClipPeaks";
+import { useAuth } from "../../session/AuthProvider";
 import { offscreenStyle } from "./offscreenStyle";
 
 export interface ClipCardProps {
@@ -36,14 +38,21 @@ export const ClipCard = memo(function ClipCard({ clip, index }: ClipCardProps) {
   const playing = usePreview((s) => s.playing === localId);
   const playhead = usePreview((s) => (s.playing === localId ? s.positionSec : null));
 
+  const { api } = useAuth();
   const play = useCallback(
     (fromSec?: number) => {
-      const { uri, trimStart, trimEnd, durationSec, gainDb } = clip;
-      previewClipControl(localId, uri, { trimStart, trimEnd, durationSec, gainDb }, fromSec).catch(ignore);
+      const { uri, uploadId, trimStart, trimEnd, durationSec, gainDb } = clip;
+      const start = async () => {
+        const playable = await playableUri(api, { uri, uploadId });
+        // The draft keeps the renewed address, so the next play and a kept draft need no renewal.
+        if (playable !== uri) draft().updateClip(localId, { uri: playable });
+        await previewClipControl(localId, playable, { trimStart, trimEnd, durationSec, gainDb }, fromSec);
+      };
+      start().catch(ignore);
     },
     // The fields it plays, not the whole clip: new peaks must not make a new callback.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [localId, clip.uri, clip.trimStart, clip.trimEnd, clip.durationSec, clip.gainDb],
+    [api, localId, clip.uri, clip.uploadId, clip.trimStart, clip.trimEnd, clip.durationSec, clip.gainDb],
   );
   // The clamps read the clip as stored now, so a drag never works from a position it has already left.
   const setStart = useCallback(
