@@ -13,6 +13,7 @@ import { runFfmpeg } from "../media/ffmpeg";
 import { probeAudio } from "../media/probe";
 import type { MediaStorage } from "../media/storage";
 import { resolveBinary } from "../janus/process";
+import { speakerTrackStart } from "./speakerStart";
 
 const run = promisify(execFile);
 
@@ -129,21 +130,32 @@ export class CallRecordings {
       return;
     }
     const byId = new Map(sessions.map((s) => [s.participantId, s]));
-    for (const file of readdirSync(dir)
-      .filter((f) => f.endsWith(".mjr"))
-      .sort()) {
-      const id = /-user-(\d+)-/.exec(file)?.[1];
-      const session = id ? byId.get(Number(id)) : undefined;
-      if (!session) continue;
-      const opus = path.join(dir, `${file}.opus`);
+    const ppRec = this.ppRec;
+    const tracks = await Promise.all(
+      readdirSync(dir)
+        .filter((f) => f.endsWith(".mjr"))
+        .sort()
+        .flatMap((file) => {
+          const id = /-user-(\d+)-/.exec(file)?.[1];
+          const session = id ? byId.get(Number(id)) : undefined;
+          if (!session) return [];
+          const mjr = path.join(dir, file);
+          return [speakerTrackStart(ppRec, mjr).then((startedAt) => ({ mjr, session, startedAt }))];
+        }),
+    );
+    // Offsets count from the first mix, as the mixes' own do; without a mix, from the earliest speaker.
+    const starts = tracks.flatMap((t) => (t.startedAt === null ? [] : [t.startedAt]));
+    const origin = mixes[0]?.startedAt ?? (starts.length > 0 ? Math.min(...starts) : 0);
+    for (const { mjr, session, startedAt } of tracks) {
+      const opus = `${mjr}.opus`;
       try {
-        await run(this.ppRec, [path.join(dir, file), opus]);
+        await run(ppRec, [mjr, opus]);
         await this.store(callId, producerId, ["-i", opus], {
           kind: "speaker",
           userId: session.userId,
           name: session.display,
           title: `Interview (${session.display})`,
-          offsetSec: 0,
+          offsetSec: startedAt === null ? 0 : Math.max(0, (startedAt - origin) / 1000),
         });
       } catch (e) {
         this.d.log(`The track of ${session.display} in call ${callId} could not be prepared`, e);
