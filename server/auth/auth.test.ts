@@ -180,5 +180,14 @@ describe("accounts and sessions", () => {
       body: { ...body, email: "sneaky@example.org", role: "admin" },
     });
     assert.equal(withRole.body.user.role, "listener");
+
+    // Two registrations of one address at the same moment: one account, and the other is told it is taken.
+    const twins = await Promise.all(
+      ["twin@example.org", "Twin@example.org"].map((email) =>
+        server.call("POST", "/auth/register", { body: { ...body, email } }),
+      ),
+    );
+    assert.deepEqual(twins.map((r) => r.status).sort(), [201, 409]);
+    expectErrorBody(twins.find((r) => r.status === 409)!.body, 409, "emailTaken");
   });
 });

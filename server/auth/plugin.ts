@@ -71,12 +71,16 @@ export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (app, { tok
     { schema: { body: registerSchema, response: { 201: authResponseSchema } } },
     async (request, reply) => {
       const body = request.body;
-      if (findUserByEmail(db, body.email)) {
-        throw new ApiError(409, "emailTaken", "An account with this e-mail address exists already.");
-      }
+      const taken = () =>
+        new ApiError(409, "emailTaken", "An account with this e-mail address exists already.");
+      if (findUserByEmail(db, body.email)) throw taken();
+      const passwordHash = await hashing(() => hashPassword(body.password));
+      // The address may have been registered while the password was hashed: check again, with nothing awaited
+      // between this check and the insert.
+      if (findUserByEmail(db, body.email)) throw taken();
       const user = insertUser(db, {
         email: body.email,
-        passwordHash: await hashing(() => hashPassword(body.password)),
+        passwordHash,
         displayName: body.displayName.trim(),
         role: "listener",
         locale: body.locale,
