@@ -390,7 +390,7 @@ export function buildPlan(parts: Part[], crossfadeMs: number, options: PlanOptio
   // Groups meet inside a part, right after its head: the group before it mixes that head with its predecessor's
   // tail, the group after drops the head and goes on with the body, where no crossfade happens.
   const groups = grouped
-    ? starts.map((first, g) => {
+    ? starts.flatMap((first, g) => {
         const next = starts[g + 1];
         const headOnly = next !== undefined && overlap[next - 1] > 0;
         const last = next === undefined ? parts.length - 1 : headOnly ? next : next - 1;
@@ -413,9 +413,15 @@ export function buildPlan(parts: Part[], crossfadeMs: number, options: PlanOptio
               : p,
           );
         }
-        return groupGraph(members, rules, (local, localSources) =>
-          fadedJoin(local, localSources, cuts, segment),
-        );
+        // A run of parts of no length gives a group nothing to play; the programme goes on without it.
+        const audible = cuts.some((c) => c.head > 0 || (!c.headOnly && (c.open || c.samples - c.tail > 0)));
+        return audible
+          ? [
+              groupGraph(members, rules, (local, localSources) =>
+                fadedJoin(local, localSources, cuts, segment),
+              ),
+            ]
+          : [];
       })
     : null;
   return { graph: graph.join(";"), expectedSec: totalSamples / SAMPLE_RATE, fades, groups };
