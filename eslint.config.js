@@ -54,6 +54,7 @@ const publicModules = {
   submissions: ["SubmissionsScreen", "EpisodeDetailScreen"],
   interview: [
     "InterviewProvider",
+    "InterviewRoot",
     "CallOverlay",
     "callDockClearance",
     "callAudioMode",

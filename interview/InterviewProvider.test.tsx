@@ -1,7 +1,9 @@
 import { act, render, screen } from "@testing-library/react-native";
+import { useEffect, useState } from "react";
 import { Text } from "react-native";
 import { renderWithProviders } from "../test/renderWithProviders";
-import { InterviewProvider, useInterview } from "./InterviewProvider";
+import { InterviewHost, useInterview } from "./InterviewProvider";
+import { InterviewRoot } from "./InterviewRoot";
 import { openWebSocket } from "./socket";
 import { FakeSocket } from "./testFakes";
 
@@ -32,7 +34,7 @@ function Probe() {
   return <Text testID="probe">{`${connected} ${status} ${listeners.map((l) => l.name).join(",")}`}</Text>;
 }
 
-describe("InterviewProvider", () => {
+describe("the interview root and its host", () => {
   it("fails with a clear message outside the provider", async () => {
     jest.spyOn(console, "error").mockImplementation(() => {});
     await expect(async () => render(<Probe />)).rejects.toThrow(
@@ -43,9 +45,10 @@ describe("InterviewProvider", () => {
   it("connects for a producer, publishes the state and closes the socket when it goes away", async () => {
     const api = { interviews: { available: jest.fn().mockResolvedValue([{ userId: "ava", name: "Ava" }]) } };
     const { unmount } = await renderWithProviders(
-      <InterviewProvider>
+      <InterviewRoot>
+        <InterviewHost />
         <Probe />
-      </InterviewProvider>,
+      </InterviewRoot>,
       { api, accessToken: "a/b" },
     );
     expect(sockets).toHaveLength(1);
@@ -59,12 +62,44 @@ describe("InterviewProvider", () => {
 
   it("opens no socket for a user who cannot produce", async () => {
     await renderWithProviders(
-      <InterviewProvider>
+      <InterviewRoot>
+        <InterviewHost />
         <Probe />
-      </InterviewProvider>,
+      </InterviewRoot>,
       { canProduce: false },
     );
     expect(sockets).toHaveLength(0);
     expect(screen.getByTestId("probe")).toHaveTextContent("false idle");
+  });
+
+  it("hands the screens an idle interview until the host arrives, which then takes over without a remount", async () => {
+    const api = { interviews: { available: jest.fn().mockResolvedValue([{ userId: "ava", name: "Ava" }]) } };
+    const seen = { mounts: 0, arrive: () => {} };
+    function CountingProbe() {
+      useEffect(() => {
+        seen.mounts += 1;
+      }, []);
+      return <Probe />;
+    }
+    function Shell() {
+      const [hosted, setHosted] = useState(false);
+      useEffect(() => {
+        seen.arrive = () => setHosted(true);
+      }, []);
+      return (
+        <InterviewRoot>
+          <CountingProbe />
+          {hosted && <InterviewHost />}
+        </InterviewRoot>
+      );
+    }
+    await renderWithProviders(<Shell />, { api, accessToken: "a/b" });
+    expect(screen.getByTestId("probe")).toHaveTextContent("false idle");
+    expect(sockets).toHaveLength(0);
+
+    await act(async () => seen.arrive());
+    await act(async () => sockets[0].open());
+    expect(screen.getByTestId("probe")).toHaveTextContent("true idle Ava");
+    expect(seen.mounts).toBe(1);
   });
 });

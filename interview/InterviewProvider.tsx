@@ -1,17 +1,29 @@
-// App-wide owner of the live interview: publishes the controller's state and operations to the screens.
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+// App-wide owner of the live interview: runs the controller and publishes its state and operations to the screens
+// through InterviewRoot. The host, with the signalling socket and the gap recorder (and so the audio module), is
+// mounted with the overlays after the first paint, so the sign-in screen neither carries nor runs it.
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { API_URL } from "../session/apiUrl";
 import { useAuth } from "../session/AuthProvider";
 import { onAppExit } from "./appExit";
 import { roomAdapter } from "./audioRoom";
-import { InterviewContext, type InterviewValue } from "./interviewContext";
+import { idleInterview, type InterviewValue } from "./interviewContext";
+import { useInterviewPublisher } from "./InterviewRoot";
 import { createInterviewController } from "./interviewController";
 import { openWebSocket } from "./socket";
 import { useGapRecording } from "./useGapRecording";
 
 export { useInterview, type InterviewValue } from "./interviewContext";
 
-export function InterviewProvider({ children }: { children: ReactNode }) {
+/** Runs the interview and publishes it through the InterviewRoot above; draws nothing. */
+export function InterviewHost() {
+  const publish = useInterviewPublisher();
+  const value = useInterviewValue();
+  useLayoutEffect(() => publish(value), [publish, value]);
+  useLayoutEffect(() => () => publish(idleInterview), [publish]);
+  return null;
+}
+
+function useInterviewValue(): InterviewValue {
   const { api, accessToken, canProduce } = useAuth();
   const gapRecording = useGapRecording(api);
   const [controller] = useState(() =>
@@ -52,5 +64,5 @@ export function InterviewProvider({ children }: { children: ReactNode }) {
     [state, controller],
   );
 
-  return <InterviewContext.Provider value={value}>{children}</InterviewContext.Provider>;
+  return value;
 }

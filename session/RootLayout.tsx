@@ -6,7 +6,7 @@ import { Stack, ThemeProvider } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { InterviewProvider } from "../interview/InterviewProvider";
+import { InterviewRoot } from "../interview/InterviewRoot";
 import { registerRoomGlobals } from "../interview/registerRoomGlobals";
 import { DirectionRoot } from "../ui/DirectionRoot";
 import { AuthProvider } from "./AuthProvider";
@@ -26,7 +26,7 @@ export function RootLayout() {
       <DirectionRoot>
         <QueryClientProvider client={queryClient}>
           <AuthProvider>
-            <InterviewProvider>
+            <InterviewRoot>
               <StatusBar style="light" />
               <ThemeProvider value={navigationTheme}>
                 <Stack screenOptions={{ headerShown: false }}>
@@ -35,7 +35,7 @@ export function RootLayout() {
                 </Stack>
               </ThemeProvider>
               <DeferredOverlays />
-            </InterviewProvider>
+            </InterviewRoot>
           </AuthProvider>
         </QueryClientProvider>
       </DirectionRoot>

@@ -1,11 +1,16 @@
 import { CallOverlay } from "../interview/CallOverlay";
+import { InterviewHost } from "../interview/InterviewProvider";
 import { AlertHost } from "../ui/AlertHost";
 import { SessionPrompt } from "./SessionPrompt";
 
-/** What stands above every screen: the call card, the password prompt of an ended session and the in-page alerts. */
+/**
+ * What stands above every screen: the call card, the password prompt of an ended session and the in-page alerts;
+ * with them the interview's host, which runs the live interview for the screens.
+ */
 export function ShellOverlays() {
   return (
     <>
+      <InterviewHost />
       <CallOverlay />
       <SessionPrompt />
       <AlertHost />
