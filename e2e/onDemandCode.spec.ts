@@ -7,7 +7,7 @@ import { messages } from "../shared";
 import { expect, PRODUCER, signIn, test } from "./fixtures";
 
 const en = messages.en;
-const ON_DEMAND_CHUNKS = [/\/producerScreens-[^/]*\.js$/, /\/studioOnDemand-[^/]*\.js$/];
+const ON_DEMAND_CHUNKS = [/\/afterFirstPaint-[^/]*\.js$/, /\/studioOnDemand-[^/]*\.js$/];
 
 /** Waits until every on-demand chunk has been fetched and run (a script's load event follows its run). */
 async function onDemandCodeLoaded(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 // The routes of the screens behind sign-in. Each draws its screen from the chunk of those screens (see
-// producerScreens.ts), which the web fetches after the first screen; the episode route asks for a session first,
+// afterFirstPaint.ts), which the web fetches after the first screen; the episode route asks for a session first,
 // so a link opened without one leads to sign-in without fetching anything.
 import { RequireSession } from "./RequireSession";
 import { screenOnDemand } from "./screenOnDemand";

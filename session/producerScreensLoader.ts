@@ -1,6 +1,6 @@
 // Gives the screens behind sign-in to their routes. Phones load the app as one bundle, so they are simply imported
 // here; the web twin splits them off.
-import * as screens from "./producerScreens";
+import * as screens from "./afterFirstPaint";
 
 export function loadProducerScreens(): Promise<typeof screens> {
   return Promise.resolve(screens);

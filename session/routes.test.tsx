@@ -18,7 +18,7 @@ import { ErrorScreen } from "./ErrorScreen";
 import i18n from "./i18n";
 
 // The screens behind sign-in: only the episode's is reached through its real route here.
-jest.mock("./producerScreens", () => {
+jest.mock("./afterFirstPaint", () => {
   const { Text: Label } = jest.requireActual("react-native");
   const standIn = (text: string) =>
     function StandIn() {
