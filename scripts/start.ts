@@ -1,7 +1,5 @@
 // `npm start`: builds the web app when it is missing or older than its sources, then runs the backend
 // with demo data on one address and prints how to sign in.
-import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 
 import { buildServer } from "../server/app";
@@ -10,53 +8,20 @@ import { settingsOrExit } from "../server/env";
 import { resolveBinary } from "../server/janus/process";
 import { describeFfmpeg } from "../server/media/ffmpeg";
 import { DEMO_ACCOUNTS } from "../server/seed/seed";
+import { buildWeb, webBuildState } from "./webBuild";
 
 const root = path.resolve(__dirname, "..");
-const SOURCES = [
-  "app",
-  "session",
-  "studio",
-  "submissions",
-  "interview",
-  "ui",
-  "shared",
-  "assets",
-  "app.config.ts",
-  "package.json",
-];
-
-/** Newest modification time among the app's sources (tests included: cheap, and never stale). */
-function newestSource(entry: string): number {
-  const full = path.join(root, entry);
-  if (!existsSync(full)) return 0;
-  const info = statSync(full);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = 0;
-  for (const child of readdirSync(full)) {
-    if (child === "node_modules" || child.startsWith(".")) continue;
-    newest = Math.max(newest, newestSource(path.join(entry, child)));
-  }
-  return newest;
-}
 
 function buildWebIfStale(webDir: string): void {
-  const index = path.join(webDir, "index.html");
-  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const sources = Math.max(...SOURCES.map(newestSource));
-  if (built > sources) {
+  const state = webBuildState(webDir);
+  if (state === "current") {
     console.log(`Web app is up to date (${path.relative(root, webDir) || webDir}).`);
     return;
   }
-  console.log(built ? "Sources changed: rebuilding the web app …" : "Building the web app …");
-  // --clear: Metro's cache would otherwise keep the API address of an earlier build.
-  const run = spawnSync("npx", ["expo", "export", "--clear", "--platform", "web", "--output-dir", webDir], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, EXPO_OFFLINE: "1", API_URL: process.env.API_URL ?? "/api" },
-  });
-  if (run.status !== 0) {
+  console.log(state === "stale" ? "Sources changed: rebuilding the web app …" : "Building the web app …");
+  if (!buildWeb(webDir)) {
     console.error("The web build failed; see the output above.");
-    process.exit(run.status ?? 1);
+    process.exit(1);
   }
 }
 

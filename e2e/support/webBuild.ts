@@ -1,13 +1,9 @@
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import path from "node:path";
+import { buildWeb, webBuildState } from "../../scripts/webBuild";
 
-const ROOT = path.resolve(__dirname, "..", "..");
-
-/** Runs `npm run build:web` when `webDir` holds no export yet. */
+/** Exports the web app into `webDir` when it holds no export or one older than the sources. */
 export function ensureWebBuild(webDir: string): void {
-  if (existsSync(path.join(webDir, "index.html"))) return;
-  console.log("building the web app (dist/web) …");
-  const build = spawnSync("npm", ["run", "build:web"], { cwd: ROOT, stdio: "inherit" });
-  if (build.status !== 0) throw new Error("web build failed");
+  const state = webBuildState(webDir);
+  if (state === "current") return;
+  console.log(`${state === "stale" ? "rebuilding the outdated" : "building the"} web app (${webDir}) …`);
+  if (!buildWeb(webDir)) throw new Error("web build failed");
 }
