@@ -8,7 +8,7 @@ import { median, pairedRatio, reportResult } from "./results";
 import { rssMb, sendGenerated, startUploadRig } from "./uploadRig";
 
 const SIZE_MB = Number(process.env.BENCH_RESUMABLE_MB ?? 500);
-const ROUNDS = Number(process.env.BENCH_RESUMABLE_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_RESUMABLE_ROUNDS ?? 15);
 const RSS_BUDGET_MB = 30;
 const TIME_BUDGET = 1.15;
 /** The app's request size (studio/resumableUpload.ts). */
