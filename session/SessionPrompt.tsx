@@ -99,13 +99,9 @@ export function SessionPrompt() {
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: "absolute",
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+    ...StyleSheet.absoluteFill,
     zIndex: 1000,
-    backgroundColor: "rgba(0, 0, 0, 0.6)",
+    backgroundColor: colors.scrim,
     justifyContent: "center",
     padding: spacing(3),
   },

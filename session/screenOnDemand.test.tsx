@@ -1,6 +1,6 @@
-// The routes behind sign-in draw screens that the web mockFetches as a chunk of its own. Here the fetch is in the
+// The routes behind sign-in draw screens that the web fetches as a chunk of its own. Here the fetch is in the
 // test's hands (on phones it is part of the bundle): until it arrives the route shows the bare background, a
-// failed fetch leads to the error screen, and its retry mockFetches again.
+// failed fetch leads to the error screen, and its retry fetches again.
 import { Slot } from "expo-router";
 import { fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import type { ReactElement } from "react";
@@ -88,7 +88,7 @@ it("draws at once what an earlier fetch has brought", async () => {
   expect(mockFetches).toHaveLength(0);
 });
 
-it("mockFetches nothing for a link opened without a session", async () => {
+it("fetches nothing for a link opened without a session", async () => {
   await open("/episode/3f1c2b9e", { user: null });
   expect(await screen.findByText("Talovir Studio")).toBeTruthy();
   expect(mockFetches).toHaveLength(0);
@@ -102,7 +102,7 @@ describe("a failed fetch", () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each(["/studio", "/episode/3f1c2b9e"])(
-    "at %s leads to the error screen, whose retry mockFetches again",
+    "at %s leads to the error screen, whose retry fetches again",
     async (url) => {
       await open(url);
       mockFetches[0].reject(new Error("Loading module failed"));

@@ -8,6 +8,8 @@ export const colors = {
   danger: "#e06c5a",
   recording: "#e0533e",
   online: "#5ac17f",
+  /** Dims the screen behind a dialog. */
+  scrim: "rgba(0, 0, 0, 0.6)",
 } as const;
 
 export type ColorName = keyof typeof colors;

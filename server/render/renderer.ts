@@ -112,7 +112,8 @@ export function renderCommands(request: RenderRequest) {
   });
   const intermediate = `${request.outFile}.mix.f32`;
   const readBack = [...INTERMEDIATE, "-i", intermediate];
-  const toIntermediate = ["-c:a", "pcm_f32le", "-f", "f32le", intermediate];
+  const rawFloatTo = (file: string) => ["-c:a", "pcm_f32le", "-f", "f32le", file];
+  const toIntermediate = rawFloatTo(intermediate);
   const pieces = (plan.groups ?? []).map((_, k) => `${request.outFile}.part${k}.f32`);
   const grouped = plan.groups && {
     groups: plan.groups.map((group, k) => [
@@ -121,11 +122,7 @@ export function renderCommands(request: RenderRequest) {
       group.graph,
       "-map",
       "[mix]",
-      "-c:a",
-      "pcm_f32le",
-      "-f",
-      "f32le",
-      pieces[k],
+      ...rawFloatTo(pieces[k]),
     ]),
     pieces,
     measure: [...INTERMEDIATE, "-i", "pipe:0", "-af", measureFilter(false), ...toIntermediate],
