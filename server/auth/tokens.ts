@@ -63,7 +63,7 @@ export class TokenService {
              WHERE r.family_id = ? AND r.user_id = u.id AND r.revoked_at IS NULL)`,
         )
         .get(payload.sub, payload.sid) as UserRow | undefined;
-      return user ? toSessionUser(user) : null;
+      return user ? toSessionUser(user, payload.sid) : null;
     } catch {
       return null;
     }

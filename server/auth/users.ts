@@ -21,6 +21,8 @@ export interface SessionUser {
   email: string;
   role: Role;
   displayName: string;
+  /** The sign-in this request belongs to (its refresh-token family): one user may be signed in on several devices. */
+  sessionId: string;
 }
 
 export const PRODUCING_ROLES: readonly Role[] = ["producer", "admin", "superadmin"];
@@ -76,6 +78,6 @@ export function toPublicUser(row: UserRow): PublicUser {
   };
 }
 
-export function toSessionUser(row: UserRow): SessionUser {
-  return { id: row.id, email: row.email, role: row.role, displayName: row.display_name };
+export function toSessionUser(row: UserRow, sessionId: string): SessionUser {
+  return { id: row.id, email: row.email, role: row.role, displayName: row.display_name, sessionId };
 }

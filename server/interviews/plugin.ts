@@ -100,6 +100,11 @@ export const interviewsPlugin: FastifyPluginAsyncZod<InterviewOptions> = async (
       if (call.producerId !== u.id && !guest) {
         throw new ApiError(403, "callNotParticipant", "You are not a participant of this call.");
       }
+      // The studio's way into the room belongs to the sign-in that placed the call, not to every device of hers.
+      const owner = live && call.producerId === u.id ? hub.state.owners[callId] : undefined;
+      if (owner !== undefined && owner !== u.sessionId) {
+        throw new ApiError(409, "callNotActive", "This call runs in another of your sessions.");
+      }
       if (row?.end_reason === "audioRoomUnavailable") throw roomUnavailable();
       if (!live || call.state !== "accepted" || (call.producerId !== u.id && guest?.state !== "accepted")) {
         throw callNotActive();

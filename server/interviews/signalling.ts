@@ -23,6 +23,8 @@ export interface SignallingUser {
   id: string;
   role: string;
   displayName: string;
+  /** The sign-in session of the token: the calls a producer places belong to it. */
+  sessionId: string;
 }
 
 export interface HubOptions {
@@ -45,6 +47,7 @@ export interface HubOptions {
 interface Connection {
   socket: WebSocket;
   user: Person & { side: Side };
+  session: string;
   alive: boolean;
   /** Messages in the current rate window, and when that window began. */
   window: { start: number; count: number };
@@ -146,6 +149,7 @@ export class InterviewHub {
     const conn: Connection = {
       socket,
       user: { userId: u.id, name: u.displayName, side },
+      session: u.sessionId,
       alive: true,
       window: { start: Date.now(), count: 0 },
     };
@@ -172,13 +176,19 @@ export class InterviewHub {
       this.dispatch({
         type: "message",
         from: u.id,
+        session: u.sessionId,
         message: parsed.message,
         fresh: { callId: randomUUID(), room: String(randomRoomId()) },
       });
     });
     socket.on("error", () => undefined);
     socket.on("close", () => this.unregister(conn));
-    this.dispatch({ type: "online", user: { userId: u.id, name: u.displayName }, side });
+    this.dispatch({
+      type: "online",
+      user: { userId: u.id, name: u.displayName },
+      side,
+      session: u.sessionId,
+    });
   }
 
   private unregister(conn: Connection): void {
@@ -227,7 +237,8 @@ export class InterviewHub {
     const { registry } = this.o;
     switch (effect.kind) {
       case "send":
-        for (const c of this.connections.get(effect.to) ?? []) this.sendTo(c, effect.message);
+        for (const c of this.connections.get(effect.to) ?? [])
+          if (effect.session === undefined || c.session === effect.session) this.sendTo(c, effect.message);
         return;
       case "openRoom": {
         const call = this.stateValue.calls[effect.callId];

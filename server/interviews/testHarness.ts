@@ -17,8 +17,11 @@ import type { AudioRoomService, CreateRoomOptions, RoomParticipant } from "./aud
 import { startInterviews, type InterviewService } from "./index";
 import { interviewsPlugin } from "./plugin";
 
-export const USERS: Record<string, SessionUser> = {
+/** Fixed accounts by access token; each token is a sign-in session of its own. */
+export const USERS: Record<string, Omit<SessionUser, "sessionId">> = {
   "tok-p1": { id: "p1", email: "producer@talovir.test", role: "producer", displayName: "Pia" },
+  /** Pia signed in on a second device. */
+  "tok-p1-desk": { id: "p1", email: "producer@talovir.test", role: "producer", displayName: "Pia" },
   "tok-p2": { id: "p2", email: "admin@talovir.test", role: "admin", displayName: "Aziz" },
   "tok-ava": { id: "ava", email: "ava@talovir.test", role: "listener", displayName: "Ava" },
   "tok-baran": { id: "baran", email: "baran@talovir.test", role: "listener", displayName: "Baran" },
@@ -128,7 +131,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const rooms = new FakeRooms();
   const completedUploads = new Set<string>();
   const app = Fastify({ logger: false });
-  const verifyAccess = async (token: string) => USERS[token] ?? null;
+  const verifyAccess = async (token: string): Promise<SessionUser | null> =>
+    Object.hasOwn(USERS, token) ? { ...USERS[token], sessionId: `session-${token}` } : null;
   const config = loadConfig({
     DATA_DIR: dataDir,
     JWT_SECRET: "interview-test-secret-0123456789abcdef",
