@@ -20,6 +20,8 @@ import { interviewsPlugin } from "./interviews/plugin";
 import { livePlugin } from "./live/plugin";
 import { mediaPlugin } from "./media/plugin";
 import { MediaStorage } from "./media/storage";
+import { episodePublishedHook } from "./publishing/published";
+import { ReleaseSchedule } from "./publishing/schedule";
 import { RenderQueue } from "./render/queue";
 import { renderPlugin } from "./render/plugin";
 import { registerSecurityHeaders } from "./securityHeaders";
@@ -68,9 +70,15 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     loudnessTargetLufs: config.loudnessTargetLufs,
   });
 
+  const publishing = new ReleaseSchedule({
+    db,
+    log: app.log,
+    onPublished: episodePublishedHook({ log: app.log }),
+  });
+
   installErrorHandling(app);
   installRecordSchemas(app);
-  decorateApp(app, { db, config, guard, storage });
+  decorateApp(app, { db, config, guard, storage, publishing });
   registerSecurityHeaders(app, config);
 
   // The app's own origin needs no CORS; these are its development servers and other allowed front ends.
@@ -106,6 +114,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   // Fastify runs close hooks last-added first: this one, added before the features, runs after theirs, so the
   // database outlives everything that may still write to it.
   app.addHook("onClose", async () => {
+    await publishing.close();
     await queue.close();
     db.close();
   });
@@ -142,6 +151,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.addHook("onReady", async () => {
     tokens.pruneExpired();
     queue.start();
+    publishing.start();
   });
   // While stopping, a connection whose answer ends is closed instead of kept alive: Node closes only the
   // connections idle at the moment the server stops, and a busy one would otherwise hold the stop up for

@@ -5,12 +5,15 @@ import type { Guard } from "./auth/guard";
 import type { Config } from "./config";
 import type { Db } from "./db/database";
 import type { MediaStorage } from "./media/storage";
+import type { ReleaseSchedule } from "./publishing/schedule";
 
 export interface AppContext {
   db: Db;
   config: Config;
   guard: Guard;
   storage: MediaStorage;
+  /** Publishing now or at a time (publishing/schedule.ts). */
+  publishing: ReleaseSchedule;
 }
 
 declare module "fastify" {
@@ -19,6 +22,7 @@ declare module "fastify" {
     config: Config;
     guard: Guard;
     storage: MediaStorage;
+    publishing: ReleaseSchedule;
   }
 }
 
@@ -27,4 +31,5 @@ export function decorateApp(app: FastifyInstance, context: AppContext): void {
   app.decorate("config", context.config);
   app.decorate("guard", context.guard);
   app.decorate("storage", context.storage);
+  app.decorate("publishing", context.publishing);
 }

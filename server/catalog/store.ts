@@ -5,6 +5,7 @@ import type { Db } from "../db/database";
 import type { AssetRow } from "../media/assets";
 import { getSetting } from "../settings";
 import { slugFor } from "../episodes/repository";
+import { publicEpisodeSql } from "../episodes/visibility";
 import type { Category, CreateShowBody, Show, UpdateShowBody } from "../../shared/records/shows";
 
 interface ShowRow {
@@ -108,7 +109,7 @@ export class CatalogStore {
 
   /** The places named in episodes: all of them, or (for `authorId`) those published or the author's own. */
   episodePlaces(column: PlaceColumn, authorId: string | null): string[] {
-    const visible = authorId === null ? "1" : "(status = 'published' OR author_id = ?)";
+    const visible = authorId === null ? "1" : `(${publicEpisodeSql("episodes")} OR author_id = ?)`;
     const rows = this.db
       .prepare(`SELECT DISTINCT ${column} AS v FROM episodes WHERE ${column} IS NOT NULL AND ${visible}`)
       .all(...(authorId === null ? [] : [authorId])) as { v: string }[];

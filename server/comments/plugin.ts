@@ -7,6 +7,7 @@ import { z } from "zod";
 import { ApiError } from "../errors";
 import { canReview } from "../auth/users";
 import { episodeNotFound, viewableEpisode } from "../episodes/access";
+import { isPublicEpisode } from "../episodes/visibility";
 import { pathId, rawPathId } from "../validation";
 import { paginated } from "../../shared/records/common";
 import {
@@ -52,7 +53,7 @@ export const commentsPlugin: FastifyPluginAsyncZod = async (app) => {
   const commentableEpisode = async (request: FastifyRequest) => {
     const user = await guard.required(request);
     const episode = viewableEpisode(db, user, rawPathId(request));
-    if (episode.status !== "published") throw episodeNotFound();
+    if (!isPublicEpisode(episode)) throw episodeNotFound();
     return { user, episode };
   };
 

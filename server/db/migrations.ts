@@ -239,4 +239,12 @@ export const migrations: readonly string[] = [
      WHERE id IN (OLD.episode_id, NEW.episode_id);
   END;
   `,
+  `
+  -- Scheduled release: an episode is published with the time it goes out (published_at, possibly ahead);
+  -- released_at is when its publication was carried out (tags, feeds, playout), so that happens once.
+  ALTER TABLE episodes ADD COLUMN released_at TEXT;
+  UPDATE episodes SET published_at = COALESCE(published_at, updated_at) WHERE status = 'published';
+  UPDATE episodes SET released_at = published_at WHERE status = 'published';
+  CREATE INDEX episodes_unreleased ON episodes(published_at) WHERE status = 'published' AND released_at IS NULL;
+  `,
 ];

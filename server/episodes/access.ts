@@ -4,11 +4,12 @@ import { canReview, type SessionUser } from "../auth/users";
 import type { Db } from "../db/database";
 import { pathId } from "../validation";
 import { findEpisode, type EpisodeRow } from "./repository";
+import { isPublicEpisode } from "./visibility";
 
 export const episodeNotFound = () => new ApiError(404, "episodeNotFound", "This episode does not exist.");
 
 export function canView(user: SessionUser | null, row: EpisodeRow): boolean {
-  return row.status === "published" || (user !== null && (row.author_id === user.id || canReview(user)));
+  return isPublicEpisode(row) || (user !== null && (row.author_id === user.id || canReview(user)));
 }
 
 export function canEdit(user: SessionUser, row: EpisodeRow): boolean {

@@ -19,6 +19,7 @@ import { resolveEdl } from "./edlCheck";
 import { checkReferences, normalise } from "./metadata";
 import { findEpisode, storedEdl, toEpisode, type EpisodeRow, type Links } from "./repository";
 import { EpisodeStore } from "./store";
+import { isPublicEpisode } from "./visibility";
 import { episodeEdlSchema, saveEdlSchema, type Edl } from "../../shared/records/edl";
 import {
   createEpisodeSchema,
@@ -27,6 +28,7 @@ import {
   episodeRatingSchema,
   episodeSchema,
   episodeSourceSchema,
+  publishEpisodeSchema,
   rateEpisodeSchema,
   updateEpisodeSchema,
 } from "../../shared/records/episodes";
@@ -190,12 +192,16 @@ export const episodesPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = asy
 
   app.post(
     "/episodes/:id/publish",
-    { schema: { params: idParams, response: { 200: episodeSchema } } },
+    {
+      preValidation: async (request) => void (await reviewedEpisode(request)),
+      schema: { params: idParams, body: publishEpisodeSchema.nullish(), response: { 200: episodeSchema } },
+    },
     async (request) => {
       const row = await reviewedEpisode(request);
       if (!row.master_asset_id && !row.source_asset_id)
         throw notRendered("The episode has no audio yet; render it first.");
-      return episodeAnswer(request, store.publish(row.id));
+      const at = request.body?.publishAt;
+      return episodeAnswer(request, app.publishing.publish(row.id, at ? new Date(at) : null));
     },
   );
 
@@ -208,7 +214,7 @@ export const episodesPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = asy
   const ratedEpisode = async (request: FastifyRequest) => {
     const user = await guard.required(request);
     const row = viewableEpisode(db, user, rawPathId(request));
-    if (row.status !== "published") throw episodeNotFound();
+    if (!isPublicEpisode(row)) throw episodeNotFound();
     return { user, row };
   };
 

@@ -81,14 +81,10 @@ export function slugFor(title: string, id: string): string {
   return `${base || "episode"}-${id.slice(0, 8)}`;
 }
 
-/** A submitted episode: published at once when a reviewer submits it, otherwise waiting for review. */
-export function markSubmitted(db: Db, id: string, published: boolean): void {
-  const now = new Date().toISOString();
-  if (published) {
-    db.prepare(
-      "UPDATE episodes SET status = 'published', published_at = COALESCE(published_at, ?), updated_at = ? WHERE id = ?",
-    ).run(now, now, id);
-  } else {
-    db.prepare("UPDATE episodes SET status = 'pending_review', updated_at = ? WHERE id = ?").run(now, id);
-  }
+/** A submitted episode waits for review (a reviewer's own submission is published instead, with the schedule). */
+export function markSubmitted(db: Db, id: string): void {
+  db.prepare("UPDATE episodes SET status = 'pending_review', updated_at = ? WHERE id = ?").run(
+    new Date().toISOString(),
+    id,
+  );
 }

@@ -9,6 +9,7 @@ import { rememberKey } from "./idempotency";
 import { listItemReader } from "./listItems";
 import { writeMetadata, type MetadataChange } from "./metadata";
 import { findEpisode, slugFor, toListItem, type EpisodeRow } from "./repository";
+import { publicEpisodeSql } from "./visibility";
 import type { Edl } from "../../shared/records/edl";
 import type { EpisodeQuery, EpisodeSource } from "../../shared/records/episodes";
 
@@ -59,7 +60,7 @@ export class EpisodeStore {
       where.push("e.status = ?");
       args.push(query.status);
     } else {
-      where.push("e.status = 'published'");
+      where.push(publicEpisodeSql("e"));
       if (query.status && query.status !== "published") where.push("0");
     }
     if (query.showId) {
@@ -153,19 +154,11 @@ export class EpisodeStore {
     return asset ? asset.duration_sec : undefined;
   }
 
-  publish(episodeId: string): EpisodeRow {
-    const now = new Date().toISOString();
-    this.db
-      .prepare(
-        "UPDATE episodes SET status = 'published', published_at = COALESCE(published_at, ?), updated_at = ? WHERE id = ?",
-      )
-      .run(now, now, episodeId);
-    return findEpisode(this.db, episodeId)!;
-  }
-
   reject(episodeId: string): EpisodeRow {
     this.db
-      .prepare("UPDATE episodes SET status = 'rejected', published_at = NULL, updated_at = ? WHERE id = ?")
+      .prepare(
+        "UPDATE episodes SET status = 'rejected', published_at = NULL, released_at = NULL, updated_at = ? WHERE id = ?",
+      )
       .run(new Date().toISOString(), episodeId);
     return findEpisode(this.db, episodeId)!;
   }

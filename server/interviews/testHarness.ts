@@ -12,6 +12,7 @@ import { installRecordSchemas } from "../recordSchemas";
 import type { SessionUser } from "../auth/users";
 import { decorateApp } from "../appContext";
 import { loadConfig } from "../config";
+import { ReleaseSchedule } from "../publishing/schedule";
 import { MediaStorage } from "../media/storage";
 import type { AudioRoomService, CreateRoomOptions, RoomParticipant } from "./audioRooms";
 import { startInterviews, type InterviewService } from "./index";
@@ -143,7 +144,13 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   // The backend's own error answers, record schemas and decorations, with a guard over these fixed accounts.
   installErrorHandling(app);
   installRecordSchemas(app);
-  decorateApp(app, { db, config, guard: new Guard({ verifyAccess }), storage: new MediaStorage(dataDir) });
+  decorateApp(app, {
+    db,
+    config,
+    guard: new Guard({ verifyAccess }),
+    storage: new MediaStorage(dataDir),
+    publishing: new ReleaseSchedule({ db, log: app.log, onPublished: async () => undefined }),
+  });
   let service!: InterviewService;
   await app.register(
     async (api) => {

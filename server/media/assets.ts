@@ -1,5 +1,6 @@
 // Stored media files (`media_assets`) and their public form.
 import type { Db } from "../db/database";
+import { publicEpisodeSql } from "../episodes/visibility";
 import { mediaUrl, type MediaLinks } from "./links";
 import type { MediaAsset } from "../../shared/records/uploads";
 
@@ -48,7 +49,7 @@ export function isPublicAsset(db: Db, asset: AssetRow): boolean {
   return (
     db
       .prepare(
-        `SELECT 1 FROM episodes e WHERE e.status = 'published' AND (e.master_asset_id = ? OR e.source_asset_id = ?
+        `SELECT 1 FROM episodes e WHERE ${publicEpisodeSql("e")} AND (e.master_asset_id = ? OR e.source_asset_id = ?
            OR EXISTS (SELECT 1 FROM episode_images i WHERE i.episode_id = e.id AND i.asset_id = ?))
          LIMIT 1`,
       )

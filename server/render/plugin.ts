@@ -132,7 +132,8 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
           "The edit list changed after the last render; render it again.",
         );
       }
-      markSubmitted(db, row.id, canReview(user));
+      if (canReview(user)) app.publishing.publish(row.id);
+      else markSubmitted(db, row.id);
       return toEpisode(db, findEpisode(db, row.id)!, mediaLinks(config, request));
     },
   );

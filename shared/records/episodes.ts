@@ -87,6 +87,11 @@ export const updateEpisodeSchema = z.object({
   sources: sourcesSchema.optional(),
 });
 
+/** Publishing now (no body, or no time) or at a time: the episode stays out of public view until then. */
+export const publishEpisodeSchema = z.object({
+  publishAt: dateTimeSchema.nullable().optional(),
+});
+
 export const episodeSortSchema = z.enum(["newest", "rating", "plays"]);
 
 export const episodeQuerySchema = paginationQuerySchema.extend({
@@ -145,6 +150,7 @@ export type CreateEpisodeBody = z.infer<typeof createEpisodeSchema>;
 export type CreateEpisodeInput = z.input<typeof createEpisodeSchema>;
 export type UpdateEpisodeBody = z.infer<typeof updateEpisodeSchema>;
 export type UpdateEpisodeInput = z.input<typeof updateEpisodeSchema>;
+export type PublishEpisodeBody = z.infer<typeof publishEpisodeSchema>;
 export type EpisodeSort = z.infer<typeof episodeSortSchema>;
 export type EpisodeQuery = z.infer<typeof episodeQuerySchema>;
 export type EpisodeQueryInput = z.input<typeof episodeQuerySchema>;

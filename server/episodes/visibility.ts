@@ -1,0 +1,12 @@
+// Which episodes the public sees: published ones whose publication time has come. A scheduled episode is
+// published with a time ahead; until then it counts as unpublished everywhere (lists, feeds, media, comments). One without a time
+// (written by hand) is out.
+import type { EpisodeRow } from "./repository";
+
+/** SQL condition over the episodes table under `alias`: published and its time has come. */
+export const publicEpisodeSql = (alias = "e") =>
+  `(${alias}.status = 'published' AND IFNULL(${alias}.published_at, '') <= strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
+
+export function isPublicEpisode(row: Pick<EpisodeRow, "status" | "published_at">, now = new Date()): boolean {
+  return row.status === "published" && (row.published_at === null || new Date(row.published_at) <= now);
+}

@@ -1,0 +1,209 @@
+import assert from "node:assert/strict";
+import { randomUUID } from "node:crypto";
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { setTimeout as sleep } from "node:timers/promises";
+
+import pino from "pino";
+
+import { openDatabase, type Db } from "../db/database";
+import { removeDataDir, startServer, tempDataDir, type TestServer } from "../testing/harness";
+import { ReleaseSchedule } from "./schedule";
+
+const silent = pino({ level: "silent" });
+
+/** An episode of the demo producer with a master file of its own (not a public jingle). */
+async function episodeWithMaster(server: TestServer, token: string, title: string): Promise<string> {
+  const created = await server.call<{ id: string }>("POST", "/episodes", { token, body: { title } });
+  const assetId = randomUUID();
+  const key = `masters/${assetId}.mp3`;
+  await writeFile(path.join(server.config.dataDir, "media", key), Buffer.alloc(2048, 7));
+  server.sql(
+    `INSERT INTO media_assets (id, kind, mime_type, bytes, storage_key, created_at)
+     VALUES (?, 'master', 'audio/mpeg', 2048, ?, ?)`,
+    assetId,
+    key,
+    new Date().toISOString(),
+  );
+  server.sql(
+    "UPDATE episodes SET status = 'pending_review', master_asset_id = ? WHERE id = ?",
+    assetId,
+    created.body.id,
+  );
+  return created.body.id;
+}
+
+describe("scheduled release", () => {
+  let server: TestServer;
+  let admin: string;
+  let producer: string;
+  let listener: string;
+
+  before(async () => {
+    server = await startServer();
+    admin = await server.signIn("admin@talovir.test");
+    producer = await server.signIn("producer@talovir.test");
+    listener = await server.signIn("ava@talovir.test");
+  });
+  after(async () => {
+    await server.close();
+    removeDataDir(server.config.dataDir);
+  });
+
+  it("keeps an episode published for later out of public view until its time, then shows it", async () => {
+    const id = await episodeWithMaster(server, producer, "Later today");
+    const at = new Date(Date.now() + 1500);
+    const answer = await server.call<{ status: string; publishedAt: string; audioUrl: string }>(
+      "POST",
+      `/episodes/${id}/publish`,
+      { token: admin, body: { publishAt: at.toISOString() } },
+    );
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.status, "published");
+    assert.equal(answer.body.publishedAt, at.toISOString());
+    const masterId = (
+      server.sql("SELECT master_asset_id AS m FROM episodes WHERE id = ?", id)[0] as { m: string }
+    ).m;
+
+    const publicView = async () => ({
+      listed: (
+        await server.call<{ items: { id: string }[] }>("GET", "/episodes?pageSize=100")
+      ).body.items.some((e) => e.id === id),
+      detail: (await server.call("GET", `/episodes/${id}`)).status,
+      media: (await server.call("GET", `/media/${masterId}`)).status,
+      comment: (
+        await server.call("POST", `/episodes/${id}/comments`, { token: listener, body: { body: "Hi" } })
+      ).status,
+      rate: (await server.call("POST", `/episodes/${id}/rate`, { token: listener, body: { stars: 4 } }))
+        .status,
+    });
+    assert.deepEqual(await publicView(), { listed: false, detail: 404, media: 404, comment: 404, rate: 404 });
+    // Its author and the reviewers still see it, with its time.
+    assert.equal((await server.call("GET", `/episodes/${id}`, { token: producer })).status, 200);
+
+    await sleep(at.getTime() - Date.now() + 300);
+    const later = await publicView();
+    assert.equal(later.listed, true);
+    assert.equal(later.detail, 200);
+    assert.equal(later.media, 200);
+    assert.equal(later.rate, 200);
+    assert.ok([201, 202].includes(later.comment), `comment answered ${later.comment}`);
+    const released = server.sql("SELECT released_at AS r FROM episodes WHERE id = ?", id)[0] as {
+      r: string | null;
+    };
+    assert.ok(released.r !== null && released.r >= at.toISOString());
+  });
+
+  it("publishes at once without a time or with one that has passed, keeping the first publication date", async () => {
+    for (const body of [undefined, {}, { publishAt: null }, { publishAt: "2020-01-01T00:00:00.000Z" }]) {
+      const id = await episodeWithMaster(server, producer, "Right now");
+      const before = new Date().toISOString();
+      const answer = await server.call<{ publishedAt: string }>("POST", `/episodes/${id}/publish`, {
+        token: admin,
+        body,
+      });
+      assert.equal(answer.status, 200, `${JSON.stringify(body)}: ${JSON.stringify(answer.body)}`);
+      assert.ok(answer.body.publishedAt >= before);
+      assert.equal((await server.call("GET", `/episodes/${id}`)).status, 200);
+      const again = await server.call<{ publishedAt: string }>("POST", `/episodes/${id}/publish`, {
+        token: admin,
+      });
+      assert.equal(again.body.publishedAt, answer.body.publishedAt);
+    }
+    const id = await episodeWithMaster(server, producer, "Bad time");
+    assert.equal(
+      (
+        await server.call("POST", `/episodes/${id}/publish`, {
+          token: admin,
+          body: { publishAt: "tomorrow" },
+        })
+      ).status,
+      400,
+    );
+  });
+});
+
+describe("carrying out a publication", () => {
+  let dataDir: string;
+  let db: Db;
+
+  before(() => {
+    dataDir = tempDataDir();
+    db = openDatabase(dataDir);
+    db.prepare(
+      `INSERT INTO users (id, email, password_hash, display_name, role, locale, created_at)
+       VALUES ('u1', 'p@example.org', 'x', 'P', 'producer', 'en', '2027-01-01T00:00:00.000Z')`,
+    ).run();
+  });
+  after(() => {
+    db.close();
+    removeDataDir(dataDir);
+  });
+
+  const newEpisode = () => {
+    const id = randomUUID();
+    db.prepare(
+      `INSERT INTO episodes (id, title, slug, status, author_id, created_at, updated_at)
+       VALUES (?, 'T', ?, 'pending_review', 'u1', '2027-01-01T00:00:00.000Z', '2027-01-01T00:00:00.000Z')`,
+    ).run(id, id);
+    return id;
+  };
+  const counting = () => {
+    const runs: string[] = [];
+    const schedule = new ReleaseSchedule({
+      db,
+      log: silent,
+      onPublished: async (episodeId) => void runs.push(episodeId),
+    });
+    return { runs, schedule };
+  };
+
+  it("runs the hook once: at the time, at a start after the time passed while down, never twice", async () => {
+    const atTime = newEpisode();
+    const whileDown = newEpisode();
+    const now = newEpisode();
+
+    const first = counting();
+    first.schedule.start();
+    first.schedule.publish(atTime, new Date(Date.now() + 400));
+    first.schedule.publish(whileDown, new Date(Date.now() + 600));
+    first.schedule.publish(now);
+    first.schedule.publish(now);
+    assert.deepEqual(first.runs, [now]);
+    await sleep(500);
+    assert.deepEqual(first.runs, [now, atTime]);
+    await first.schedule.close();
+
+    // Down while the second time passes; two processes come up on the same database.
+    await sleep(300);
+    const second = counting();
+    const third = counting();
+    second.schedule.start();
+    third.schedule.start();
+    assert.deepEqual([...second.runs, ...third.runs], [whileDown]);
+    await Promise.all([second.schedule.close(), third.schedule.close()]);
+
+    const fourth = counting();
+    fourth.schedule.start();
+    await sleep(50);
+    assert.deepEqual(fourth.runs, []);
+    await fourth.schedule.close();
+  });
+
+  it("moves a time, and a rejected episode published again is carried out again", async () => {
+    const id = newEpisode();
+    const { runs, schedule } = counting();
+    schedule.start();
+    schedule.publish(id, new Date(Date.now() + 60_000));
+    schedule.publish(id, new Date(Date.now() + 200));
+    await sleep(400);
+    assert.deepEqual(runs, [id]);
+    db.prepare(
+      "UPDATE episodes SET status = 'rejected', published_at = NULL, released_at = NULL WHERE id = ?",
+    ).run(id);
+    schedule.publish(id);
+    assert.deepEqual(runs, [id, id]);
+    await schedule.close();
+  });
+});
