@@ -253,3 +253,64 @@ test("a Submit whose render outlasts the polling, then Submit: one episode, one 
     db.close();
   }
 });
+
+/** What each clip card shows: its title, cut and volume, in order. */
+const clipCards = (page: Page) => page.getByTestId(/^clip-\d+$/).allInnerTexts();
+
+test("an undone removal, a move and a volume change survive a reload as shown; a submit renders every clip", async ({
+  page,
+  apiAs,
+}) => {
+  test.setTimeout(180_000);
+  const three = writeWav(path.join(files, "three.wav"), 3, { toneHz: 330 });
+  const five = writeWav(path.join(files, "five.wav"), 5, { toneHz: 550 });
+  await signIn(page, PRODUCER);
+  await importFile(page, three);
+  await expect(clipTitles(page)).toHaveCount(1);
+  await importFile(page, five);
+  await expect(clipTitles(page)).toHaveCount(2);
+  const title = `Undone removal ${Date.now()}`;
+  await page.getByPlaceholder("Title").fill(title);
+  await page.getByRole("button", { name: "Add person" }).click();
+  await page.getByPlaceholder("Name 1").fill("Ava Zana");
+  // A cut and a volume of its own on each clip: start 1.0 s and +2 dB on the first, end 4.0 s on the second.
+  const first = page.getByTestId("clip-1");
+  const second = page.getByTestId("clip-2");
+  await first.getByLabel("Increase Start").click();
+  await first.getByLabel("Increase Start").click();
+  await first.getByLabel("Increase Volume").click();
+  await first.getByLabel("Increase Volume").click();
+  await second.getByLabel("Decrease End").click();
+  await second.getByLabel("Decrease End").click();
+  const shown = await clipCards(page);
+  expect(shown[0]).toContain("1.0s");
+  expect(shown[1]).toContain("4.0s");
+
+  await page.getByLabel("Remove clip 1").click();
+  await expect(clipTitles(page)).toHaveCount(1);
+  await page.getByRole("button", { name: "Undo" }).click();
+  await expect(clipTitles(page)).toHaveCount(2);
+  expect(await clipCards(page)).toEqual(shown);
+  await page.waitForTimeout(3000);
+  await page.reload();
+  await expect(clipTitles(page)).toHaveCount(2);
+  expect(await clipCards(page)).toEqual(shown);
+
+  await page.getByLabel("Move clip 2 up").click();
+  await page.getByTestId("clip-1").getByLabel("Decrease Volume").click();
+  const moved = await clipCards(page);
+  expect(moved).not.toEqual(shown);
+  await page.waitForTimeout(1000);
+  await page.reload();
+  await expect(clipTitles(page)).toHaveCount(2);
+  expect(await clipCards(page)).toEqual(moved);
+
+  await page.getByText("Submit", { exact: true }).click();
+  await expect(alertDialog(page)).toContainText("has been submitted and awaits review", { timeout: 150_000 });
+  const api = await apiAs(PRODUCER);
+  const made = (await api.get<{ id: string; title: string }[]>("/episodes/mine")).find((e) => e.title === title);
+  const episode = await api.get<{ durationSec: number | null }>(`/episodes/${made!.id}`);
+  // 4.0 s of the second file and 2.0 s of the first (less a crossfade, if any): both clips are in the master.
+  expect(episode.durationSec).toBeGreaterThan(5.0);
+  expect(episode.durationSec).toBeLessThan(6.5);
+});

@@ -1,3 +1,4 @@
+import { dismissUndo, removeClipWithUndo, undoRemove } from "./clipUndo";
 import { createDraftKeeper, type DraftStorage, type MediaVault } from "./draftKeeping";
 import { type ClipDraft, nextLocalId, useDraft } from "./draftStore";
 import { useTransfers } from "./transferStore";
@@ -171,6 +172,45 @@ describe("the draft kept on the device", () => {
     await keeper.flush();
     expect([...d.state.files]).toEqual([]);
     expect(JSON.parse(d.state.record!).draft.clips).toEqual([]);
+  });
+
+  it("an undone removal is kept like any change: after a restart the clip is back with its file, trims and gain", async () => {
+    const d = device();
+    const first = await start(d);
+    kept(d, "a.wav", "b.wav");
+    useDraft.getState().addClip(clip("a.wav", { trimStart: 1.5, trimEnd: 8, gainDb: -4 }));
+    useDraft.getState().addClip(clip("b.wav"));
+    await first.flush();
+    const before = useDraft.getState().clips;
+    removeClipWithUndo(before[0].localId);
+    // The removal is stored while Undo is offered; its file must not go with it.
+    await first.flush();
+    expect(JSON.parse(d.state.record!).draft.clips).toHaveLength(1);
+    expect([...d.state.files].sort()).toEqual(["a.wav", "b.wav"]);
+    undoRemove();
+    await first.flush();
+    first.stop();
+
+    await start(d);
+    expect(useDraft.getState().clips).toEqual([
+      { ...before[0], uri: "run3://a.wav" },
+      { ...before[1], uri: "run3://b.wav" },
+    ]);
+  });
+
+  it("the file of a removed clip goes once Undo is no longer offered", async () => {
+    const d = device();
+    const keeper = await start(d);
+    kept(d, "a.wav", "b.wav");
+    useDraft.getState().addClip(clip("a.wav"));
+    useDraft.getState().addClip(clip("b.wav"));
+    await keeper.flush();
+    removeClipWithUndo(useDraft.getState().clips[1].localId);
+    await keeper.flush();
+    expect([...d.state.files].sort()).toEqual(["a.wav", "b.wav"]);
+    dismissUndo();
+    await keeper.flush();
+    expect([...d.state.files]).toEqual(["a.wav"]);
   });
 
   it("a file being kept is not swept before the draft refers to it", async () => {

@@ -8,6 +8,7 @@ import {
   referencedMedia,
   type Transfer,
 } from "./draftRecord";
+import { useLastRemoved } from "./clipUndo";
 import { type DraftFields, reserveLocalIds, useDraft } from "./draftStore";
 import { useTransfers } from "./transferStore";
 
@@ -47,6 +48,14 @@ export interface DraftKeeper {
   stop(): void;
 }
 
+/** The files the draft refers to, and the file of a removed clip that Undo can still bring back. */
+function keptMedia(draft: DraftFields): Set<string> {
+  const ids = referencedMedia(draft);
+  const held = useLastRemoved.getState().removed?.clip.mediaId;
+  if (held) ids.add(held);
+  return ids;
+}
+
 function warn(what: string, error: unknown): void {
   console.warn(`Entwurf: ${what}`, error);
 }
@@ -69,8 +78,8 @@ export function createDraftKeeper(
     if (keepsRunning > 0) return;
     const all = await vault.listKept();
     if (keepsRunning > 0) return;
-    const wanted = referencedMedia(useDraft.getState());
-    for (const id of referencedMedia(draft)) wanted.add(id);
+    const wanted = keptMedia(useDraft.getState());
+    for (const id of keptMedia(draft)) wanted.add(id);
     const orphans = all.filter((id) => !wanted.has(id));
     await vault.removeKept(orphans);
     const transfers = useTransfers.getState();
@@ -82,7 +91,7 @@ export function createDraftKeeper(
     const draft = useDraft.getState();
     await storage.writeDraftRecord(recordOf(draft, useTransfers.getState().transfers));
     // Files are removed only once the record that no longer names them is stored.
-    const referenced = referencedMedia(draft).size;
+    const referenced = keptMedia(draft).size;
     if (referenced < lastReferenced || isDraftEmpty(draft)) await sweep(draft);
     lastReferenced = referenced;
   }
@@ -132,7 +141,7 @@ export function createDraftKeeper(
       for (const [id, t] of Object.entries(record.transfers)) if (uris.has(id)) transfers[id] = t;
       useDraft.setState(fields);
       useTransfers.getState().replaceTransfers(transfers);
-      lastReferenced = referencedMedia(fields).size;
+      lastReferenced = keptMedia(fields).size;
     }
     restoreMs = Date.now() - started;
     await sweep(useDraft.getState());
@@ -147,6 +156,8 @@ export function createDraftKeeper(
         useTransfers.subscribe((s, prev) => {
           if (s.transfers !== prev.transfers) schedule();
         }),
+        // An Undo offer that ends lets its clip's file go.
+        useLastRemoved.subscribe(schedule),
       );
       // Whatever changed before the stored draft was read is written now.
       schedule();
