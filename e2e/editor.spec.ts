@@ -90,6 +90,30 @@ test("recording shows the input level, and the take's waveform has a shape", asy
   await page.screenshot({ path: info.outputPath("studio-clip-en.png") });
 });
 
+test("a WAV of a silent second, then a loud one, whose samples are no multiple of the slices: low, then high", async ({
+  page,
+}) => {
+  // 22050 Hz × 2 s = 44100 samples, 183.75 per slice of 240.
+  const file = writeWav(path.join(files, "silence-then-tone.wav"), 2, {
+    rate: 22050,
+    toneHz: 440,
+    envelope: (s) => (s < 1 ? 0 : 4),
+  });
+  await signIn(page, PRODUCER);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText(/^⬇ /).click();
+  await (await chooser).setFiles(file);
+  await expect(page.getByText("#1 · 0:02")).toBeVisible();
+  const waveform = page.getByTestId("waveform-1");
+  await expect.poll(async () => (await barLengths(waveform)).length).toBe(240);
+  const bars = await barLengths(waveform);
+  const loud = Math.max(...bars);
+  expect(loud).toBeGreaterThan(40);
+  // The slices at the turn may hold both; every other one is silence in the first half and the tone in the second.
+  expect(bars.slice(0, 119).every((b) => b <= 1)).toBe(true);
+  expect(bars.slice(121).every((b) => b > loud * 0.9)).toBe(true);
+});
+
 test("a paused take does not count the pause", async ({ page }) => {
   await signIn(page, PRODUCER);
   await page.getByText("⏺  Record").click();

@@ -77,29 +77,47 @@ export function peaksFromLevels(levelsDb: readonly number[], count = PEAK_COUNT)
 }
 
 /**
- * Peaks of samples whose number is known beforehand (a WAV file's): each slice's loudest sample is kept as the
- * samples stream by, with no list of blocks in between, in one tight loop per slice and piece.
+ * Peaks of samples whose number is known beforehand (a WAV file's, a decoded buffer's): each slice's loudest
+ * sample is kept as the samples stream by, with no list of blocks in between, in one tight loop per slice and
+ * piece. Slice `s` holds the frames from ⌊s·frames/count⌋ up to ⌊(s+1)·frames/count⌋ (at least one), as in
+ * `reducePeaks`; the samples of a frame's channels are interleaved and never split between slices.
  */
 export class SlicePeaks {
   private readonly peaks: Float64Array;
+  /** Samples seen so far. */
   private at = 0;
+  private slice = 0;
+  /** Where the current slice ends, in samples. */
+  private end: number;
 
   constructor(
-    private readonly total: number,
+    private readonly frames: number,
     private readonly fullScale: number,
     private readonly count = PEAK_COUNT,
+    private readonly channels = 1,
   ) {
     this.peaks = new Float64Array(count);
+    this.end = this.sliceEnd(0);
+  }
+
+  private sliceEnd(slice: number): number {
+    const from = Math.floor((slice * this.frames) / this.count);
+    return Math.max(from + 1, Math.floor(((slice + 1) * this.frames) / this.count)) * this.channels;
   }
 
   add(samples: ArrayLike<number>): void {
     const n = samples.length;
+    const last = this.count - 1;
     let i = 0;
     while (i < n) {
-      const slice = Math.min(this.count - 1, Math.floor((this.at * this.count) / this.total));
-      const sliceEnd = Math.floor(((slice + 1) * this.total) / this.count);
+      while (this.at >= this.end && this.slice < last) {
+        this.slice += 1;
+        this.end = this.sliceEnd(this.slice);
+        // Fewer frames than slices: this slice's one frame was the previous slice's, already seen.
+        if (this.end <= this.at) this.peaks[this.slice] = this.peaks[this.slice - 1];
+      }
       // Samples beyond the announced number all count to the last slice.
-      const stop = sliceEnd > this.at ? Math.min(n, i + (sliceEnd - this.at)) : n;
+      const stop = this.at < this.end ? Math.min(n, i + (this.end - this.at)) : n;
       let hi = 0;
       let lo = 0;
       for (let j = i; j < stop; j += 1) {
@@ -108,13 +126,30 @@ export class SlicePeaks {
         else if (v < lo) lo = v;
       }
       const loudest = hi > -lo ? hi : -lo;
-      if (loudest > this.peaks[slice]) this.peaks[slice] = loudest;
+      if (loudest > this.peaks[this.slice]) this.peaks[this.slice] = loudest;
       this.at += stop - i;
       i = stop;
     }
   }
 
   finish(): number[] {
+    // Slices after the last sample that share its frame (fewer frames than slices).
+    while (this.slice < this.count - 1 && this.sliceEnd(this.slice + 1) <= this.at) {
+      this.slice += 1;
+      this.peaks[this.slice] = this.peaks[this.slice - 1];
+    }
     return roundPeaks(Array.from(this.peaks, (v) => v / this.fullScale));
   }
+}
+
+/** Peaks of audio held as one array per channel (a decoded buffer): the loudest channel in each slice. */
+export function planarPeaks(channels: readonly ArrayLike<number>[], fullScale = 1, count = PEAK_COUNT): number[] {
+  const frames = channels[0]?.length ?? 0;
+  if (frames === 0) return [];
+  const each = channels.map((data) => {
+    const slices = new SlicePeaks(frames, fullScale, count);
+    slices.add(data);
+    return slices.finish();
+  });
+  return each[0].map((_, i) => Math.max(...each.map((peaks) => peaks[i])));
 }

@@ -1,4 +1,4 @@
-import { BlockPeaks, SlicePeaks } from "../shared/peaks";
+import { planarPeaks, SlicePeaks } from "../shared/peaks";
 import { readWavHeader, type WavLayout } from "./wavHeader";
 
 /** Bytes read at a time from a WAV file: all of its audio that is held at once. */
@@ -29,7 +29,8 @@ export async function filePeaks(uri: string): Promise<number[] | null> {
 export async function wavPeaks(blob: Blob, wav: WavLayout): Promise<number[]> {
   const bytesPerSample = wav.bitsPerSample / 8;
   const fullScale = wav.encoding === "float" ? 1 : 2 ** (wav.bitsPerSample - 1);
-  const collector = new SlicePeaks(Math.max(1, Math.floor(wav.dataBytes / bytesPerSample)), fullScale);
+  const frames = Math.max(1, Math.floor(wav.dataBytes / (bytesPerSample * wav.channels)));
+  const collector = new SlicePeaks(frames, fullScale, undefined, wav.channels);
   const data = blob.slice(wav.dataOffset, wav.dataOffset + wav.dataBytes);
   const reader = byobReader(data);
   if (!reader) {
@@ -82,12 +83,5 @@ function samplesOf(bytes: ArrayBuffer, wav: WavLayout, length = bytes.byteLength
 async function decodedPeaks(blob: Blob): Promise<number[]> {
   const context = new OfflineAudioContext(1, 1, DECODE_RATE);
   const audio = await context.decodeAudioData(await blob.arrayBuffer());
-  let peaks: number[] = [];
-  for (let c = 0; c < audio.numberOfChannels; c += 1) {
-    const channel = new BlockPeaks(1);
-    channel.add(audio.getChannelData(c));
-    const own = channel.finish();
-    peaks = c === 0 ? own : peaks.map((v, i) => Math.max(v, own[i] ?? 0));
-  }
-  return peaks;
+  return planarPeaks(Array.from({ length: audio.numberOfChannels }, (_, c) => audio.getChannelData(c)));
 }
