@@ -308,7 +308,9 @@ test("an undone removal, a move and a volume change survive a reload as shown; a
   await page.getByText("Submit", { exact: true }).click();
   await expect(alertDialog(page)).toContainText("has been submitted and awaits review", { timeout: 150_000 });
   const api = await apiAs(PRODUCER);
-  const made = (await api.get<{ id: string; title: string }[]>("/episodes/mine")).find((e) => e.title === title);
+  const made = (await api.get<{ id: string; title: string }[]>("/episodes/mine")).find(
+    (e) => e.title === title,
+  );
   const episode = await api.get<{ durationSec: number | null }>(`/episodes/${made!.id}`);
   // 4.0 s of the second file and 2.0 s of the first (less a crossfade, if any): both clips are in the master.
   expect(episode.durationSec).toBeGreaterThan(5.0);

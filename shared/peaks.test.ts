@@ -46,14 +46,17 @@ describe("peaks of a stream of known length", () => {
     expect(slices.finish()).toEqual(referencePeaks(samples, channels, 1));
   });
 
-  it.each([44100, 16000, 22050, 48000])("silence then a tone at %i Hz: the first half is flat, the second loud", (rate) => {
-    const samples = Array.from({ length: 2 * rate }, (_, i) => (i < rate ? 0 : Math.sin(i / 3) * 20000));
-    const slices = new SlicePeaks(samples.length, 32768);
-    for (let at = 0; at < samples.length; at += 4096) slices.add(samples.slice(at, at + 4096));
-    const peaks = slices.finish();
-    expect(peaks.slice(0, PEAK_COUNT / 2).every((v) => v === 0)).toBe(true);
-    expect(peaks.slice(PEAK_COUNT / 2).every((v) => v > 0.5)).toBe(true);
-  });
+  it.each([44100, 16000, 22050, 48000])(
+    "silence then a tone at %i Hz: the first half is flat, the second loud",
+    (rate) => {
+      const samples = Array.from({ length: 2 * rate }, (_, i) => (i < rate ? 0 : Math.sin(i / 3) * 20000));
+      const slices = new SlicePeaks(samples.length, 32768);
+      for (let at = 0; at < samples.length; at += 4096) slices.add(samples.slice(at, at + 4096));
+      const peaks = slices.finish();
+      expect(peaks.slice(0, PEAK_COUNT / 2).every((v) => v === 0)).toBe(true);
+      expect(peaks.slice(PEAK_COUNT / 2).every((v) => v > 0.5)).toBe(true);
+    },
+  );
 
   it("samples beyond the announced number count to the last slice", () => {
     const slices = new SlicePeaks(480, 1);

@@ -143,7 +143,11 @@ export class SlicePeaks {
 }
 
 /** Peaks of audio held as one array per channel (a decoded buffer): the loudest channel in each slice. */
-export function planarPeaks(channels: readonly ArrayLike<number>[], fullScale = 1, count = PEAK_COUNT): number[] {
+export function planarPeaks(
+  channels: readonly ArrayLike<number>[],
+  fullScale = 1,
+  count = PEAK_COUNT,
+): number[] {
   const frames = channels[0]?.length ?? 0;
   if (frames === 0) return [];
   const each = channels.map((data) => {
