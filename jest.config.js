@@ -5,6 +5,7 @@ const platformTests = [
   "studio/fileUploader.test.ts",
   "interview/roomPlatform.test.ts",
   "studio/useRecorder.test.ts",
+  "studio/draftStorage.test.ts",
 ];
 
 const appSetup = {
