@@ -2,7 +2,7 @@
 // complete it (probed). The JSON routes follow the shared records; the PUT reads its raw body itself, and its
 // signed query answers as an invalid address rather than as a malformed request.
 import { randomUUID } from "node:crypto";
-import { createWriteStream, renameSync } from "node:fs";
+import { createWriteStream, renameSync, rmSync } from "node:fs";
 import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -187,6 +187,8 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
       throw uploadNotFound();
     }
     renameSync(storage.pathOf(temp), storage.pathOf(slot.storage_key));
+    // The PUT's file replaces whatever a resumable transfer had begun: that upload is over.
+    rmSync(path.join(storage.root, "resumable", `${id}.json`), { force: true });
     store.markReceived(id, counter.bytes);
     return reply.code(200).send({ uploadId: id, bytes: counter.bytes });
   }
@@ -229,6 +231,14 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
     );
     if (slot.state === "pending" || size <= 0) {
       throw new ApiError(409, "uploadMissing", "No file has arrived for this upload yet.");
+    }
+    // The stored file must be the whole of what the transfer declared, never a file cut short since.
+    if (size !== slot.bytes) {
+      throw new ApiError(
+        409,
+        "uploadMissing",
+        `The stored file has ${size} of the ${slot.bytes ?? "?"} bytes that arrived; upload it again.`,
+      );
     }
     const asset = await inspect(file, slot, size, hintSec);
     store.complete(slot.id, asset, size);

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { readFile, truncate } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -161,5 +161,77 @@ describe("resumable uploads into upload slots", () => {
       body: {},
     });
     assert.equal(completed.body.error, "uploadMissing");
+  });
+
+  const patch = (url: string, offset: number, bytes: Buffer) =>
+    fetch(url, {
+      method: "PATCH",
+      headers: { ...TUS, "upload-offset": String(offset), "content-type": "application/offset+octet-stream" },
+      body: new Uint8Array(bytes),
+    });
+  const complete = (uploadId: string) =>
+    server.call<{ error?: string; bytes?: number }>("POST", `/uploads/${uploadId}/complete`, {
+      token,
+      body: {},
+    });
+
+  it("a second creation on a filled slot answers with the upload that exists: nothing is reset, a short PATCH is refused", async () => {
+    const { uploadId, resumableUrl } = await slot();
+    assert.equal((await create(resumableUrl, audio.length)).status, 201);
+    assert.equal((await patch(resumableUrl, 0, audio)).status, 204);
+    // A client that lost its upload address starts over.
+    const again = await create(resumableUrl, audio.length);
+    assert.equal(again.status, 201);
+    assert.equal(new URL(again.headers.get("location") ?? "", resumableUrl).href, resumableUrl);
+    assert.equal(await offsetOf(resumableUrl), audio.length);
+    assert.equal((await patch(resumableUrl, 0, audio.subarray(0, 60_000))).status, 409);
+    // Another length than the upload that exists is refused, and changes nothing either.
+    assert.equal((await create(resumableUrl, 60_000)).status, 400);
+    const completed = await complete(uploadId);
+    assert.equal(completed.status, 200, JSON.stringify(completed.body));
+    assert.equal(sha(await storedFile(uploadId)), sha(audio));
+  });
+
+  it("tus-js-client starting over on a half-filled slot keeps the station's offset and sends only the rest", async () => {
+    const { uploadId, resumableUrl } = await slot();
+    const half = Math.floor(audio.length / 2);
+    assert.equal((await create(resumableUrl, audio.length)).status, 201);
+    assert.equal((await patch(resumableUrl, 0, audio.subarray(0, half))).status, 204);
+    let sent = 0;
+    await new Promise<void>((resolve, reject) => {
+      // No upload address: it creates the upload anew, as a client that lost it does.
+      new Upload(audio, {
+        endpoint: resumableUrl,
+        uploadSize: audio.length,
+        storeFingerprintForResuming: false,
+        retryDelays: [0, 50, 100],
+        onChunkComplete: (chunk) => (sent += chunk),
+        onSuccess: () => resolve(),
+        onError: reject,
+      }).start();
+    });
+    assert.equal(sent, audio.length - half, "only the missing half is sent");
+    assert.equal((await complete(uploadId)).status, 200);
+    assert.equal(sha(await storedFile(uploadId)), sha(audio));
+  });
+
+  it("completion refuses a stored file shorter than the transfer declared", async () => {
+    const { uploadId, resumableUrl } = await slot();
+    assert.equal((await create(resumableUrl, audio.length)).status, 201);
+    assert.equal((await patch(resumableUrl, 0, audio)).status, 204);
+    await truncate(path.join(server.config.dataDir, "media", "uploads", uploadId), 60_000);
+    const completed = await complete(uploadId);
+    assert.equal(completed.status, 409);
+    assert.equal(completed.body.error, "uploadMissing");
+  });
+
+  it("a slot whose file arrived by PUT takes no resumable upload, which would rewrite it in place", async () => {
+    const { uploadId, uploadUrl, resumableUrl } = await slot();
+    assert.equal((await fetch(uploadUrl, { method: "PUT", body: new Uint8Array(audio) })).status, 200);
+    const answer = await create(resumableUrl, audio.length);
+    assert.equal(answer.status, 409);
+    assert.equal(((await answer.json()) as { error: string }).error, "uploadCompleted");
+    assert.equal((await complete(uploadId)).status, 200);
+    assert.equal(sha(await storedFile(uploadId)), sha(audio));
   });
 });

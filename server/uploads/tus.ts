@@ -2,7 +2,7 @@
 // resumable address carries the slot's own expiry and signature, the bytes land at the slot's storage key, and
 // completion probes them exactly as for a PUT. A dropped connection keeps what arrived; the client asks for the
 // offset and goes on from there.
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { type Readable, Transform } from "node:stream";
 
@@ -46,6 +46,10 @@ function refusal(statusCode: number, error: string, message: string) {
   return { status_code: statusCode, body: JSON.stringify({ error, message, statusCode }) };
 }
 
+function isRefusal(error: unknown): error is ReturnType<typeof refusal> {
+  return typeof error === "object" && error !== null && "status_code" in error && "body" in error;
+}
+
 function idFromUrl(url: string): string | undefined {
   const match = /\/uploads\/([^/]+)\/resumable$/.exec(new URL(url, "http://x").pathname);
   const id = match?.[1]?.toLowerCase();
@@ -72,10 +76,44 @@ class CollectingFileStore extends FileStore {
   }
 }
 
+/** The upload length noted for a slot's resumable upload, or null when none was created. */
+function declaredLength(metaDir: string, id: string): number | null {
+  const file = path.join(metaDir, `${id}.json`);
+  if (!existsSync(file)) return null;
+  const noted = z
+    .object({ size: z.number().int().nonnegative() })
+    .safeParse(JSON.parse(readFileSync(file, "utf8")));
+  return noted.success ? noted.data.size : null;
+}
+
 export function registerResumableUploads(app: FastifyInstance, deps: ResumableDeps): void {
   const { store, config, storage, signer } = deps;
   const metaDir = path.join(storage.root, "resumable");
   mkdirSync(metaDir, { recursive: true });
+  /** Slots whose resumable upload is being created right now. */
+  const creating = new Set<string>();
+
+  /**
+   * A slot has at most one resumable upload: creating it again (a client that lost its address) answers with the
+   * upload that exists and leaves its bytes alone, since @tus/server would start the file anew. A slot whose file
+   * arrived by PUT takes no resumable upload, which would rewrite that file in place.
+   */
+  function existingUpload(id: string, uploadLength: string | undefined): boolean {
+    const held = declaredLength(metaDir, id);
+    if (held === null && !creating.has(id)) {
+      if (store.find(id)?.state !== "pending")
+        throw refusal(409, "uploadCompleted", "The file of this upload has arrived already; complete it.");
+      return false;
+    }
+    if (held !== null && uploadLength !== String(held)) {
+      throw refusal(
+        400,
+        "validation",
+        `Upload-Length differs from the ${held} bytes of the upload begun on this slot; resume that one.`,
+      );
+    }
+    return true;
+  }
 
   /** The same checks as the signed PUT: signature, expiry, existing slot, not completed. */
   function admit(url: string, id: string | undefined): asserts id is string {
@@ -132,8 +170,29 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
         // Lifted once the body is in, before the answer: Node then sets the keep-alive timer, which a
         // later reset would switch off.
         request.raw.once("end", closeWhenIdle(request.raw, config.uploadIdleTimeoutSec * 1000));
+        const id = idFromUrl(request.url);
+        if (request.method !== "POST" || !id) {
+          reply.hijack();
+          return tus.handle(request.raw, reply.raw);
+        }
+        try {
+          admit(request.url, id);
+          const length = request.headers["upload-length"];
+          if (existingUpload(id, Array.isArray(length) ? length[0] : length)) {
+            return reply.code(201).headers({ "tus-resumable": "1.0.0", location: request.url }).send();
+          }
+        } catch (error) {
+          if (!isRefusal(error)) throw error;
+          return reply.code(error.status_code).type("application/json").send(error.body);
+        }
+        // Checked and noted in one turn: a second creation arriving meanwhile answers with this one.
+        creating.add(id);
         reply.hijack();
-        await tus.handle(request.raw, reply.raw);
+        try {
+          await tus.handle(request.raw, reply.raw);
+        } finally {
+          creating.delete(id);
+        }
       },
     });
   });
