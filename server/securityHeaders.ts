@@ -2,33 +2,35 @@
 // policy that allows only this server's own scripts, the media and blob: addresses the app plays and
 // shows, and WebSockets to this server and to the audio-room service; nothing may frame them. Other
 // answers (JSON, media, bundles) are not documents and get a policy that allows nothing.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 
 import type { Config } from "./config";
-import { janusUrlFor } from "./interviews/janusUrl";
+import { ApiError } from "./errors";
+import { isWellFormedHost } from "./hostHeader";
 
 const NOT_A_DOCUMENT = "default-src 'none'; frame-ancestors 'none'";
 
-function originOf(url: string): string {
-  const { protocol, host } = new URL(url);
-  return `${protocol}//${host}`;
+function webSocketOrigin(origin: URL): string {
+  return `${origin.protocol === "https:" ? "wss" : "ws"}://${origin.host}`;
 }
 
-/** The policy of a page answered to this request. */
-export function pagePolicy(
-  config: Pick<Config, "publicUrl" | "interviews">,
-  request: FastifyRequest,
-): string {
-  const host = request.host;
-  const janus = originOf(
-    janusUrlFor(request, config.interviews.janus.publicUrl, config.interviews.janus.settings.wsPort),
-  );
-  const connect = new Set(["'self'", `ws://${host}`, `wss://${host}`, janus, "blob:", "data:"]);
+/**
+ * The policy of every page, built from the settings alone: a request's Host must never reach it. 'self' covers
+ * this server's own address and its WebSockets; the configured public address and the Janus address are added.
+ * Without a fixed Janus address clients reach Janus by the host name they reached us by, so any host on the
+ * Janus port is allowed, over plain WebSocket only, as that derived address is.
+ */
+export function pagePolicy(config: Pick<Config, "publicUrl" | "interviews">): string {
+  const janus = config.interviews.janus;
+  const connect = new Set(["'self'"]);
   if (config.publicUrl) {
     const own = new URL(config.publicUrl);
     connect.add(own.origin);
-    connect.add(`${own.protocol === "https:" ? "wss" : "ws"}://${own.host}`);
+    connect.add(webSocketOrigin(own));
   }
+  if (janus.publicUrl) connect.add(webSocketOrigin(new URL(janus.publicUrl)));
+  else connect.add(`ws://*:${janus.settings.wsPort}`);
+  for (const source of ["blob:", "data:"]) connect.add(source);
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -47,6 +49,13 @@ export function pagePolicy(
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const page = pagePolicy(config);
+  // Absolute addresses (media, upload slots, the Janus address) are built from the Host: a malformed one is
+  // refused before anything reads it.
+  app.addHook("onRequest", async (request) => {
+    if (!isWellFormedHost(request.host))
+      throw new ApiError(400, "validation", "The Host header is missing or malformed.");
+  });
   app.addHook("onSend", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("x-frame-options", "DENY");
@@ -58,9 +67,6 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     // A 304 has no type, and a browser takes its policy over for the cached page: it gets none.
     const type = reply.getHeader("content-type");
     if (type === undefined) return;
-    reply.header(
-      "content-security-policy",
-      String(type).startsWith("text/html") ? pagePolicy(config, request) : NOT_A_DOCUMENT,
-    );
+    reply.header("content-security-policy", String(type).startsWith("text/html") ? page : NOT_A_DOCUMENT);
   });
 }

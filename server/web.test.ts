@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { get as httpGet, type IncomingMessage } from "node:http";
+import { connect } from "node:net";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
@@ -74,6 +75,38 @@ describe("one address for the app and the REST interface", () => {
         answer.headers.get("content-security-policy"),
         "default-src 'none'; frame-ancestors 'none'",
       );
+    }
+  });
+
+  /** One request with the given Host line, written on a raw socket (fetch would refuse such a Host). */
+  const rawGet = (route: string, host: string) =>
+    new Promise<{ status: number; head: string; body: string }>((resolve, reject) => {
+      const socket = connect(Number(new URL(server.url).port), "127.0.0.1");
+      let text = "";
+      socket.setEncoding("latin1");
+      socket.on("data", (chunk: string) => (text += chunk));
+      socket.on("error", reject);
+      socket.on("end", () => {
+        const [head = "", body = ""] = text.split("\r\n\r\n");
+        resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), head, body });
+      });
+      socket.write(`GET ${route} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+    });
+
+  it("answers a malformed Host with 400 and never copies a Host into the page's policy", async () => {
+    for (const host of ["a b", "[::1", "%00", "evil.test:1 'unsafe-inline'", "x;y", "a:99999", "a:b", ""]) {
+      for (const route of ["/studio", "/api/health"]) {
+        const answer = await rawGet(route, host);
+        assert.equal(answer.status, 400, `${route} with Host ${JSON.stringify(host)}`);
+        assert.equal((JSON.parse(answer.body) as { error: string }).error, "validation");
+      }
+    }
+    for (const host of ["evil.test:1", "[::1]:3000", "10.0.0.7", "radio.example."]) {
+      const answer = await rawGet("/studio", host);
+      assert.equal(answer.status, 200, host);
+      const policy = /^content-security-policy: (.*)$/im.exec(answer.head)?.[1] ?? "";
+      assert.match(policy, /connect-src 'self' /);
+      assert.ok(!policy.includes(host.replace(/:\d+$/, "")), `${host} appears in ${policy}`);
     }
   });
 
