@@ -51,6 +51,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     // whole-request limit would cut those off, so it stays off.
     requestTimeout: 0,
     handlerTimeout: config.requestTimeoutSec * 1000,
+    // Node looks for connections past the headers' time-out only this often (30 s by default), so the limit
+    // below held only to within that step.
+    http: { connectionsCheckingInterval: 1000 },
   });
   // Headers are small: a client that cannot send them in this time is not a client.
   app.server.headersTimeout = Math.min(20_000, config.requestTimeoutSec * 1000);

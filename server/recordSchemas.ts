@@ -4,7 +4,9 @@
 import type { FastifyInstance } from "fastify";
 import type { z } from "zod";
 
-import { validationError } from "./errors";
+import { ApiError, validationError } from "./errors";
+import { issuePath } from "../shared/api/validationIssues";
+import { illFormedTextPath } from "./wellFormedText";
 
 function isRecord(schema: unknown): schema is z.ZodType {
   return typeof schema === "object" && schema !== null && "safeParse" in schema;
@@ -15,6 +17,16 @@ export function installRecordSchemas(app: FastifyInstance): void {
     if (!isRecord(schema)) throw new Error("Route schemas are zod records");
     const what = httpPart === "querystring" ? "query" : httpPart === "params" ? "path" : "request body";
     return (data) => {
+      const illFormed = illFormedTextPath(data);
+      if (illFormed) {
+        const path = issuePath(illFormed);
+        const message = "holds a lone UTF-16 surrogate, which is no character";
+        return {
+          error: new ApiError(400, "validation", `Invalid ${what}: ${path || "text"}: ${message}`, [
+            { path, message, code: "invalid_format", format: "unicode" },
+          ]),
+        };
+      }
       const result = schema.safeParse(data);
       return result.success ? { value: result.data } : { error: validationError(result.error, what) };
     };

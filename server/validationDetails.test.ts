@@ -42,6 +42,19 @@ describe("validation details", () => {
         { title: "Fine", participants: ["a".repeat(500)] },
         { path: "participants[0]", code: "too_big", origin: "string" },
       ],
+      // Lone surrogates are no characters: SQLite would keep U+FFFD in their place.
+      [
+        "POST",
+        "/episodes",
+        { title: "Two \ud800 halves" },
+        { path: "title", code: "invalid_format", format: "unicode" },
+      ],
+      [
+        "PATCH",
+        `/episodes/${created.body.id}`,
+        { participants: ["Ava", "Baran \udc00"] },
+        { path: "participants[1]", code: "invalid_format", format: "unicode" },
+      ],
       [
         "POST",
         "/auth/login",

@@ -93,6 +93,11 @@ describe("one address for the app and the REST interface", () => {
       socket.write(`GET ${route} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
     });
 
+  it("gives headers the 20 s that the readme names", () => {
+    assert.equal(server.config.requestTimeoutSec, 30);
+    assert.equal(server.app.server.headersTimeout, 20_000);
+  });
+
   it("answers a malformed Host with 400 and never copies a Host into the page's policy", async () => {
     for (const host of ["a b", "[::1", "%00", "evil.test:1 'unsafe-inline'", "x;y", "a:99999", "a:b", ""]) {
       for (const route of ["/studio", "/api/health"]) {

@@ -1,12 +1,15 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
+import { decodeJwt, SignJWT } from "jose";
+
 import {
   createAccount,
   expectErrorBody,
   expectRecord,
   removeDataDir,
   startServer,
+  TEST_SECRET,
   type TestServer,
 } from "../testing/harness";
 import { authResponseSchema, authTokensSchema, publicUserSchema } from "../../shared/records/auth";
@@ -154,6 +157,30 @@ describe("accounts and sessions", () => {
       (await server.call("GET", "/episodes/mine", { token: renewed.body.accessToken })).status,
       200,
     );
+  });
+
+  it("refuses access tokens signed with the secret that never expire or outlive the set lifetime", async () => {
+    const tokens = (await login("producer@talovir.test", "talovir-demo")).body.tokens;
+    const claims = decodeJwt(tokens.accessToken);
+    const key = new TextEncoder().encode(TEST_SECRET);
+    const now = Math.floor(Date.now() / 1000);
+    const sign = (build: (jwt: SignJWT) => SignJWT) =>
+      build(
+        new SignJWT({ role: claims.role, sid: claims.sid })
+          .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+          .setSubject(String(claims.sub))
+          .setIssuer(String(claims.iss))
+          .setAudience(String(claims.aud)),
+      ).sign(key);
+    const cases: [string, string, number][] = [
+      ["as issued", await sign((j) => j.setIssuedAt(now).setExpirationTime(now + 2)), 200],
+      ["without exp", await sign((j) => j.setIssuedAt(now)), 401],
+      ["without iat", await sign((j) => j.setExpirationTime(now + 2)), 401],
+      ["ten years", await sign((j) => j.setIssuedAt(now).setExpirationTime(now + 10 * 365 * 24 * 3600)), 401],
+      ["issued long ago", await sign((j) => j.setIssuedAt(now - 3600).setExpirationTime(now + 2)), 401],
+    ];
+    for (const [label, token, status] of cases)
+      assert.equal((await server.call("GET", "/me", { token })).status, status, label);
   });
 
   it("ignores a stale access token on the sign-in request itself", async () => {

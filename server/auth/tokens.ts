@@ -51,12 +51,18 @@ export class TokenService {
    */
   async verifyAccess(token: string): Promise<SessionUser | null> {
     try {
+      // Every token this server signs expires: one without `exp`, or living longer than the setting allows,
+      // was not made here.
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ["HS256"],
         issuer: ISSUER,
         audience: AUDIENCE,
+        requiredClaims: ["exp", "iat", "sub"],
+        maxTokenAge: this.accessTtlSec,
       });
       if (typeof payload.sub !== "string" || typeof payload.sid !== "string") return null;
+      if (payload.exp === undefined || payload.iat === undefined) return null;
+      if (payload.exp - payload.iat > this.accessTtlSec) return null;
       const user = this.db
         .prepare(
           `SELECT u.* FROM users u WHERE u.id = ? AND EXISTS (SELECT 1 FROM refresh_tokens r

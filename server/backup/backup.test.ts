@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { request as httpRequest, type ClientRequest } from "node:http";
 import path from "node:path";
 import { after, describe, it } from "node:test";
@@ -139,6 +139,13 @@ describe("backup and restore", () => {
 
       const restored = await command("restore", folder, target);
       assert.equal(restored.code, 0, restored.output);
+      // Copying and checking it left nothing in the backup that its manifest does not name.
+      const held = (await readdir(folder, { recursive: true, withFileTypes: true }))
+        .filter((entry) => entry.isFile())
+        .map((entry) =>
+          path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"),
+        );
+      assert.deepEqual(held.sort(), [...manifest.files.map((f) => f.path), "manifest.json"].sort());
       const db = new Database(path.join(target, "talovir.sqlite"), { readonly: true });
       try {
         assert.equal(db.pragma("integrity_check", { simple: true }), "ok");
@@ -173,8 +180,8 @@ describe("backup and restore", () => {
         assert.equal(audio.status, 200);
         assert.ok((await audio.arrayBuffer()).byteLength > 0);
         const image = await fetch(episode.body.images[0].url);
-      assert.equal(image.status, 200);
-      assert.ok((await image.arrayBuffer()).byteLength > 0);
+        assert.equal(image.status, 200);
+        assert.ok((await image.arrayBuffer()).byteLength > 0);
         const status = await server.call<{ state: string }>("GET", `/episodes/${rendering}/render-status`, {
           token: again,
         });

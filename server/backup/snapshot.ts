@@ -87,6 +87,14 @@ export async function backup(
   } finally {
     source.close();
   }
+  // The copy keeps the source's WAL mode, in which every later reader (the check below, a restore's check)
+  // leaves -wal and -shm files beside it that no manifest names: a backup is one self-contained file.
+  const standalone = new Database(copy, { fileMustExist: true });
+  try {
+    standalone.pragma("journal_mode = DELETE");
+  } finally {
+    standalone.close();
+  }
   await chmod(copy, 0o600);
   log("database copied");
 

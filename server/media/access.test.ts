@@ -69,6 +69,13 @@ describe("who may fetch stored media", () => {
         undefined,
         404,
       ],
+      // Signed with the secret, but with an expiry no address the server hands out has.
+      [
+        "signature ten years ahead",
+        `${bare(clip)}?${new MediaSigner(TEST_SECRET).query(clip.id, Date.now() + 10 * 365 * 24 * 3600 * 1000)}`,
+        undefined,
+        404,
+      ],
       ["owner's token", bare(clip), producer, 200],
       ["reviewer's token", bare(clip), admin, 200],
       ["another producer's token", bare(clip), rival, 404],

@@ -24,9 +24,10 @@ export class MediaSigner {
     return `expires=${expires}&sig=${this.sign(assetId, expires)}`;
   }
 
-  /** True for a signature of this asset that has not expired. */
+  /** True for a signature of this asset that has not expired and expires no later than one issued now. */
   verify(assetId: string, expires: number, signature: string, nowMs = Date.now()): boolean {
     if (!Number.isSafeInteger(expires) || expires * 1000 < nowMs) return false;
+    if (expires > (Math.floor(nowMs / 1000 / STEP_SEC) + 2) * STEP_SEC) return false;
     const expected = Buffer.from(this.sign(assetId, expires));
     const given = Buffer.from(signature);
     return given.length === expected.length && timingSafeEqual(given, expected);

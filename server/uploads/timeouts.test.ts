@@ -111,4 +111,24 @@ describe("request time-outs", () => {
       assert.equal((await server.call("GET", "/health")).status, 200);
     assert.deepEqual(await readdir(tmp), []);
   });
+
+  it("closes a connection whose headers trickle in once the headers' time-out has passed", async () => {
+    // Headers get min(20 s, REQUEST_TIMEOUT_SEC): 2 s here. Node checks for late headers only every so often,
+    // which once stretched 20 s to 30–36 s.
+    const limitMs = Math.min(20, server.config.requestTimeoutSec) * 1000;
+    const socket: Socket = connect(Number(new URL(server.url).port), "127.0.0.1");
+    socket.on("error", () => undefined);
+    const started = Date.now();
+    const closed = new Promise<number>((resolve) => socket.on("close", () => resolve(Date.now() - started)));
+    socket.write("GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+    const trickle = setInterval(() => socket.write(`X-Slow: ${Date.now()}\r\n`), 200);
+    try {
+      const after = await Promise.race([closed, pause(limitMs + 8000).then(() => Infinity)]);
+      assert.ok(after >= limitMs - 100, `closed after ${after} ms, before the time-out`);
+      assert.ok(after <= limitMs + 1500, `still open ${after} ms after the headers began`);
+    } finally {
+      clearInterval(trickle);
+      socket.destroy();
+    }
+  });
 });
