@@ -18,6 +18,7 @@ import { useSegments } from "expo-router";
 
 import { showAlert } from "../ui/alert";
 import { colors, spacing } from "../ui/theme";
+import { CallEndNotice } from "./CallEndNotice";
 import { useCallBackAction } from "./CallOverlayBack";
 import { setDockClearance } from "./callDockClearance";
 import { formatCallTime } from "./callTime";
@@ -56,6 +57,7 @@ export function CallOverlay() {
     callStartedAt,
     speaking,
     endedBecause,
+    callEnd,
     cancel,
     end,
     toggleMute,
@@ -89,7 +91,7 @@ export function CallOverlay() {
   // listens for it and navigates, or asks before it hangs up.
   useCallBackAction(docked, confirmHangUp);
 
-  if (!visible) return null;
+  if (!visible) return <CallEndNotice end={callEnd} />;
   const onAir = activeCall.onAir;
   const label = t("a11y:interview.callCard", { name });
 

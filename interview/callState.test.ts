@@ -99,3 +99,53 @@ describe("interview state transitions", () => {
     expect(state).toMatchObject({ status: "in-call", activeCall: updated });
   });
 });
+
+describe("what the producer is told when a call ends without her", () => {
+  const ringing = [server({ type: "call-created", call })];
+  const inCall: InterviewEvent[] = [...ringing, { type: "joining" }, { type: "joined", call, at: 1000 }];
+  const refused = new Error("room refused");
+  it.each([
+    ["a decline", [...ringing, server({ type: "call-rejected" })], "declined"],
+    ["a ringing guest who went away", [...ringing, server({ type: "call-cancelled" })], "unreachable"],
+    ["the last guest leaving", [...inCall, server({ type: "call-ended", reason: "lastGuestLeft" })], "left"],
+    [
+      "the studio's room session gone",
+      [...inCall, server({ type: "call-ended", reason: "producerLeft" })],
+      "lost",
+    ],
+    ["no audio room", [...inCall, server({ type: "call-ended", reason: "audioRoomUnavailable" })], "failed"],
+    [
+      "an end with a reason the app does not know",
+      [...inCall, server({ type: "call-ended", reason: "x" })],
+      "ended",
+    ],
+    ["an end without a reason", [...inCall, server({ type: "call-ended" })], "ended"],
+    ["a failed join", [...ringing, { type: "joining" }, { type: "join-failed", error: refused }], "failed"],
+    ["the room giving up", [...inCall, { type: "room-disconnected" }], "lost"],
+  ] as [string, InterviewEvent[], string][])("%s", (_case, events, reason) => {
+    const state = replay(events);
+    expect(state).toMatchObject({
+      status: "idle",
+      activeCall: null,
+      callEnd: { reason, name: "Ava", seq: 1 },
+    });
+  });
+
+  it("keeps the failed join's error, says nothing after her own hang-up, and clears with the next call", () => {
+    const failed = replay([...ringing, { type: "joining" }, { type: "join-failed", error: refused }]);
+    expect(failed.callEnd?.error).toBe(refused);
+    const own = replay([
+      ...inCall,
+      { type: "call-cleared" },
+      server({ type: "call-ended", reason: "hangUp" }),
+      server({ type: "call-rejected" }),
+    ]);
+    expect(own.callEnd).toBeNull();
+    // The loss of the audio-room server has its own alert.
+    expect(replay([...inCall, server({ type: "call-ended", reason: "audioRoomLost" })]).callEnd).toBeNull();
+    const next = replay([server({ type: "call-created", call: other })], failed);
+    expect(next.callEnd).toBeNull();
+    const again = replay([server({ type: "call-rejected" })], next);
+    expect(again.callEnd).toMatchObject({ reason: "declined", name: "Baran", seq: 2 });
+  });
+});

@@ -2,6 +2,27 @@
 import type { ServerMessage } from "./signallingMessages";
 import type { AvailableListener, Call, CallStatus } from "./types";
 
+/** How a call ended that the producer did not end herself. */
+export type CallEndReason = "declined" | "left" | "unreachable" | "failed" | "lost" | "ended";
+
+/** What the producer is told when her call ends without her hanging up. */
+export interface CallEnd {
+  reason: CallEndReason;
+  /** The called listener's name. */
+  name: string;
+  /** Why a join failed, as it was thrown; only for "failed". */
+  error?: unknown;
+  /** Counts the ends, so a view tells one end from the next even when they read alike. */
+  seq: number;
+}
+
+/** What the server's reasons for ending a call mean to the producer (an unlisted one reads as a plain end). */
+const SERVER_END = new Map<string, CallEndReason>([
+  ["lastGuestLeft", "left"],
+  ["producerLeft", "lost"],
+  ["audioRoomUnavailable", "failed"],
+]);
+
 export interface InterviewState {
   connected: boolean;
   status: CallStatus;
@@ -14,6 +35,10 @@ export interface InterviewState {
   speaking: string[];
   /** Why the server ended the last call, when it said so; cleared when the next call starts. */
   endedBecause: string | null;
+  /** The last call's end when it came from elsewhere (a decline, a guest who left, a failed join); else null. */
+  callEnd: CallEnd | null;
+  /** How many such ends there were; numbers each `callEnd`. */
+  callEnds: number;
 }
 
 export const initialInterviewState: InterviewState = {
@@ -25,6 +50,8 @@ export const initialInterviewState: InterviewState = {
   callStartedAt: null,
   speaking: [],
   endedBecause: null,
+  callEnd: null,
+  callEnds: 0,
 };
 
 export type InterviewEvent =
@@ -37,9 +64,25 @@ export type InterviewEvent =
   | { type: "joining" }
   | { type: "joined"; call: Call; at: number }
   | { type: "speaking-changed"; speaking: string[] }
-  /** The call is over for the producer: hang-up, cancel, a failed join or the room's own disconnection. */
+  /** The call is over for the producer: hang-up or cancel. */
   | { type: "call-cleared" }
+  /** Joining the call's room failed. */
+  | { type: "join-failed"; error: unknown }
+  /** The room disconnected on its own and gave up. */
+  | { type: "room-disconnected" }
   | { type: "mute-toggled" };
+
+/** The call cleared, with what to tell the producer when it was still under way here. */
+function ended(state: InterviewState, reason: CallEndReason, error?: unknown): InterviewState {
+  const cleared = interviewReducer(state, { type: "call-cleared" });
+  if (!state.activeCall) return cleared;
+  const seq = state.callEnds + 1;
+  const callEnd: CallEnd =
+    error === undefined
+      ? { reason, name: state.activeCall.listenerName, seq }
+      : { reason, name: state.activeCall.listenerName, error, seq };
+  return { ...cleared, callEnd, callEnds: seq };
+}
 
 function sameCall(state: InterviewState, call: Call): boolean {
   return state.activeCall !== null && state.activeCall.id === call.id;
@@ -56,7 +99,7 @@ export function interviewReducer(state: InterviewState, event: InterviewEvent): 
     case "accepted-again":
       return { ...state, activeCall: event.call };
     case "joining":
-      return { ...state, status: "connecting" };
+      return { ...state, status: "connecting", callEnd: null };
     case "joined":
       return {
         ...state,
@@ -72,6 +115,10 @@ export function interviewReducer(state: InterviewState, event: InterviewEvent): 
       return state.activeCall === null && state.status === "idle"
         ? state
         : { ...state, activeCall: null, status: "idle", callStartedAt: null, speaking: [] };
+    case "join-failed":
+      return ended(state, "failed", event.error);
+    case "room-disconnected":
+      return ended(state, "lost");
     case "mute-toggled":
       return { ...state, muted: !state.muted };
     case "server":
@@ -84,12 +131,16 @@ function applyServerMessage(state: InterviewState, message: ServerMessage): Inte
     case "available-listeners":
       return { ...state, listeners: message.listeners };
     case "call-created":
-      return { ...state, activeCall: message.call, status: "calling", endedBecause: null };
+      return { ...state, activeCall: message.call, status: "calling", endedBecause: null, callEnd: null };
     case "call-rejected":
+      return ended(state, "declined");
     case "call-cancelled":
-      return interviewReducer(state, { type: "call-cleared" });
+      return ended(state, "unreachable");
     case "call-ended": {
-      const cleared = interviewReducer(state, { type: "call-cleared" });
+      // The loss of the audio-room server has an alert of its own.
+      if (message.reason === "audioRoomLost")
+        return { ...interviewReducer(state, { type: "call-cleared" }), endedBecause: message.reason };
+      const cleared = ended(state, SERVER_END.get(message.reason ?? "") ?? "ended");
       return message.reason ? { ...cleared, endedBecause: message.reason } : cleared;
     }
     case "on-air-changed":

@@ -402,6 +402,25 @@ describe("the accept flow", () => {
     expect(t.controller.getState()).toMatchObject({ status: "idle", activeCall: null });
   });
 
+  it("a failed join tells the server the call is over and keeps why for the producer", async () => {
+    const t = setup();
+    t.socket().open();
+    t.socket().receive({ type: "call-created", call: fakeCall() });
+    t.socket().receive({ type: "call-accepted", call: fakeCall({ state: "accepted" }) });
+    await flush();
+    const refused = new Error("janus down");
+    t.rooms.joins[0].result.reject(refused);
+    await flush();
+    expect(t.sent()).toContainEqual({ type: "end", callId: "call-1" });
+    expect(t.controller.getState().callEnd).toMatchObject({ reason: "failed", name: "Ava", error: refused });
+  });
+
+  it("a room that gives up on its own is told as a lost connection", async () => {
+    const t = await inCall();
+    t.room.emit("disconnected");
+    expect(t.controller.getState()).toMatchObject({ status: "idle", callEnd: { reason: "lost" } });
+  });
+
   it("a stale flow's failure changes nothing", async () => {
     const t = setup();
     t.socket().open();

@@ -258,8 +258,11 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
     } catch (error) {
       if (!guard.isCurrent(ticket)) return;
       warn("Beitritt zum Interview-Raum fehlgeschlagen", error);
+      // The guest is not left waiting in a call that this phone never joined.
+      outbox.add({ type: "end", callId: call.id });
+      flushOutbox();
       await cleanupCall();
-      if (mounted) dispatch({ type: "call-cleared" });
+      if (mounted) dispatch({ type: "join-failed", error });
     }
   }
 
@@ -269,7 +272,7 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
     gapRecording.finish();
     // The room is gone already; leaving it only counts it out, so the call audio session can stop.
     rooms.leaveAudioRoom(room).catch(() => {});
-    if (mounted) dispatch({ type: "call-cleared" });
+    if (mounted) dispatch({ type: "room-disconnected" });
   }
 
   async function cleanupCall(): Promise<void> {

@@ -21,6 +21,15 @@ const en = {
   speakerTrack: "{{name}} alone",
   gapClip: "Gap recording",
   added: "Added to the draft",
+  endDeclined: "{{name}} declined",
+  endLeft: "{{name}} left the call",
+  endUnreachable: "{{name}} can no longer be reached",
+  endFailed: "The call could not be connected: {{reason}}",
+  endLost: "The connection to the call was lost.",
+  endEnded: "The call has ended.",
+  joinFailedRoom: "The audio room could not be reached. Check the connection and call again.",
+  joinFailedMicrophone: "The microphone could not be opened. Allow access to it and call again.",
+  closeNotice: "Close",
 };
 
 type Texts = Record<keyof typeof en, string>;
@@ -47,6 +56,15 @@ const kmr: Texts = {
   speakerTrack: "{{name}} bi tenê",
   gapClip: "Tomara valahiyê",
   added: "Li pêşnûmeyê hat zêdekirin",
+  endDeclined: "{{name}} bang red kir",
+  endLeft: "{{name}} ji bangê derket",
+  endUnreachable: "{{name}} êdî ne li ser xetê ye",
+  endFailed: "Bang nehat girêdan: {{reason}}",
+  endLost: "Girêdana bi bangê re qut bû.",
+  endEnded: "Bang bi dawî bû.",
+  joinFailedRoom: "Negihîşt odeya dengî. Girêdanê kontrol bike û dîsa bang bike.",
+  joinFailedMicrophone: "Mîkrofon venebû. Destûra wê bide û dîsa bang bike.",
+  closeNotice: "Bigire",
 };
 
 const de: Texts = {
@@ -71,6 +89,15 @@ const de: Texts = {
   speakerTrack: "{{name}} einzeln",
   gapClip: "Lückenaufnahme",
   added: "Zum Entwurf hinzugefügt",
+  endDeclined: "{{name}} hat abgelehnt",
+  endLeft: "{{name}} hat das Gespräch verlassen",
+  endUnreachable: "{{name}} ist nicht mehr erreichbar",
+  endFailed: "Das Gespräch konnte nicht verbunden werden: {{reason}}",
+  endLost: "Die Verbindung zum Gespräch ist abgerissen.",
+  endEnded: "Das Gespräch ist beendet.",
+  joinFailedRoom: "Der Audioraum war nicht erreichbar. Prüfe die Verbindung und rufe noch einmal an.",
+  joinFailedMicrophone: "Das Mikrofon ließ sich nicht öffnen. Erlaube den Zugriff und rufe noch einmal an.",
+  closeNotice: "Schließen",
 };
 
 const ar: Texts = {
@@ -94,6 +121,15 @@ const ar: Texts = {
   speakerTrack: "{{name}} منفردًا",
   gapClip: "تسجيل فترة الانقطاع",
   added: "أُضيف إلى المسودة",
+  endDeclined: "رُفضت المكالمة من قِبل {{name}}",
+  endLeft: "{{name}} خارج المكالمة الآن",
+  endUnreachable: "لم يعد الوصول إلى {{name}} ممكنًا",
+  endFailed: "تعذّر إجراء المكالمة: {{reason}}",
+  endLost: "انقطع الاتصال بالمكالمة.",
+  endEnded: "انتهت المكالمة.",
+  joinFailedRoom: "تعذّر الوصول إلى الغرفة الصوتية. تحقّق من الاتصال ثم اتصل مجددًا.",
+  joinFailedMicrophone: "تعذّر فتح الميكروفون. اسمح بالوصول إليه ثم اتصل مجددًا.",
+  closeNotice: "إغلاق",
 };
 
 export const callTexts = { kmr, de, en, ar };
