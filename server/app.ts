@@ -24,6 +24,7 @@ import { episodePublishedHook } from "./publishing/published";
 import { ReleaseSchedule } from "./publishing/schedule";
 import { RenderQueue } from "./render/queue";
 import { renderPlugin } from "./render/plugin";
+import { reviewPlugin } from "./review/plugin";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { seedBaseData, seedDemoData } from "./seed/seed";
 import { UploadSigner } from "./uploads/signing";
@@ -129,6 +130,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       await api.register(mediaPlugin);
       await api.register(episodesPlugin, { queue });
       await api.register(renderPlugin, { queue });
+      await api.register(reviewPlugin);
       await api.register(catalogPlugin);
       await api.register(commentsPlugin);
       const interviews = await startInterviews({

@@ -52,6 +52,7 @@ const envSchema = interviewEnvSchema.extend({
   RENDER_QUEUE_MAX_PER_PRODUCER: envInt(1, 1000).default(5),
   LIVE_STREAM_URL: z.url().default("http://127.0.0.1:8000/talovir.mp3"),
   TRUST_PROXY: envBool.default(false),
+  REVIEW_OWN_EPISODES: envBool.default(true),
   WEB_DIR: z.string().min(1).default("dist/web"),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
@@ -82,6 +83,8 @@ export interface Config {
   /** Render jobs that may wait or run at once for the episodes of one producer. */
   renderQueueMaxPerProducer: number;
   liveStreamUrl: string;
+  /** An admin's own submission publishes at once (true) or waits for another editor's decision (false). */
+  reviewOwnEpisodes: boolean;
   /** Behind a reverse proxy: take the client's address, scheme and host from its X-Forwarded headers. */
   trustProxy: boolean;
   /** Absolute path of the exported web app. */
@@ -136,6 +139,7 @@ export function loadConfig(env: Env): Config {
     renderQueueMaxPerProducer: e.RENDER_QUEUE_MAX_PER_PRODUCER,
     liveStreamUrl: e.LIVE_STREAM_URL,
     trustProxy: e.TRUST_PROXY,
+    reviewOwnEpisodes: e.REVIEW_OWN_EPISODES,
     webDir: path.resolve(e.WEB_DIR),
     logLevel: e.LOG_LEVEL,
     interviews: interviewConfigFrom(e),

@@ -10,6 +10,8 @@ export * from "./records/comments";
 export * from "./records/curator";
 export * from "./records/live";
 export * from "./records/interviews";
+export * from "./records/review";
+export * from "./noteAnchors";
 export * from "./api/client";
 export * from "./api/errors";
 export * from "./i18n";

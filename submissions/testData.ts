@@ -27,6 +27,7 @@ export function episode(over: Partial<Episode> = {}): Episode {
     playCount: 0,
     publishedAt: null,
     createdAt: "2026-01-01T00:00:00.000Z",
+    lastDecision: null,
     description: null,
     authorId: U(9),
     authorName: null,

@@ -53,6 +53,11 @@ const BACKEND_TEXTS: Record<BackendErrorCode, ErrorTextKey> = {
   callNotParticipant: "callNotParticipant",
   callNotActive: "callNotActive",
   audioRoomUnavailable: "audioRoomUnavailable",
+  alreadyDecided: "alreadyDecided",
+  notAwaitingReview: "notAwaitingReview",
+  reviewStale: "reviewStale",
+  ownEpisodeReview: "ownEpisodeReview",
+  noteNotFound: "noteNotFound",
 };
 
 const TRANSPORT_TEXTS: Record<TransportReason, ErrorTextKey> = {

@@ -247,4 +247,45 @@ export const migrations: readonly string[] = [
   UPDATE episodes SET released_at = published_at WHERE status = 'published';
   CREATE INDEX episodes_unreleased ON episodes(published_at) WHERE status = 'published' AND released_at IS NULL;
   `,
+  `
+  -- The review desk. A decision is a record of its own beside the episode's status, with a snapshot of what it was
+  -- made on (metadata, edit list, render) so that the next review can show what changed. The last one is also kept
+  -- on the episode as JSON, for the lists. Notes are anchored to a file (a clip's upload, a jingle) and an offset in
+  -- it, not to the master's clock.
+  ALTER TABLE episodes ADD COLUMN submitted_at TEXT;
+  ALTER TABLE episodes ADD COLUMN last_decision_json TEXT;
+  UPDATE episodes SET submitted_at = updated_at WHERE status = 'pending_review';
+
+  CREATE TABLE review_decisions (
+    id              TEXT PRIMARY KEY,
+    episode_id      TEXT NOT NULL REFERENCES episodes(id) ON DELETE CASCADE,
+    editor_id       TEXT REFERENCES users(id) ON DELETE SET NULL,
+    kind            TEXT NOT NULL CHECK (kind IN ('publish', 'schedule', 'changes', 'reject')),
+    reason          TEXT,
+    publish_at      TEXT,
+    edl_revision    INTEGER,
+    master_asset_id TEXT,
+    snapshot        TEXT NOT NULL,
+    decided_at      TEXT NOT NULL
+  );
+  CREATE INDEX review_decisions_episode ON review_decisions(episode_id, decided_at);
+
+  CREATE TABLE review_notes (
+    id          TEXT PRIMARY KEY,
+    episode_id  TEXT NOT NULL REFERENCES episodes(id) ON DELETE CASCADE,
+    author_id   TEXT REFERENCES users(id) ON DELETE SET NULL,
+    body        TEXT NOT NULL,
+    asset_id    TEXT,
+    source_sec  REAL NOT NULL,
+    created_at  TEXT NOT NULL,
+    resolved_at TEXT,
+    resolved_by TEXT REFERENCES users(id) ON DELETE SET NULL
+  );
+  CREATE INDEX review_notes_episode ON review_notes(episode_id, created_at);
+
+  -- What the render measured of each master.
+  ALTER TABLE media_assets ADD COLUMN integrated_lufs REAL;
+  ALTER TABLE media_assets ADD COLUMN true_peak_dbtp REAL;
+  ALTER TABLE media_assets ADD COLUMN loudness_range_lu REAL;
+  `,
 ];

@@ -20,7 +20,8 @@ const ITEM_JSON = `json_object(
     'ratingAvg', CASE WHEN e.rating_count > 0 THEN ROUND(CAST(e.rating_sum AS REAL) / e.rating_count, 2) END,
     'editorScoreAvg', NULL, 'editorScoreCount', 0,
     'ratingCount', e.rating_count,
-    'playCount', e.play_count, 'publishedAt', e.published_at, 'createdAt', e.created_at)`;
+    'playCount', e.play_count, 'publishedAt', e.published_at, 'createdAt', e.created_at,
+    'lastDecision', json(e.last_decision_json))`;
 
 const FROM_EPISODES = `FROM episodes e
   LEFT JOIN shows s ON s.id = e.show_id

@@ -28,6 +28,7 @@ export interface EpisodeRow {
   published_at: string | null;
   created_at: string;
   updated_at: string;
+  submitted_at: string | null;
 }
 
 export type Links = MediaLinks;
@@ -83,8 +84,10 @@ export function slugFor(title: string, id: string): string {
 
 /** A submitted episode waits for review (a reviewer's own submission is published instead, with the schedule). */
 export function markSubmitted(db: Db, id: string): void {
-  db.prepare("UPDATE episodes SET status = 'pending_review', updated_at = ? WHERE id = ?").run(
-    new Date().toISOString(),
+  const now = new Date().toISOString();
+  db.prepare("UPDATE episodes SET status = 'pending_review', submitted_at = ?, updated_at = ? WHERE id = ?").run(
+    now,
+    now,
     id,
   );
 }

@@ -132,7 +132,8 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
           "The edit list changed after the last render; render it again.",
         );
       }
-      if (canReview(user)) app.publishing.publish(row.id);
+      // An admin's own work waits for another editor when the station asks for that.
+      if (canReview(user) && (config.reviewOwnEpisodes || row.author_id !== user.id)) app.publishing.publish(row.id);
       else markSubmitted(db, row.id);
       return toEpisode(db, findEpisode(db, row.id)!, mediaLinks(config, request));
     },

@@ -10,7 +10,8 @@ import type { Db } from "../db/database";
 import { findAsset, insertAsset, type AssetRow } from "../media/assets";
 import { probeAudio } from "../media/probe";
 import type { MediaStorage } from "../media/storage";
-import { renderEpisodeAudio, targetFor } from "./renderer";
+import { renderEpisodeAudio, targetFor, type MasterLoudness } from "./renderer";
+import { storeLoudness } from "./masterLoudness";
 import type { RenderStatus } from "../../shared/records/episodes";
 
 export type JobKind = "render" | "prepare";
@@ -235,7 +236,7 @@ export class RenderQueue {
         };
       });
       let lastWrite = 0;
-      await renderEpisodeAudio({
+      const { loudness } = await renderEpisodeAudio({
         parts,
         crossfadeMs: payload.crossfadeMs,
         target: targetFor(this.options.loudnessTargetLufs),
@@ -256,7 +257,7 @@ export class RenderQueue {
         throw new JobFailure("The rendered file could not be read back.");
       await rename(storage.pathOf(temp), storage.pathOf(key));
       const bytes = (await stat(storage.pathOf(key))).size;
-      const stale = this.finish(job, { key, bytes, durationSec: probe.durationSec });
+      const stale = this.finish(job, { key, bytes, durationSec: probe.durationSec, loudness });
       if (stale) await storage.remove(stale.storage_key);
     } catch (error) {
       await storage.remove(temp);
@@ -285,7 +286,7 @@ export class RenderQueue {
   /** Stores the result as the episode's master; answers the master it replaces, if any. */
   private finish(
     job: JobRow,
-    file: { key: string; bytes: number; durationSec: number },
+    file: { key: string; bytes: number; durationSec: number; loudness: MasterLoudness },
   ): AssetRow | undefined {
     const { db, storage } = this.options;
     let replaced: AssetRow | undefined;
@@ -311,6 +312,7 @@ export class RenderQueue {
         title: null,
         created_at: now,
       });
+      storeLoudness(db, id, file.loudness);
       db.prepare(
         "UPDATE episodes SET master_asset_id = ?, rendered_revision = ?, updated_at = ? WHERE id = ?",
       ).run(id, job.edl_revision, now, job.episode_id);

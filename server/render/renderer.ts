@@ -179,7 +179,36 @@ const ended = (run: Promise<unknown>) =>
     () => undefined,
   );
 
-export async function renderEpisodeAudio(request: RenderRequest): Promise<{ expectedSec: number | null }> {
+/** The master's loudness figures, as the render's own measurements give them once the final gain is applied. */
+export interface MasterLoudness {
+  integratedLufs: number;
+  truePeakDbtp: number;
+  lra: number;
+}
+
+/**
+ * What a plain gain does to the measured programme: loudness and true peak move by it, the range stays. For the
+ * dynamic fallback the target stands in, as loudnorm steers to it.
+ */
+function loudnessAfter(target: LoudnessTarget, m: Measured, linear: boolean): MasterLoudness {
+  const round = (n: number) => Math.round(n * 10) / 10;
+  const gain = target.integratedLufs - m.integratedLufs;
+  return linear
+    ? {
+        integratedLufs: round(target.integratedLufs),
+        truePeakDbtp: round(m.truePeakDbtp + gain),
+        lra: round(m.lra),
+      }
+    : {
+        integratedLufs: round(target.integratedLufs),
+        truePeakDbtp: round(Math.min(target.truePeakDbtp, m.truePeakDbtp + gain)),
+        lra: round(Math.min(target.lra, m.lra)),
+      };
+}
+
+export async function renderEpisodeAudio(
+  request: RenderRequest,
+): Promise<{ expectedSec: number | null; loudness: MasterLoudness }> {
   const commands = renderCommands(request);
   const total = commands.plan.expectedSec;
   let last = -1;
@@ -230,7 +259,7 @@ export async function renderEpisodeAudio(request: RenderRequest): Promise<{ expe
     }
     if (linearPossible(request.target, measured)) {
       await encoding;
-      return { expectedSec: total };
+      return { expectedSec: total, loudness: loudnessAfter(request.target, measured, true) };
     }
     speculative.abort();
     await ended(encoding);
@@ -248,7 +277,10 @@ export async function renderEpisodeAudio(request: RenderRequest): Promise<{ expe
       signal: request.signal,
       onTime: encodeProgress,
     });
-    return { expectedSec: total };
+    return {
+      expectedSec: total,
+      loudness: loudnessAfter(request.target, measured, linearPossible(request.target, measured)),
+    };
   } finally {
     request.signal?.removeEventListener("abort", stopSpeculation);
     await rm(commands.intermediate, { force: true });

@@ -13,6 +13,7 @@ import { insertAsset, type AssetRow } from "../media/assets";
 import { probeAudio } from "../media/probe";
 import type { MediaStorage } from "../media/storage";
 import { renderEpisodeAudio, targetFor } from "../render/renderer";
+import { storeLoudness } from "../render/masterLoudness";
 import { slugFor } from "../episodes/repository";
 import { defaultSetting, getSetting, setSetting } from "../settings";
 import { writeChime, writePicture, writeVoiceLike } from "./generate";
@@ -201,6 +202,21 @@ const DEMO_EPISODES: DemoEpisode[] = [
     ratings: [],
   },
   {
+    title: "Newroz li Amedê",
+    status: "pending_review",
+    description: "Dengên agirê Newrozê û stranên ciwanan.",
+    place: ["Türkei", "Amed", null],
+    participants: ["Rojda", "Berxwedan"],
+    sources: ["Tomarên radyoyê"],
+    categories: ["kultur"],
+    show: "Dengê Gundan",
+    audio: "edl",
+    rendered: true,
+    images: [],
+    plays: 0,
+    ratings: [],
+  },
+  {
     title: "Bazara Amedê",
     status: "draft",
     description: "Dengên bazara kevn a Amedê.",
@@ -333,7 +349,7 @@ export async function seedDemoData(
       };
       if (demo.rendered) {
         const key = storage.newKey("masters", ".mp3");
-        await renderEpisodeAudio({
+        const { loudness } = await renderEpisodeAudio({
           parts: [
             {
               file: storage.pathOf(intro.storage_key),
@@ -370,6 +386,7 @@ export async function seedDemoData(
         });
         const master = await describe(storage, key, { kind: "master", title: null, owner: producerId });
         insertAsset(db, master);
+        storeLoudness(db, master.id, loudness);
         masterAssetId = master.id;
       }
     } else if (demo.audio === "single") {
@@ -428,6 +445,8 @@ export async function seedDemoData(
         now,
         now,
       );
+      if (demo.status === "pending_review")
+        db.prepare("UPDATE episodes SET submitted_at = ? WHERE id = ?").run(now, id);
       demo.categories.forEach((slug, i) =>
         db
           .prepare(

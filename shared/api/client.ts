@@ -23,6 +23,14 @@ import type {
 import type { LiveInfo, NowPlaying } from "../records/live";
 import type { Category, Show } from "../records/shows";
 import type {
+  CreateDecisionInput,
+  CreateNoteInput,
+  EpisodeReview,
+  ReviewDecision,
+  ReviewNote,
+  ReviewQueueItem,
+} from "../records/review";
+import type {
   CompleteUploadInput,
   CreateUploadInput,
   CreateUploadResponse,
@@ -238,6 +246,18 @@ export function createApiClient(options: ApiClientOptions) {
       reject: (id: string) => request<unknown>("POST", `/episodes/${seg(id)}/reject`),
       rate: (id: string, stars: number) => request<unknown>("POST", `/episodes/${seg(id)}/rate`, { stars }),
       play: (id: string) => request<unknown>("POST", `/episodes/${seg(id)}/play`),
+    },
+    review: {
+      /** Episodes awaiting review, longest waiting first; polled with its tag. */
+      queue: (filter?: { showId?: string; source?: EpisodeSource }) =>
+        request<ReviewQueueItem[]>("GET", `/review/queue${queryString(filter)}`),
+      get: (episodeId: string) => request<EpisodeReview>("GET", `/episodes/${seg(episodeId)}/review`),
+      decide: (episodeId: string, record: CreateDecisionInput) =>
+        request<ReviewDecision>("POST", `/episodes/${seg(episodeId)}/decisions`, record),
+      addNote: (episodeId: string, record: CreateNoteInput) =>
+        request<ReviewNote>("POST", `/episodes/${seg(episodeId)}/notes`, record),
+      setNoteResolved: (episodeId: string, noteId: string, resolved: boolean) =>
+        request<ReviewNote>("PATCH", `/episodes/${seg(episodeId)}/notes/${seg(noteId)}`, { resolved }),
     },
     locations: {
       list: () => request<Locations>("GET", "/locations"),

@@ -37,6 +37,11 @@ export const backendErrorCodes = [
   "callNotParticipant",
   "callNotActive",
   "audioRoomUnavailable",
+  "alreadyDecided",
+  "notAwaitingReview",
+  "reviewStale",
+  "ownEpisodeReview",
+  "noteNotFound",
 ] as const;
 
 export type BackendErrorCode = (typeof backendErrorCodes)[number];

@@ -26,6 +26,16 @@ export const episodeLocationSchema = z.object({
   village: z.string().nullable().default(null),
 });
 
+/** The four outcomes of a review. */
+export const reviewDecisionKindSchema = z.enum(["publish", "schedule", "changes", "reject"]);
+
+/** The last review decision, which every episode record carries beside its status. */
+export const lastDecisionSchema = z.object({
+  kind: reviewDecisionKindSchema,
+  reason: z.string().nullable(),
+  decidedAt: dateTimeSchema,
+});
+
 export const episodeListItemSchema = z.object({
   id: idSchema,
   title: z.string(),
@@ -46,6 +56,7 @@ export const episodeListItemSchema = z.object({
   playCount: z.number().default(0),
   publishedAt: dateTimeSchema.nullable(),
   createdAt: dateTimeSchema,
+  lastDecision: lastDecisionSchema.nullable().default(null),
 });
 
 export const episodeSchema = episodeListItemSchema.extend({
@@ -160,3 +171,5 @@ export type EpisodePlays = z.infer<typeof episodePlaysSchema>;
 export type Locations = z.infer<typeof locationsSchema>;
 export type RenderState = z.infer<typeof renderStateSchema>;
 export type RenderStatus = z.infer<typeof renderStatusSchema>;
+export type LastDecision = z.infer<typeof lastDecisionSchema>;
+export type ReviewDecisionKind = z.infer<typeof reviewDecisionKindSchema>;

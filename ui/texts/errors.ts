@@ -48,6 +48,12 @@ const en = {
   callNotActive: "This call is no longer under way.",
   audioRoomUnavailable:
     "The station's audio room is not available right now, so the call cannot start. Try again later.",
+  alreadyDecided: "Another editor has just decided on this submission. Their decision is shown now.",
+  notAwaitingReview: "This episode is not awaiting review any more, so no decision can be made on it.",
+  reviewStale:
+    "The producer has sent a new version since you opened it. Listen to the new version, then decide.",
+  ownEpisodeReview: "At this station another editor decides on your own episodes.",
+  noteNotFound: "This note no longer exists. Reload the episode.",
 
   // Failures on the way to the station.
   offline: "This device is offline. Connect it to the internet and try again; nothing is lost.",
@@ -191,6 +197,13 @@ const de: Texts = {
   callNotActive: "Dieser Anruf läuft nicht mehr.",
   audioRoomUnavailable:
     "Der Audioraum der Station ist gerade nicht verfügbar, daher kann der Anruf nicht beginnen. Bitte später erneut versuchen.",
+  alreadyDecided:
+    "Eine andere Redakteurin oder ein anderer Redakteur hat gerade über diese Einreichung entschieden. Diese Entscheidung wird jetzt angezeigt.",
+  notAwaitingReview: "Diese Folge wartet nicht mehr auf Prüfung; über sie kann nicht entschieden werden.",
+  reviewStale:
+    "Seit dem Öffnen wurde eine neue Fassung eingereicht. Bitte zuerst die neue Fassung anhören, dann entscheiden.",
+  ownEpisodeReview: "Bei dieser Station entscheidet jemand anderes aus der Redaktion über eigene Folgen.",
+  noteNotFound: "Diese Notiz gibt es nicht mehr. Bitte die Folge neu laden.",
 
   offline:
     "Dieses Gerät ist offline. Bitte mit dem Internet verbinden und erneut versuchen; nichts geht verloren.",
@@ -325,6 +338,12 @@ const kmr: Texts = {
   callNotActive: "Ev bang êdî berdewam nake.",
   audioRoomUnavailable:
     "Odeya dengî ya stasyonê niha ne berdest e, ji ber vê yekê bang nikare dest pê bike. Paşê dîsa biceribîne.",
+  alreadyDecided: "Edîtorekî din nû li ser vê şandinê biryar da. Biryara wî niha tê nîşandan.",
+  notAwaitingReview: "Ev beş êdî li benda nirxandinê nîne, ji ber vê yekê li ser wê biryar nayê dayîn.",
+  reviewStale:
+    "Ji dema ku te ew vekir ve, hilberîner guhertoyeke nû şandiye. Pêşî guhê xwe bide guhertoya nû, paşê biryar bide.",
+  ownEpisodeReview: "Li vê radyoyê li ser beşên te edîtorekî din biryar dide.",
+  noteNotFound: "Ev not êdî tune ye. Beşê ji nû ve bar bike.",
 
   offline:
     "Ev amûr ne girêdayî înternetê ye. Wê bi înternetê ve girê bide û dîsa biceribîne; tiştek winda nabe.",
@@ -448,6 +467,11 @@ const ar: Texts = {
   callNotParticipant: "لست مشاركًا في هذه المكالمة.",
   callNotActive: "لم تعد هذه المكالمة جارية.",
   audioRoomUnavailable: "غرفة الصوت في المحطة غير متاحة الآن، لذا لا يمكن بدء المكالمة. حاول لاحقًا.",
+  alreadyDecided: "اتخذ محرر آخر للتو قرارًا بشأن هذا الإرسال. يُعرض قراره الآن.",
+  notAwaitingReview: "لم تعد هذه الحلقة بانتظار المراجعة، لذا لا يمكن اتخاذ قرار بشأنها.",
+  reviewStale: "أرسل المنتج نسخة جديدة منذ أن فتحتها. استمع إلى النسخة الجديدة أولًا ثم قرّر.",
+  ownEpisodeReview: "في هذه المحطة يقرّر محرر آخر بشأن حلقاتك أنت.",
+  noteNotFound: "هذه الملاحظة لم تعد موجودة. أعد تحميل الحلقة.",
 
   offline: "هذا الجهاز غير متصل بالإنترنت. صِله بالإنترنت وحاول مرة أخرى، ولن يضيع شيء.",
   unreachable: "تعذّر الوصول إلى المحطة. تحقق من الاتصال بالإنترنت وحاول مرة أخرى، ولن يضيع شيء.",
