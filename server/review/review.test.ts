@@ -395,6 +395,38 @@ describe("review desk", () => {
     );
     assert.equal(history.decisions[0].editorName, history.decisions[1].editorName);
   });
+
+  it("publishes at the scheduled time, not before", async () => {
+    const { server } = ctx;
+    const { id } = await submitted(ctx, producer);
+    const past = new Date(Date.now() - 1000).toISOString();
+    expectErrorBody(
+      (
+        await server.call("POST", `/episodes/${id}/decisions`, {
+          token: admin,
+          body: { kind: "schedule", publishAt: past },
+        })
+      ).body,
+      400,
+      "validation",
+    );
+    const at = new Date(Date.now() + 1500);
+    const decided = await server.call<ReviewDecision>("POST", `/episodes/${id}/decisions`, {
+      token: admin,
+      body: { kind: "schedule", publishAt: at.toISOString() },
+    });
+    assert.equal(decided.status, 201, JSON.stringify(decided.body));
+    assert.equal(decided.body.publishAt, at.toISOString());
+    const publicIds = async () =>
+      (await server.call<{ items: { id: string }[] }>("GET", "/episodes")).body.items.map((e) => e.id);
+    assert.ok(!(await publicIds()).includes(id));
+    await new Promise((r) => setTimeout(r, at.getTime() - Date.now() + 300));
+    assert.ok((await publicIds()).includes(id));
+    const mine = (
+      await server.call<{ id: string; status: string }[]>("GET", "/episodes/mine", { token: producer })
+    ).body;
+    assert.equal(mine.find((e) => e.id === id)?.status, "published");
+  });
 });
 
 describe("review of an admin's own episodes", () => {
