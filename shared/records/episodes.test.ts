@@ -38,6 +38,7 @@ const itemDefaults = {
   editorScoreCount: 0,
   ratingCount: 0,
   playCount: 0,
+  lastDecision: null,
 };
 const episode = { ...item, description: null, authorId: ID2, authorName: null, audioUrl: null };
 
