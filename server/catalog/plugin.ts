@@ -1,5 +1,6 @@
 // Shows, categories, known places and jingles. Access is checked before the body is read, so a request that is
 // both unauthorised and malformed answers as unauthorised.
+import type { FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 
@@ -11,6 +12,8 @@ import { pathId, rawPathId } from "../validation";
 import { locationsSchema } from "../../shared/records/episodes";
 import { categorySchema, createShowSchema, showSchema, updateShowSchema } from "../../shared/records/shows";
 import { mediaAssetSchema } from "../../shared/records/uploads";
+import { countryName } from "../i18n/countryNames";
+import { requestLanguage } from "../i18n/requestLanguage";
 import { CatalogStore, type PlaceColumn } from "./store";
 
 // A path id that is no UUID names nothing and answers "not found" (pathId), so the path schema only types it.
@@ -31,8 +34,8 @@ export function mergePlaces(...lists: string[][]): string[] {
 export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
   const { guard, config } = app;
   const store = new CatalogStore(app.db);
-  const existingShow = (rawId: unknown) => {
-    const show = store.show(pathId(rawId, showNotFound()));
+  const existingShow = (rawId: unknown, request: FastifyRequest) => {
+    const show = store.show(pathId(rawId, showNotFound()), requestLanguage(request));
     if (!show) throw showNotFound();
     return show;
   };
@@ -46,10 +49,18 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
       );
   };
 
-  app.get("/shows", { schema: { response: { 200: z.array(showSchema) } } }, async () => store.shows());
+  // Station texts answer in the request's language, so caches keep one answer per language.
+  app.addHook("onSend", async (_request, reply) => {
+    const vary = reply.getHeader("vary");
+    reply.header("vary", vary ? `${String(vary)}, accept-language` : "accept-language");
+  });
+
+  app.get("/shows", { schema: { response: { 200: z.array(showSchema) } } }, async (request) =>
+    store.shows(requestLanguage(request)),
+  );
 
   app.get("/shows/:id", { schema: { params: idParams, response: { 200: showSchema } } }, async (request) =>
-    existingShow(request.params.id),
+    existingShow(request.params.id, request),
   );
 
   app.post(
@@ -60,7 +71,7 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       checkCategories(request.body.categoryIds);
-      return reply.code(201).send(store.createShow(request.body));
+      return reply.code(201).send(store.createShow(request.body, requestLanguage(request)));
     },
   );
 
@@ -69,27 +80,34 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
     {
       preValidation: async (request) => {
         await guard.reviewer(request);
-        existingShow(rawPathId(request));
+        existingShow(rawPathId(request), request);
       },
       schema: { params: idParams, body: updateShowSchema, response: { 200: showSchema } },
     },
     async (request) => {
       checkCategories(request.body.categoryIds);
-      return store.updateShow(existingShow(request.params.id).id, request.body);
+      return store.updateShow(
+        existingShow(request.params.id, request).id,
+        request.body,
+        requestLanguage(request),
+      );
     },
   );
 
-  app.get("/categories", { schema: { response: { 200: z.array(categorySchema) } } }, async () =>
-    store.categories(),
+  app.get("/categories", { schema: { response: { 200: z.array(categorySchema) } } }, async (request) =>
+    store.categories(requestLanguage(request)),
   );
 
   app.get("/locations", { schema: { response: { 200: locationsSchema } } }, async (request) => {
     const user = await guard.producer(request);
+    const language = requestLanguage(request);
     const seeded = store.seededPlaces();
     const places = (column: PlaceColumn, extra: string[]) =>
       mergePlaces(extra, store.episodePlaces(column, canReview(user) ? null : user.id));
+    // Suggestions name every known country in the asker's language; an episode keeps what its producer typed.
+    const countries = places("country", seeded.countries).map((place) => countryName(place, language));
     return {
-      countries: places("country", seeded.countries),
+      countries: mergePlaces(countries),
       cities: places("city", seeded.cities),
       villages: places("village", seeded.villages),
     };
@@ -98,6 +116,6 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
   app.get("/jingles", { schema: { response: { 200: z.array(mediaAssetSchema) } } }, async (request) => {
     await guard.producer(request);
     const links = mediaLinks(config, request);
-    return store.jingles().map((row) => toMediaAsset(row, links));
+    return store.jingles(requestLanguage(request)).map((row) => toMediaAsset(row, links));
   });
 };

@@ -288,4 +288,28 @@ export const migrations: readonly string[] = [
   ALTER TABLE media_assets ADD COLUMN true_peak_dbtp REAL;
   ALTER TABLE media_assets ADD COLUMN loudness_range_lu REAL;
   `,
+  `
+  -- Station texts in each language: a category's name, a jingle's title, a show's title and description. The
+  -- columns of the rows themselves hold the text as the station entered it, which answers where a language has
+  -- none of its own.
+  CREATE TABLE category_names (
+    category_id TEXT NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+    locale      TEXT NOT NULL CHECK (locale IN ('kmr', 'de', 'en', 'ar')),
+    name        TEXT NOT NULL,
+    PRIMARY KEY (category_id, locale)
+  );
+  CREATE TABLE asset_titles (
+    asset_id TEXT NOT NULL REFERENCES media_assets(id) ON DELETE CASCADE,
+    locale   TEXT NOT NULL CHECK (locale IN ('kmr', 'de', 'en', 'ar')),
+    title    TEXT NOT NULL,
+    PRIMARY KEY (asset_id, locale)
+  );
+  CREATE TABLE show_texts (
+    show_id     TEXT NOT NULL REFERENCES shows(id) ON DELETE CASCADE,
+    locale      TEXT NOT NULL CHECK (locale IN ('kmr', 'de', 'en', 'ar')),
+    title       TEXT,
+    description TEXT,
+    PRIMARY KEY (show_id, locale)
+  );
+  `,
 ];

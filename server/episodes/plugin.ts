@@ -12,6 +12,8 @@ import { canReview } from "../auth/users";
 import { mediaLinks, mediaUrl } from "../media/links";
 import type { RenderQueue } from "../render/queue";
 import { answerList } from "../listAnswer";
+import { withStationTexts } from "../catalog/episodeTexts";
+import { requestLanguage } from "../i18n/requestLanguage";
 import { editableEpisode, episodeNotFound, ownerIds, viewableEpisode } from "./access";
 import { episodeForKey, idempotencyKeyOf } from "./idempotency";
 import { countPlay, listenerKey } from "./plays";
@@ -44,7 +46,8 @@ export const episodesPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = asy
   const links = (request: FastifyRequest): Links => mediaLinks(config, request);
   const producersEpisode = async (request: FastifyRequest) =>
     editableEpisode(db, await guard.producer(request), rawPathId(request));
-  const episodeAnswer = (request: FastifyRequest, row: EpisodeRow) => toEpisode(db, row, links(request));
+  const episodeAnswer = (request: FastifyRequest, row: EpisodeRow) =>
+    withStationTexts(db, toEpisode(db, row, links(request)), requestLanguage(request));
 
   app.post(
     "/episodes",

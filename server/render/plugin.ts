@@ -9,6 +9,8 @@ import { rawPathId } from "../validation";
 import { canReview } from "../auth/users";
 import { editableEpisode, ownerIds } from "../episodes/access";
 import { MIN_PART_SEC, resolveEdl } from "../episodes/edlCheck";
+import { withStationTexts } from "../catalog/episodeTexts";
+import { requestLanguage } from "../i18n/requestLanguage";
 import { audioAssetId, findEpisode, markSubmitted, storedEdl, toEpisode } from "../episodes/repository";
 import { findAsset } from "../media/assets";
 import { mediaLinks } from "../media/links";
@@ -135,7 +137,11 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
       // An admin's own work waits for another editor when the station asks for that.
       if (canReview(user) && (config.reviewOwnEpisodes || row.author_id !== user.id)) app.publishing.publish(row.id);
       else markSubmitted(db, row.id);
-      return toEpisode(db, findEpisode(db, row.id)!, mediaLinks(config, request));
+      return withStationTexts(
+        db,
+        toEpisode(db, findEpisode(db, row.id)!, mediaLinks(config, request)),
+        requestLanguage(request),
+      );
     },
   );
 };

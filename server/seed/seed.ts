@@ -19,39 +19,20 @@ import { defaultSetting, getSetting, setSetting } from "../settings";
 import { writeChime, writePicture, writeVoiceLike } from "./generate";
 import type { Edl } from "../../shared/records/edl";
 import type { EpisodeStatus } from "../../shared/records/episodes";
-import type { Role } from "../../shared/records/common";
+import type { Locale, Role } from "../../shared/records/common";
+import { CATEGORIES, JINGLE_TITLES, RENAMED_CATEGORIES, SHOW_DESCRIPTIONS, type Texts } from "./stationTexts";
 
-/** Categories; grouped ones are named "Group – Topic". Slugs match the curator mapping tables. */
-export const CATEGORIES: { name: string; slug: string }[] = [
-  { name: "Allgemein", slug: "allgemein" },
-  { name: "Musik", slug: "musik" },
-  { name: "Musik – Dengbêj", slug: "musik-dengbeji" },
-  { name: "Kultur", slug: "kultur" },
-  { name: "Geschichte", slug: "geschichte" },
-  { name: "Geschichte – Genozid", slug: "genozid" },
-  { name: "Religion", slug: "religion" },
-  { name: "Nachrichten", slug: "nachrichten" },
-  { name: "Nachrichten – Politik", slug: "politik" },
-  { name: "Bildung", slug: "bildung" },
-  { name: "Bildung – Sprache", slug: "bildung-sprache" },
-  { name: "Bildung – Lernen", slug: "lernen" },
-  { name: "Gesellschaft", slug: "gesellschaft" },
-  { name: "Literatur", slug: "literatur" },
-  { name: "Diaspora – Geografie", slug: "geografie" },
-  { name: "Diskussion", slug: "diskussion" },
-  { name: "Reportage", slug: "reportage" },
-];
-
+// Countries as region codes: each language names them from the locale data.
 const KNOWN_PLACES = {
-  countries: ["Deutschland", "Irak", "Iran", "Syrien", "Türkei", "Armenien"],
+  countries: ["DE", "IQ", "IR", "SY", "TR", "AM"],
   cities: ["Amed", "Berlin", "Hewlêr", "Köln", "Qamişlo", "Wan"],
   villages: ["Hezex", "Xerzan", "Zaxuran"],
 };
 
 const JINGLES = [
-  { title: "Intro – Talovir", notes: [523.25, 659.25, 783.99, 1046.5], step: 0.45 },
-  { title: "Outro – Talovir", notes: [1046.5, 783.99, 659.25, 523.25], step: 0.45 },
-  { title: "Brücke", notes: [659.25, 880], step: 0.35 },
+  { title: JINGLE_TITLES[0], notes: [523.25, 659.25, 783.99, 1046.5], step: 0.45 },
+  { title: JINGLE_TITLES[1], notes: [1046.5, 783.99, 659.25, 523.25], step: 0.45 },
+  { title: JINGLE_TITLES[2], notes: [659.25, 880], step: 0.35 },
 ];
 
 export const DEMO_ACCOUNTS: { email: string; displayName: string; role: Role }[] = [
@@ -66,7 +47,15 @@ export async function seedBaseData(db: Db, config: Config, storage: MediaStorage
   const insertCategory = db.prepare(
     "INSERT OR IGNORE INTO categories (id, name, slug, position) VALUES (?, ?, ?, ?)",
   );
-  CATEGORIES.forEach((c, i) => insertCategory.run(randomUUID(), c.name, c.slug, i));
+  for (const { slug, from } of RENAMED_CATEGORIES) {
+    const name = CATEGORIES.find((c) => c.slug === slug)!.name.de;
+    db.prepare("UPDATE categories SET name = ? WHERE slug = ? AND name = ?").run(name, slug, from);
+  }
+  CATEGORIES.forEach((c, i) => insertCategory.run(randomUUID(), c.name.de, c.slug, i));
+  const nameCategory = db.prepare(
+    "INSERT OR IGNORE INTO category_names (category_id, locale, name) SELECT id, ?, ? FROM categories WHERE slug = ?",
+  );
+  for (const c of CATEGORIES) forEachText(c.name, (locale, name) => nameCategory.run(locale, name, c.slug));
   defaultSetting(db, "locations.seed", KNOWN_PLACES);
   defaultSetting(db, "live.nowPlaying", {
     online: true,
@@ -83,7 +72,10 @@ export async function seedBaseData(db: Db, config: Config, storage: MediaStorage
     { title: "Stranên Kevn", premoderated: 0, categories: ["musik", "musik-dengbeji"] },
   ];
   for (const show of shows) {
-    if (db.prepare("SELECT 1 FROM shows WHERE title = ?").get(show.title)) continue;
+    if (db.prepare("SELECT 1 FROM shows WHERE title = ?").get(show.title)) {
+      describeShow(db, show.title);
+      continue;
+    }
     const id = randomUUID();
     db.prepare(
       `INSERT INTO shows (id, title, slug, description, cover_url, language, comments_premoderated, created_at)
@@ -96,14 +88,36 @@ export async function seedBaseData(db: Db, config: Config, storage: MediaStorage
         )
         .run(id, i, slug),
     );
+    describeShow(db, show.title);
   }
   for (const jingle of JINGLES) {
-    if (db.prepare("SELECT 1 FROM media_assets WHERE kind = 'jingle' AND title = ?").get(jingle.title))
-      continue;
-    const key = storage.newKey("jingles", ".mp3");
-    await writeChime(storage.pathOf(key), jingle.notes, jingle.step);
-    insertAsset(db, await describe(storage, key, { kind: "jingle", title: jingle.title, owner: null }));
+    if (!db.prepare("SELECT 1 FROM media_assets WHERE kind = 'jingle' AND title = ?").get(jingle.title.de)) {
+      const key = storage.newKey("jingles", ".mp3");
+      await writeChime(storage.pathOf(key), jingle.notes, jingle.step);
+      insertAsset(db, await describe(storage, key, { kind: "jingle", title: jingle.title.de, owner: null }));
+    }
+    const titleJingle = db.prepare(
+      "INSERT OR IGNORE INTO asset_titles (asset_id, locale, title) SELECT id, ?, ? FROM media_assets WHERE kind = 'jingle' AND title = ?",
+    );
+    forEachText(jingle.title, (locale, title) => titleJingle.run(locale, title, jingle.title.de));
   }
+}
+
+function forEachText(texts: Texts, fn: (locale: Locale, text: string) => void): void {
+  for (const [locale, text] of Object.entries(texts) as [Locale, string][]) fn(locale, text);
+}
+
+/** The demo show's description in each language, unless the station wrote its own. */
+function describeShow(db: Db, title: string): void {
+  const texts = SHOW_DESCRIPTIONS[title];
+  const show = db.prepare("SELECT id, description FROM shows WHERE title = ?").get(title) as
+    { id: string; description: string | null } | undefined;
+  if (!texts || !show || show.description !== null) return;
+  db.prepare("UPDATE shows SET description = ? WHERE id = ?").run(texts.de, show.id);
+  const describe = db.prepare(
+    "INSERT OR IGNORE INTO show_texts (show_id, locale, title, description) VALUES (?, ?, NULL, ?)",
+  );
+  forEachText(texts, (locale, text) => describe.run(show.id, locale, text));
 }
 
 async function describe(
@@ -175,7 +189,7 @@ const DEMO_EPISODES: DemoEpisode[] = [
     title: "Dengbêj li gundê Xerzan",
     status: "published",
     description: "Stranên dengbêjan ji gundê Xerzan, bi çîrokên wan.",
-    place: ["Türkei", "Wan", "Xerzan"],
+    place: ["Türkiye", "Wan", "Xerzan"],
     participants: ["Apê Mûsa", "Xanim Zeynê"],
     sources: ["Arşîva gund"],
     categories: ["musik-dengbeji", "kultur"],
@@ -190,7 +204,7 @@ const DEMO_EPISODES: DemoEpisode[] = [
     title: "Çîrokên dapîrê",
     status: "pending_review",
     description: "Dapîra Gulê çîrokên zarokatiya xwe vedibêje.",
-    place: ["Irak", "Hewlêr", null],
+    place: ["Îraq", "Hewlêr", null],
     participants: ["Gulê"],
     sources: [],
     categories: ["kultur", "literatur"],
@@ -220,7 +234,7 @@ const DEMO_EPISODES: DemoEpisode[] = [
     title: "Bazara Amedê",
     status: "draft",
     description: "Dengên bazara kevn a Amedê.",
-    place: ["Türkei", "Amed", null],
+    place: ["Türkiye", "Amed", null],
     participants: ["Firoşkarê pembû"],
     sources: [],
     categories: ["reportage"],
@@ -235,7 +249,7 @@ const DEMO_EPISODES: DemoEpisode[] = [
     title: "Hevpeyvîn bi mamosteyê gund re",
     status: "draft",
     description: "Tomarek tenê, hîn nehatiye amadekirin.",
-    place: ["Syrien", "Qamişlo", "Zaxuran"],
+    place: ["Sûrîye", "Qamişlo", "Zaxuran"],
     participants: ["Mamoste Hesen"],
     sources: [],
     categories: ["bildung", "bildung-sprache"],
@@ -250,7 +264,7 @@ const DEMO_EPISODES: DemoEpisode[] = [
     title: "Stranên dawetê",
     status: "rejected",
     description: "Stranên dawetê yên herêma Botan.",
-    place: ["Deutschland", "Köln", null],
+    place: ["Almanya", "Köln", null],
     participants: [],
     sources: ["Tomarên malbatê"],
     categories: ["musik"],
@@ -265,7 +279,7 @@ const DEMO_EPISODES: DemoEpisode[] = [
     title: "Nûçeyên heftiyê",
     status: "processing",
     description: "Kurteya nûçeyên heftiyê.",
-    place: ["Deutschland", "Berlin", null],
+    place: ["Almanya", "Berlin", null],
     participants: [],
     sources: ["Ajansa nûçeyan"],
     categories: ["nachrichten", "politik"],
