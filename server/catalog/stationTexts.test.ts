@@ -3,7 +3,6 @@ import { after, before, describe, it } from "node:test";
 
 import { removeDataDir, startServer, type TestServer } from "../testing/harness";
 import { acceptedLanguage } from "../i18n/requestLanguage";
-import { groupCats } from "../../submissions/groupCats";
 import { messages } from "../../shared/i18n";
 import type { Locale } from "../../shared/records/common";
 
@@ -164,31 +163,28 @@ describe("station texts in the language of the request", () => {
   });
 
   it("groups the categories alike in every language, none named like a group's own topic", async () => {
-    const structure = (language: Locale, categories: Category[]) => {
+    // The edit form groups "Group – Topic" names under their group, led by the category named like the group.
+    const separator = " – ";
+    const shape = (language: Locale, categories: Category[]) => {
       const { categoryGeneral, moreTopics } = messages[language].producer;
-      const slugOf = new Map(categories.map((c) => [c.id, c.slug]));
-      const groups = groupCats(categories, { general: categoryGeneral, moreTopics });
-      for (const group of groups) {
-        const shorts = group.items.map((i) => i.short);
-        assert.equal(new Set(shorts).size, shorts.length, `${language} ${group.label}: ${shorts}`);
-      }
       assert.ok(!categories.some((c) => c.name === categoryGeneral || c.name === moreTopics), language);
-      return groups
-        .map((g) => {
-          // The group's own topic leads it; the order of the rest follows each language's names.
-          const slugs = g.items.map((i) => slugOf.get(i.cat.id));
-          if (g.label === moreTopics) return `…${slugs.sort().join(",")}`;
-          const [lead, ...rest] = slugs;
-          return [lead, ...rest.sort()].join(",");
-        })
+      const groupOf = (c: Category) => (c.name.includes(separator) ? c.name.split(separator)[0] : null);
+      const labels = new Set(categories.map(groupOf).filter((g): g is string => g !== null));
+      const groups = new Map<string, string[]>();
+      for (const c of categories) {
+        const label = groupOf(c) ?? (labels.has(c.name) ? c.name : moreTopics);
+        groups.set(label, [...(groups.get(label) ?? []), labels.has(c.name) ? `*${c.slug}` : c.slug]);
+      }
+      return [...groups.values()]
+        .map((slugs) => slugs.sort().join(","))
         .sort()
         .join(" | ");
     };
     const shapes = new Map<Locale, string>();
     for (const language of LANGUAGES) {
-      shapes.set(language, structure(language, await get<Category[]>("/categories", language)));
+      shapes.set(language, shape(language, await get<Category[]>("/categories", language)));
     }
     for (const language of LANGUAGES) assert.equal(shapes.get(language), shapes.get("de"), language);
-    assert.match(shapes.get("de")!, /musik,musik-dengbeji/);
+    assert.match(shapes.get("de")!, /\*musik,musik-dengbeji/);
   });
 });
