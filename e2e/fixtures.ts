@@ -135,7 +135,8 @@ async function apiHelper(apiUrl: string, email: string, password: string): Promi
     body: unknown,
     token?: string,
   ): Promise<ApiAnswer<T>> => {
-    const headers: Record<string, string> = { accept: "application/json" };
+    // The pages run in English: station texts are asked for in the same language, to compare with the screen.
+    const headers: Record<string, string> = { accept: "application/json", "accept-language": "en" };
     if (body !== undefined) headers["content-type"] = "application/json";
     if (token) headers.authorization = `Bearer ${token}`;
     const answer = await fetch(apiUrl + apiPath, {

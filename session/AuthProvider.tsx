@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
+import i18n from "i18next";
 
 import { createApiClient, type ApiClient } from "../shared/api/client";
 import { API_URL } from "./apiUrl";
@@ -51,7 +52,7 @@ const deviceStorage: SessionControllerOptions<ApiClient> = {
   marker: sessionMarker,
   keyValue: AsyncStorage,
   renewalLock: withRenewalLock,
-  createApi: (tokens) => createApiClient({ baseUrl: API_URL, tokens }),
+  createApi: (tokens) => createApiClient({ baseUrl: API_URL, tokens, language: () => i18n.language }),
 };
 
 export interface AuthProviderProps {

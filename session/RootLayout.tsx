@@ -2,6 +2,7 @@
 import "./i18n";
 
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import i18n from "i18next";
 import { Stack, ThemeProvider } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -14,10 +15,12 @@ import { DeferredOverlays } from "./DeferredOverlays";
 import { navigationTheme } from "./navigationTheme";
 import { usePrefetchOnDemand } from "./prefetchOnDemand";
 import { wireQueryFocus } from "./queryFocus";
+import { refetchStationTextsOnLanguageChange } from "./stationTextsLanguage";
 
 registerRoomGlobals();
 wireQueryFocus();
 const queryClient = new QueryClient();
+refetchStationTextsOnLanguageChange(i18n, queryClient);
 
 export function RootLayout() {
   usePrefetchOnDemand();

@@ -405,6 +405,29 @@ describe("tagged answers", () => {
     expect(sent.map((r) => r.headers["if-none-match"])).toEqual([undefined, undefined, undefined]);
   });
 
+  it("asks in the app's current language and holds an answer per language", async () => {
+    let language = "kmr";
+    const { transport, sent } = fakeTransport(({ headers }) =>
+      headers["if-none-match"] === `W/"${headers["accept-language"]}"`
+        ? tagged(304, null, `W/"${headers["accept-language"]}"`)
+        : tagged(200, [{ name: headers["accept-language"] }], `W/"${headers["accept-language"]}"`),
+    );
+    const api = createApiClient({ baseUrl: BASE, transport, language: () => language });
+    await expect(api.categories.list()).resolves.toEqual([{ name: "kmr" }]);
+    language = "ar";
+    await expect(api.categories.list()).resolves.toEqual([{ name: "ar" }]);
+    language = "kmr";
+    await expect(api.categories.list()).resolves.toEqual([{ name: "kmr" }]);
+    expect(sent.map((r) => [r.headers["accept-language"], r.headers["if-none-match"]])).toEqual([
+      ["kmr", undefined],
+      ["ar", undefined],
+      ["kmr", 'W/"kmr"'],
+    ]);
+    const plain = fakeTransport(() => tagged(200, [], '"t"'));
+    await createApiClient({ baseUrl: BASE, transport: plain.transport }).categories.list();
+    expect(plain.sent[0].headers["accept-language"]).toBeUndefined();
+  });
+
   it("a 304 for an address it holds nothing for fails as an API error", async () => {
     const api = createApiClient({ baseUrl: BASE, transport: () => Promise.resolve(text(304, "")) });
     await expect(api.request("GET", "/x")).rejects.toMatchObject({ statusCode: 304 });

@@ -67,6 +67,8 @@ export type ApiClientOptions = {
   baseUrl: string;
   tokens?: TokenStore;
   transport?: Transport;
+  /** The language the station's own texts (categories, jingles, shows, places) are asked for in. */
+  language?: () => string;
 };
 
 /** Body of `episodes.prepareAudio`: the kept part of a single recording, in seconds. */
@@ -98,6 +100,7 @@ export function createApiClient(options: ApiClientOptions) {
   const base = options.baseUrl.endsWith("/") ? options.baseUrl.slice(0, -1) : options.baseUrl;
   const transport: Transport = options.transport ?? ((url, init) => fetch(url, init));
   const tokens = options.tokens;
+  const language = options.language;
   // One renewal at a time: the backend rotates refresh tokens, so a second renewal started
   // with the same token would present a spent token and sign the user out.
   let renewal: Promise<boolean> | null = null;
@@ -148,7 +151,11 @@ export function createApiClient(options: ApiClientOptions) {
     const headers: Record<string, string> = { accept: "application/json", ...out.headers };
     if (out.contentType) headers["content-type"] = out.contentType;
     if (accessToken) headers.authorization = `Bearer ${accessToken}`;
-    const held = out.method === "GET" ? tagged.get(out.path) : undefined;
+    const asked = language?.();
+    if (asked) headers["accept-language"] = asked;
+    // An answer is held per language: after a switch, the list in the other language is not the one held.
+    const heldKey = `${asked ?? ""} ${out.path}`;
+    const held = out.method === "GET" ? tagged.get(heldKey) : undefined;
     if (held) headers["if-none-match"] = held.tag;
     const response = await timedExchange(
       transport,
@@ -169,7 +176,7 @@ export function createApiClient(options: ApiClientOptions) {
     const value = parseAnswerBody(response.status, text);
     if (isOk(response.status)) {
       const tag = out.method === "GET" ? tagOf(response) : null;
-      if (tag) tagged.set(out.path, { tag, value });
+      if (tag) tagged.set(heldKey, { tag, value });
       return value as T;
     }
     throw apiErrorFromAnswer(response.status, response.statusText, value);
