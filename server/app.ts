@@ -9,6 +9,7 @@ import { installRecordSchemas } from "./recordSchemas";
 import { redactedUrl } from "./http";
 import { Guard } from "./auth/guard";
 import { LoginLimiter } from "./auth/loginLimiter";
+import { RegistrationLimiter } from "./auth/registrationLimiter";
 import { authPlugin } from "./auth/plugin";
 import { TokenService } from "./auth/tokens";
 import { decorateApp } from "./appContext";
@@ -63,6 +64,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const tokens = new TokenService(db, config.jwtSecret, config.accessTokenTtlSec, config.refreshTokenTtlSec);
   const guard = new Guard(tokens);
   const limiter = new LoginLimiter();
+  const registrations = new RegistrationLimiter(config.registerLimitPerHour);
   const signer = new UploadSigner(config.jwtSecret);
   const uploads = new UploadStore(db);
   const queue = new RenderQueue({
@@ -125,7 +127,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ ok: true }));
-      await api.register(authPlugin, { tokens, limiter });
+      await api.register(authPlugin, { tokens, limiter, registrations });
       await api.register(uploadsPlugin, { signer, allowedOrigins: (o) => allowed.has(o) });
       await api.register(mediaPlugin);
       await api.register(episodesPlugin, { queue });

@@ -48,6 +48,7 @@ const envSchema = interviewEnvSchema.extend({
   SEED_DEMO: seedMode.default("full"),
   ACCESS_TOKEN_TTL_SEC: envInt(1, 24 * 3600).default(900),
   REFRESH_TOKEN_TTL_SEC: envInt(60, 365 * 24 * 3600).default(30 * 24 * 3600),
+  REGISTER_LIMIT_PER_HOUR: envInt(1, 1_000_000).default(10),
   RENDER_CONCURRENCY: envInt(0, 16).default(1),
   RENDER_QUEUE_MAX_PER_PRODUCER: envInt(1, 1000).default(5),
   LIVE_STREAM_URL: z.url().default("http://127.0.0.1:8000/talovir.mp3"),
@@ -78,6 +79,8 @@ export interface Config {
   seedDemo: "full" | "accounts" | "none";
   accessTokenTtlSec: number;
   refreshTokenTtlSec: number;
+  /** New accounts per client address (an IPv6 /64) and hour. */
+  registerLimitPerHour: number;
   /** Render jobs run at the same time; 0 keeps jobs queued (an API-only node). */
   renderConcurrency: number;
   /** Render jobs that may wait or run at once for the episodes of one producer. */
@@ -135,6 +138,7 @@ export function loadConfig(env: Env): Config {
     seedDemo: e.SEED_DEMO,
     accessTokenTtlSec: e.ACCESS_TOKEN_TTL_SEC,
     refreshTokenTtlSec: e.REFRESH_TOKEN_TTL_SEC,
+    registerLimitPerHour: e.REGISTER_LIMIT_PER_HOUR,
     renderConcurrency: e.RENDER_CONCURRENCY,
     renderQueueMaxPerProducer: e.RENDER_QUEUE_MAX_PER_PRODUCER,
     liveStreamUrl: e.LIVE_STREAM_URL,

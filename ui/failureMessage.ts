@@ -27,6 +27,7 @@ const BACKEND_TEXTS: Record<BackendErrorCode, ErrorTextKey> = {
   invalidCredentials: "invalidCredentials",
   refreshTokenInvalid: "refreshTokenInvalid",
   loginTooFast: "loginTooFast",
+  registerTooFast: "registerTooFast",
   userNotFound: "userNotFound",
   audioNotReady: "audioNotReady",
   noEdl: "noEdl",

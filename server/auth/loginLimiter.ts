@@ -1,18 +1,33 @@
-// Throttles sign-ins per client address and per account, so passwords cannot be guessed at speed, not
-// even by many requests at once: an attempt is counted before its password is checked, and an account
-// has at most one check in flight. A successful sign-in takes its own attempt back and clears the
-// account's failures.
+// Throttles sign-ins so that passwords cannot be guessed at speed, while nobody can lock an account's owner out by
+// guessing wrong on purpose. Failures are counted per account and address pair and per account:
+// - a pair that failed `maxPerPair` times in the window waits until the oldest failure leaves it;
+// - once the account has failed `slowAfter` times, checks from addresses that already failed on it are spaced out,
+//   one per back-off step (doubling per further failure, at most `maxDelayMs`): the account slows down, it is never
+//   shut; past `slowAllAfter` failures the spacing covers every address;
+// - an address with no failure on the account goes straight through below that, so the owner's right password
+//   from their own device passes while someone else guesses.
+// Each address has `maxPerAddress` attempts in the window over all accounts, and an account has at most one check
+// in flight, so concurrent guesses gain nothing. An attempt counts before its password is checked; a success takes
+// it back and clears its pair's failures (not the account's: the owner signing in must not reset an attack's count).
 
 export interface LimiterOptions {
   windowMs: number;
-  maxPerAccount: number;
+  maxPerPair: number;
   maxPerAddress: number;
+  slowAfter: number;
+  slowAllAfter: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
 }
 
 export const defaultLimiterOptions: LimiterOptions = {
   windowMs: 15 * 60 * 1000,
-  maxPerAccount: 5,
+  maxPerPair: 5,
   maxPerAddress: 20,
+  slowAfter: 5,
+  slowAllAfter: 100,
+  baseDelayMs: 1000,
+  maxDelayMs: 60 * 1000,
 };
 
 /** An attempt that was let through: settle it once the password has been checked. */
@@ -24,7 +39,9 @@ export interface LoginAttempt {
 export type Admission = { attempt: LoginAttempt } | { retryAfterSec: number };
 
 export class LoginLimiter {
-  private readonly attempts = new Map<string, number[]>();
+  private readonly events = new Map<string, number[]>();
+  /** When the next spaced-out check of an account may run. */
+  private readonly nextSlowCheck = new Map<string, number>();
   private readonly inFlight = new Set<string>();
 
   constructor(
@@ -34,19 +51,31 @@ export class LoginLimiter {
 
   /** Counts an attempt and lets it through, or answers how long to wait before the next one. */
   admit(address: string, account: string): Admission {
+    const { options } = this;
+    const name = account.trim().toLowerCase();
     const addressKey = `a:${address}`;
-    const accountKey = `u:${account.trim().toLowerCase()}`;
+    const accountKey = `u:${name}`;
+    const pairKey = `p:${name}\n${address}`;
+    const t = this.now();
+    const pairFailures = this.recent(pairKey).length;
+    const accountFailures = this.recent(accountKey).length;
+
     const wait = Math.max(
-      this.waitFor(addressKey, this.options.maxPerAddress),
-      this.waitFor(accountKey, this.options.maxPerAccount),
+      this.waitFor(addressKey, options.maxPerAddress),
+      this.waitFor(pairKey, options.maxPerPair),
     );
     if (wait > 0) return { retryAfterSec: Math.ceil(wait / 1000) };
+    const slowed =
+      accountFailures >= options.slowAllAfter || (accountFailures >= options.slowAfter && pairFailures > 0);
+    const slowAt = this.nextSlowCheck.get(accountKey) ?? 0;
+    if (slowed && slowAt > t) return { retryAfterSec: Math.ceil((slowAt - t) / 1000) };
     if (this.inFlight.has(accountKey)) return { retryAfterSec: 1 };
 
-    const t = this.now();
-    for (const key of [addressKey, accountKey]) this.attempts.set(key, [...this.recent(key), t]);
+    // Counted as failures until the check says otherwise.
+    for (const key of [addressKey, accountKey, pairKey]) this.events.set(key, [...this.recent(key), t]);
+    if (slowed) this.nextSlowCheck.set(accountKey, t + this.delayAfter(accountFailures));
     this.inFlight.add(accountKey);
-    if (this.attempts.size > 10000) this.prune();
+    if (this.events.size > 10000) this.prune();
 
     let settled = false;
     const settle = (ok: boolean) => {
@@ -54,12 +83,20 @@ export class LoginLimiter {
       settled = true;
       this.inFlight.delete(accountKey);
       if (!ok) return;
-      this.attempts.delete(accountKey);
-      const list = this.attempts.get(addressKey);
-      const at = list?.lastIndexOf(t) ?? -1;
-      if (list && at >= 0) list.splice(at, 1);
+      this.events.delete(pairKey);
+      for (const key of [addressKey, accountKey]) {
+        const list = this.events.get(key);
+        const at = list?.lastIndexOf(t) ?? -1;
+        if (list && at >= 0) list.splice(at, 1);
+      }
     };
     return { attempt: { succeeded: () => settle(true), failed: () => settle(false) } };
+  }
+
+  /** The spacing after a check of an account that had failed n times: doubling from the first slowed one, capped. */
+  private delayAfter(failures: number): number {
+    const { baseDelayMs, maxDelayMs, slowAfter } = this.options;
+    return Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(30, Math.max(0, failures - slowAfter)));
   }
 
   private waitFor(key: string, max: number): number {
@@ -70,14 +107,16 @@ export class LoginLimiter {
 
   private recent(key: string): number[] {
     const since = this.now() - this.options.windowMs;
-    return (this.attempts.get(key) ?? []).filter((t) => t > since);
+    return (this.events.get(key) ?? []).filter((t) => t > since);
   }
 
   private prune(): void {
-    for (const key of [...this.attempts.keys()]) {
+    for (const key of [...this.events.keys()]) {
       const list = this.recent(key);
-      if (list.length === 0) this.attempts.delete(key);
-      else this.attempts.set(key, list);
+      if (list.length === 0) this.events.delete(key);
+      else this.events.set(key, list);
     }
+    const t = this.now();
+    for (const [key, at] of this.nextSlowCheck) if (at <= t) this.nextSlowCheck.delete(key);
   }
 }

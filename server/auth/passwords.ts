@@ -16,19 +16,31 @@ export class HashingBusyError extends Error {
   }
 }
 
+/**
+ * Sign-ins and the rest (registrations, seeding) wait apart: a freed slot goes to a waiting sign-in first, and the
+ * rest may hold only a few waiting places, so a burst of registrations cannot keep owners from signing in.
+ */
+export type HashPurpose = "signIn" | "other";
+const MAX_WAITING_OTHER = 8;
+
 let running = 0;
 let computed = 0;
-const waiting: (() => void)[] = [];
+const waiting: Record<HashPurpose, (() => void)[]> = { signIn: [], other: [] };
+const waitingLimit: Record<HashPurpose, number> = { signIn: MAX_WAITING, other: MAX_WAITING_OTHER };
 
 /** How many hashes have been computed since the process started (a figure for operators and tests). */
 export function passwordHashesComputed(): number {
   return computed;
 }
 
-async function slot<T>(work: () => Promise<T>): Promise<T> {
+function nextWaiter(): (() => void) | undefined {
+  return waiting.signIn.shift() ?? waiting.other.shift();
+}
+
+async function slot<T>(work: () => Promise<T>, purpose: HashPurpose): Promise<T> {
   if (running >= MAX_RUNNING) {
-    if (waiting.length >= MAX_WAITING) throw new HashingBusyError();
-    await new Promise<void>((resolve) => waiting.push(resolve));
+    if (waiting[purpose].length >= waitingLimit[purpose]) throw new HashingBusyError();
+    await new Promise<void>((resolve) => waiting[purpose].push(resolve));
   } else {
     running += 1;
   }
@@ -36,13 +48,19 @@ async function slot<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } finally {
     // The slot passes straight to the next waiter, so `running` never overshoots.
-    const next = waiting.shift();
+    const next = nextWaiter();
     if (next) next();
     else running -= 1;
   }
 }
 
-function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+function scrypt(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+  purpose: HashPurpose,
+): Promise<Buffer> {
   return slot(
     () =>
       new Promise((resolve, reject) => {
@@ -51,12 +69,13 @@ function scrypt(password: string, salt: Buffer, keyLength: number, options: Scry
           err ? reject(err) : resolve(key),
         );
       }),
+    purpose,
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, purpose: HashPurpose = "other"): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password.normalize("NFC"), salt, KEY_LENGTH, PARAMS);
+  const key = await scrypt(password.normalize("NFC"), salt, KEY_LENGTH, PARAMS, purpose);
   return `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
@@ -65,18 +84,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
   const [, n, r, p, saltText, keyText] = parts;
   const expected = Buffer.from(keyText, "base64");
-  const key = await scrypt(password.normalize("NFC"), Buffer.from(saltText, "base64"), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const key = await scrypt(
+    password.normalize("NFC"),
+    Buffer.from(saltText, "base64"),
+    expected.length,
+    { N: Number(n), r: Number(r), p: Number(p) },
+    "signIn",
+  );
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 /** A hash of a random password, so that failed sign-ins for unknown accounts cost the same time. */
 let dummyHash: Promise<string> | null = null;
 export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString("hex"));
+  dummyHash ??= hashPassword(randomBytes(16).toString("hex"), "signIn");
   dummyHash.catch(() => (dummyHash = null));
   return dummyHash;
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 
 import { ApiError } from "../errors";
 import type { LoginLimiter } from "./loginLimiter";
+import type { RegistrationLimiter } from "./registrationLimiter";
 import { dummyPasswordHash, hashPassword, HashingBusyError, verifyPassword } from "./passwords";
 import type { TokenService } from "./tokens";
 import { findUserByEmail, findUserById, insertUser, toPublicUser } from "./users";
@@ -18,6 +19,7 @@ import {
 export interface AuthServices {
   tokens: TokenService;
   limiter: LoginLimiter;
+  registrations: RegistrationLimiter;
 }
 
 const tooFast = (wait: number) =>
@@ -25,17 +27,25 @@ const tooFast = (wait: number) =>
     retryAfterSec: wait,
   });
 
-/** Runs a password hash, answering 429 when too many are waiting already. */
-async function hashing<T>(work: () => Promise<T>): Promise<T> {
+const registeringTooFast = (wait: number) =>
+  new ApiError(429, "registerTooFast", `Too many new accounts from this address; try again in ${wait} s.`, {
+    retryAfterSec: wait,
+  });
+
+/** Runs a password hash, answering 429 with the given error when too many are waiting already. */
+async function hashing<T>(work: () => Promise<T>, busy: (wait: number) => ApiError): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof HashingBusyError) throw tooFast(1);
+    if (error instanceof HashingBusyError) throw busy(1);
     throw error;
   }
 }
 
-export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (app, { tokens, limiter }) => {
+export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (
+  app,
+  { tokens, limiter, registrations },
+) => {
   const { db, guard } = app;
 
   // Answers that carry tokens must not be kept by browsers or proxies.
@@ -53,8 +63,9 @@ export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (app, { tok
       const { attempt } = admission;
       try {
         const user = findUserByEmail(db, body.email);
-        const ok = await hashing(async () =>
-          verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash())),
+        const ok = await hashing(
+          async () => verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash())),
+          tooFast,
         );
         if (!user || !ok)
           throw new ApiError(401, "invalidCredentials", "E-mail address or password is wrong.");
@@ -73,8 +84,10 @@ export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (app, { tok
       const body = request.body;
       const taken = () =>
         new ApiError(409, "emailTaken", "An account with this e-mail address exists already.");
+      const refused = registrations.admit(request.ip);
+      if (refused) throw registeringTooFast(refused.retryAfterSec);
       if (findUserByEmail(db, body.email)) throw taken();
-      const passwordHash = await hashing(() => hashPassword(body.password));
+      const passwordHash = await hashing(() => hashPassword(body.password), registeringTooFast);
       // The address may have been registered while the password was hashed: check again, with nothing awaited
       // between this check and the insert.
       if (findUserByEmail(db, body.email)) throw taken();

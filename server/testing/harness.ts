@@ -55,6 +55,8 @@ export async function startServer(
     DEMO_PASSWORD,
     SEED_DEMO: "accounts",
     WEB_DIR: path.join(dataDir, "no-web-app"),
+    // Tests make many accounts from one address; the registration limit's own tests set it lower.
+    REGISTER_LIMIT_PER_HOUR: "100000",
     ...env,
   });
   const app = await buildServer(config);

@@ -11,6 +11,7 @@ export const backendErrorCodes = [
   "invalidCredentials",
   "refreshTokenInvalid",
   "loginTooFast",
+  "registerTooFast",
   "userNotFound",
   "audioNotReady",
   "noEdl",

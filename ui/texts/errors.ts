@@ -16,6 +16,7 @@ const en = {
   loginTooFast: "Too many sign-in attempts. Wait a moment, then try again.",
   loginTooFastFor: "Too many sign-in attempts. Wait {{seconds}} seconds, then try again.",
   loginTooFastMinutes: "Too many sign-in attempts. Wait {{minutes}} minutes, then try again.",
+  registerTooFast: "Too many new accounts were created from this address. Wait a while, then try again.",
   userNotFound: "This account no longer exists. Ask the station's team.",
   audioNotReady: "The audio is not ready yet. Wait a moment and try again.",
   noEdl: "This episode has no edit list yet. Save it from the studio first.",
@@ -155,6 +156,8 @@ const de: Texts = {
   loginTooFastFor: "Zu viele Anmeldeversuche. Bitte {{seconds}} Sekunden warten und dann erneut versuchen.",
   loginTooFastMinutes:
     "Zu viele Anmeldeversuche. Bitte {{minutes}} Minuten warten und dann erneut versuchen.",
+  registerTooFast:
+    "Von dieser Adresse wurden zu viele neue Konten angelegt. Bitte eine Weile warten und dann erneut versuchen.",
   userNotFound: "Dieses Konto gibt es nicht mehr. Bitte beim Team der Station nachfragen.",
   audioNotReady: "Das Audio ist noch nicht bereit. Bitte einen Moment warten und erneut versuchen.",
   noEdl: "Dieser Beitrag hat noch keine Schnittliste. Bitte zuerst im Studio speichern.",
@@ -306,6 +309,7 @@ const kmr: Texts = {
   loginTooFastFor: "Te pir caran hewl da ku têkevî. {{seconds}} saniyeyan bisekine, paşê dîsa biceribîne.",
   loginTooFastMinutes:
     "Te pir caran hewl da ku têkevî. {{minutes}} deqîqeyan bisekine, paşê dîsa biceribîne.",
+  registerTooFast: "Ji vê navnîşanê pir hesabên nû hatin vekirin. Demekê bisekine, paşê dîsa biceribîne.",
   userNotFound: "Ev hesab êdî tune ye. Ji tîma stasyonê bipirse.",
   audioNotReady: "Deng hîn ne amade ye. Hinekî bisekine û dîsa biceribîne.",
   noEdl: "Lîsteya sererastkirinê ya vê beşê hîn tune ye. Pêşî wê ji studyoyê tomar bike.",
@@ -440,6 +444,7 @@ const ar: Texts = {
     "محاولات تسجيل دخول كثيرة جدًا. انتظر ثم حاول مرة أخرى (المدة المتبقية بالثواني: {{seconds}}).",
   loginTooFastMinutes:
     "محاولات تسجيل دخول كثيرة جدًا. انتظر ثم حاول مرة أخرى (المدة المتبقية بالدقائق: {{minutes}}).",
+  registerTooFast: "أُنشئت حسابات جديدة كثيرة جدًا من هذا العنوان. انتظر بعض الوقت ثم حاول مرة أخرى.",
   userNotFound: "لم يعد هذا الحساب موجودًا. يرجى مراجعة فريق المحطة.",
   audioNotReady: "الصوت غير جاهز بعد. انتظر قليلًا وحاول مرة أخرى.",
   noEdl: "لا توجد قائمة مونتاج لهذه الحلقة بعد. احفظها من الاستوديو أولًا.",
