@@ -312,4 +312,70 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (show_id, locale)
   );
   `,
+  `
+  -- Every sort order of the lists has its index, so a page is read along it and stops after its rows instead of
+  -- sorting the whole table first. Ties keep insertion order, which each index carries as its last key. Each holds
+  -- the publication time too, which the public lists' condition reads.
+  CREATE INDEX episodes_status_date
+    ON episodes(status, COALESCE(published_at, created_at) DESC, published_at DESC);
+  CREATE INDEX episodes_status_plays ON episodes(status, play_count DESC, published_at DESC);
+  CREATE INDEX episodes_status_rating
+    ON episodes(status, (CAST(rating_sum AS REAL) / NULLIF(rating_count, 0)) DESC, published_at DESC);
+  CREATE INDEX episodes_status_updated ON episodes(status, updated_at);
+
+  -- A producer's list changes only with her own episodes: each producer has a change counter, every change of
+  -- one of her episodes (and of the show titles they show) takes the next number, and the episode keeps the number
+  -- of its last change. A removed episode leaves its id with the number of its removal, so a client that holds
+  -- the list at some number learns what changed and what went since.
+  ALTER TABLE episodes ADD COLUMN list_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE producer_list_versions (
+    author_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    version   INTEGER NOT NULL
+  );
+  CREATE TABLE episode_removals (
+    author_id  TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    version    INTEGER NOT NULL,
+    episode_id TEXT NOT NULL,
+    PRIMARY KEY (author_id, version, episode_id)
+  );
+  CREATE INDEX episodes_author_version ON episodes(author_id, list_version);
+
+  INSERT INTO producer_list_versions (author_id, version) SELECT DISTINCT author_id, 1 FROM episodes;
+  UPDATE episodes SET list_version = 1;
+
+  -- Any change of the row counts, columns added later included; the number itself is set by the trigger's own
+  -- update, which the WHEN keeps from counting again.
+  CREATE TRIGGER episodes_listed_added AFTER INSERT ON episodes BEGIN
+    INSERT INTO producer_list_versions (author_id, version) VALUES (NEW.author_id, 1)
+      ON CONFLICT (author_id) DO UPDATE SET version = version + 1;
+    UPDATE episodes SET list_version = (SELECT version FROM producer_list_versions WHERE author_id = NEW.author_id)
+     WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER episodes_listed_changed AFTER UPDATE ON episodes WHEN NEW.list_version IS OLD.list_version BEGIN
+    INSERT INTO producer_list_versions (author_id, version) VALUES (NEW.author_id, 1)
+      ON CONFLICT (author_id) DO UPDATE SET version = version + 1;
+    UPDATE episodes SET list_version = (SELECT version FROM producer_list_versions WHERE author_id = NEW.author_id)
+     WHERE id = NEW.id;
+    -- An episode handed to another author leaves the first one's list.
+    INSERT INTO producer_list_versions (author_id, version)
+      SELECT OLD.author_id, 1 WHERE OLD.author_id IS NOT NEW.author_id
+      ON CONFLICT (author_id) DO UPDATE SET version = version + 1;
+    INSERT INTO episode_removals (author_id, version, episode_id)
+      SELECT OLD.author_id, version, OLD.id FROM producer_list_versions
+       WHERE author_id = OLD.author_id AND OLD.author_id IS NOT NEW.author_id;
+  END;
+  CREATE TRIGGER episodes_listed_removed AFTER DELETE ON episodes BEGIN
+    INSERT INTO producer_list_versions (author_id, version) VALUES (OLD.author_id, 1)
+      ON CONFLICT (author_id) DO UPDATE SET version = version + 1;
+    INSERT INTO episode_removals (author_id, version, episode_id)
+      SELECT OLD.author_id, version, OLD.id FROM producer_list_versions WHERE author_id = OLD.author_id;
+  END;
+  CREATE TRIGGER shows_listed_renamed AFTER UPDATE OF title ON shows WHEN NEW.title IS NOT OLD.title BEGIN
+    UPDATE producer_list_versions SET version = version + 1
+     WHERE author_id IN (SELECT author_id FROM episodes WHERE show_id = NEW.id);
+    UPDATE episodes SET list_version =
+      (SELECT version FROM producer_list_versions p WHERE p.author_id = episodes.author_id)
+     WHERE show_id = NEW.id;
+  END;
+  `,
 ];

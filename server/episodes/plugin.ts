@@ -30,6 +30,7 @@ import {
   episodeRatingSchema,
   episodeSchema,
   episodeSourceSchema,
+  mineQuerySchema,
   publishEpisodeSchema,
   rateEpisodeSchema,
   updateEpisodeSchema,
@@ -38,6 +39,9 @@ import {
 const reviewQuery = z.object({ source: z.union([z.literal(""), episodeSourceSchema]).optional() });
 // A path id that is no UUID names nothing and answers "not found", so the path schema only types it.
 const idParams = z.object({ id: z.string() });
+/** Changes of a producer's list answered at once when the request names no limit. */
+const MINE_CHANGES_LIMIT = 500;
+const DEFAULT_PAGE_SIZE = 20;
 const notRendered = (message: string) => new ApiError(409, "notRendered", message);
 
 export const episodesPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async (app, { queue }) => {
@@ -87,12 +91,24 @@ export const episodesPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = asy
     },
   );
 
-  app.get("/episodes/mine", async (request, reply) => {
-    const user = await guard.producer(request);
-    return answerList(request, reply, { version: store.dataVersion(), userId: user.id }, () =>
-      store.mineJson(user.id),
-    );
-  });
+  app.get(
+    "/episodes/mine",
+    {
+      preValidation: async (request) => void (await guard.producer(request)),
+      schema: { querystring: mineQuerySchema },
+    },
+    async (request, reply) => {
+      const user = await guard.producer(request);
+      const { page, pageSize, since, limit } = request.query;
+      // Only her own episodes (and the show titles they carry) change this tag: another producer's writes,
+      // plays and ratings elsewhere leave it as it is.
+      return answerList(request, reply, { version: store.mineTag(user.id), userId: user.id }, () => {
+        if (since !== undefined) return store.mineChangesJson(user.id, since, limit ?? MINE_CHANGES_LIMIT);
+        if (page === undefined && pageSize === undefined) return store.mineJson(user.id);
+        return store.minePageJson(user.id, { page: page ?? 1, pageSize: pageSize ?? DEFAULT_PAGE_SIZE });
+      });
+    },
+  );
 
   app.get(
     "/episodes/review",

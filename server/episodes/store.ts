@@ -7,22 +7,40 @@ import { createDataVersion } from "../db/dataVersion";
 import { findAsset } from "../media/assets";
 import { rememberKey } from "./idempotency";
 import { listItemReader } from "./listItems";
+import { listOrder, mineOrder, publicOrders, reviewOrder } from "./listOrder";
 import { writeMetadata, type MetadataChange } from "./metadata";
 import { findEpisode, slugFor, toListItem, type EpisodeRow } from "./repository";
 import { publicEpisodeSql } from "./visibility";
 import type { Edl } from "../../shared/records/edl";
+import type { PaginationQuery } from "../../shared/records/common";
 import type { EpisodeQuery, EpisodeSource } from "../../shared/records/episodes";
 
 /** Escapes LIKE wildcards so a search text matches literally. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** Changes come in the order they were made. */
+const changeOrder = listOrder([{ expression: "e.list_version", descending: false }], "first");
+
+const pageAnswer = (items: Buffer, page: number, pageSize: number, total: number) =>
+  Buffer.concat([
+    Buffer.from('{"items":'),
+    items,
+    Buffer.from(`,"page":${page},"pageSize":${pageSize},"total":${total}}`),
+  ]);
+
 export class EpisodeStore {
   private readonly lists;
   /** The database's change token, which the polled lists' validators are built from. */
   readonly dataVersion: () => string;
+  /** Keeps list tags of two databases (or of one before and after a restore) apart. */
+  private readonly instance = randomUUID();
+
+  /** Polled every few seconds by every producer: prepared once. */
+  private readonly versionOf;
 
   constructor(private readonly db: Db) {
     this.lists = listItemReader(db);
+    this.versionOf = db.prepare("SELECT version FROM producer_list_versions WHERE author_id = ?").pluck();
     this.dataVersion = createDataVersion(db);
   }
 
@@ -61,7 +79,7 @@ export class EpisodeStore {
       args.push(query.status);
     } else {
       where.push(publicEpisodeSql("e"));
-      if (query.status && query.status !== "published") where.push("0");
+      if (query.status && query.status !== "published") where.push("1 = 0");
     }
     if (query.showId) {
       where.push("e.show_id = ?");
@@ -84,38 +102,95 @@ export class EpisodeStore {
         args.push(value);
       }
     }
-    const order =
-      query.sort === "rating"
-        ? "CAST(e.rating_sum AS REAL) / NULLIF(e.rating_count, 0) DESC NULLS LAST, e.published_at DESC"
-        : query.sort === "plays"
-          ? "e.play_count DESC, e.published_at DESC"
-          : "COALESCE(e.published_at, e.created_at) DESC";
+    const order = publicOrders[query.sort ?? "newest"];
     const whereSql = where.join(" AND ");
-    const items = this.lists.itemsJson(
-      whereSql,
-      order,
-      [...args, query.pageSize, (query.page - 1) * query.pageSize],
-      "LIMIT ? OFFSET ?",
-    );
     const { page, pageSize } = query;
     const total = this.lists.count(whereSql, args);
-    return Buffer.concat([
-      Buffer.from('{"items":'),
-      items,
-      Buffer.from(`,"page":${page},"pageSize":${pageSize},"total":${total}}`),
-    ]);
+    const ids = this.lists.pageIds(whereSql, order, args, {
+      limit: pageSize,
+      offset: (page - 1) * pageSize,
+      total,
+    });
+    return pageAnswer(this.lists.itemsJsonOf(ids), page, pageSize, total);
   }
 
   /** The author's own episodes, newest first, as JSON (UTF-8 bytes). */
   mineJson(authorId: string): Buffer {
-    return this.lists.itemsJson("e.author_id = ?", "e.created_at DESC", [authorId]);
+    return this.lists.itemsJson("e.author_id = ?", mineOrder, [authorId]);
+  }
+
+  /** One page of the author's own episodes, newest first, in the public list's page form. */
+  minePageJson(authorId: string, { page, pageSize }: PaginationQuery): Buffer {
+    const total = this.lists.count("e.author_id = ?", [authorId]);
+    const ids = this.lists.pageIds("e.author_id = ?", mineOrder, [authorId], {
+      limit: pageSize,
+      offset: (page - 1) * pageSize,
+      total,
+    });
+    return pageAnswer(this.lists.itemsJsonOf(ids), page, pageSize, total);
+  }
+
+  /** The validator token of the author's own list: it moves with her list's changes only. */
+  mineTag(authorId: string): string {
+    return `${this.instance}.mine.${this.mineVersion(authorId)}`;
+  }
+
+  /** The number of the author's last list change (0 before her first episode). */
+  mineVersion(authorId: string): number {
+    return (this.db
+      .prepare("SELECT version FROM producer_list_versions WHERE author_id = ?")
+      .pluck()
+      .get(authorId) ?? 0) as number;
+  }
+
+  /**
+   * What changed in the author's list after number `since`: the changed episodes (oldest change first) and the ids
+   * of the removed ones, up to a number that the answer names as its `version`, so that asking again with it goes on
+   * without a gap. At most about `limit` changes come at once (the episodes of one change are never split);
+   * `more` says whether later ones wait. A number the station never gave (from before a restore) starts afresh.
+   */
+  mineChangesJson(authorId: string, since: number, limit: number): Buffer {
+    const current = this.mineVersion(authorId);
+    const reset = since > current;
+    const from = reset ? 0 : since;
+    const last = this.db
+      .prepare(
+        `SELECT list_version FROM episodes WHERE author_id = ? AND list_version > ?
+         ORDER BY list_version LIMIT 1 OFFSET ?`,
+      )
+      .pluck()
+      .get(authorId, from, limit - 1) as number | undefined;
+    const upTo = last ?? current;
+    const more =
+      last !== undefined &&
+      this.db
+        .prepare("SELECT 1 FROM episodes WHERE author_id = ? AND list_version > ? LIMIT 1")
+        .pluck()
+        .get(authorId, upTo) !== undefined;
+    const changed = this.lists.itemsJson(
+      "e.author_id = ? AND e.list_version > ? AND e.list_version <= ?",
+      changeOrder,
+      [authorId, from, upTo],
+    );
+    const removed = this.db
+      .prepare(
+        `SELECT episode_id FROM episode_removals WHERE author_id = ? AND version > ? AND version <= ?
+         ORDER BY version, episode_id`,
+      )
+      .pluck()
+      .all(authorId, from, upTo) as string[];
+    return Buffer.concat([
+      Buffer.from(`{"version":${upTo},"reset":${reset},"more":${more},"changed":`),
+      changed,
+      Buffer.from(`,"removed":${JSON.stringify(removed)}}`),
+    ]);
   }
 
   /** Episodes waiting for review, oldest change first, optionally of one source, as JSON (UTF-8 bytes). */
   reviewJson(source: EpisodeSource | undefined): Buffer {
     return source
-      ? this.lists.itemsJson("e.status = 'pending_review' AND e.source = ?", "e.updated_at", [source])
-      : this.lists.itemsJson("e.status = 'pending_review'", "e.updated_at", []);
+      ? this.lists.itemsJson("e.status = 'pending_review' AND e.source = ?", reviewOrder, [source])
+      : this.lists.itemsJson("e.status = 'pending_review'", reviewOrder, []);
   }
 
   imageIds(episodeId: string): string[] {

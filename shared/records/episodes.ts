@@ -1,6 +1,13 @@
 import { z } from "zod";
 
-import { boundedText, dateTimeSchema, idSchema, paginationQuerySchema, urlSchema } from "./common";
+import {
+  boundedText,
+  dateTimeSchema,
+  idSchema,
+  paginationQuerySchema,
+  queryInteger,
+  urlSchema,
+} from "./common";
 import { categorySchema } from "./shows";
 
 export const MAX_EPISODE_IMAGES = 20;
@@ -116,6 +123,40 @@ export const episodeQuerySchema = paginationQuerySchema.extend({
   sort: episodeSortSchema.optional(),
 });
 
+/**
+ * The query of a producer's own list: none for the whole list; `page`/`pageSize` (as the public list's) for one
+ * page of it, newest first; `since` (with an optional `limit`) for what changed after that list version.
+ */
+export const mineQuerySchema = z
+  .object({
+    page: queryInteger().pipe(z.number().min(1)).optional(),
+    pageSize: queryInteger().pipe(z.number().min(1).max(100)).optional(),
+    since: queryInteger().pipe(z.number().min(0)).optional(),
+    limit: queryInteger().pipe(z.number().min(1).max(1000)).optional(),
+  })
+  .refine((q) => q.since === undefined || (q.page === undefined && q.pageSize === undefined), {
+    message: "Ask either for a page or for the changes since a version",
+    path: ["since"],
+  })
+  .refine((q) => q.limit === undefined || q.since !== undefined, {
+    message: "A limit goes with since",
+    path: ["limit"],
+  });
+
+/**
+ * What changed in a producer's list after a version: the changed episodes and the ids of removed ones, up to
+ * `version`, which the next request names as `since`. `more`: later changes wait, ask again at once; `reset`: the
+ * version asked for is unknown here (the station was restored), so this is the whole list and what the client
+ * holds is to be dropped.
+ */
+export const mineChangesSchema = z.object({
+  version: z.number().int().min(0),
+  reset: z.boolean(),
+  more: z.boolean(),
+  changed: z.array(episodeListItemSchema),
+  removed: z.array(idSchema),
+});
+
 export const rateEpisodeSchema = z.object({
   stars: z.number().int().min(1).max(5),
 });
@@ -165,6 +206,9 @@ export type PublishEpisodeBody = z.infer<typeof publishEpisodeSchema>;
 export type EpisodeSort = z.infer<typeof episodeSortSchema>;
 export type EpisodeQuery = z.infer<typeof episodeQuerySchema>;
 export type EpisodeQueryInput = z.input<typeof episodeQuerySchema>;
+export type MineQuery = z.infer<typeof mineQuerySchema>;
+export type MineQueryInput = z.input<typeof mineQuerySchema>;
+export type MineChanges = z.infer<typeof mineChangesSchema>;
 export type RateEpisodeBody = z.infer<typeof rateEpisodeSchema>;
 export type EpisodeRating = z.infer<typeof episodeRatingSchema>;
 export type EpisodePlays = z.infer<typeof episodePlaysSchema>;
