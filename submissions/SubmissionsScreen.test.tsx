@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import type { EpisodeListItem } from "../shared";
+import type { EpisodeListItem, PaginationQueryInput } from "../shared";
 import { renderWithProviders } from "../test/renderWithProviders";
 import { colors } from "../ui/theme";
 import { SubmissionsScreen } from "./SubmissionsScreen";
-import { episode, U } from "./testData";
+import { episode, fakeMineStation, U } from "./testData";
 
 const mockPush = jest.fn();
 jest.mock("expo-router", () => ({ router: { push: (path: string) => mockPush(path) } }));
@@ -25,7 +25,12 @@ const item = (
   n: number,
   status: EpisodeListItem["status"] | string,
   title = `Episode ${n}`,
-): EpisodeListItem => ({ ...episode({ id: U(n), title }), status }) as EpisodeListItem;
+): EpisodeListItem =>
+  // Later numbers were made earlier: a list of rising numbers is newest first.
+  ({
+    ...episode({ id: U(n), title, createdAt: new Date(Date.UTC(2026, 0, 1) - n * 60_000).toISOString() }),
+    status,
+  }) as EpisodeListItem;
 
 beforeEach(() => {
   mockPush.mockClear();
@@ -34,16 +39,25 @@ beforeEach(() => {
 
 describe("SubmissionsScreen", () => {
   it("shows a spinner until the first answer, then one row per episode with its badge, in order", async () => {
-    let answer: (list: EpisodeListItem[]) => void = () => {};
-    const mine = jest.fn(() => new Promise<EpisodeListItem[]>((resolve) => (answer = resolve)));
-    await renderWithProviders(<SubmissionsScreen />, { api: { episodes: { mine } } });
+    const station = fakeMineStation([
+      item(1, "published", "Erst"),
+      item(2, "rejected", "Zweit"),
+      item(3, "odd"),
+    ]);
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const minePage = jest.fn(async (query: PaginationQueryInput) => {
+      await answered;
+      return station.minePage(query);
+    });
+    await renderWithProviders(<SubmissionsScreen />, {
+      api: { episodes: { minePage, mineChanges: station.mineChanges } },
+    });
     expect(screen.queryByText("—")).toBeNull();
     expect(screen.getByTestId("loading").props.color).toBe(colors.primary);
 
-    await waitFor(() => expect(mine).toHaveBeenCalled());
-    await act(async () =>
-      answer([item(1, "published", "Erst"), item(2, "rejected", "Zweit"), item(3, "odd")]),
-    );
+    await waitFor(() => expect(minePage).toHaveBeenCalled());
+    await act(async () => answer());
     const titles = (await screen.findAllByText(/Erst|Zweit|Episode 3/)).map((n) => n.props.children);
     expect(titles).toEqual(["Erst", "Zweit", "Episode 3"]);
     expect(screen.getByText("Published").props.style).toEqual(
@@ -53,16 +67,22 @@ describe("SubmissionsScreen", () => {
   });
 
   it.each([
-    ["an empty answer", () => Promise.resolve([])],
-    ["a failed first load", () => Promise.reject(new Error("offline"))],
-  ])("shows — for %s", async (_name, mine) => {
-    await renderWithProviders(<SubmissionsScreen />, { api: { episodes: { mine } } });
+    ["an empty answer", fakeMineStation([])],
+    [
+      "a failed first load",
+      {
+        minePage: () => Promise.reject(new Error("offline")),
+        mineChanges: () => Promise.reject(new Error("offline")),
+      },
+    ],
+  ])("shows — for %s", async (_name, episodes) => {
+    await renderWithProviders(<SubmissionsScreen />, { api: { episodes } });
     expect(await screen.findByText("—")).toBeTruthy();
   });
 
   it("opens the episode of a pressed row", async () => {
     await renderWithProviders(<SubmissionsScreen />, {
-      api: { episodes: { mine: () => Promise.resolve([item(7, "draft", "Sieben")]) } },
+      api: { episodes: fakeMineStation([item(7, "draft", "Sieben")]) },
     });
     await fireEvent.press(await screen.findByText("Sieben"));
     expect(mockPush).toHaveBeenCalledWith(`/episode/${U(7)}`);
@@ -70,7 +90,7 @@ describe("SubmissionsScreen", () => {
 
   it("cuts long titles after two lines", async () => {
     await renderWithProviders(<SubmissionsScreen />, {
-      api: { episodes: { mine: () => Promise.resolve([item(1, "draft", "Lang ".repeat(50))]) } },
+      api: { episodes: fakeMineStation([item(1, "draft", "Lang ".repeat(50))]) },
     });
     expect((await screen.findByText(/^Lang/)).props.numberOfLines).toBe(2);
   });
@@ -80,35 +100,53 @@ describe("SubmissionsScreen", () => {
     afterEach(() => jest.useRealTimers());
 
     it("refetches every 5 s; an unchanged answer renders no row again and announces nothing", async () => {
-      const list = [item(1, "processing"), item(2, "draft")];
-      const mine = jest.fn(() => Promise.resolve(list.map((e) => ({ ...e }))));
-      await renderWithProviders(<SubmissionsScreen />, { api: { episodes: { mine } } });
+      const station = fakeMineStation([item(1, "processing"), item(2, "draft")]);
+      await renderWithProviders(<SubmissionsScreen />, { api: { episodes: station } });
       await act(async () => jest.advanceTimersByTimeAsync(0));
       await screen.findByText("Episode 1");
       const rendersAfterFirstAnswer = mockBadgeRenders.mock.calls.length;
 
       await act(async () => jest.advanceTimersByTimeAsync(5000));
       await act(async () => jest.advanceTimersByTimeAsync(5000));
-      expect(mine).toHaveBeenCalledTimes(3);
+      expect(station.mineChanges).toHaveBeenCalledTimes(3);
+      expect(station.minePage).toHaveBeenCalledTimes(1);
       expect(mockBadgeRenders.mock.calls.length).toBe(rendersAfterFirstAnswer);
       expect(screen.queryByText(/Status of/)).toBeNull();
     });
 
     it("shows a status changed on the backend at the next refetch and announces it politely", async () => {
-      let status = "processing";
-      const mine = jest.fn(() => Promise.resolve([item(1, status, "Dengbêj"), item(2, "draft")]));
-      await renderWithProviders(<SubmissionsScreen />, { api: { episodes: { mine } } });
+      const station = fakeMineStation([item(1, "processing", "Dengbêj"), item(2, "draft")]);
+      await renderWithProviders(<SubmissionsScreen />, { api: { episodes: station } });
       await act(async () => jest.advanceTimersByTimeAsync(0));
       await screen.findByText("Processing");
       mockBadgeRenders.mockClear();
 
-      status = "published";
+      station.set([item(1, "published", "Dengbêj"), item(2, "draft")]);
       await act(async () => jest.advanceTimersByTimeAsync(5000));
       await waitFor(() => expect(screen.getByText("Published")).toBeTruthy());
       // Only the changed row is drawn again.
       expect(mockBadgeRenders.mock.calls.map((c) => c[0])).toEqual(["published"]);
       const live = screen.getByText("Status of Dengbêj: Published");
       expect(live.props.accessibilityLiveRegion).toBe("polite");
+    });
+
+    it("places new episodes by their age and drops removed ones at the next refetch, drawing only those", async () => {
+      const station = fakeMineStation([item(2, "draft", "Zwei"), item(4, "draft", "Vier")]);
+      await renderWithProviders(<SubmissionsScreen />, { api: { episodes: station } });
+      await act(async () => jest.advanceTimersByTimeAsync(0));
+      await screen.findByText("Vier");
+      mockBadgeRenders.mockClear();
+
+      station.set([
+        item(1, "pending_review", "Eins"),
+        item(3, "processing", "Drei"),
+        item(4, "draft", "Vier"),
+      ]);
+      await act(async () => jest.advanceTimersByTimeAsync(5000));
+      await waitFor(() => expect(screen.queryByText("Zwei")).toBeNull());
+      const titles = screen.getAllByText(/^(Eins|Drei|Vier)$/).map((n) => n.props.children);
+      expect(titles).toEqual(["Eins", "Drei", "Vier"]);
+      expect(mockBadgeRenders.mock.calls.map((c) => c[0]).sort()).toEqual(["pending_review", "processing"]);
     });
   });
 });

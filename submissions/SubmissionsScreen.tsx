@@ -1,4 +1,4 @@
-import { useQuery } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useCallback } from "react";
 import {
@@ -16,6 +16,7 @@ import { useCallDockClearance } from "../interview/callDockClearance";
 import { useAuth } from "../session/AuthProvider";
 import { queryKeys } from "../session/queryKeys";
 import { colors, spacing } from "../ui/theme";
+import { syncMine, type MineList } from "./mineSync";
 import { SubmissionRow } from "./SubmissionRow";
 import { useStatusAnnouncement } from "./useStatusAnnouncement";
 import { fontSizes } from "../ui/typography";
@@ -38,22 +39,31 @@ const renderRow: ListRenderItem<EpisodeListItem> = ({ item }) => (
 );
 
 const keyOf = (item: EpisodeListItem) => item.id;
+const NO_ITEMS: readonly EpisodeListItem[] = [];
 
-/** The producer's own episodes, kept current by refetching every five seconds. */
+/**
+ * The producer's own episodes, all of them, kept current by asking every five seconds for what changed since the
+ * list held (a 304 while nothing did). Only the rows on screen and near it are drawn.
+ */
 export function SubmissionsScreen() {
   const { api } = useAuth();
+  const queryClient = useQueryClient();
   const mine = useQuery({
     queryKey: queryKeys.mine(),
-    queryFn: () => api.episodes.mine(),
+    queryFn: () =>
+      syncMine(api.episodes, queryClient.getQueryData<MineList>(queryKeys.mine()), (partial) =>
+        queryClient.setQueryData(queryKeys.mine(), partial),
+      ),
     refetchInterval: MINE_REFETCH_MS,
   });
-  const announcement = useStatusAnnouncement(mine.data);
+  const items = mine.data?.items;
+  const announcement = useStatusAnnouncement(items);
   // During a call the docked call card covers the bottom rows; keep them reachable.
   const dockClearance = useCallDockClearance();
   const refetch = mine.refetch;
   const onRefresh = useCallback(() => void refetch(), [refetch]);
 
-  if (mine.isPending && mine.isFetching) {
+  if (items === undefined && mine.isFetching) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.primary} size="large" testID="loading" />
@@ -64,9 +74,12 @@ export function SubmissionsScreen() {
   return (
     <View style={styles.screen}>
       <FlatList
-        data={mine.data ?? []}
+        data={items ?? NO_ITEMS}
         keyExtractor={keyOf}
         renderItem={renderRow}
+        initialNumToRender={15}
+        maxToRenderPerBatch={20}
+        windowSize={9}
         contentContainerStyle={[
           styles.content,
           dockClearance > 0 && { paddingBottom: spacing(2) + dockClearance },

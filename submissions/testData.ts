@@ -1,5 +1,5 @@
 // Records for the tests of this folder.
-import type { Episode, EpisodeEdl } from "../shared";
+import type { Episode, EpisodeEdl, EpisodeListItem, MineChanges, PaginationQueryInput } from "../shared";
 
 /** A UUID ending in n, so tests can tell ids apart at a glance. */
 export const U = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
@@ -54,3 +54,38 @@ export const stored = (tracks: Tracks, clips: EpisodeEdl["clips"] = []): Episode
   edl: { title: "x", showId: U(70), crossfadeMs: 400, tracks },
   clips,
 });
+
+/**
+ * The station's side of a producer's list: the first page and the changes since a version, answered from the list
+ * it holds; `set` replaces that list as one change (new, changed and missing episodes).
+ */
+export function fakeMineStation(initial: EpisodeListItem[]) {
+  let version = 1;
+  let current = initial;
+  const changedAt = new Map(initial.map((e) => [e.id, version]));
+  const removals: [string, number][] = [];
+  return {
+    minePage: jest.fn(async ({ page = 1, pageSize = 20 }: PaginationQueryInput) => ({
+      items: current.slice((Number(page) - 1) * Number(pageSize), Number(page) * Number(pageSize)),
+      page: Number(page),
+      pageSize: Number(pageSize),
+      total: current.length,
+    })),
+    mineChanges: jest.fn(async (since: number): Promise<MineChanges> => ({
+      version,
+      reset: false,
+      more: false,
+      changed: current.filter((e) => changedAt.get(e.id)! > since).map((e) => ({ ...e })),
+      removed: removals.filter(([, at]) => at > since).map(([id]) => id),
+    })),
+    set(next: EpisodeListItem[]) {
+      version += 1;
+      const before = new Map(current.map((e) => [e.id, e]));
+      for (const e of next)
+        if (JSON.stringify(before.get(e.id)) !== JSON.stringify(e)) changedAt.set(e.id, version);
+      const kept = new Set(next.map((e) => e.id));
+      for (const e of current) if (!kept.has(e.id)) removals.push([e.id, version]);
+      current = next;
+    },
+  };
+}

@@ -124,6 +124,21 @@ describe("addresses, methods and bodies of the named operations", () => {
     ],
     ["episodes.submit", (a) => a.episodes.submit(ID), "POST", `/episodes/${ID}/submit`, undefined],
     ["episodes.mine", (a) => a.episodes.mine(), "GET", "/episodes/mine", undefined],
+    [
+      "episodes.minePage",
+      (a) => a.episodes.minePage({ page: 3, pageSize: 50 }),
+      "GET",
+      "/episodes/mine?page=3&pageSize=50",
+      undefined,
+    ],
+    ["episodes.mineChanges", (a) => a.episodes.mineChanges(0), "GET", "/episodes/mine?since=0", undefined],
+    [
+      "episodes.mineChanges",
+      (a) => a.episodes.mineChanges(12, 500),
+      "GET",
+      "/episodes/mine?since=12&limit=500",
+      undefined,
+    ],
     ["episodes.review", (a) => a.episodes.review(), "GET", "/episodes/review", undefined],
     ["episodes.publish", (a) => a.episodes.publish(ID), "POST", `/episodes/${ID}/publish`, undefined],
     ["episodes.reject", (a) => a.episodes.reject(ID), "POST", `/episodes/${ID}/reject`, undefined],
@@ -394,6 +409,20 @@ describe("tagged answers", () => {
     await expect(api.episodes.mine()).resolves.toEqual([{ id: 2 }]);
     await expect(api.episodes.mine()).resolves.toEqual([{ id: 2 }]);
     expect(sent.at(-1)?.headers["if-none-match"]).toBe('W/"v2"');
+  });
+
+  it("keeps the tags of the 64 addresses answered last, the ones asked for again included", async () => {
+    const { transport, sent } = fakeTransport(({ url }) => tagged(200, { url }, `"${url}"`));
+    const api = createApiClient({ baseUrl: BASE, transport });
+    await api.episodes.mineChanges(0);
+    for (let since = 1; since <= 64; since += 1) {
+      await api.episodes.mineChanges(since);
+      if (since % 8 === 0) await api.episodes.mineChanges(0);
+    }
+    await api.episodes.mineChanges(1);
+    await api.episodes.mineChanges(0);
+    expect(sent.at(-2)?.headers["if-none-match"]).toBeUndefined();
+    expect(sent.at(-1)?.headers["if-none-match"]).toBe(`"${BASE}/episodes/mine?since=0"`);
   });
 
   it("sends tags only with GETs of the same address", async () => {

@@ -1,6 +1,6 @@
 import type { AuthResponse, AuthTokens, LoginInput, PublicUser, RegisterInput } from "../records/auth";
 import type { Comment, CreateCommentInput } from "../records/comments";
-import type { Paginated } from "../records/common";
+import type { Paginated, PaginationQueryInput } from "../records/common";
 import type { EpisodeEdl, SaveEdlInput } from "../records/edl";
 import type {
   CreateEpisodeInput,
@@ -10,6 +10,7 @@ import type {
   EpisodeSource,
   EpisodeStatus,
   Locations,
+  MineChanges,
   RenderStatus,
   UpdateEpisodeInput,
 } from "../records/episodes";
@@ -87,6 +88,9 @@ type Outgoing = {
   headers?: Record<string, string>;
 };
 
+/** Tagged answers kept for 304s, the most recently answered first to stay. */
+const MAX_TAGGED = 64;
+
 const isOk = (status: number) => status >= 200 && status <= 299;
 
 /** The answer's validator; a minimal transport may answer without any headers. */
@@ -107,6 +111,12 @@ export function createApiClient(options: ApiClientOptions) {
   // The last tagged answer of each GET address. Polled lists are asked for with their tag, and a 304 hands back
   // the value already held, the very same object, so the query cache sees no change and nothing re-renders.
   const tagged = new Map<string, { tag: string; value: unknown }>();
+  // Incremental fetches name a new address at each change: the oldest addresses are let go.
+  const remember = (key: string, entry: { tag: string; value: unknown }) => {
+    tagged.delete(key);
+    tagged.set(key, entry);
+    if (tagged.size > MAX_TAGGED) tagged.delete(tagged.keys().next().value as string);
+  };
 
   async function renew(): Promise<boolean> {
     if (!tokens?.getRefreshToken || !tokens.setTokens) return false;
@@ -176,7 +186,7 @@ export function createApiClient(options: ApiClientOptions) {
     const value = parseAnswerBody(response.status, text);
     if (isOk(response.status)) {
       const tag = out.method === "GET" ? tagOf(response) : null;
-      if (tag) tagged.set(heldKey, { tag, value });
+      if (tag) remember(heldKey, { tag, value });
       return value as T;
     }
     throw apiErrorFromAnswer(response.status, response.statusText, value);
@@ -244,6 +254,12 @@ export function createApiClient(options: ApiClientOptions) {
       renderStatus: (id: string) => request<RenderStatus>("GET", `/episodes/${seg(id)}/render-status`),
       submit: (id: string) => request<EpisodeSubmitResult>("POST", `/episodes/${seg(id)}/submit`),
       mine: () => request<EpisodeListItem[]>("GET", "/episodes/mine"),
+      /** One page of the producer's own episodes, newest first. */
+      minePage: (query: PaginationQueryInput) =>
+        request<Paginated<EpisodeListItem>>("GET", `/episodes/mine${queryString(query)}`),
+      /** What changed in the producer's list after `since` (a version an earlier answer named). */
+      mineChanges: (since: number, limit?: number) =>
+        request<MineChanges>("GET", `/episodes/mine${queryString({ since, limit })}`),
       review: (source?: EpisodeSource | string) =>
         request<EpisodeListItem[]>(
           "GET",
