@@ -9,6 +9,7 @@ import { installRecordSchemas } from "./recordSchemas";
 import { redactedUrl } from "./http";
 import { Guard } from "./auth/guard";
 import { LoginLimiter } from "./auth/loginLimiter";
+import { setHashConcurrency } from "./auth/passwords";
 import { RegistrationLimiter } from "./auth/registrationLimiter";
 import { authPlugin } from "./auth/plugin";
 import { TokenService } from "./auth/tokens";
@@ -59,6 +60,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
   // Headers are small: a client that cannot send them in this time is not a client.
   app.server.headersTimeout = Math.min(20_000, config.requestTimeoutSec * 1000);
+  setHashConcurrency(config.hashConcurrency);
   const db = openDatabase(config.dataDir);
   const storage = new MediaStorage(config.dataDir);
   const tokens = new TokenService(db, config.jwtSecret, config.accessTokenTtlSec, config.refreshTokenTtlSec);

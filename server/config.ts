@@ -6,7 +6,8 @@ import path from "node:path";
 
 import { z } from "zod";
 
-import { ConfigError, envBool, envInt, envNumber, parseEnv, yesNo, type Env } from "./env";
+import { ConfigError, envBool, envInt, envNumber, parseEnv, threadPoolSize, yesNo, type Env } from "./env";
+import { defaultRenderConcurrency, MAX_RENDER_CONCURRENCY, thisMachine } from "./render/concurrency";
 import { interviewConfigFrom, interviewEnvSchema, type InterviewConfig } from "./interviews/config";
 
 export { ConfigError };
@@ -49,7 +50,7 @@ const envSchema = interviewEnvSchema.extend({
   ACCESS_TOKEN_TTL_SEC: envInt(1, 24 * 3600).default(900),
   REFRESH_TOKEN_TTL_SEC: envInt(60, 365 * 24 * 3600).default(30 * 24 * 3600),
   REGISTER_LIMIT_PER_HOUR: envInt(1, 1_000_000).default(10),
-  RENDER_CONCURRENCY: envInt(0, 16).default(1),
+  RENDER_CONCURRENCY: envInt(0, MAX_RENDER_CONCURRENCY).optional(),
   RENDER_QUEUE_MAX_PER_PRODUCER: envInt(1, 1000).default(5),
   LIVE_STREAM_URL: z.url().default("http://127.0.0.1:8000/talovir.mp3"),
   TRUST_PROXY: envBool.default(false),
@@ -83,6 +84,8 @@ export interface Config {
   registerLimitPerHour: number;
   /** Render jobs run at the same time; 0 keeps jobs queued (an API-only node). */
   renderConcurrency: number;
+  /** Password hashes computed at once: as many as libuv's thread pool has threads. */
+  hashConcurrency: number;
   /** Render jobs that may wait or run at once for the episodes of one producer. */
   renderQueueMaxPerProducer: number;
   liveStreamUrl: string;
@@ -139,7 +142,8 @@ export function loadConfig(env: Env): Config {
     accessTokenTtlSec: e.ACCESS_TOKEN_TTL_SEC,
     refreshTokenTtlSec: e.REFRESH_TOKEN_TTL_SEC,
     registerLimitPerHour: e.REGISTER_LIMIT_PER_HOUR,
-    renderConcurrency: e.RENDER_CONCURRENCY,
+    renderConcurrency: e.RENDER_CONCURRENCY ?? defaultRenderConcurrency(thisMachine()),
+    hashConcurrency: threadPoolSize(env.UV_THREADPOOL_SIZE),
     renderQueueMaxPerProducer: e.RENDER_QUEUE_MAX_PER_PRODUCER,
     liveStreamUrl: e.LIVE_STREAM_URL,
     trustProxy: e.TRUST_PROXY,

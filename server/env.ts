@@ -69,3 +69,19 @@ export function settingsOrExit<T>(load: () => T): T {
     process.exit(CONFIG_EXIT_CODE);
   }
 }
+
+/** libuv's own upper bound of its thread pool. */
+const MAX_THREAD_POOL = 1024;
+
+/**
+ * The size of libuv's thread pool as libuv reads `UV_THREADPOOL_SIZE` at start: 4 when unset, otherwise the
+ * number the text begins with (C's atoi), 0 counting as 1, and anything above 1024 (negative numbers too, which
+ * libuv takes as unsigned) as 1024. Not a setting of ours: it is never refused, only followed.
+ */
+export function threadPoolSize(value: string | undefined): number {
+  if (value === undefined) return 4;
+  const match = /^\s*([+-]?\d+)/.exec(value);
+  const n = match ? Number(match[1]) : 0;
+  if (n < 0 || n > MAX_THREAD_POOL) return MAX_THREAD_POOL;
+  return Math.max(1, n);
+}

@@ -1,12 +1,17 @@
 // Password hashing with scrypt; the stored text names its parameters so they can be raised later.
-// Each hash costs 16 MB and tens of milliseconds of a worker thread, so only a few run at a time and a
-// bounded number wait: a flood of sign-ins cannot exhaust memory or starve the thread pool.
+// Each hash costs 16 MB and tens of milliseconds of a thread of libuv's pool, so as many run at a time as the pool
+// has threads and a bounded number wait: a flood of sign-ins cannot exhaust memory or queue without end.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
 const KEY_LENGTH = 64;
 const PARAMS = { N: 16384, r: 8, p: 1 };
-const MAX_RUNNING = 2;
 const MAX_WAITING = 64;
+/** Hashes at once: the thread pool's size, set at start from the settings (libuv's default until then). */
+let maxRunning = 4;
+
+export function setHashConcurrency(slots: number): void {
+  maxRunning = Math.max(1, slots);
+}
 
 /** Thrown when too many hashes are waiting already; the caller answers "try again shortly". */
 export class HashingBusyError extends Error {
@@ -38,7 +43,7 @@ function nextWaiter(): (() => void) | undefined {
 }
 
 async function slot<T>(work: () => Promise<T>, purpose: HashPurpose): Promise<T> {
-  if (running >= MAX_RUNNING) {
+  if (running >= maxRunning) {
     if (waiting[purpose].length >= waitingLimit[purpose]) throw new HashingBusyError();
     await new Promise<void>((resolve) => waiting[purpose].push(resolve));
   } else {
