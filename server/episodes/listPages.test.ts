@@ -26,12 +26,10 @@ const PLAIN_ORDER = {
 
 function plainItems(db: Db, where: string, order: string, args: unknown[], tail = ""): string {
   const rows = db
-    .prepare(
-      `SELECT CAST(${ITEM_JSON_BYTES.slice(5, -9)} AS TEXT) ${FROM} WHERE ${where} ORDER BY ${order} ${tail}`,
-    )
+    .prepare(`SELECT ${ITEM_JSON_BYTES} ${FROM} WHERE ${where} ORDER BY ${order} ${tail}`)
     .pluck()
-    .all(...args) as string[];
-  return `[${rows.join(",")}]`;
+    .all(...args) as Buffer[];
+  return `[${rows.map((row) => row.toString("utf8")).join(",")}]`;
 }
 
 function plainPage(db: Db, input: EpisodeQueryInput, where: string, args: unknown[]): string {
