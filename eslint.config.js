@@ -54,7 +54,7 @@ const publicModules = {
   submissions: ["SubmissionsScreen", "EpisodeDetailScreen"],
   interview: [
     "InterviewProvider",
-    "InterviewRoot",
+    "InterviewHost",
     "CallOverlay",
     "callDockClearance",
     "callAudioMode",

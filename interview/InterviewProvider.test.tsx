@@ -2,8 +2,8 @@ import { act, render, screen } from "@testing-library/react-native";
 import { useEffect, useState } from "react";
 import { Text } from "react-native";
 import { renderWithProviders } from "../test/renderWithProviders";
-import { InterviewHost, useInterview } from "./InterviewProvider";
-import { InterviewRoot } from "./InterviewRoot";
+import { InterviewHost } from "./InterviewHost";
+import { InterviewProvider, useInterview } from "./InterviewProvider";
 import { openWebSocket } from "./socket";
 import { FakeSocket } from "./testFakes";
 
@@ -34,7 +34,7 @@ function Probe() {
   return <Text testID="probe">{`${connected} ${status} ${listeners.map((l) => l.name).join(",")}`}</Text>;
 }
 
-describe("the interview root and its host", () => {
+describe("the interview provider and its host", () => {
   it("fails with a clear message outside the provider", async () => {
     jest.spyOn(console, "error").mockImplementation(() => {});
     await expect(async () => render(<Probe />)).rejects.toThrow(
@@ -42,13 +42,36 @@ describe("the interview root and its host", () => {
     );
   });
 
+  it("inside the provider, before its host has arrived, hands out an idle interview", async () => {
+    await renderWithProviders(
+      <InterviewProvider>
+        <Probe />
+      </InterviewProvider>,
+    );
+    expect(screen.getByTestId("probe")).toHaveTextContent("false idle");
+  });
+
+  it("is exported by a module that loads none of the host's parts, so the first screen carries none", () => {
+    const loaded: string[] = [];
+    jest.isolateModules(() => {
+      jest.doMock("./interviewController", () => void loaded.push("controller"));
+      jest.doMock("./socket", () => void loaded.push("socket"));
+      jest.doMock("./audioRoom", () => void loaded.push("audio room"));
+      jest.doMock("./useGapRecording", () => void loaded.push("gap recording"));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const provider: typeof import("./InterviewProvider") = require("./InterviewProvider");
+      expect(provider.InterviewProvider.name).toBe("InterviewProvider");
+    });
+    expect(loaded).toEqual([]);
+  });
+
   it("connects for a producer, publishes the state and closes the socket when it goes away", async () => {
     const api = { interviews: { available: jest.fn().mockResolvedValue([{ userId: "ava", name: "Ava" }]) } };
     const { unmount } = await renderWithProviders(
-      <InterviewRoot>
+      <InterviewProvider>
         <InterviewHost />
         <Probe />
-      </InterviewRoot>,
+      </InterviewProvider>,
       { api, accessToken: "a/b" },
     );
     expect(sockets).toHaveLength(1);
@@ -62,10 +85,10 @@ describe("the interview root and its host", () => {
 
   it("opens no socket for a user who cannot produce", async () => {
     await renderWithProviders(
-      <InterviewRoot>
+      <InterviewProvider>
         <InterviewHost />
         <Probe />
-      </InterviewRoot>,
+      </InterviewProvider>,
       { canProduce: false },
     );
     expect(sockets).toHaveLength(0);
@@ -87,10 +110,10 @@ describe("the interview root and its host", () => {
         seen.arrive = () => setHosted(true);
       }, []);
       return (
-        <InterviewRoot>
+        <InterviewProvider>
           <CountingProbe />
           {hosted && <InterviewHost />}
-        </InterviewRoot>
+        </InterviewProvider>
       );
     }
     await renderWithProviders(<Shell />, { api, accessToken: "a/b" });

@@ -1,68 +1,37 @@
-// App-wide owner of the live interview: runs the controller and publishes its state and operations to the screens
-// through InterviewRoot. The host, with the signalling socket and the gap recorder (and so the audio module), is
-// mounted with the overlays after the first paint, so the sign-in screen neither carries nor runs it.
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { API_URL } from "../session/apiUrl";
-import { useAuth } from "../session/AuthProvider";
-import { onAppExit } from "./appExit";
-import { roomAdapter } from "./audioRoom";
-import { idleInterview, type InterviewValue } from "./interviewContext";
-import { useInterviewPublisher } from "./InterviewRoot";
-import { createInterviewController } from "./interviewController";
-import { openWebSocket } from "./socket";
-import { useGapRecording } from "./useGapRecording";
+// Hands the live interview out to every screen. What runs it (InterviewHost, loaded after the first paint)
+// publishes here; this module stays free of the controller, the socket and the audio module, so it can stand at
+// the root of the first screen.
+import {
+  createContext,
+  useContext,
+  useState,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+} from "react";
+
+import { idleInterview, InterviewContext, type InterviewValue } from "./interviewContext";
 
 export { useInterview, type InterviewValue } from "./interviewContext";
 
-/** Runs the interview and publishes it through the InterviewRoot above; draws nothing. */
-export function InterviewHost() {
-  const publish = useInterviewPublisher();
-  const value = useInterviewValue();
-  useLayoutEffect(() => publish(value), [publish, value]);
-  useLayoutEffect(() => () => publish(idleInterview), [publish]);
-  return null;
+const PublishContext = createContext<Dispatch<SetStateAction<InterviewValue>> | null>(null);
+
+/**
+ * Hands the interview out to everything inside. Until the host is there the screens see an interview that is not
+ * connected and has nobody to call, the same as before the socket has opened.
+ */
+export function InterviewProvider({ children }: { children: ReactNode }) {
+  const [value, setValue] = useState<InterviewValue>(idleInterview);
+  return (
+    <PublishContext.Provider value={setValue}>
+      <InterviewContext.Provider value={value}>{children}</InterviewContext.Provider>
+    </PublishContext.Provider>
+  );
 }
 
-function useInterviewValue(): InterviewValue {
-  const { api, accessToken, canProduce } = useAuth();
-  const gapRecording = useGapRecording(api);
-  const [controller] = useState(() =>
-    createInterviewController({
-      apiUrl: API_URL,
-      openSocket: (url) => openWebSocket(url),
-      rooms: roomAdapter,
-      gapRecording,
-    }),
-  );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-
-  useEffect(() => {
-    controller.open();
-    const stopWatchingExit = onAppExit(() => controller.close());
-    return () => {
-      stopWatchingExit();
-      controller.close();
-    };
-  }, [controller]);
-
-  useEffect(() => {
-    controller.setSession({ accessToken: accessToken ?? null, canProduce, api });
-  }, [controller, accessToken, canProduce, api]);
-
-  const value = useMemo<InterviewValue>(
-    () => ({
-      ...state,
-      call: controller.call,
-      cancel: controller.cancel,
-      end: controller.end,
-      toggleMute: controller.toggleMute,
-      setOnAir: controller.setOnAir,
-      addGuest: controller.addGuest,
-      removeGuest: controller.removeGuest,
-      setGuestMuted: controller.setGuestMuted,
-    }),
-    [state, controller],
-  );
-
-  return value;
+/** How the host publishes the running interview to the root above it. */
+export function useInterviewPublisher(): Dispatch<SetStateAction<InterviewValue>> {
+  const publish = useContext(PublishContext);
+  if (!publish) throw new Error("InterviewHost muss innerhalb von InterviewProvider stehen");
+  return publish;
 }

@@ -7,7 +7,7 @@ import { Stack, ThemeProvider } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { InterviewRoot } from "../interview/InterviewRoot";
+import { InterviewProvider } from "../interview/InterviewProvider";
 import { registerRoomGlobals } from "../interview/registerRoomGlobals";
 import { DirectionRoot } from "../ui/DirectionRoot";
 import { AuthProvider } from "./AuthProvider";
@@ -29,7 +29,7 @@ export function RootLayout() {
       <DirectionRoot>
         <QueryClientProvider client={queryClient}>
           <AuthProvider>
-            <InterviewRoot>
+            <InterviewProvider>
               <StatusBar style="light" />
               <ThemeProvider value={navigationTheme}>
                 <Stack screenOptions={{ headerShown: false }}>
@@ -38,7 +38,7 @@ export function RootLayout() {
                 </Stack>
               </ThemeProvider>
               <DeferredOverlays />
-            </InterviewRoot>
+            </InterviewProvider>
           </AuthProvider>
         </QueryClientProvider>
       </DirectionRoot>

@@ -1,5 +1,5 @@
 import { CallOverlay } from "../interview/CallOverlay";
-import { InterviewHost } from "../interview/InterviewProvider";
+import { InterviewHost } from "../interview/InterviewHost";
 import { AlertHost } from "../ui/AlertHost";
 import { SessionPrompt } from "./SessionPrompt";
 
