@@ -316,3 +316,18 @@ test("an undone removal, a move and a volume change survive a reload as shown; a
   expect(episode.durationSec).toBeGreaterThan(5.0);
   expect(episode.durationSec).toBeLessThan(6.5);
 });
+
+test("Submit after a Save says that the draft was saved and the studio emptied", async ({ page }) => {
+  await signIn(page, PRODUCER);
+  await importFile(page, wav);
+  await expect(clipTitles(page)).toHaveCount(1);
+  const title = `Saved first ${Date.now()}`;
+  await page.getByPlaceholder("Title").fill(title);
+  await page.getByText("Save", { exact: true }).click();
+  await expect(alertDialog(page)).toContainText("Draft saved", { timeout: 60_000 });
+  await alertDialog(page).getByRole("button").first().click();
+  await expect(page.getByPlaceholder("Title")).toHaveValue("");
+  await page.getByText("Submit", { exact: true }).click();
+  await expect(alertDialog(page)).toContainText(`“${title}” has been saved, and the studio was emptied`);
+  await expect(alertDialog(page)).not.toContainText("Please enter a title");
+});

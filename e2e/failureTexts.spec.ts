@@ -1,10 +1,15 @@
 // Failures reach the producer in the active language: the station's refusals by their code, and failures on the
 // way to the station (a refused connection, a web page instead of the station) by what happened.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
 import type { Page } from "@playwright/test";
 
 import { messages } from "../shared";
 import { errorsTexts } from "../ui/texts/errors";
-import { alertDialog, expect, PRODUCER, strangerAddress, test } from "./fixtures";
+import { alertDialog, expect, PRODUCER, signIn, strangerAddress, test } from "./fixtures";
+import { writeWav } from "./support/wav";
 
 type Locale = "kmr" | "de" | "en" | "ar";
 
@@ -32,6 +37,43 @@ for (const locale of ["ar", "kmr", "de", "en"] as const satisfies readonly Local
         );
         expect(latin).toEqual([]);
       }
+    });
+  });
+}
+
+for (const locale of ["ar", "kmr"] as const satisfies readonly Locale[]) {
+  test.describe(`a draft that breaks a rule, in ${locale}`, () => {
+    test.use({ locale });
+    let files = "";
+    test.beforeAll(() => {
+      files = mkdtempSync(path.join(tmpdir(), "talovir-rules-e2e-"));
+    });
+    test.afterAll(() => {
+      if (files) rmSync(files, { recursive: true, force: true });
+    });
+
+    test("a one-character title: the alert names the title's rule, the title gets the focus", async ({
+      page,
+    }) => {
+      await signIn(page, PRODUCER);
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByText(/^⬇ /).click();
+      await (await chooser).setFiles(writeWav(path.join(files, "take.wav"), 2, { toneHz: 440 }));
+      await expect(page.getByTestId("clip-1")).toBeVisible();
+      const title = page.getByTestId("studio-title");
+      await title.fill("A");
+      // Away from the title, so the focus it gets afterwards is the app's doing.
+      await page.getByText(messages[locale].producer.submit, { exact: true }).focus();
+      await page.getByText(messages[locale].producer.submit, { exact: true }).click();
+      const dialog = alertDialog(page);
+      const texts = errorsTexts[locale];
+      await expect(dialog).toContainText(
+        `${texts.fieldTitle}: ${texts.problemMinChars.replace("{{n}}", "2")}`,
+      );
+      await expect(page.locator("body")).not.toContainText(texts.unexpected);
+      await dialog.getByRole("button").first().click();
+      await expect(title).toBeFocused();
+      await expect(title).toBeInViewport();
     });
   });
 }

@@ -1,5 +1,8 @@
 import { create } from "zustand";
 
+import type { ValidationIssue } from "../shared/api/validationIssues";
+import { AppFailure } from "../ui/appFailure";
+
 /** The draft's fields that the episode's rules apply to. */
 export type DraftField =
   "title" | "description" | "country" | "city" | "village" | "participants" | "sources";
@@ -26,12 +29,16 @@ export function clearProblem(field: DraftField): void {
   useDraftProblems.setState({ problems: rest });
 }
 
-/** Save and Submit stopped before sending because of these problems. */
-export class DraftHasProblems extends Error {
+/** Save and Submit stopped before sending because of these problems; the alert names each. */
+export class DraftHasProblems extends AppFailure {
   readonly problems: Partial<Record<DraftField, FieldProblem>>;
 
-  constructor(problems: Partial<Record<DraftField, FieldProblem>>, message: string) {
-    super(message);
+  constructor(
+    problems: Partial<Record<DraftField, FieldProblem>>,
+    issues: ValidationIssue[],
+    message: string,
+  ) {
+    super("draftInvalid", message, { issues });
     this.name = "DraftHasProblems";
     this.problems = problems;
     Object.setPrototypeOf(this, new.target.prototype);

@@ -155,9 +155,9 @@ export async function saveDraft(
   if (first.clips.length === 0) throw new AppFailure("clipRequired", t("producer.clipRequired"));
   // Every rule of the episode record, before a byte is sent: all problems show at once, at their fields.
   const { draftProblems } = loadedEditList() ?? (await loadEditList());
-  const problems = draftProblems(createEpisodeBody(first, []));
+  const { problems, issues } = draftProblems(createEpisodeBody(first, []));
   showProblems(problems);
-  if (Object.keys(problems).length > 0) throw new DraftHasProblems(problems, t("app:drafts.problemsFound"));
+  if (issues.length > 0) throw new DraftHasProblems(problems, issues, t("app:drafts.problemsFound"));
 
   // The engine is loaded once a file has to be waited for; each step's report comes before any wait.
   let engine: UploadEngine | null = null;

@@ -5,7 +5,8 @@ import { useTranslation } from "react-i18next";
 import { showAlert } from "../ui/alert";
 import { showFailure } from "../ui/failureMessage";
 import { loadUploadEngine } from "./uploadEngineLoader";
-import { useDraft } from "./draftStore";
+import { isDraftEmpty, useDraft } from "./draftStore";
+import { faultyField, focusField } from "./problemFocus";
 import {
   type PipelineApi,
   pollRender,
@@ -28,6 +29,9 @@ export interface SaveSubmit {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// The title of the last draft saved in this run: a Submit on the studio it left empty is about that episode.
+let lastSaved: string | null = null;
 
 function ignore(): void {
   // Pausing an upload that has already ended has nothing to do.
@@ -57,6 +61,13 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
   const run = useCallback(
     async (work: (signal: AbortSignal) => Promise<string | null>) => {
       if (running.current) return;
+      if (lastSaved !== null && isDraftEmpty(useDraft.getState())) {
+        showAlert(
+          t("producer.savedDraft"),
+          t("app:drafts.savedAndEmptied", { title: lastSaved, place: t("producer.submissions") }),
+        );
+        return;
+      }
       const controller = new AbortController();
       running.current = controller;
       stopFollowingRender();
@@ -76,6 +87,9 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
         useDraft.getState().reset();
       } catch (error) {
         if (controller.signal.aborted || error instanceof RunCancelled) return;
+        // The field at fault gets the focus first; the alert hands it back there when it closes.
+        const field = faultyField(error);
+        if (field) await focusField(field);
         showFailure(error, t);
         if (error instanceof RenderStillRunning) {
           const { episodeId } = useDraft.getState().sent;
@@ -110,7 +124,9 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
       run(async (signal) => {
         // A plain save does not finish an earlier Submit whose render was being followed.
         useDraft.getState().updateSent({ renderRequested: false });
+        const title = useDraft.getState().title.trim();
         await saveDraft(api, onProgress, { signal });
+        lastSaved = title;
         return t("producer.savedDraft");
       }),
     [api, onProgress, run, t],
@@ -124,6 +140,7 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
         await pollRender(api, id, label, sleep, signal);
         if (signal.aborted) throw new RunCancelled();
         await finishSubmission(api, id);
+        lastSaved = null;
         return null;
       }),
     [api, label, onProgress, run, t],

@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, type Ref } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
@@ -16,6 +16,8 @@ export interface NameListProps {
   addLabel: string;
   /** From this many entries on, the add button is hidden. */
   max?: number;
+  /** The first entry's input, for bringing the focus to the list. */
+  firstInputRef?: Ref<TextInput>;
 }
 
 /** An editable list of short texts; entries stay as typed, blanks included. Rows are told apart by position. */
@@ -25,6 +27,7 @@ export const NameList = memo(function NameList({
   placeholder,
   addLabel,
   max = 10,
+  firstInputRef,
 }: NameListProps) {
   const { t } = useTranslation();
   return (
@@ -35,6 +38,7 @@ export const NameList = memo(function NameList({
           // Position is the identity of a row: entries may repeat and carry no id of their own.
           <View key={index} style={styles.row}>
             <TextInput
+              ref={index === 0 ? firstInputRef : undefined}
               style={styles.input}
               value={entry}
               placeholder={rowName}

@@ -1,6 +1,7 @@
 // Failures the app itself detects, each with a code the failure table has a text for. What the producer reads
 // comes from the table; the message is for the log. Any other error's message is a developer text and never
 // shown.
+import type { ValidationIssue } from "../shared/api/validationIssues";
 
 export type AppFailureCode =
   /** The upload slot refused the bytes; `status` is the HTTP status. */
@@ -14,13 +15,16 @@ export type AppFailureCode =
   /** Save or submit without a title. */
   | "titleRequired"
   /** Save or submit without a clip. */
-  | "clipRequired";
+  | "clipRequired"
+  /** The draft breaks the episode's rules; `issues` says where and how. */
+  | "draftInvalid";
 
 export interface AppFailureParams {
   status?: number;
   stationMessage?: string | null;
   /** The file concerned, as the producer knows it. */
   name?: string;
+  issues?: ValidationIssue[];
 }
 
 export class AppFailure extends Error {

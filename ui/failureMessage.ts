@@ -132,6 +132,11 @@ function appText(code: AppFailureCode, failure: Extract<Failure, { kind: "app" }
       return t("producer.titleRequired");
     case "clipRequired":
       return t("producer.clipRequired");
+    case "draftInvalid":
+      return joined(
+        String(t("app:drafts.problemsFound")),
+        ...(params.issues ?? []).map((i) => `• ${issueText(i, t)}`),
+      );
   }
 }
 

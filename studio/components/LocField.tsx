@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, type Ref } from "react";
 import { Text, TextInput, View } from "react-native";
 
 import { colors } from "../../ui/theme";
@@ -11,15 +11,23 @@ export interface LocFieldProps {
   value: string;
   onChange: (value: string) => void;
   suggestions: readonly string[];
+  inputRef?: Ref<TextInput>;
 }
 
 /** A location field with up to six suggestion chips that extend what is typed. */
-export const LocField = memo(function LocField({ label, value, onChange, suggestions }: LocFieldProps) {
+export const LocField = memo(function LocField({
+  label,
+  value,
+  onChange,
+  suggestions,
+  inputRef,
+}: LocFieldProps) {
   const shown = locationSuggestions(value, suggestions);
   return (
     <View>
       <Text style={studioStyles.label}>{label}</Text>
       <TextInput
+        ref={inputRef}
         style={studioStyles.input}
         value={value}
         onChangeText={onChange}

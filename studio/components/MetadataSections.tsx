@@ -17,6 +17,7 @@ import {
 } from "../studioFormat";
 import { useCategories, useLocationSuggestions } from "../useStudioLists";
 import { clearProblem, type DraftField, useDraftProblems } from "../draftProblems";
+import { useProblemFocus } from "../problemFocus";
 import { LocField } from "./LocField";
 import { Section } from "./Section";
 import { Chip } from "../../ui/Chip";
@@ -67,10 +68,12 @@ export const TitleField = memo(function TitleField() {
   const title = useDraft((s) => s.title);
   const setTitle = useDraft((s) => s.setTitle);
   const label = t("producer.title");
+  const focusRef = useProblemFocus("title");
   return (
     <View>
       <Text style={studioStyles.label}>{label}</Text>
       <TextInput
+        ref={focusRef}
         style={studioStyles.input}
         value={title}
         onChangeText={mending("title", setTitle)}
@@ -89,10 +92,12 @@ export const DescriptionField = memo(function DescriptionField() {
   const description = useDraft((s) => s.description);
   const setDescription = useDraft((s) => s.setDescription);
   const label = t("producer.description");
+  const focusRef = useProblemFocus("description");
   return (
     <View>
       <Text style={studioStyles.label}>{label}</Text>
       <TextInput
+        ref={focusRef}
         style={[studioStyles.input, styles.multiline]}
         value={description}
         onChangeText={mending("description", setDescription)}
@@ -119,12 +124,16 @@ export const LocationSection = memo(function LocationSection() {
   const [open, toggle] = useTextSectionOpen(summary);
   // A problem found by Save keeps the section open, so it shows at its field.
   const marked = useDraftProblems(hasProblem(["country", "city", "village"]));
+  const countryRef = useProblemFocus("country");
+  const cityRef = useProblemFocus("city");
+  const villageRef = useProblemFocus("village");
   return (
     <Section heading={withSummary(t("producer.location"), summary)} open={open || marked} onToggle={toggle}>
       <LocField
         label={t("producer.country")}
         value={country}
         onChange={mending("country", setCountry)}
+        inputRef={countryRef}
         suggestions={places.countries}
       />
       <FieldProblem field="country" />
@@ -132,6 +141,7 @@ export const LocationSection = memo(function LocationSection() {
         label={t("producer.city")}
         value={city}
         onChange={mending("city", setCity)}
+        inputRef={cityRef}
         suggestions={places.cities}
       />
       <FieldProblem field="city" />
@@ -139,6 +149,7 @@ export const LocationSection = memo(function LocationSection() {
         label={t("producer.village")}
         value={village}
         onChange={mending("village", setVillage)}
+        inputRef={villageRef}
         suggestions={places.villages}
       />
       <FieldProblem field="village" />
@@ -153,6 +164,7 @@ export const ParticipantsSection = memo(function ParticipantsSection() {
   const summary = participantsSummary(participants);
   const [open, toggle] = useTextSectionOpen(summary);
   const marked = useDraftProblems(hasProblem(["participants"]));
+  const focusRef = useProblemFocus("participants");
   return (
     <Section
       heading={withSummary(t("producer.participants"), summary)}
@@ -166,6 +178,7 @@ export const ParticipantsSection = memo(function ParticipantsSection() {
         placeholder={t("producer.participant")}
         addLabel={t("producer.addParticipant")}
         max={MAX_PARTICIPANTS}
+        firstInputRef={focusRef}
       />
     </Section>
   );
@@ -178,6 +191,7 @@ export const SourcesSection = memo(function SourcesSection() {
   const summary = sourcesSummary(sources);
   const [open, toggle] = useTextSectionOpen(summary);
   const marked = useDraftProblems(hasProblem(["sources"]));
+  const focusRef = useProblemFocus("sources");
   return (
     <Section heading={withSummary(t("producer.sources"), summary)} open={open || marked} onToggle={toggle}>
       <FieldProblem field="sources" />
@@ -187,6 +201,7 @@ export const SourcesSection = memo(function SourcesSection() {
         placeholder={t("producer.source")}
         addLabel={t("producer.addSource")}
         max={MAX_SOURCES}
+        firstInputRef={focusRef}
       />
     </Section>
   );

@@ -24,6 +24,8 @@ const en = {
   problemsFound: "Please correct the marked fields first.",
   importNotPlayable: "“{{name}}” is not an audio file that can be played; it was not added.",
   imageNotUsable: "“{{name}}” is not a PNG, JPEG or WebP image; it was not added.",
+  savedAndEmptied:
+    "“{{title}}” has been saved, and the studio was emptied for the next episode. To submit it, open it in “{{place}}”.",
 };
 
 type Texts = Record<keyof typeof en, string>;
@@ -53,6 +55,8 @@ const kmr: Texts = {
   problemsFound: "Ji kerema xwe pêşî qadên nîşankirî rast bike.",
   importNotPlayable: "“{{name}}” ne pelekî dengî ye ku were lêdan; nehat zêdekirin.",
   imageNotUsable: "“{{name}}” ne wêneyekî PNG, JPEG an WebP e; nehat zêdekirin.",
+  savedAndEmptied:
+    "“{{title}}” hate tomarkirin û studyo ji bo beşa din hate valakirin. Ji bo şandina wê, wê di «{{place}}» de veke.",
 };
 
 const de: Texts = {
@@ -80,6 +84,8 @@ const de: Texts = {
   problemsFound: "Bitte zuerst die markierten Felder korrigieren.",
   importNotPlayable: "„{{name}}“ ist keine abspielbare Audiodatei und wurde nicht hinzugefügt.",
   imageNotUsable: "„{{name}}“ ist kein PNG-, JPEG- oder WebP-Bild und wurde nicht hinzugefügt.",
+  savedAndEmptied:
+    "„{{title}}“ wurde gespeichert und das Studio für die nächste Folge geleert. Zum Einreichen die Folge in „{{place}}“ öffnen.",
 };
 
 const ar: Texts = {
@@ -106,6 +112,7 @@ const ar: Texts = {
   problemsFound: "يُرجى تصحيح الحقول المعلَّمة أولًا.",
   importNotPlayable: "«{{name}}» ليس ملفًا صوتيًا قابلًا للتشغيل، ولم تتم إضافته.",
   imageNotUsable: "«{{name}}» ليس صورة بصيغة PNG أو JPEG أو WebP، ولم تتم إضافته.",
+  savedAndEmptied: "حُفظت «{{title}}» وأُفرغ الاستوديو للحلقة التالية. لإرسالها افتحها في «{{place}}».",
 };
 
 export const draftsTexts = { kmr, de, en, ar };
