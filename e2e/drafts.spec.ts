@@ -288,6 +288,8 @@ test("an undone removal, a move and a volume change survive a reload as shown; a
 
   await page.getByLabel("Remove clip 1").click();
   await expect(clipTitles(page)).toHaveCount(1);
+  // The removal is stored before Undo, as when the producer takes a moment.
+  await expect.poll(async () => (await storedDraft(page)).trimEnds).toEqual([4]);
   await page.getByRole("button", { name: "Undo" }).click();
   await expect(clipTitles(page)).toHaveCount(2);
   expect(await clipCards(page)).toEqual(shown);
