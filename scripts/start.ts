@@ -2,12 +2,12 @@
 // with demo data on one address and prints how to sign in.
 import path from "node:path";
 
-import { buildServer } from "../server/app";
 import { loadConfig } from "../server/config";
 import { settingsOrExit } from "../server/env";
 import { resolveBinary } from "../server/janus/process";
 import { describeFfmpeg } from "../server/media/ffmpeg";
 import { DEMO_ACCOUNTS } from "../server/seed/seed";
+import { exitOnFailure, startBackend } from "../server/startup";
 import { buildWeb, webBuildState } from "./webBuild";
 
 const root = path.resolve(__dirname, "..");
@@ -40,8 +40,7 @@ async function main(): Promise<void> {
   );
   const janus = config.interviews.janus;
   buildWebIfStale(config.webDir);
-  const app = await buildServer(config);
-  const address = await app.listen({ port: config.port, host: config.host });
+  const { app, address } = await startBackend(config);
   const shown = address.replace("://127.0.0.1", "://localhost");
   console.log("");
   console.log(`  Talovir Studio runs at ${shown}`);
@@ -66,7 +65,4 @@ async function main(): Promise<void> {
   process.once("SIGTERM", stop);
 }
 
-void main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+void main().catch(exitOnFailure);

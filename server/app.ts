@@ -17,7 +17,7 @@ import { decorateApp } from "./appContext";
 import { catalogPlugin } from "./catalog/plugin";
 import { commentsPlugin } from "./comments/plugin";
 import { episodesPlugin } from "./episodes/plugin";
-import { startInterviews } from "./interviews/index";
+import { startInterviews, type InterviewService } from "./interviews/index";
 import { interviewsPlugin } from "./interviews/plugin";
 import { livePlugin } from "./live/plugin";
 import { mediaPlugin } from "./media/plugin";
@@ -126,6 +126,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     await queue.close();
     db.close();
   });
+  let interviews: InterviewService | null = null;
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ ok: true }));
@@ -137,7 +138,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       await api.register(reviewPlugin);
       await api.register(catalogPlugin);
       await api.register(commentsPlugin);
-      const interviews = await startInterviews({
+      interviews = await startInterviews({
         db,
         config,
         log: api.log,
@@ -149,13 +150,17 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
         interviews,
         isCompletedUploadOf: (uploadId, userId) => uploads.isCompletedOf(uploadId, userId),
       });
-      api.addHook("onClose", () => interviews.close());
-      await api.register(livePlugin, { liveSpeaker: () => interviews.liveSpeaker() });
+      const started = interviews;
+      api.addHook("onClose", () => started.close());
+      await api.register(livePlugin, { liveSpeaker: () => started.liveSpeaker() });
     },
     { prefix: config.apiPrefix },
   );
 
   await registerWebApp(app, config.webDir, config.apiPrefix);
+  app.decorate("startAudioRooms", async () => {
+    await interviews?.startAudioRooms();
+  });
 
   app.addHook("onReady", async () => {
     tokens.pruneExpired();

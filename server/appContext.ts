@@ -23,6 +23,8 @@ declare module "fastify" {
     guard: Guard;
     storage: MediaStorage;
     publishing: ReleaseSchedule;
+    /** Starts our own Janus (when JANUS_AUTOSTART says so); the entry points call it once the server listens. */
+    startAudioRooms: () => Promise<void>;
   }
 }
 

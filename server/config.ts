@@ -1,7 +1,15 @@
 // Settings of the station backend, read once from the environment and validated, so a typo in a
 // variable stops the start instead of surfacing later as odd behaviour.
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 
 import { z } from "zod";
@@ -120,8 +128,18 @@ export function loadConfig(env: Env): Config {
   const e = parseEnv(envSchema, env);
   const dataDir = path.resolve(e.DATA_DIR);
   // Database, media and secrets: the server's user only.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+    accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code !== "EACCES" && code !== "EPERM" && code !== "EROFS" && code !== "ENOTDIR") throw error;
+    throw new ConfigError(
+      `DATA_DIR ${dataDir} is not writable by this user (${String(code)}): set DATA_DIR=… to a folder of your own, ` +
+        "or make this one yours.",
+    );
+  }
   return {
     port: e.PORT,
     host: e.HOST,

@@ -1,12 +1,11 @@
 // Starts the station backend with the settings of the environment.
-import { buildServer } from "./app";
 import { loadConfig } from "./config";
 import { settingsOrExit } from "./env";
+import { exitOnFailure, startBackend } from "./startup";
 
 async function main(): Promise<void> {
   const config = settingsOrExit(() => loadConfig(process.env));
-  const app = await buildServer(config);
-  const address = await app.listen({ port: config.port, host: config.host });
+  const { app, address } = await startBackend(config);
   app.log.info(`Talovir Studio backend at ${address} (API under ${config.apiPrefix})`);
   let stopping = false;
   const stop = (signal: string) => {
@@ -25,7 +24,4 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
-void main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+void main().catch(exitOnFailure);

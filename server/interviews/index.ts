@@ -35,6 +35,8 @@ export interface InterviewService {
   store: InterviewStore;
   recordings: CallRecordings;
   secrets: JanusSecrets;
+  /** Starts our own Janus when JANUS_AUTOSTART says so; called once the backend listens. */
+  startAudioRooms(): Promise<void>;
   /** The speaker the studio last reported for an on-air call, as a name, for the live "now playing". */
   liveSpeaker(): { name: string } | null;
   close(): Promise<void>;
@@ -47,8 +49,11 @@ export async function startInterviews(deps: InterviewDeps): Promise<InterviewSer
   const log = (message: string, error?: unknown) =>
     error === undefined ? logger.warn(message) : logger.warn({ err: error }, message);
 
+  // Our own Janus starts only once the backend listens (startAudioRooms), so a start that fails before that
+  // leaves nothing running.
   let janus: RunningJanus | null = null;
-  if (settings.janus.autostart) {
+  const startAudioRooms = async () => {
+    if (!settings.janus.autostart || janus) return;
     try {
       janus = await startJanus({
         dataDir: config.dataDir,
@@ -58,7 +63,7 @@ export async function startInterviews(deps: InterviewDeps): Promise<InterviewSer
     } catch (e) {
       logger.warn(`Live interviews have no audio rooms: ${e instanceof Error ? e.message : String(e)}`);
     }
-  }
+  };
 
   const rooms =
     deps.rooms ??
@@ -128,6 +133,7 @@ export async function startInterviews(deps: InterviewDeps): Promise<InterviewSer
     store,
     recordings: callRecordings,
     secrets,
+    startAudioRooms,
     liveSpeaker: () => {
       for (const call of Object.values(theHub.state.calls)) {
         if (!call.onAir) continue;

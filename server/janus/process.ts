@@ -9,6 +9,7 @@ import { findJanusLibDir, writeJanusConfig, type JanusSettings } from "./configF
 import { RotatingLog } from "./rotatingLog";
 import { unrefTimer } from "../interviews/timers";
 import { janusDir, loadJanusSecrets, type JanusSecrets } from "./secrets";
+import { forgetPid, notePid, previousJanusGone } from "./previous";
 
 export interface StartJanusProcessOptions {
   dataDir: string;
@@ -132,6 +133,7 @@ export async function startJanusProcess(options: StartJanusProcessOptions): Prom
     secrets,
   );
   const url = options.readyUrl ?? `ws://127.0.0.1:${options.settings.wsPort}`;
+  await previousJanusGone(options.dataDir, configDir, log);
   if (await answers(url, secrets.apiSecret, 1000, "info")) {
     // A Janus that takes our API secret runs with this installation's configuration (say, left over
     // from a start that was killed): use it rather than fail on the busy port.
@@ -169,10 +171,16 @@ export async function startJanusProcess(options: StartJanusProcessOptions): Prom
     const own = spawn(command, argv, { stdio: ["ignore", "pipe", "pipe"] });
     child = own;
     exited = null;
+    notePid(options.dataDir, own.pid);
+    // However this process ends (an exit, a crash), its Janus does not outlive it.
+    const orphaned = () => own.kill("SIGTERM");
+    process.once("exit", orphaned);
     own.stdout?.pipe(out, { end: false });
     own.stderr?.pipe(out, { end: false });
     let ownExit: string | null = null;
     own.once("exit", (code, signal) => {
+      process.off("exit", orphaned);
+      forgetPid(options.dataDir, own.pid);
       ownExit = `exited with ${code ?? signal}`;
       if (child !== own) return;
       exited = ownExit;
