@@ -3,6 +3,8 @@ import { useTranslation } from "react-i18next";
 import { StyleSheet, Text, type ColorValue } from "react-native";
 
 import { SignOutButton } from "./SignOutButton";
+import { useAuth } from "./AuthProvider";
+import { isEditor, useReviewQueue } from "../review/useReviewQueue";
 import { colors } from "../ui/theme";
 import { RequireSession } from "./RequireSession";
 import { fontSizes } from "../ui/typography";
@@ -27,6 +29,9 @@ export function TabsLayout() {
 
 function ProducerTabs() {
   const { t } = useTranslation();
+  const { user } = useAuth();
+  const editor = isEditor(user?.role);
+  const waiting = useReviewQueue().data?.length ?? 0;
   return (
     <Tabs
       screenOptions={({ navigation }) => ({
@@ -65,6 +70,17 @@ function ProducerTabs() {
         options={{
           title: t("producer.submissions"),
           tabBarIcon: ({ color }) => <TabIcon glyph={"\u{1F4E4}"} color={color} />,
+        }}
+      />
+      <Tabs.Screen
+        name="review"
+        options={{
+          title: t("app:review.tab"),
+          // Editors only: for producers the tab does not exist in the bar.
+          href: editor ? undefined : null,
+          tabBarBadge: editor && waiting > 0 ? waiting : undefined,
+          tabBarBadgeStyle: { backgroundColor: colors.primary, color: colors.bg },
+          tabBarIcon: ({ color }) => <TabIcon glyph={"\u{1F50E}"} color={color} />,
         }}
       />
     </Tabs>

@@ -5,5 +5,7 @@
 export { InterviewScreen } from "../interview/InterviewScreen";
 export { StudioScreen } from "../studio/StudioScreen";
 export { EpisodeDetailScreen } from "../submissions/EpisodeDetailScreen";
+export { ReviewQueueScreen } from "../review/ReviewQueueScreen";
+export { ReviewScreen } from "../review/ReviewScreen";
 export { SubmissionsScreen } from "../submissions/SubmissionsScreen";
 export { ShellOverlays } from "./ShellOverlays";

@@ -8,13 +8,25 @@ export const StudioRoute = screenOnDemand((screens) => screens.StudioScreen);
 export const InterviewRoute = screenOnDemand((screens) => screens.InterviewScreen);
 export const SubmissionsRoute = screenOnDemand((screens) => screens.SubmissionsScreen);
 
+export const ReviewQueueRoute = screenOnDemand((screens) => screens.ReviewQueueScreen);
+
 const EpisodeDetail = screenOnDemand((screens) => screens.EpisodeDetailScreen);
+const Review = screenOnDemand((screens) => screens.ReviewScreen);
 
 /** The episode route: opened from a link without a session, it leads to sign-in. */
 export function EpisodeRoute() {
   return (
     <RequireSession>
       <EpisodeDetail />
+    </RequireSession>
+  );
+}
+
+/** An editor's review of one submission: opened from a link without a session, it leads to sign-in. */
+export function ReviewRoute() {
+  return (
+    <RequireSession>
+      <Review />
     </RequireSession>
   );
 }

@@ -7,4 +7,6 @@ export const queryKeys = {
   episode: (id: string) => ["episode", id] as const,
   interviewRecordings: () => ["interviewRecordings"] as const,
   peaks: (assetId: string) => ["peaks", assetId] as const,
+  reviewQueue: () => ["reviewQueue"] as const,
+  review: (episodeId: string) => ["review", episodeId] as const,
 };

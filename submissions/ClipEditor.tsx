@@ -1,4 +1,4 @@
-import { memo, useEffect } from "react";
+import { memo, useEffect, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
@@ -13,8 +13,12 @@ import { clampClipEnd, clampClipStart, clampGain, clipEndShown } from "./clamps"
 import type { ClipChange, EditClip } from "./editState";
 import { fmtSeconds, fmtTime } from "./formats";
 import { useStoredPeaks } from "./useStoredPeaks";
+import { notesByClip, type ClipNoteMark } from "../review/clipNotes";
+import { useEpisodeReview } from "../review/useEpisodeReview";
 
 export interface ClipEditorProps {
+  /** The episode, whose review notes are drawn on the clips they are pinned to. */
+  episodeId: string;
   clips: readonly EditClip[];
   onUpdate: (index: number, change: ClipChange) => void;
   onMove: (index: number, direction: -1 | 1) => void;
@@ -22,8 +26,10 @@ export interface ClipEditorProps {
 }
 
 /** One card per clip of the stored edit list: waveform with the cut, preview, order, removal, trim and volume. */
-export function ClipEditor({ clips, onUpdate, onMove, onRemove }: ClipEditorProps) {
+export function ClipEditor({ episodeId, clips, onUpdate, onMove, onRemove }: ClipEditorProps) {
   const { t } = useTranslation();
+  const notes = useEpisodeReview(episodeId).data?.notes;
+  const marks = useMemo(() => notesByClip(clips, notes ?? []), [clips, notes]);
   // Leaving the form (cancel, save, back) ends its preview.
   useEffect(() => stopPreview, []);
   return (
@@ -35,6 +41,7 @@ export function ClipEditor({ clips, onUpdate, onMove, onRemove }: ClipEditorProp
           clip={clip}
           index={index}
           removable={clips.length > 1}
+          marks={marks[index]}
           onUpdate={onUpdate}
           onMove={onMove}
           onRemove={onRemove}
@@ -44,8 +51,9 @@ export function ClipEditor({ clips, onUpdate, onMove, onRemove }: ClipEditorProp
   );
 }
 
-interface CardProps extends Omit<ClipEditorProps, "clips"> {
+interface CardProps extends Omit<ClipEditorProps, "clips" | "episodeId"> {
   clip: EditClip;
+  marks: readonly ClipNoteMark[];
   index: number;
   removable: boolean;
 }
@@ -58,6 +66,7 @@ const StoredClipCard = memo(function StoredClipCard({
   clip,
   index,
   removable,
+  marks,
   onUpdate,
   onMove,
   onRemove,
@@ -76,6 +85,20 @@ const StoredClipCard = memo(function StoredClipCard({
   const setStart = (v: number) => onUpdate(index, { trimStart: clampClipStart(clip, v) });
   const setEnd = (v: number) => onUpdate(index, { trimEnd: clampClipEnd(clip, v) });
   const labels = useClipWaveformLabels(n);
+  const noteMarks = useMemo(
+    () =>
+      marks.map((m) => ({
+        id: m.note.id,
+        sec: m.sec,
+        text: m.note.text,
+        dimmed: m.removed || m.note.resolvedAt !== null,
+        label: t("app:review.noteMark", {
+          time: fmtTime(m.sec),
+          text: m.removed ? `${m.note.text} (${t("app:review.onRemovedAudio")})` : m.note.text,
+        }),
+      })),
+    [marks, t],
+  );
 
   return (
     <View style={styles.card} testID={`stored-clip-${n}`}>
@@ -125,6 +148,7 @@ const StoredClipCard = memo(function StoredClipCard({
         onEnd={setEnd}
         onSeek={url === null ? undefined : (at) => play(at)}
         labels={labels}
+        marks={noteMarks}
         testID={`stored-waveform-${n}`}
       />
       <TrimSteppers

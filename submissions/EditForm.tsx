@@ -102,6 +102,7 @@ export function EditForm({ episode, categories, editor }: EditFormProps) {
       />
       {state.meta.hasEdl && state.clips.length > 0 && (
         <ClipEditor
+          episodeId={episode.id}
           clips={state.clips}
           onUpdate={(i, change) => setState((s) => updateClip(s, i, change))}
           onMove={(i, dir) => setState((s) => moveClip(s, i, dir))}

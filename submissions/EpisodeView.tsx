@@ -6,6 +6,8 @@ import { colors, spacing } from "../ui/theme";
 import { AudioPlayerBar } from "./AudioPlayerBar";
 import { Button } from "../ui/Button";
 import { StatusBadge } from "./StatusBadge";
+import { EpisodeReviewSection } from "../review/EpisodeReviewSection";
+import { returnedWith } from "../review/decisionOutcome";
 import { useStartAlign } from "./useStartAlign";
 import { locationLine, participantsLine, ratingLine, sourcesLine } from "./viewLines";
 import { ownTextDirection } from "../ui/ownTextDirection";
@@ -32,7 +34,10 @@ export function EpisodeView({ episode, onEdit, onDelete, deleting }: EpisodeView
         <Text style={[styles.title, start]} role="heading" aria-level={2} {...ownTextDirection}>
           {episode.title}
         </Text>
-        <StatusBadge status={episode.status} />
+        <StatusBadge
+          status={episode.status}
+          changesRequested={returnedWith(episode.status, episode.lastDecision)?.kind === "changes"}
+        />
       </View>
       {episode.categories.length > 0 && (
         <View style={styles.chips}>
@@ -57,6 +62,7 @@ export function EpisodeView({ episode, onEdit, onDelete, deleting }: EpisodeView
           {episode.description}
         </Text>
       )}
+      <EpisodeReviewSection episodeId={episode.id} />
       <View style={styles.actions}>
         <Button label={t("producer.editAction")} onPress={onEdit} kind="secondary" style={styles.action} />
         <Button

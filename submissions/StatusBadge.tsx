@@ -1,18 +1,24 @@
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { spacing } from "../ui/theme";
+import { colors, spacing } from "../ui/theme";
 import { statusColor, statusLabel } from "./status";
 import { fontSizes } from "../ui/typography";
 
-/** A pill whose outline and text take the status colour. */
-export function StatusBadge({ status }: { status: string }) {
+/** A pill whose outline and text take the status colour; an episode sent back for changes says so. */
+export function StatusBadge({
+  status,
+  changesRequested = false,
+}: {
+  status: string;
+  changesRequested?: boolean;
+}) {
   const { t } = useTranslation();
-  const color = statusColor(status);
+  const color = changesRequested ? colors.primary : statusColor(status);
   return (
     <View style={[styles.badge, { borderColor: color }]}>
       <Text style={[styles.label, { color }]} numberOfLines={1}>
-        {statusLabel(status, t)}
+        {changesRequested ? t("app:review.changesRequested") : statusLabel(status, t)}
       </Text>
     </View>
   );

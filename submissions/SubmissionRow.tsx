@@ -2,6 +2,8 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
+import type { LastDecision } from "../shared/records/episodes";
+import { returnedWith } from "../review/decisionOutcome";
 import { formatDate } from "../ui/dateFormat";
 import { Icon } from "../ui/Icon";
 import { ownTextDirection } from "../ui/ownTextDirection";
@@ -18,6 +20,9 @@ export interface SubmissionRowProps {
   /** When the episode was made (ISO date-time). */
   createdAt: string;
   durationSec: number | null;
+  /** The last review decision's kind and reason (plain values, so the row stays memoised): shown when sent back. */
+  decisionKind?: LastDecision["kind"] | null;
+  decisionReason?: string | null;
   onOpen: (id: string) => void;
 }
 
@@ -38,11 +43,17 @@ export const SubmissionRow = memo(function SubmissionRow({
   status,
   createdAt,
   durationSec,
+  decisionKind,
+  decisionReason,
   onOpen,
 }: SubmissionRowProps) {
   const { i18n } = useTranslation();
   const start = useStartAlign();
   const details = rowDetails(createdAt, durationSec, i18n.language);
+  const returned = returnedWith(
+    status,
+    decisionKind ? { kind: decisionKind, reason: decisionReason ?? null, decidedAt: "" } : null,
+  );
   return (
     <Pressable
       role="button"
@@ -58,8 +69,18 @@ export const SubmissionRow = memo(function SubmissionRow({
             {details}
           </Text>
         )}
+        {returned?.reason && (
+          <Text
+            style={[styles.reason, start]}
+            numberOfLines={3}
+            {...ownTextDirection}
+            testID={`reason-${id}`}
+          >
+            {returned.reason}
+          </Text>
+        )}
       </View>
-      <StatusBadge status={status} />
+      <StatusBadge status={status} changesRequested={returned?.kind === "changes"} />
       <Icon name="forward" color={colors.textMuted} />
     </Pressable>
   );
@@ -79,5 +100,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   texts: { flex: 1, gap: spacing(0.25) },
   title: { color: colors.text, fontSize: fontSizes.body },
+  reason: { color: colors.text, fontSize: fontSizes.label, fontStyle: "italic" },
   details: { color: colors.textMuted, fontSize: fontSizes.label, fontVariant: ["tabular-nums"] },
 });

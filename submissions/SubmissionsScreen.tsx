@@ -34,6 +34,8 @@ const renderRow: ListRenderItem<EpisodeListItem> = ({ item }) => (
     status={item.status}
     createdAt={item.createdAt}
     durationSec={item.durationSec}
+    decisionKind={item.lastDecision?.kind}
+    decisionReason={item.lastDecision?.reason}
     onOpen={openEpisode}
   />
 );

@@ -11,6 +11,7 @@ import {
 import Svg, { Path, Rect } from "react-native-svg";
 
 import { adjustableKeys } from "./adjustableKeys";
+import { ownTextDirection } from "./ownTextDirection";
 import { colors, spacing } from "./theme";
 import { fontSizes } from "./typography";
 import { barsPath, secondsAt, snapped, timelineSpan, xOf } from "./waveformGeometry";
@@ -43,7 +44,18 @@ export interface WaveformProps {
   /** A tap on the waveform: preview from that point. */
   onSeek?: (seconds: number) => void;
   labels: WaveformLabels;
+  /** Notes pinned to moments of the file: a line at each, with the note's text in its own writing direction. */
+  marks?: readonly WaveformMark[];
   testID?: string;
+}
+
+export interface WaveformMark {
+  id: string;
+  sec: number;
+  text: string;
+  /** What screen readers read for the mark ("Note at 0:03: …"). */
+  label: string;
+  dimmed?: boolean;
 }
 
 const HEIGHT = 64;
@@ -58,7 +70,7 @@ const TAP_SLOP = 6;
  * bar: a timeline is read as tape, not as text.
  */
 export const Waveform = memo(function Waveform(props: WaveformProps) {
-  const { peaks, lengthSec, start, end, gainDb = 0, playheadSec, onSeek, labels, testID } = props;
+  const { peaks, lengthSec, start, end, gainDb = 0, playheadSec, onSeek, labels, marks, testID } = props;
   const [width, setWidth] = useState(0);
   const [dragging, setDragging] = useState(false);
   const span = timelineSpan(lengthSec, start, end);
@@ -133,6 +145,21 @@ export const Waveform = memo(function Waveform(props: WaveformProps) {
           </Svg>
         )}
       </View>
+      {width > 0 &&
+        marks?.map((mark, i) => (
+          <View
+            key={mark.id}
+            pointerEvents="none"
+            role="img"
+            aria-label={mark.label}
+            style={[styles.mark, { left: xOf(mark.sec, span, width) - 1 }, mark.dimmed && styles.markDimmed]}
+            testID={testID && `${testID}-note-${i + 1}`}
+          >
+            <Text style={styles.markText} numberOfLines={1} {...ownTextDirection}>
+              {mark.text}
+            </Text>
+          </View>
+        ))}
       <Handle
         x={startX}
         value={start}
@@ -240,6 +267,26 @@ function Handle({
 }
 
 const styles = StyleSheet.create({
+  mark: {
+    position: "absolute",
+    top: 0,
+    bottom: 0,
+    width: 2,
+    backgroundColor: colors.danger,
+    overflow: "visible",
+  },
+  markDimmed: { opacity: 0.5 },
+  markText: {
+    position: "absolute",
+    top: 2,
+    left: 4,
+    maxWidth: 140,
+    color: colors.text,
+    backgroundColor: colors.bg,
+    fontSize: fontSizes.caption,
+    paddingHorizontal: 3,
+    borderRadius: 3,
+  },
   // Left to right whatever the language's direction, so that positions mean the same on every platform.
   frame: { height: HEIGHT, direction: "ltr", marginHorizontal: spacing(1) },
   body: {

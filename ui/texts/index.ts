@@ -5,6 +5,7 @@ import { draftsTexts } from "./drafts";
 import { editorTexts } from "./editor";
 import { errorsTexts } from "./errors";
 import { feedbackTexts } from "./feedback";
+import { reviewTexts } from "./review";
 import { sessionTexts } from "./session";
 import { shellTexts } from "./shell";
 
@@ -17,6 +18,7 @@ function forLocale<L extends AppLocale>(locale: L) {
     drafts: draftsTexts[locale],
     editor: editorTexts[locale],
     call: callTexts[locale],
+    review: reviewTexts[locale],
     session: sessionTexts[locale],
     shell: shellTexts[locale],
   };

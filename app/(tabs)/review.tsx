@@ -1,0 +1,2 @@
+export { ReviewQueueRoute as default } from "../../session/producerRoutes";
+export { ErrorScreen as ErrorBoundary } from "../../session/ErrorScreen";
