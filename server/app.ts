@@ -22,7 +22,9 @@ import { interviewsPlugin } from "./interviews/plugin";
 import { livePlugin } from "./live/plugin";
 import { mediaPlugin } from "./media/plugin";
 import { MediaStorage } from "./media/storage";
-import { episodePublishedHook } from "./publishing/published";
+import { Feeds } from "./publishing/feeds";
+import { publishingPlugin } from "./publishing/plugin";
+import { PublishedEpisodes } from "./publishing/published";
 import { ReleaseSchedule } from "./publishing/schedule";
 import { RenderQueue } from "./render/queue";
 import { renderPlugin } from "./render/plugin";
@@ -78,11 +80,14 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     loudnessTargetLufs: config.loudnessTargetLufs,
   });
 
-  const publishing = new ReleaseSchedule({
+  const published = new PublishedEpisodes({
     db,
+    storage,
     log: app.log,
-    onPublished: episodePublishedHook({ log: app.log }),
+    stationName: config.publishing.stationName,
   });
+  const publishing = new ReleaseSchedule({ db, log: app.log, onPublished: published.hook });
+  const feeds = new Feeds(db, published, config.publishing, app.log);
 
   installErrorHandling(app);
   installRecordSchemas(app);
@@ -133,7 +138,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       await api.register(authPlugin, { tokens, limiter, registrations });
       await api.register(uploadsPlugin, { signer, allowedOrigins: (o) => allowed.has(o) });
       await api.register(mediaPlugin);
-      await api.register(episodesPlugin, { queue });
+      await api.register(episodesPlugin, { queue, published });
+      await api.register(publishingPlugin, { feeds, published });
       await api.register(renderPlugin, { queue });
       await api.register(reviewPlugin);
       await api.register(catalogPlugin);
@@ -166,6 +172,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     tokens.pruneExpired();
     queue.start();
     publishing.start();
+    void published.sweep().catch((err: unknown) => app.log.error({ err }, "checking tagged masters failed"));
   });
   // While stopping, a connection whose answer ends is closed instead of kept alive: Node closes only the
   // connections idle at the moment the server stops, and a busy one would otherwise hold the stop up for

@@ -17,6 +17,7 @@ import { z } from "zod";
 import { ConfigError, envBool, envInt, envNumber, parseEnv, threadPoolSize, yesNo, type Env } from "./env";
 import { defaultRenderConcurrency, MAX_RENDER_CONCURRENCY, thisMachine } from "./render/concurrency";
 import { interviewConfigFrom, interviewEnvSchema, type InterviewConfig } from "./interviews/config";
+import { publishingConfigFrom, publishingEnvSchema, type PublishingConfig } from "./publishing/config";
 
 export { ConfigError };
 
@@ -34,7 +35,7 @@ const seedMode = z
     v === "accounts" || v === "full" || v === "none" ? v : yesNo(v) ? "full" : "none",
   );
 
-const envSchema = interviewEnvSchema.extend({
+const envSchema = interviewEnvSchema.extend(publishingEnvSchema.shape).extend({
   PORT: envInt(0, 65535).default(3000),
   HOST: z.string().min(1).default("127.0.0.1"),
   DATA_DIR: z.string().min(1).default("./.data"),
@@ -105,6 +106,7 @@ export interface Config {
   webDir: string;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
   interviews: InterviewConfig;
+  publishing: PublishingConfig;
 }
 
 /** Reads the secret kept in the data folder, creating it on first use (readable by this user only). */
@@ -169,5 +171,6 @@ export function loadConfig(env: Env): Config {
     webDir: path.resolve(e.WEB_DIR),
     logLevel: e.LOG_LEVEL,
     interviews: interviewConfigFrom(e),
+    publishing: publishingConfigFrom(e),
   };
 }

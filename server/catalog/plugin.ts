@@ -5,12 +5,20 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 
 import { ApiError } from "../errors";
+import { baseUrl } from "../http";
+import { showFeedUrl } from "../publishing/feeds";
 import { canReview } from "../auth/users";
 import { toMediaAsset } from "../media/assets";
 import { mediaLinks } from "../media/links";
 import { pathId, rawPathId } from "../validation";
 import { locationsSchema } from "../../shared/records/episodes";
-import { categorySchema, createShowSchema, showSchema, updateShowSchema } from "../../shared/records/shows";
+import {
+  categorySchema,
+  createShowSchema,
+  showSchema,
+  updateShowSchema,
+  type Show,
+} from "../../shared/records/shows";
 import { mediaAssetSchema } from "../../shared/records/uploads";
 import { countryName } from "../i18n/countryNames";
 import { requestLanguage } from "../i18n/requestLanguage";
@@ -39,6 +47,11 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
     if (!show) throw showNotFound();
     return show;
   };
+  /** A show as answered: with the address of its feed, so listeners can subscribe. */
+  const withFeed = (request: FastifyRequest, show: Show): Show => ({
+    ...show,
+    feedUrl: showFeedUrl({ base: baseUrl(config, request), apiPrefix: config.apiPrefix }, show.slug),
+  });
   const checkCategories = (ids: string[] | undefined) => {
     const unknown = store.firstUnknownCategory(ids ?? []);
     if (unknown >= 0)
@@ -56,11 +69,11 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.get("/shows", { schema: { response: { 200: z.array(showSchema) } } }, async (request) =>
-    store.shows(requestLanguage(request)),
+    store.shows(requestLanguage(request)).map((show) => withFeed(request, show)),
   );
 
   app.get("/shows/:id", { schema: { params: idParams, response: { 200: showSchema } } }, async (request) =>
-    existingShow(request.params.id, request),
+    withFeed(request, existingShow(request.params.id, request)),
   );
 
   app.post(
@@ -71,7 +84,9 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       checkCategories(request.body.categoryIds);
-      return reply.code(201).send(store.createShow(request.body, requestLanguage(request)));
+      return reply
+        .code(201)
+        .send(withFeed(request, store.createShow(request.body, requestLanguage(request))));
     },
   );
 
@@ -86,10 +101,9 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       checkCategories(request.body.categoryIds);
-      return store.updateShow(
-        existingShow(request.params.id, request).id,
-        request.body,
-        requestLanguage(request),
+      return withFeed(
+        request,
+        store.updateShow(existingShow(request.params.id, request).id, request.body, requestLanguage(request)),
       );
     },
   );

@@ -378,4 +378,37 @@ export const migrations: readonly string[] = [
      WHERE show_id = NEW.id;
   END;
   `,
+  `
+  -- The tagged copy of each published master (media/published/<episode>.mp3), and what it was written from.
+  CREATE TABLE tagged_masters (
+    episode_id TEXT PRIMARY KEY REFERENCES episodes(id) ON DELETE CASCADE,
+    signature  TEXT NOT NULL,
+    bytes      INTEGER NOT NULL,
+    written_at TEXT NOT NULL
+  );
+
+  -- Hand-offs of published episodes to the station's playout, retried until they succeed, with every attempt.
+  CREATE TABLE playout_handoffs (
+    id              TEXT PRIMARY KEY,
+    episode_id      TEXT NOT NULL REFERENCES episodes(id) ON DELETE CASCADE,
+    target          TEXT NOT NULL CHECK (target IN ('liquidsoap', 'folder')),
+    state           TEXT NOT NULL CHECK (state IN ('pending', 'done', 'failed')),
+    attempts        INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at TEXT NOT NULL,
+    request_id      TEXT,
+    created_at      TEXT NOT NULL,
+    done_at         TEXT
+  );
+  CREATE INDEX playout_handoffs_due ON playout_handoffs(state, next_attempt_at);
+  CREATE INDEX playout_handoffs_episode ON playout_handoffs(episode_id, created_at);
+  CREATE TABLE playout_attempts (
+    handoff_id TEXT NOT NULL REFERENCES playout_handoffs(id) ON DELETE CASCADE,
+    attempt    INTEGER NOT NULL,
+    at         TEXT NOT NULL,
+    ok         INTEGER NOT NULL,
+    request_id TEXT,
+    answer     TEXT NOT NULL,
+    PRIMARY KEY (handoff_id, attempt)
+  );
+  `,
 ];

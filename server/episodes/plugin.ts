@@ -10,6 +10,7 @@ import { ApiError } from "../errors";
 import { rawPathId } from "../validation";
 import { canReview } from "../auth/users";
 import { mediaLinks, mediaUrl } from "../media/links";
+import type { PublishedEpisodes } from "../publishing/published";
 import type { RenderQueue } from "../render/queue";
 import { answerList } from "../listAnswer";
 import { withStationTexts } from "../catalog/episodeTexts";
@@ -44,7 +45,10 @@ const MINE_CHANGES_LIMIT = 500;
 const DEFAULT_PAGE_SIZE = 20;
 const notRendered = (message: string) => new ApiError(409, "notRendered", message);
 
-export const episodesPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async (app, { queue }) => {
+export const episodesPlugin: FastifyPluginAsyncZod<{
+  queue: RenderQueue;
+  published: PublishedEpisodes;
+}> = async (app, { queue, published }) => {
   const { db, config, guard, storage } = app;
   const store = new EpisodeStore(db);
   const links = (request: FastifyRequest): Links => mediaLinks(config, request);
@@ -145,7 +149,9 @@ export const episodesPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = asy
       const row = editableEpisode(db, user, request.params.id);
       const change = normalise(request.body);
       checkReferences(db, change, ownerIds(row, user), store.imageIds(row.id));
-      return episodeAnswer(request, store.update(row.id, change));
+      const updated = store.update(row.id, change);
+      published.changed(row.id);
+      return episodeAnswer(request, updated);
     },
   );
 
@@ -154,6 +160,7 @@ export const episodesPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = asy
     await queue.cancelFor(row.id);
     const masterKey = store.remove(row);
     if (masterKey) await storage.remove(masterKey).catch(() => undefined);
+    await published.tagged.remove(row.id).catch(() => undefined);
     return reply.code(204).send();
   });
 

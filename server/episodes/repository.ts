@@ -26,6 +26,9 @@ export interface EpisodeRow {
   edl_revision: number;
   play_count: number;
   published_at: string | null;
+  /** When this publication was carried out (tags, feeds, playout); null before. */
+  released_at: string | null;
+  categories_json: string;
   created_at: string;
   updated_at: string;
   submitted_at: string | null;

@@ -5,7 +5,8 @@ import { chmodSync, mkdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import path from "node:path";
 
-export type MediaFolder = "uploads" | "masters" | "jingles" | "images" | "tmp";
+// "published": tagged copies of published masters, made again from the database whenever missing.
+export type MediaFolder = "uploads" | "masters" | "jingles" | "images" | "published" | "tmp";
 
 export class MediaStorage {
   readonly root: string;
@@ -13,7 +14,7 @@ export class MediaStorage {
   constructor(dataDir: string) {
     this.root = path.join(dataDir, "media");
     // Unpublished recordings are in here: the folders are the server's user's alone.
-    for (const folder of ["", "uploads", "masters", "jingles", "images", "tmp"] satisfies (
+    for (const folder of ["", "uploads", "masters", "jingles", "images", "published", "tmp"] satisfies (
       "" | MediaFolder
     )[]) {
       mkdirSync(path.join(this.root, folder), { recursive: true, mode: 0o700 });
@@ -26,7 +27,7 @@ export class MediaStorage {
   }
 
   pathOf(key: string): string {
-    if (!/^(uploads|masters|jingles|images|tmp)\/[0-9a-f-]{36}(\.[a-z0-9]{1,5})?(\.part)?$/.test(key)) {
+    if (!/^(uploads|masters|jingles|images|published|tmp)\/[0-9a-f-]{36}(\.[a-z0-9]{1,5})?(\.part)?$/.test(key)) {
       throw new Error(`not a storage key: ${key}`);
     }
     return path.join(this.root, key);

@@ -1,14 +1,84 @@
-// The one "episode published" hook: what carrying out a publication means for this station.
+// What carrying out a publication means for this station: the master gets its tagged copy, the feeds are built
+// afresh, and the episode goes to the playout. The one "episode published" hook runs all three; a change of a
+// published episode's texts or images writes the tags again.
 import type { FastifyBaseLogger } from "fastify";
 
-import type { EpisodePublishedHook } from "./schedule";
+import type { Db } from "../db/database";
+import type { MediaStorage } from "../media/storage";
+import { findEpisode } from "../episodes/repository";
+import { isPublicEpisode } from "../episodes/visibility";
+import { findPublication, type Publication } from "./publication";
+import { TaggedMasters } from "./taggedMasters";
 
-export interface PublishedHookParts {
+export interface PublishedOptions {
+  db: Db;
+  storage: MediaStorage;
   log: FastifyBaseLogger;
+  stationName: string;
 }
 
-export function episodePublishedHook({ log }: PublishedHookParts): EpisodePublishedHook {
-  return async (episodeId) => {
-    log.info({ episodeId }, "episode published");
+/** Whoever keeps something built from published episodes (the feeds' cache). */
+export type Invalidate = () => void;
+
+export class PublishedEpisodes {
+  readonly tagged: TaggedMasters;
+  private readonly invalidators: Invalidate[] = [];
+  private handOff: (p: Publication) => void = () => undefined;
+
+  constructor(private readonly options: PublishedOptions) {
+    this.tagged = new TaggedMasters(options.db, options.storage, options.log);
+  }
+
+  publication(episodeId: string): Publication | null {
+    const { db, storage, stationName } = this.options;
+    return findPublication(db, storage, stationName, episodeId);
+  }
+
+  onInvalidate(fn: Invalidate): void {
+    this.invalidators.push(fn);
+  }
+
+  /** Where a published episode goes for playout (set once the playout is up). */
+  setHandOff(fn: (p: Publication) => void): void {
+    this.handOff = fn;
+  }
+
+  /** The "episode published" hook: tags, feeds, playout. */
+  readonly hook = async (episodeId: string): Promise<void> => {
+    const p = this.publication(episodeId);
+    if (!p) return;
+    await this.retag(p);
+    this.handOff(p);
   };
+
+  /** A published episode's texts, images or show changed: its tags say so too. */
+  changed(episodeId: string): void {
+    const row = findEpisode(this.options.db, episodeId);
+    if (!row || !isPublicEpisode(row) || row.released_at === null) return;
+    const p = this.publication(episodeId);
+    if (p) void this.retag(p);
+  }
+
+  /** Tagged copies missing or outdated (a restore, a crash while writing) are written again at start. */
+  async sweep(): Promise<void> {
+    const ids = this.options.db
+      .prepare("SELECT id FROM episodes WHERE status = 'published' AND released_at IS NOT NULL")
+      .pluck()
+      .all() as string[];
+    for (const id of ids) {
+      const p = this.publication(id);
+      if (p) await this.retag(p);
+    }
+  }
+
+  private async retag(p: Publication): Promise<void> {
+    try {
+      await this.tagged.ensure(p);
+    } catch (error) {
+      // The feed then offers the untagged master: a publication never fails for its tags.
+      this.options.log.error({ err: error, episodeId: p.episodeId }, "writing the tagged master failed");
+    } finally {
+      for (const fn of this.invalidators) fn();
+    }
+  }
 }

@@ -45,7 +45,7 @@ export function partLength(part: Part): number | null {
 }
 
 /** The crossfade at each join: the asked length, at most half of either neighbour, in whole milliseconds. */
-function fadeLengths(lengths: (number | null)[], crossfadeMs: number): number[] {
+export function fadeLengths(lengths: (number | null)[], crossfadeMs: number): number[] {
   const fades: number[] = [];
   for (let i = 1; i < lengths.length; i += 1) {
     let d = Math.max(0, crossfadeMs / 1000);

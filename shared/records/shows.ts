@@ -19,6 +19,8 @@ export const showSchema = z.object({
   playlistId: idSchema.nullable().default(null),
   categories: z.array(categorySchema).default([]),
   createdAt: dateTimeSchema,
+  /** The show's podcast feed (RSS), where the station publishes one. */
+  feedUrl: urlSchema.optional(),
 });
 
 export const createShowSchema = z.object({

@@ -1,0 +1,122 @@
+// The public side of publishing: podcast feeds per show and for the station, each episode's chapters, and the
+// enclosure: a stable address of a published episode's audio that answers HEAD and byte ranges (podcast apps
+// resume and seek with them) and counts a play per listener and hour. Episodes not out yet are not found.
+import { createReadStream } from "node:fs";
+
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { z } from "zod";
+
+import { ApiError } from "../errors";
+import { baseUrl, UNBOUNDED_MS } from "../http";
+import { pathId } from "../validation";
+import { episodeNotFound } from "../episodes/access";
+import { countPlay, listenerKey } from "../episodes/plays";
+import { findEpisode } from "../episodes/repository";
+import { isPublicEpisode } from "../episodes/visibility";
+import { parseRange } from "../media/byteRange";
+import { extensionOf, type FeedLinks, type FeedPage, type FeedShow, type Feeds } from "./feeds";
+import type { PublishedEpisodes } from "./published";
+
+const pageQuery = z.object({ page: z.coerce.number().int().min(1).max(100_000).default(1) });
+const slugParams = z.object({ slug: z.string() });
+const idParams = z.object({ id: z.string() });
+const audioParams = z.object({ id: z.string(), ext: z.string() });
+
+const feedNotFound = () => new ApiError(404, "notFound", "This feed page does not exist.");
+
+export const publishingPlugin: FastifyPluginAsyncZod<{ feeds: Feeds; published: PublishedEpisodes }> = async (
+  app,
+  { feeds, published },
+) => {
+  const { db, config, guard } = app;
+  const links = (request: FastifyRequest): FeedLinks => ({
+    base: baseUrl(config, request),
+    apiPrefix: config.apiPrefix,
+  });
+
+  const sendFeed = (request: FastifyRequest, reply: FastifyReply, page: FeedPage | null) => {
+    if (!page) throw feedNotFound();
+    reply.header("etag", page.etag);
+    reply.header("cache-control", "public, max-age=300");
+    if (request.headers["if-none-match"]?.split(/\s*,\s*/).includes(page.etag)) return reply.code(304).send();
+    return reply.type("application/rss+xml; charset=utf-8").send(page.xml);
+  };
+
+  /** A published episode whose time has come; anything else is not found, for everyone. */
+  const publicEpisode = (rawId: string) => {
+    const row = findEpisode(db, pathId(rawId, episodeNotFound()));
+    if (!row || !isPublicEpisode(row)) throw episodeNotFound();
+    return row;
+  };
+
+  app.get(
+    "/shows/:slug/feed.xml",
+    { schema: { params: slugParams, querystring: pageQuery } },
+    async (request, reply) => {
+      const show = db
+        .prepare("SELECT id, title, slug, description, cover_url, language FROM shows WHERE slug = ?")
+        .get(request.params.slug) as FeedShow | undefined;
+      if (!show) throw new ApiError(404, "showNotFound", "This show does not exist.");
+      return sendFeed(
+        request,
+        reply,
+        await feeds.page({ kind: "show", show }, request.query.page, links(request)),
+      );
+    },
+  );
+
+  app.get("/feed.xml", { schema: { querystring: pageQuery } }, async (request, reply) =>
+    sendFeed(request, reply, await feeds.page({ kind: "station" }, request.query.page, links(request))),
+  );
+
+  app.get("/episodes/:id/chapters.json", { schema: { params: idParams } }, async (request, reply) => {
+    const row = publicEpisode(request.params.id);
+    const chapters = published.publication(row.id)?.chapters;
+    if (!chapters) throw new ApiError(404, "notFound", "This episode has no chapters.");
+    reply.header("cache-control", "public, max-age=300");
+    return reply.type("application/json+chapters; charset=utf-8").send({
+      version: "1.2.0",
+      chapters: chapters.map((c) => ({
+        startTime: Math.round(c.startSec * 1000) / 1000,
+        endTime: Math.round(c.endSec * 1000) / 1000,
+        title: c.title,
+      })),
+    });
+  });
+
+  // A long episode on a slow link takes longer than the request time-out to download.
+  app.get(
+    "/episodes/:id/audio.:ext",
+    { handlerTimeout: UNBOUNDED_MS, schema: { params: audioParams } },
+    async (request, reply) => {
+      const row = publicEpisode(request.params.id);
+      const p = published.publication(row.id);
+      const audio = p && (await feeds.enclosure(p));
+      if (!audio || extensionOf(audio.mime) !== request.params.ext) {
+        throw new ApiError(404, "notFound", "This episode's audio is not available.");
+      }
+      const { bytes: size } = audio;
+      reply.header("content-type", audio.mime);
+      reply.header("accept-ranges", "bytes");
+      // The tags may be written again (a changed title): caches ask again after a while.
+      reply.header("cache-control", "public, max-age=300");
+      const range = parseRange(request.headers.range, size);
+      if (range === "unsatisfiable") {
+        reply.header("content-range", `bytes */${size}`);
+        throw new ApiError(416, "notFound", "The requested byte range lies outside the file.");
+      }
+      if (request.method === "GET") {
+        const user = await guard.optional(request).catch(() => null);
+        countPlay(db, row.id, listenerKey(config, user, request.ip));
+      }
+      if (range === null) {
+        reply.header("content-length", String(size));
+        return reply.code(200).send(createReadStream(audio.file));
+      }
+      reply.header("content-range", `bytes ${range.start}-${range.end}/${size}`);
+      reply.header("content-length", String(range.end - range.start + 1));
+      return reply.code(206).send(createReadStream(audio.file, { start: range.start, end: range.end }));
+    },
+  );
+};
