@@ -121,8 +121,14 @@ describe("podcast feeds", () => {
     ).n;
 
     const rss = await rssParser.parseString(text);
-    assert.equal(rss.title, shows[0].title);
-    assert.equal(rss.description, "Radyo Talovir");
+    // The show's texts in its own language (Kurmanji for the seeded shows).
+    const own = (
+      await server.call<{ title: string; description: string | null }>("GET", `/shows/${shows[0].id}`, {
+        headers: { "accept-language": "kmr" },
+      })
+    ).body;
+    assert.equal(rss.title, own.title);
+    assert.equal(rss.description, own.description ?? "Radyo Talovir");
     assert.equal(rss.language, "ku");
     assert.equal(rss.itunes?.image, "https://cdn.talovir.test/cover.png");
     assert.equal(rss.image?.url, "https://cdn.talovir.test/cover.png");
@@ -156,7 +162,7 @@ describe("podcast feeds", () => {
 
     const party = parseFeed(text);
     assert.ok(party);
-    assert.equal(party.title, shows[0].title);
+    assert.equal(party.title, own.title);
     assert.equal(party.language, "ku");
     assert.equal(party.itunesImage, "https://cdn.talovir.test/cover.png");
     assert.equal(party.author, "Radyo Talovir");

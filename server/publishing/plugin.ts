@@ -55,7 +55,13 @@ export const publishingPlugin: FastifyPluginAsyncZod<{ feeds: Feeds; published: 
     { schema: { params: slugParams, querystring: pageQuery } },
     async (request, reply) => {
       const show = db
-        .prepare("SELECT id, title, slug, description, cover_url, language FROM shows WHERE slug = ?")
+        .prepare(
+          // The show's texts in its own language, as its listeners read it.
+          `SELECT s.id, COALESCE(t.title, s.title) AS title, s.slug, COALESCE(t.description, s.description) AS description,
+                  s.cover_url, s.language
+             FROM shows s LEFT JOIN show_texts t ON t.show_id = s.id AND t.locale = s.language
+            WHERE s.slug = ?`,
+        )
         .get(request.params.slug) as FeedShow | undefined;
       if (!show) throw new ApiError(404, "showNotFound", "This show does not exist.");
       return sendFeed(

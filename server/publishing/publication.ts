@@ -52,8 +52,12 @@ export function publicationOf(
   row: EpisodeRow,
 ): Publication {
   const show = row.show_id
-    ? (db.prepare("SELECT id, title, slug, cover_url, language FROM shows WHERE id = ?").get(row.show_id) as
-        ShowRow | undefined)
+    ? (db
+        .prepare(
+          `SELECT s.id, COALESCE(t.title, s.title) AS title, s.slug, s.cover_url, s.language
+             FROM shows s LEFT JOIN show_texts t ON t.show_id = s.id AND t.locale = s.language WHERE s.id = ?`,
+        )
+        .get(row.show_id) as ShowRow | undefined)
     : undefined;
   const producer = db.prepare("SELECT display_name FROM users WHERE id = ?").pluck().get(row.author_id) as
     string | undefined;

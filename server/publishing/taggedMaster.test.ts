@@ -35,7 +35,9 @@ describe("tagged master", () => {
       const response = await fetch(`${server.api}/episodes/${id}/audio.mp3`);
       if (response.ok) {
         const bytes = Buffer.from(await response.arrayBuffer());
-        const meta = await (await musicMetadata).parseBuffer(bytes, { mimeType: "audio/mpeg" }, { includeChapters: true });
+        const meta = await (
+          await musicMetadata
+        ).parseBuffer(bytes, { mimeType: "audio/mpeg" }, { includeChapters: true });
         if (meta.common.title === title) return { bytes, meta };
       }
       await new Promise((r) => setTimeout(r, 100));
@@ -47,7 +49,11 @@ describe("tagged master", () => {
     server = await startServer({ STATION_NAME: "Radyo Talovir" });
     producer = await server.signIn("producer@talovir.test");
     admin = await server.signIn("admin@talovir.test");
-    show = (await server.call<{ id: string; title: string }[]>("GET", "/shows")).body[0];
+    show = (
+      await server.call<{ id: string; title: string }[]>("GET", "/shows", {
+        headers: { "accept-language": "kmr" },
+      })
+    ).body[0];
     episode = await renderedEpisode(server, producer, files, {
       title: TITLE,
       description: DESCRIPTION,
@@ -72,9 +78,11 @@ describe("tagged master", () => {
 
     assert.ok(meta.format.tagTypes?.includes("ID3v2.4"), String(meta.format.tagTypes));
     assert.equal(meta.common.title, TITLE);
-    const producerName = (server.sql("SELECT display_name AS n FROM users WHERE email = 'producer@talovir.test'")[0] as {
-      n: string;
-    }).n;
+    const producerName = (
+      server.sql("SELECT display_name AS n FROM users WHERE email = 'producer@talovir.test'")[0] as {
+        n: string;
+      }
+    ).n;
     assert.equal(meta.common.artist, producerName);
     assert.equal(meta.common.album, show.title);
     assert.deepEqual(meta.common.label, ["Radyo Talovir"]);
@@ -103,10 +111,12 @@ describe("tagged master", () => {
     });
 
     // The audio frames are the render's, byte for byte.
-    const masterKey = (server.sql(
-      "SELECT a.storage_key AS k FROM episodes e JOIN media_assets a ON a.id = e.master_asset_id WHERE e.id = ?",
-      episode.id,
-    )[0] as { k: string }).k;
+    const masterKey = (
+      server.sql(
+        "SELECT a.storage_key AS k FROM episodes e JOIN media_assets a ON a.id = e.master_asset_id WHERE e.id = ?",
+        episode.id,
+      )[0] as { k: string }
+    ).k;
     const untagged = await readFile(path.join(server.config.dataDir, "media", masterKey));
     assert.ok(audioFrames(bytes).equals(audioFrames(untagged)), "the audio frames differ from the render");
 
