@@ -6,6 +6,7 @@ import { initReactI18next } from "react-i18next";
 
 import { defaultLocale, isRtlLocale, messages, supportedLocales } from "../shared/i18n";
 import { a11yMessages } from "../ui/a11y";
+import { prepareDates } from "../ui/dateFormat";
 import { appMessages } from "../ui/texts";
 import { deviceLocaleIdentifier } from "./deviceLocale";
 import { applyDocumentLanguage } from "./documentLanguage";
@@ -79,10 +80,11 @@ export async function applyStoredLocale(
   runtime.on("languageChanged", (language: string) => {
     store.setItem(LOCALE_STORAGE_KEY, language).catch(() => {});
     align(language);
+    void prepareDates(language);
   });
 }
 
 initTranslations(i18n, initialLocale());
-void applyStoredLocale(i18n);
+void applyStoredLocale(i18n).then(() => prepareDates(i18n.language));
 
 export default i18n;

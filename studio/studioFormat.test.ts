@@ -26,7 +26,8 @@ describe("formats", () => {
     [59.999, "0:59"],
     [75.7, "1:15"],
     [600, "10:00"],
-    [3600, "60:00"],
+    [3600, "1:00:00"],
+    [4290.9, "1:11:30"],
     [Number.NaN, "0:00"],
     [Number.POSITIVE_INFINITY, "0:00"],
     [-3, "0:00"],
@@ -38,6 +39,7 @@ describe("formats", () => {
     [10, "10.0s"],
     [0, "0.0s"],
     [9.04, "9.0s"],
+    [71.5, "1:11.5"],
   ])("fmtSeconds(%p) is %s", (seconds, text) => expect(fmtSeconds(seconds)).toBe(text));
 
   it.each([

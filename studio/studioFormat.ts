@@ -1,5 +1,6 @@
 // The studio's formats, clamps and summaries: pure functions, so the screen is only glue.
 import { CLIP_MIN_WINDOW_SEC } from "../shared/records/editLimits";
+import { fmtLength } from "../ui/numberFormat";
 import type { ClipDraft } from "./draftStore";
 
 export { clampGain } from "../shared/records/editLimits";
@@ -8,11 +9,8 @@ export const MAX_SOURCES = 15;
 export const MAX_LOCATION_SUGGESTIONS = 6;
 export const AUDIO_EXTENSIONS = ["mp3", "m4a", "mp4", "wav", "aac", "ogg", "flac", "caf"] as const;
 
-/** Minutes, a colon and two-digit seconds; fractions cut off, minutes neither padded nor capped. */
-export function fmt(seconds: number): string {
-  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
-}
+/** A clip's or a take's length: "1:15", from an hour on "1:02:05". */
+export const fmt = (seconds: number): string => fmtLength(seconds);
 
 export { fmtGain, fmtSeconds } from "../ui/numberFormat";
 

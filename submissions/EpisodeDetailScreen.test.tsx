@@ -198,13 +198,13 @@ describe("EpisodeDetailScreen: view", () => {
     expect(mockPlayer.play).toHaveBeenCalled();
   });
 
-  it("the play button pauses a playing player; times read m:ss", async () => {
+  it("the play button pauses a playing player; times read m:ss, from an hour on h:mm:ss", async () => {
     mockStatus = { playing: true, currentTime: 65, duration: 3725 };
     await setup(full).render();
     await fireEvent.press(await screen.findByLabelText("Pause"));
     expect(mockPlayer.pause).toHaveBeenCalled();
     expect(screen.getByText("1:05")).toBeTruthy();
-    expect(screen.getByText("62:05")).toBeTruthy();
+    expect(screen.getByText("1:02:05")).toBeTruthy();
   });
 });
 

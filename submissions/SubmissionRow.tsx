@@ -1,10 +1,9 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { useTranslation } from "react-i18next";
 
 import type { LastDecision } from "../shared/records/episodes";
 import { returnedWith } from "../review/decisionOutcome";
-import { formatDate } from "../ui/dateFormat";
+import { formatDate, useDates } from "../ui/dateFormat";
 import { Icon } from "../ui/Icon";
 import { ownTextDirection } from "../ui/ownTextDirection";
 import { colors, spacing } from "../ui/theme";
@@ -47,9 +46,10 @@ export const SubmissionRow = memo(function SubmissionRow({
   decisionReason,
   onOpen,
 }: SubmissionRowProps) {
-  const { i18n } = useTranslation();
+  // Drawn again when the language's date data arrives.
+  const { language } = useDates();
   const start = useStartAlign();
-  const details = rowDetails(createdAt, durationSec, i18n.language);
+  const details = rowDetails(createdAt, durationSec, language);
   const returned = returnedWith(
     status,
     decisionKind ? { kind: decisionKind, reason: decisionReason ?? null, decidedAt: "" } : null,

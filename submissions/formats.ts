@@ -1,11 +1,7 @@
 // Number formats of the episode detail screen.
+import { fmtLength } from "../ui/numberFormat";
 
-/** m:ss for a number of seconds; anything that is not a finite, non-negative number counts as 0. */
-export function fmtTime(seconds: number): string {
-  const value = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
-  const minutes = Math.floor(value / 60);
-  const rest = Math.floor(value % 60);
-  return `${minutes}:${String(rest).padStart(2, "0")}`;
-}
+/** A length as m:ss, from an hour on h:mm:ss; anything that is not a finite, non-negative number counts as 0. */
+export const fmtTime = (seconds: number): string => fmtLength(seconds);
 
 export { fmtGain, fmtSeconds, oneDecimal } from "../ui/numberFormat";

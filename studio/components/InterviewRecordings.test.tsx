@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { announceCallEnded } from "../../interview/callEnds";
 
 import { renderWithProviders } from "../../test/renderWithProviders";
+import { formatDateTime } from "../../ui/dateFormat";
 import { appMessages } from "../../ui/texts";
 import { emptyDraft, useDraft } from "../draftStore";
 import { InterviewRecordings } from "./InterviewRecordings";
@@ -51,4 +52,26 @@ describe("InterviewRecordings", () => {
     });
     await waitFor(() => expect(recordings).toHaveBeenCalledTimes(2));
   });
+
+  it.each(["ar", "kmr"] as const)(
+    "names the call with the app's date format in %s, the name and the date each isolated",
+    async (locale) => {
+      const endedAt = "2027-01-02T04:54:00.000Z";
+      const recordings = jest.fn().mockResolvedValue([
+        {
+          callId: "c1",
+          listenerName: "Ava",
+          startedAt: "2027-01-02T04:50:00.000Z",
+          endedAt,
+          state: "ready",
+          tracks: [track("mix", "mix")],
+          gapClips: [],
+        },
+      ]);
+      await renderWithProviders(<InterviewRecordings />, { api: { interviews: { recordings } }, locale });
+      const date = formatDateTime(endedAt, locale);
+      expect(date).toMatch(locale === "ar" ? /يناير 2027/ : /rêbendana 2027an/);
+      expect(await screen.findByText(`\u2068Ava\u2069 · \u2068${date}\u2069`)).toBeTruthy();
+    },
+  );
 });

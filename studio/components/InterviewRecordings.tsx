@@ -10,6 +10,8 @@ import { onCallEnded } from "../../interview/callEnds";
 import { useAuth } from "../../session/AuthProvider";
 import { queryKeys } from "../../session/queryKeys";
 import type { InterviewRecording } from "../../shared/records/interviews";
+import { joinIsolated } from "../../ui/bidi";
+import { useDates } from "../../ui/dateFormat";
 import { colors, spacing } from "../../ui/theme";
 import { nextLocalId, useDraft } from "../draftStore";
 import { hasSpeakerTracks, recordingClips, type RecordingChoice } from "../interviewRecordingClips";
@@ -67,14 +69,13 @@ function RecordingRow({ recording }: { recording: InterviewRecording }) {
     for (const clip of recordingClips(recording, choice, nextLocalId)) addClip(clip);
     setAdded(true);
   };
-  const ended = recording.endedAt ? new Date(recording.endedAt) : null;
+  const dates = useDates();
+  // The guest's name and the date each keep their own direction inside the line.
+  const title = joinIsolated([recording.listenerName, dates.format(recording.endedAt, "dateTime")]);
   return (
     <View style={styles.row} testID={`interview-recording-${recording.callId}`}>
       <Text style={styles.title} numberOfLines={1}>
-        {recording.listenerName}
-        {ended
-          ? ` · ${ended.toLocaleDateString()} ${ended.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" })}`
-          : ""}
+        {title}
       </Text>
       {recording.state === "processing" ? (
         <ActivityIndicator color={colors.primary} />
