@@ -1,62 +1,12 @@
 // The review desk with two people at once, each in a browser of their own against the real backend: the producer
 // submits, the editor hears it, pins a note and asks for changes, she reworks it, he schedules it.
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import type { Page } from "@playwright/test";
 
-import type { Browser, Page } from "@playwright/test";
-
-import type { EpisodeListItem, RenderStatus } from "../shared";
-import { ADMIN, alertDialog, expect, PRODUCER, signIn, test, type ApiHelper, type Backend } from "./fixtures";
-import { writeWav } from "./support/wav";
+import type { EpisodeListItem } from "../shared";
+import { ADMIN, alertDialog, expect, PRODUCER, signIn, test } from "./fixtures";
+import { secondPhone, submitEpisode } from "./support/reviewEpisode";
 
 const WITHIN_MS = 5000;
-const files = mkdtempSync(path.join(tmpdir(), "talovir-review-e2e-"));
-const voice = writeWav(path.join(files, "voice.wav"), 8, {
-  toneHz: 300,
-  envelope: (s) => 0.3 + 0.7 * ((s * 3) % 1),
-});
-
-/** An episode of one clip, rendered and submitted over the REST interface (the studio's path has tests of its own). */
-async function submitEpisode(api: ApiHelper, title: string): Promise<string> {
-  const slot = await api.post<{ uploadId: string; uploadUrl: string }>("/uploads", {
-    filename: "voice.wav",
-    mimeType: "audio/wav",
-  });
-  const put = await fetch(slot.uploadUrl, {
-    method: "PUT",
-    headers: { "content-type": "audio/wav" },
-    body: readFileSync(voice),
-  });
-  expect(put.ok).toBe(true);
-  await api.post(`/uploads/${slot.uploadId}/complete`, {});
-  const { id } = await api.post<{ id: string }>("/episodes", { title });
-  await api.put(`/episodes/${id}/edl`, {
-    edl: { title, tracks: [{ type: "clip", uploadId: slot.uploadId }] },
-  });
-  await api.post(`/episodes/${id}/render`);
-  await expect
-    .poll(async () => (await api.get<RenderStatus>(`/episodes/${id}/render-status`)).state, {
-      timeout: 30_000,
-    })
-    .toBe("done");
-  await api.post(`/episodes/${id}/submit`);
-  return id;
-}
-
-/** A second person's browser at the same phone size. */
-async function secondPhone(browser: Browser, backend: Backend, locale = "en-US"): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: backend.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-  });
-  return context.newPage();
-}
-
 const tab = (page: Page, name: RegExp) =>
   page.getByRole("tab", { name }).or(page.getByRole("link", { name }));
 

@@ -394,6 +394,13 @@ describe("review desk", () => {
       ],
     );
     assert.equal(history.decisions[0].editorName, history.decisions[1].editorName);
+    // Published, the episode is public; its review stays its producer's and the editors'.
+    expectErrorBody(
+      (await server.call("GET", `/episodes/${id}/review`, { token: otherProducer })).body,
+      403,
+      "notAuthorized",
+    );
+    expectErrorBody((await server.call("GET", `/episodes/${id}/review`)).body, 401, "authRequired");
   });
 
   it("publishes at the scheduled time, not before", async () => {
