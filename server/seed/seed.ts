@@ -14,6 +14,7 @@ import { probeAudio } from "../media/probe";
 import type { MediaStorage } from "../media/storage";
 import { renderEpisodeAudio, targetFor } from "../render/renderer";
 import { storeLoudness } from "../render/masterLoudness";
+import { seedDemoReview } from "../review/demoReview";
 import { slugFor } from "../episodes/repository";
 import { defaultSetting, getSetting, setSetting } from "../settings";
 import { writeChime, writePicture, writeVoiceLike } from "./generate";
@@ -182,6 +183,8 @@ interface DemoEpisode {
   images: ("png" | "jpeg")[];
   plays: number;
   ratings: number[];
+  /** An earlier review decision: sent back for changes (and submitted again since), or rejected. */
+  review?: "changes" | "reject";
 }
 
 const DEMO_EPISODES: DemoEpisode[] = [
@@ -214,6 +217,7 @@ const DEMO_EPISODES: DemoEpisode[] = [
     images: ["jpeg"],
     plays: 0,
     ratings: [],
+    review: "changes",
   },
   {
     title: "Newroz li Amedê",
@@ -274,6 +278,7 @@ const DEMO_EPISODES: DemoEpisode[] = [
     images: [],
     plays: 0,
     ratings: [],
+    review: "reject",
   },
   {
     title: "Nûçeyên heftiyê",
@@ -461,6 +466,7 @@ export async function seedDemoData(
       );
       if (demo.status === "pending_review")
         db.prepare("UPDATE episodes SET submitted_at = ? WHERE id = ?").run(now, id);
+      if (demo.review) seedDemoReview(db, id, users.get("admin@talovir.test")!, demo.review);
       demo.categories.forEach((slug, i) =>
         db
           .prepare(
