@@ -3,19 +3,20 @@ import { useTranslation } from "react-i18next";
 
 import type { ReviewDecision, ReviewNote } from "../shared/records/review";
 import { Button } from "../ui/Button";
-import { formatDate } from "../ui/dateFormat";
+import { isolate } from "../ui/bidi";
+import { useDates } from "../ui/dateFormat";
 import { ownTextDirection } from "../ui/ownTextDirection";
 import { colors, spacing } from "../ui/theme";
 import { fontSizes } from "../ui/typography";
 import { fmtTime } from "../submissions/formats";
 import { useStartAlign } from "../submissions/useStartAlign";
 
-const dateTime = (iso: string, language: string) =>
-  `${formatDate(iso, language)} ${new Date(iso).toTimeString().slice(0, 5)}`;
-
 /** The decisions on an episode, oldest first, each with who made it, when, and the reason. */
 export function ReviewHistory({ decisions }: { decisions: readonly ReviewDecision[] }) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
+  const dates = useDates();
+  // Names and dates stand inside a sentence of the app's language: each keeps its own direction.
+  const dateTime = (iso: string) => isolate(dates.format(iso, "dateTime"));
   const start = useStartAlign();
   return (
     <View style={styles.section} testID="review-history">
@@ -27,7 +28,7 @@ export function ReviewHistory({ decisions }: { decisions: readonly ReviewDecisio
         <View key={d.id} style={styles.card} testID={`decision-${d.kind}`}>
           <Text style={[styles.kind, start, d.kind === "reject" && styles.danger]}>
             {t(`app:review.kind_${d.kind}`, {
-              date: d.publishAt ? dateTime(d.publishAt, i18n.language) : "",
+              date: d.publishAt ? dateTime(d.publishAt) : "",
             })}
           </Text>
           {d.reason !== null && (
@@ -37,8 +38,8 @@ export function ReviewHistory({ decisions }: { decisions: readonly ReviewDecisio
           )}
           <Text style={[styles.muted, start]}>
             {t("app:review.decidedBy", {
-              name: d.editorName ?? "—",
-              date: dateTime(d.decidedAt, i18n.language),
+              name: isolate(d.editorName ?? "—"),
+              date: dateTime(d.decidedAt),
             })}
           </Text>
         </View>
