@@ -31,7 +31,12 @@ export const CATEGORIES: readonly { slug: string; name: Texts }[] = [
   { slug: "nachrichten", name: { de: "Nachrichten", kmr: "Nûçe", en: "News", ar: "أخبار" } },
   {
     slug: "politik",
-    name: { de: "Nachrichten – Politik", kmr: "Nûçe – Siyaset", en: "News – Politics", ar: "أخبار – السياسة" },
+    name: {
+      de: "Nachrichten – Politik",
+      kmr: "Nûçe – Siyaset",
+      en: "News – Politics",
+      ar: "أخبار – السياسة",
+    },
   },
   { slug: "bildung", name: { de: "Bildung", kmr: "Perwerde", en: "Education", ar: "تعليم" } },
   {
