@@ -109,10 +109,11 @@ export function createDateFormats({
     const key = `${locale} ${kind}`;
     let formatter = formatters.get(key);
     if (!formatter) {
-      // The polyfill comes without time-zone data: it formats the local wall-clock time as if it were UTC.
+      // The implementation comes without time-zone data: it formats the local wall-clock time as if it were UTC.
+      // Its "lookup" matching needs no Intl.Locale, which Hermes lacks.
       formatter = new found.implementation(
         locale,
-        found.polyfilled ? { ...OPTIONS[kind], timeZone: "UTC" } : OPTIONS[kind],
+        found.polyfilled ? { ...OPTIONS[kind], timeZone: "UTC", localeMatcher: "lookup" } : OPTIONS[kind],
       );
       formatters.set(key, formatter);
     }
