@@ -223,7 +223,7 @@ const DEMO_EPISODES: DemoEpisode[] = [
     title: "Newroz li Amedê",
     status: "pending_review",
     description: "Dengên agirê Newrozê û stranên ciwanan.",
-    place: ["Türkei", "Amed", null],
+    place: ["Türkiye", "Amed", null],
     participants: ["Rojda", "Berxwedan"],
     sources: ["Tomarên radyoyê"],
     categories: ["kultur"],
