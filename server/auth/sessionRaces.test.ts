@@ -48,11 +48,13 @@ describe("sessions under concurrent requests", () => {
       assert.ok(won.length <= 1, `run ${run}: ${won.length} renewals succeeded`);
       for (const lost of answers.filter((a) => a.status !== 200))
         expectErrorBody(lost.body, 401, "refreshTokenInvalid");
-      const issued = [signedIn.body.tokens, ...won.map((a) => a.body)];
+      // The winner's tokens first, access before refresh: presenting the spent token again would revoke the
+      // family by itself and hide a race that left the winner's session alive.
+      const issued = [...won.map((a) => a.body), signedIn.body.tokens];
       for (const tokens of issued) {
-        assert.equal((await refresh(tokens.refreshToken)).status, 401, `run ${run}: refresh token lives`);
         const me = await server.call("GET", "/me", { token: tokens.accessToken });
         assert.equal(me.status, 401, `run ${run}: access token lives`);
+        assert.equal((await refresh(tokens.refreshToken)).status, 401, `run ${run}: refresh token lives`);
       }
     }
   });
