@@ -120,9 +120,9 @@ describe("episode lists", () => {
   });
 
   it("answers an unchanged list with 304 and no body, a changed one in full with a new tag", async () => {
-    const list = (tag?: string) =>
+    const list = (tag?: string, token = producer) =>
       server.call<Item[] | string>("GET", "/episodes/mine", {
-        token: producer,
+        token,
         headers: tag ? { "if-none-match": tag } : {},
       });
     const first = await list();
@@ -135,13 +135,17 @@ describe("episode lists", () => {
     assert.equal(unchanged.body, "");
     assert.equal((await list(`"other", ${tag}`)).status, 304);
 
-    // Another producer sees their own list under another tag.
-    const rival = await createAccount(server, "producer", "rival");
-    const theirs = await server.call("GET", "/episodes/mine", {
-      token: rival.token,
-      headers: { "if-none-match": tag },
-    });
+    // Two producers whose lists stand at the same version (both empty, nothing written in between): each gets
+    // a tag of their own, never a 304 for the other's list, which a shared cache would then answer with.
+    const [one, two] = [
+      await createAccount(server, "producer", "one"),
+      await createAccount(server, "producer", "two"),
+    ];
+    const hers = await list(undefined, one.token);
+    const theirs = await list(hers.headers.get("etag") ?? "", two.token);
     assert.equal(theirs.status, 200);
+    assert.notEqual(theirs.headers.get("etag"), hers.headers.get("etag"));
+    assert.equal((await list(hers.headers.get("etag") ?? "", one.token)).status, 304);
 
     for (const change of [
       () => server.call("POST", "/episodes", { token: producer, body: { title: "Newer" } }),
