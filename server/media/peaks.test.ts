@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { access, readFile } from "node:fs/promises";
+import { access, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
@@ -88,6 +88,11 @@ describe("waveform peaks of stored media", () => {
     await access(stored);
     const again = await server.call<Peaks>("GET", `/media/${id}/peaks`, { token });
     assert.deepEqual(again.body.peaks, peaks);
+    // What is kept is what is answered: a kept file marked here comes back as it is, so nothing decoded again.
+    const marked = peaks.map((v, i) => (i === 0 ? 0.125 : v));
+    await writeFile(stored, JSON.stringify(marked));
+    const kept = await server.call<Peaks>("GET", `/media/${id}/peaks`, { token });
+    assert.deepEqual(kept.body.peaks, marked);
   });
 
   it("serves the station's jingles with their names and waveforms", async () => {
