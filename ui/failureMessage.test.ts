@@ -1,5 +1,6 @@
 import { createInstance, type TFunction } from "i18next";
 
+import { backendErrorCodes } from "../shared/api/errorCodes";
 import { ApiClientError, AnswerNotJsonError } from "../shared/api/errors";
 import { messages } from "../shared/i18n";
 import { AppFailure } from "./appFailure";
@@ -156,6 +157,22 @@ describe("failureMessage", () => {
       expect(classifyFailure(error, true)).toEqual({ kind: "transport", reason: "offline" });
     }
   });
+});
+
+describe("backend codes", () => {
+  it.each(["kmr", "de", "en", "ar"] as const)(
+    "each has its own text, the one named after it, in %s",
+    (locale) => {
+      const t = textsOf(locale);
+      const texts = errorsTexts[locale] as Record<string, string>;
+      const shown = backendErrorCodes.map((code) =>
+        failureMessage(new ApiClientError(400, code, "Station"), t),
+      );
+      backendErrorCodes.forEach((code, i) => expect([code, shown[i]]).toEqual([code, texts[code]]));
+      // No two codes read alike, so a code given another code's text shows here.
+      expect(new Set(shown).size).toBe(backendErrorCodes.length);
+    },
+  );
 });
 
 describe("error texts", () => {
