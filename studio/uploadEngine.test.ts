@@ -153,4 +153,26 @@ describe("the upload engine", () => {
     await expect(second).resolves.toBe(slots[0]);
     expect(slots).toHaveLength(1);
   });
+
+  it("after Cancel nothing more is sent, not even the files still waiting, until uploads resume", async () => {
+    const { engine, sends } = rig();
+    useDraft.getState().addClip(keptClip("e.wav"));
+    useDraft.getState().addClip(keptClip("f.wav"));
+    const items = pendingItems(useDraft.getState(), true);
+    expect(items).toHaveLength(2);
+    for (const item of items) void engine.ensure(item, { background: true });
+    await tick();
+    expect(sends).toHaveLength(1);
+    await engine.pause();
+    for (let i = 0; i < 5; i += 1) await tick();
+    // The stopped file is not taken up again, and the next one does not start.
+    expect(sends).toHaveLength(1);
+    for (const item of items) expect(useTransfers.getState().files[item.key]?.state).toBe("waiting");
+    // Going on continues the same transfer first.
+    engine.resume();
+    await tick();
+    await tick();
+    expect(sends).toHaveLength(2);
+    expect(sends[1].url).toBe(sends[0].url);
+  });
 });
