@@ -112,7 +112,13 @@ export async function startServer(
     signIn,
     sql,
     close: async () => {
-      await app.close();
+      // A test that failed half-way may leave requests open; they must not hold the run up.
+      const force = setTimeout(() => app.server.closeAllConnections(), 2000);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(force);
+      }
     },
   };
 }
