@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 
 import { resolveBinary } from "../server/janus/process";
+import { requireTool, skipWithout } from "../server/testing/tools";
 import { startJanus, type RunningJanus } from "../server/janus";
 import { loadInterviewConfig } from "../server/interviews/config";
 import { Participant } from "../server/interviews/janusParticipant";
@@ -98,13 +99,15 @@ async function endReason(page: Page): Promise<string> {
 }
 
 test.describe("who holds the call, and how it ends, with a real Janus", () => {
-  test.skip(skipReason !== null, `interview browser test skipped: ${skipReason}`);
+  // Under CI a missing tool fails the run (requireTool in beforeAll) instead of skipping it.
+  test.skip(skipWithout(skipReason) !== false, `interview browser test skipped: ${skipReason}`);
   test.setTimeout(180_000);
 
   let netns: JanusNetns;
   let janus: RunningJanus;
 
   test.beforeAll(async ({ backend }) => {
+    requireTool(skipReason);
     netns = createJanusNetns(`o${process.pid % 100000}`, SUBNET);
     janus = await startJanus({
       dataDir: backend.dataDir,

@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page } from "@playwright/test";
 import type { InterviewRecording } from "../shared/records/interviews";
 
 import { resolveBinary } from "../server/janus/process";
+import { requireTool, skipWithout } from "../server/testing/tools";
 import { startJanus, type RunningJanus } from "../server/janus";
 import { loadInterviewConfig } from "../server/interviews/config";
 import {
@@ -176,13 +177,15 @@ function playout(): Promise<{ socket: Socket; packets: () => number }> {
 }
 
 test.describe("live interview with a real Janus", () => {
-  test.skip(skipReason !== null, `interview browser test skipped: ${skipReason}`);
+  // Under CI a missing tool fails the run (requireTool in beforeAll) instead of skipping it.
+  test.skip(skipWithout(skipReason) !== false, `interview browser test skipped: ${skipReason}`);
   test.setTimeout(240_000);
 
   let netns: JanusNetns;
   let janus: RunningJanus;
 
   test.beforeAll(async ({ backend }) => {
+    requireTool(skipReason);
     netns = createJanusNetns(`e${process.pid % 100000}`, SUBNET);
     janus = await startJanus({
       dataDir: backend.dataDir,

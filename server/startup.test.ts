@@ -11,12 +11,10 @@ import WebSocket from "ws";
 
 import { resolveBinary } from "./janus/process";
 import { removeDataDir, tempDataDir } from "./testing/harness";
+import { skipWithout } from "./testing/tools";
 
 const ROOT = path.resolve(__dirname, "..");
-const CI = process.env.CI === "true";
 const isRoot = process.getuid?.() === 0;
-/** Under CI a missing tool fails the run; elsewhere the case says why it is skipped. */
-const need = (missing: string | false) => (missing && !CI ? missing : false);
 
 /** Pids of processes whose command line names the folder (our Janus runs with `-F <DATA_DIR>/janus/config`). */
 function processesUsing(folder: string): number[] {
@@ -145,7 +143,7 @@ describe("start-up failures of npm start", () => {
 
   it(
     "a port in use: one line that says to set PORT, exit code 2, and no Janus left running",
-    { skip: need(resolveBinary("janus") ? false : "janus is not installed"), timeout: 150_000 },
+    { skip: skipWithout(resolveBinary("janus") ? false : "janus is not installed"), timeout: 150_000 },
     async () => {
       const taken: Server = createServer();
       const port = await new Promise<number>((resolve) =>
@@ -183,7 +181,7 @@ describe("start-up failures of npm start", () => {
 
   it(
     "a DATA_DIR of another user: one line that says it is not writable, exit code 2",
-    { skip: need(isRoot ? false : "needs root to start as another user"), timeout: 150_000 },
+    { skip: skipWithout(isRoot ? false : "needs root to start as another user"), timeout: 150_000 },
     async () => {
       const dataDir = path.join(tempDataDir(), "data");
       dirs.push(path.dirname(dataDir));
@@ -205,7 +203,7 @@ describe("start-up failures of npm start", () => {
   it(
     "a read-only DATA_DIR: one line that says it is not writable, exit code 2",
     {
-      skip: need(
+      skip: skipWithout(
         isRoot && spawnSync("unshare", ["--mount", "true"]).status === 0 ? false : "needs root and unshare",
       ),
       timeout: 150_000,
@@ -246,7 +244,7 @@ describe("start-up failures of npm start", () => {
   for (const [how, end] of ends) {
     it(
       `a restart right after ${how} waits for the previous Janus to be gone and runs its own`,
-      { skip: need(resolveBinary("janus") ? false : "janus is not installed"), timeout: 150_000 },
+      { skip: skipWithout(resolveBinary("janus") ? false : "janus is not installed"), timeout: 150_000 },
       async () => {
         const dataDir = tempDataDir();
         dirs.push(dataDir);

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { startJanus, type RunningJanus } from "../janus";
 import { resolveBinary } from "../janus/process";
+import { requireTool, skipWithout } from "../testing/tools";
 import { createJanusRooms, type AudioRoomService } from "./audioRooms";
 import { loadInterviewConfig } from "./config";
 import { decodeRoomToken, roomTokenFor } from "./janusToken";
@@ -16,7 +17,7 @@ import { RoomRegistry, randomRoomId } from "./roomRegistry";
 
 const janusMissing = resolveBinary("janus") ? false : "janus is not installed";
 
-describe("Janus stopping mid-call", { skip: janusMissing }, () => {
+describe("Janus stopping mid-call", { skip: skipWithout(janusMissing) }, () => {
   let dataDir: string;
   let janus: RunningJanus;
   let rooms: AudioRoomService;
@@ -28,6 +29,7 @@ describe("Janus stopping mid-call", { skip: janusMissing }, () => {
   const next = () => new Promise<void>((resolve) => (wake = resolve));
 
   before(async () => {
+    requireTool(janusMissing);
     dataDir = mkdtempSync(path.join(tmpdir(), "talovir-janus-restart-"));
     const port = await freePort();
     janus = await startJanus({

@@ -10,6 +10,7 @@ import path from "node:path";
 import WebSocket from "ws";
 import { startJanus, type RunningJanus } from "../janus";
 import { resolveBinary } from "../janus/process";
+import { requireTool, skipWithout } from "../testing/tools";
 import { loadInterviewConfig } from "./config";
 import { createJanusRooms, RoomGoneError, type AudioRoomService } from "./audioRooms";
 import { JanusClient } from "./janusClient";
@@ -28,7 +29,7 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 30
   }
 }
 
-describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
+describe("audio rooms on a real Janus", { skip: skipWithout(janusMissing) }, () => {
   let dataDir: string;
   let janus: RunningJanus;
   let rooms: AudioRoomService;
@@ -38,6 +39,7 @@ describe("audio rooms on a real Janus", { skip: janusMissing }, () => {
   const participants: Participant[] = [];
 
   before(async () => {
+    requireTool(janusMissing);
     dataDir = mkdtempSync(path.join(tmpdir(), "talovir-janus-"));
     const port = await freePort();
     janus = await startJanus({

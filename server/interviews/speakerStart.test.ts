@@ -4,6 +4,7 @@ import path from "node:path";
 import { describe, it } from "node:test";
 
 import { resolveBinary } from "../janus/process";
+import { requireTool, skipWithout } from "../testing/tools";
 import { removeDataDir, tempDataDir } from "../testing/harness";
 import { speakerTrackStart } from "./speakerStart";
 
@@ -18,8 +19,11 @@ function mjr(file: string, header: object): string {
   return file;
 }
 
-describe("speaker track start", { skip: ppRec ? false : "janus-pp-rec is not installed" }, () => {
+const ppRecMissing = ppRec ? false : "janus-pp-rec is not installed";
+
+describe("speaker track start", { skip: skipWithout(ppRecMissing) }, () => {
   it("reads the first packet's time from the header, else the recorder's, else nothing", async () => {
+    requireTool(ppRecMissing);
     const dir = tempDataDir();
     try {
       const at = (name: string, header: object) =>

@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { removeDataDir, startServer, tempDataDir, type TestServer } from "../testing/harness";
 import { startJanus, type RunningJanus } from "../janus";
 import { resolveBinary } from "../janus/process";
+import { requireTool, skipWithout } from "../testing/tools";
 import { loadInterviewConfig } from "./config";
 import { decodeRoomToken } from "./janusToken";
 import { freePort, Participant } from "./janusParticipant";
@@ -122,60 +123,59 @@ describe("interviews in the real backend without Janus", () => {
   });
 });
 
-describe(
-  "interviews in the real backend with a real Janus",
-  { skip: resolveBinary("janus") ? false : "janus is not installed" },
-  () => {
-    let server: TestServer;
-    let janus: RunningJanus;
-    before(async () => {
-      const dataDir = tempDataDir();
-      const port = await freePort();
-      janus = await startJanus({
-        dataDir,
-        janus: loadInterviewConfig({
-          JANUS_WS_PORT: String(port),
-          JANUS_WS_IP: "127.0.0.1",
-          JANUS_RTP_PORT_RANGE: "41200-41300",
-        }).janus,
-        log: () => undefined,
-      });
-      server = await startServer({ JANUS_URL: janus.url }, dataDir);
-    });
-    after(async () => {
-      await server.close();
-      await janus.stop();
-      removeDataDir(server.config.dataDir);
-    });
+const janusMissing = resolveBinary("janus") ? false : "janus is not installed";
 
-    it("hands out a room token that lets the guest join the call's room", async () => {
-      const { producer, ava, avaToken, callId } = await acceptedCall(server);
-      const answer = await server.call<{ token: string; url: string; room: string }>(
-        "POST",
-        "/interviews/token",
-        {
-          token: avaToken,
-          body: { callId },
-        },
-      );
-      assert.equal(answer.status, 200);
-      const token = decodeRoomToken(answer.body.token);
-      assert.equal(String(token.room), answer.body.room);
-      const guest = new Participant(janus.url, token.janusToken);
-      await guest.open();
-      const joined = await guest.request({
-        request: "join",
-        room: token.room,
-        pin: token.pin,
-        token: token.participantToken,
-        display: token.display,
-      });
-      assert.equal(joined.audiobridge, "joined");
-      producer.send({ type: "end", callId });
-      assert.equal((await ava.next("call-ended")).callId, callId);
-      guest.close();
-      producer.ws.close();
-      ava.ws.close();
+describe("interviews in the real backend with a real Janus", { skip: skipWithout(janusMissing) }, () => {
+  let server: TestServer;
+  let janus: RunningJanus;
+  before(async () => {
+    requireTool(janusMissing);
+    const dataDir = tempDataDir();
+    const port = await freePort();
+    janus = await startJanus({
+      dataDir,
+      janus: loadInterviewConfig({
+        JANUS_WS_PORT: String(port),
+        JANUS_WS_IP: "127.0.0.1",
+        JANUS_RTP_PORT_RANGE: "41200-41300",
+      }).janus,
+      log: () => undefined,
     });
-  },
-);
+    server = await startServer({ JANUS_URL: janus.url }, dataDir);
+  });
+  after(async () => {
+    await server.close();
+    await janus.stop();
+    removeDataDir(server.config.dataDir);
+  });
+
+  it("hands out a room token that lets the guest join the call's room", async () => {
+    const { producer, ava, avaToken, callId } = await acceptedCall(server);
+    const answer = await server.call<{ token: string; url: string; room: string }>(
+      "POST",
+      "/interviews/token",
+      {
+        token: avaToken,
+        body: { callId },
+      },
+    );
+    assert.equal(answer.status, 200);
+    const token = decodeRoomToken(answer.body.token);
+    assert.equal(String(token.room), answer.body.room);
+    const guest = new Participant(janus.url, token.janusToken);
+    await guest.open();
+    const joined = await guest.request({
+      request: "join",
+      room: token.room,
+      pin: token.pin,
+      token: token.participantToken,
+      display: token.display,
+    });
+    assert.equal(joined.audiobridge, "joined");
+    producer.send({ type: "end", callId });
+    assert.equal((await ava.next("call-ended")).callId, callId);
+    guest.close();
+    producer.ws.close();
+    ava.ws.close();
+  });
+});
