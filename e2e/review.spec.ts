@@ -84,6 +84,8 @@ test("submit, note at 0:03, changes with a reason, rework, note at 0:01, publish
   await mine.click();
   await expect(page.getByTestId("decision-changes")).toContainText("Please cut the cough at the start.");
   await expect(page.getByTestId("note-1")).toContainText("cut the cough");
+  await page.getByTestId("resolve-1").click();
+  await expect(page.getByTestId("note-1")).toContainText("Resolved");
   await page.getByRole("button", { name: "Edit", exact: true }).click();
   const mark = page.getByTestId("stored-waveform-1-note-1");
   await expect(mark).toHaveAttribute("aria-label", "Note at 0:03: cut the cough");
@@ -101,6 +103,10 @@ test("submit, note at 0:03, changes with a reason, rework, note at 0:01, publish
   });
   await expect(editor.getByTestId("review-changes")).toContainText("New render");
   await expect(editor.getByTestId("note-1")).toContainText("Note at 0:01");
+  // She marked it resolved; he may open it again.
+  await expect(editor.getByTestId("note-1")).toContainText("Resolved");
+  await editor.getByTestId("reopen-1").click();
+  await expect(editor.getByTestId("resolve-1")).toBeVisible();
   await expect(editor.getByTestId("master-note-1")).toHaveAttribute(
     "aria-label",
     "Note at 0:01: cut the cough",

@@ -403,6 +403,50 @@ describe("review desk", () => {
     expectErrorBody((await server.call("GET", `/episodes/${id}/review`)).body, 401, "authRequired");
   });
 
+  it("refuses every review route to those it is not for", async () => {
+    const { server } = ctx;
+    const { id } = await submitted(ctx, producer);
+    const note = await server.call<ReviewNote>("POST", `/episodes/${id}/notes`, {
+      token: admin,
+      body: { text: "probe", atSec: 1 },
+    });
+    const routes: [string, string, unknown][] = [
+      ["GET", "/review/queue", undefined],
+      ["GET", `/episodes/${id}/review`, undefined],
+      ["POST", `/episodes/${id}/decisions`, { kind: "publish" }],
+      ["POST", `/episodes/${id}/notes`, { text: "x", atSec: 1 }],
+      ["PATCH", `/episodes/${id}/notes/${note.body.id}`, { resolved: true }],
+    ];
+    const askers: [string, string | undefined, Record<string, [number, string]>][] = [
+      ["nobody", undefined, {}],
+      ["a listener", listener, {}],
+      [
+        "another producer",
+        otherProducer,
+        {
+          [`GET /episodes/${id}/review`]: [404, "episodeNotFound"],
+          [`PATCH /episodes/${id}/notes/${note.body.id}`]: [404, "episodeNotFound"],
+        },
+      ],
+    ];
+    for (const [who, token, special] of askers) {
+      for (const [method, route, body] of routes) {
+        const [status, code] =
+          special[`${method} ${route}`] ?? (token === undefined ? [401, "authRequired"] : [403, "forbidden"]);
+        const answer = await server.call(method, route, { token, body });
+        assert.equal(answer.status, status, `${who}: ${method} ${route}`);
+        expectErrorBody(answer.body, status, code);
+      }
+    }
+    // Nothing of it changed the episode.
+    const review = (await server.call<EpisodeReview>("GET", `/episodes/${id}/review`, { token: producer }))
+      .body;
+    assert.deepEqual(
+      [review.decisions.length, review.notes.length, review.notes[0].resolvedAt],
+      [0, 1, null],
+    );
+  });
+
   it("publishes at the scheduled time, not before", async () => {
     const { server } = ctx;
     const { id } = await submitted(ctx, producer);
