@@ -194,6 +194,36 @@ describe("addresses, methods and bodies of the named operations", () => {
     ],
     ["interviews.gapClips", (a) => a.interviews.gapClips(ID), "GET", `/episodes/${ID}/gap-clips`, undefined],
     ["interviews.recordings", (a) => a.interviews.recordings(), "GET", "/interviews/recordings", undefined],
+    ["review.queue", (a) => a.review.queue(), "GET", "/review/queue", undefined],
+    [
+      "review.queue filtered",
+      (a) => a.review.queue({ showId: ID, source: "guest" }),
+      "GET",
+      `/review/queue?showId=${ID}&source=guest`,
+      undefined,
+    ],
+    ["review.get", (a) => a.review.get(ID), "GET", `/episodes/${ID}/review`, undefined],
+    [
+      "review.decide",
+      (a) => a.review.decide(ID, { kind: "changes", reason: "Kürzer" }),
+      "POST",
+      `/episodes/${ID}/decisions`,
+      { kind: "changes", reason: "Kürzer" },
+    ],
+    [
+      "review.addNote",
+      (a) => a.review.addNote(ID, { text: "Husten", atSec: 3 }),
+      "POST",
+      `/episodes/${ID}/notes`,
+      { text: "Husten", atSec: 3 },
+    ],
+    [
+      "review.setNoteResolved",
+      (a) => a.review.setNoteResolved(ID, ID, true),
+      "PATCH",
+      `/episodes/${ID}/notes/${ID}`,
+      { resolved: true },
+    ],
   ];
 
   it.each(cases)("%s", async (_name, call, method, path, body) => {
