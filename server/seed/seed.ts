@@ -466,7 +466,6 @@ export async function seedDemoData(
       );
       if (demo.status === "pending_review")
         db.prepare("UPDATE episodes SET submitted_at = ? WHERE id = ?").run(now, id);
-      if (demo.review) seedDemoReview(db, id, users.get("admin@talovir.test")!, demo.review);
       demo.categories.forEach((slug, i) =>
         db
           .prepare(
@@ -485,6 +484,8 @@ export async function seedDemoData(
           .prepare("INSERT INTO ratings (episode_id, user_id, stars, created_at) VALUES (?, ?, ?, ?)")
           .run(id, users.get(raters[i]), stars, now),
       );
+      // Once its categories and images are in: the snapshot of the decision holds them.
+      if (demo.review) seedDemoReview(db, id, users.get("admin@talovir.test")!, demo.review);
       if (demo.status === "processing" && edl) {
         // A real job: the queue renders it once the server runs.
         const parts = edl.tracks.map((t) =>
