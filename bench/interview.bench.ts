@@ -21,7 +21,9 @@ import { reportResult } from "./results";
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const GAP_BUDGET_MS = 2000;
 const PASSWORD = "talovir-demo";
-const SUBNET = 78;
+// A namespace, interfaces and subnet of this run's own (as the interview tests take): the namespace's clean-up kills
+// every process inside it, so a fixed name would let two runs on one machine end each other's Janus.
+const SUBNET = 20 + (process.pid % 80);
 const WEB_DIR = path.resolve(__dirname, "..", process.env.E2E_WEB_DIR ?? path.join("dist", "web"));
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -81,7 +83,7 @@ async function main(): Promise<void> {
     console.log(`interview benchmark skipped: ${reason}`);
     return;
   }
-  const netns = createJanusNetns("bench", SUBNET);
+  const netns = createJanusNetns(`b${process.pid % 100000}`, SUBNET);
   const dataDir = tempDataDir();
   const janusUrl = `ws://${netns.nsAddress}:8188`;
   const janus = await startJanus({

@@ -411,4 +411,41 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (handoff_id, attempt)
   );
   `,
+  `
+  -- How many episodes each state holds, and each producer, kept by triggers, so a list's total is read, not counted
+  -- over the table. Published episodes whose time is still ahead are counted apart along their own index.
+  CREATE TABLE episode_status_counts (
+    status   TEXT PRIMARY KEY,
+    episodes INTEGER NOT NULL
+  );
+  INSERT INTO episode_status_counts (status, episodes) SELECT status, COUNT(*) FROM episodes GROUP BY status;
+  ALTER TABLE producer_list_versions ADD COLUMN episodes INTEGER NOT NULL DEFAULT 0;
+  UPDATE producer_list_versions SET episodes =
+    (SELECT COUNT(*) FROM episodes e WHERE e.author_id = producer_list_versions.author_id);
+  CREATE INDEX episodes_status_published ON episodes(status, published_at);
+
+  -- The producer's row may not exist yet when this fires first: it is made with version 0, which her list's own
+  -- trigger then counts up.
+  CREATE TRIGGER episodes_counted_added AFTER INSERT ON episodes BEGIN
+    INSERT INTO episode_status_counts (status, episodes) VALUES (NEW.status, 1)
+      ON CONFLICT (status) DO UPDATE SET episodes = episodes + 1;
+    INSERT INTO producer_list_versions (author_id, version, episodes) VALUES (NEW.author_id, 0, 1)
+      ON CONFLICT (author_id) DO UPDATE SET episodes = episodes + 1;
+  END;
+  CREATE TRIGGER episodes_counted_removed AFTER DELETE ON episodes BEGIN
+    UPDATE episode_status_counts SET episodes = episodes - 1 WHERE status = OLD.status;
+    UPDATE producer_list_versions SET episodes = episodes - 1 WHERE author_id = OLD.author_id;
+  END;
+  CREATE TRIGGER episodes_counted_moved AFTER UPDATE OF status ON episodes WHEN NEW.status IS NOT OLD.status BEGIN
+    UPDATE episode_status_counts SET episodes = episodes - 1 WHERE status = OLD.status;
+    INSERT INTO episode_status_counts (status, episodes) VALUES (NEW.status, 1)
+      ON CONFLICT (status) DO UPDATE SET episodes = episodes + 1;
+  END;
+  CREATE TRIGGER episodes_counted_handed AFTER UPDATE OF author_id ON episodes
+    WHEN NEW.author_id IS NOT OLD.author_id BEGIN
+    UPDATE producer_list_versions SET episodes = episodes - 1 WHERE author_id = OLD.author_id;
+    INSERT INTO producer_list_versions (author_id, version, episodes) VALUES (NEW.author_id, 0, 1)
+      ON CONFLICT (author_id) DO UPDATE SET episodes = episodes + 1;
+  END;
+  `,
 ];

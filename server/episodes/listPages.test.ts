@@ -12,6 +12,7 @@ import { removeDataDir, tempDataDir } from "../testing/harness";
 import { seedListEpisodes } from "../testing/listStation";
 import { ITEM_JSON_BYTES } from "./listSql.sqlite";
 import { EpisodeStore } from "./store";
+import { publicEpisodeSql } from "./visibility";
 import { episodeQuerySchema, type EpisodeQueryInput } from "../../shared/records/episodes";
 
 const FROM = `FROM episodes e LEFT JOIN shows s ON s.id = e.show_id
@@ -72,6 +73,9 @@ describe("list pages", () => {
       INSERT INTO categories (id, name, slug) VALUES ('${C1}', 'A – B', 'a-b'), ('${C2}', 'C', 'c'), ('${C3}', 'D', 'd');
     `);
     seedListEpisodes(db, { episodes: 700, authors: ["u1", "u2", "u1"] });
+    // A few published with a time still ahead: out of the public list and its total.
+    db.exec(`UPDATE episodes SET published_at = '2999-01-01T00:00:00.000Z'
+             WHERE id IN (SELECT id FROM episodes WHERE status = 'published' ORDER BY id LIMIT 9)`);
     authors = ["u1", "u2"];
     show = S1;
     category = C2;
@@ -91,7 +95,7 @@ describe("list pages", () => {
   });
 
   it("gives the public list's pages byte for byte as the plain statement, for every order, filter and page", () => {
-    const published = "e.status = 'published'";
+    const published = publicEpisodeSql("e");
     const cases: { query: EpisodeQueryInput; where: string; args: unknown[]; reviewer?: boolean }[] = [
       { query: {}, where: published, args: [] },
       { query: { showId: show }, where: `${published} AND e.show_id = ?`, args: [show] },
@@ -167,8 +171,98 @@ describe("list pages", () => {
       );
   });
 
+  it("keeps the totals it reads instead of counting right through every kind of write", () => {
+    const total = (query: EpisodeQueryInput, reviewer = false) =>
+      (
+        JSON.parse(store.pageJson(episodeQuerySchema.parse(query), reviewer).toString("utf8")) as {
+          total: number;
+        }
+      ).total;
+    const mineTotal = (author: string) =>
+      (JSON.parse(store.minePageJson(author, { page: 1, pageSize: 1 }).toString("utf8")) as { total: number })
+        .total;
+    const count = (where: string, ...args: unknown[]) =>
+      plain
+        .prepare(`SELECT COUNT(*) FROM episodes e WHERE ${where}`)
+        .pluck()
+        .get(...args) as number;
+    const check = (what: string) => {
+      assert.equal(total({}), count(publicEpisodeSql("e")), what);
+      for (const status of ["draft", "pending_review", "published", "rejected", "processing"] as const)
+        assert.equal(total({ status }, true), count("e.status = ?", status), `${what}: ${status}`);
+      for (const author of authors)
+        assert.equal(mineTotal(author), count("e.author_id = ?", author), `${what}: ${author}`);
+    };
+    check("as seeded");
+    const some = (n: number) =>
+      plain.prepare("SELECT id FROM episodes ORDER BY id LIMIT ?").pluck().all(n) as string[];
+    const writes: [string, () => void][] = [
+      [
+        "published",
+        () =>
+          db
+            .prepare(
+              "UPDATE episodes SET status = 'published', published_at = created_at WHERE id IN (SELECT id FROM episodes WHERE status = 'draft' LIMIT 5)",
+            )
+            .run(),
+      ],
+      [
+        "scheduled",
+        () =>
+          db
+            .prepare(
+              "UPDATE episodes SET published_at = '2998-01-01T00:00:00.000Z' WHERE id IN (SELECT id FROM episodes WHERE status = 'published' ORDER BY title LIMIT 4)",
+            )
+            .run(),
+      ],
+      [
+        "rejected",
+        () =>
+          db
+            .prepare(
+              "UPDATE episodes SET status = 'rejected', published_at = NULL WHERE id IN (SELECT id FROM episodes WHERE status = 'published' LIMIT 3)",
+            )
+            .run(),
+      ],
+      [
+        "retitled",
+        () =>
+          db
+            .prepare(
+              "UPDATE episodes SET title = title || '!' WHERE id IN (SELECT id FROM episodes LIMIT 10)",
+            )
+            .run(),
+      ],
+      [
+        "handed over",
+        () =>
+          db
+            .prepare(
+              "UPDATE episodes SET author_id = 'u2' WHERE id IN (SELECT id FROM episodes WHERE author_id = 'u1' LIMIT 6)",
+            )
+            .run(),
+      ],
+      [
+        "deleted",
+        () =>
+          db
+            .prepare(
+              `DELETE FROM episodes WHERE id IN (${some(7)
+                .map((id) => `'${id}'`)
+                .join(",")})`,
+            )
+            .run(),
+      ],
+      ["created", () => seedListEpisodes(db, { episodes: 11, authors: ["u1", "u3"] })],
+    ];
+    for (const [what, write] of writes) {
+      write();
+      check(what);
+    }
+  });
+
   it("reads every list statement along an index, never sorting the table", () => {
-    const lists = [...statements].filter((sql) => /ORDER BY|COUNT\(\*\)/.test(sql));
+    const lists = [...statements].filter((sql) => /^\s*SELECT/.test(sql) && /ORDER BY|COUNT\(\*\)/.test(sql));
     assert.ok(lists.length >= 8, lists.join("\n"));
     for (const sql of lists) {
       const plan = explain(db, sql);

@@ -10,10 +10,10 @@ import { listItemReader } from "./listItems";
 import { listOrder, mineOrder, publicOrders, reviewOrder } from "./listOrder";
 import { writeMetadata, type MetadataChange } from "./metadata";
 import { findEpisode, slugFor, toListItem, type EpisodeRow } from "./repository";
-import { publicEpisodeSql } from "./visibility";
+import { publicEpisodeSql, scheduledEpisodeSql } from "./visibility";
 import type { Edl } from "../../shared/records/edl";
 import type { PaginationQuery } from "../../shared/records/common";
-import type { EpisodeQuery, EpisodeSource } from "../../shared/records/episodes";
+import type { EpisodeQuery, EpisodeSource, EpisodeStatus } from "../../shared/records/episodes";
 
 /** Escapes LIKE wildcards so a search text matches literally. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -37,10 +37,14 @@ export class EpisodeStore {
 
   /** Polled every few seconds by every producer: prepared once. */
   private readonly versionOf;
+  private readonly authorCount;
+  private readonly statusCountOf;
 
   constructor(private readonly db: Db) {
     this.lists = listItemReader(db);
     this.versionOf = db.prepare("SELECT version FROM producer_list_versions WHERE author_id = ?").pluck();
+    this.authorCount = db.prepare("SELECT episodes FROM producer_list_versions WHERE author_id = ?").pluck();
+    this.statusCountOf = db.prepare("SELECT episodes FROM episode_status_counts WHERE status = ?").pluck();
     this.dataVersion = createDataVersion(db);
   }
 
@@ -105,7 +109,13 @@ export class EpisodeStore {
     const order = publicOrders[query.sort ?? "newest"];
     const whereSql = where.join(" AND ");
     const { page, pageSize } = query;
-    const total = this.lists.count(whereSql, args);
+    // Without filters the total is read from the kept counts; a filter's matches are counted.
+    const total =
+      where.length > 1
+        ? this.lists.count(whereSql, args)
+        : reviewer && query.status
+          ? this.statusCount(query.status)
+          : this.statusCount("published") - this.lists.count(scheduledEpisodeSql("e"), []);
     const ids = this.lists.pageIds(whereSql, order, args, {
       limit: pageSize,
       offset: (page - 1) * pageSize,
@@ -121,13 +131,17 @@ export class EpisodeStore {
 
   /** One page of the author's own episodes, newest first, in the public list's page form. */
   minePageJson(authorId: string, { page, pageSize }: PaginationQuery): Buffer {
-    const total = this.lists.count("e.author_id = ?", [authorId]);
+    const total = (this.authorCount.get(authorId) ?? 0) as number;
     const ids = this.lists.pageIds("e.author_id = ?", mineOrder, [authorId], {
       limit: pageSize,
       offset: (page - 1) * pageSize,
       total,
     });
     return pageAnswer(this.lists.itemsJsonOf(ids), page, pageSize, total);
+  }
+
+  private statusCount(status: EpisodeStatus): number {
+    return (this.statusCountOf.get(status) ?? 0) as number;
   }
 
   /** The validator token of the author's own list: it moves with her list's changes only. */

@@ -7,6 +7,13 @@ import type { EpisodeRow } from "./repository";
 export const publicEpisodeSql = (alias = "e") =>
   `(${alias}.status = 'published' AND IFNULL(${alias}.published_at, '') <= strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
 
+/**
+ * SQL condition over the episodes table under `alias`: published with a time still ahead. With the public condition
+ * it parts the published episodes in two, and it reads along the index over status and publication time.
+ */
+export const scheduledEpisodeSql = (alias = "e") =>
+  `(${alias}.status = 'published' AND ${alias}.published_at > strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
+
 export function isPublicEpisode(row: Pick<EpisodeRow, "status" | "published_at">, now = new Date()): boolean {
   return row.status === "published" && (row.published_at === null || new Date(row.published_at) <= now);
 }
