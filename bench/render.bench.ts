@@ -1,11 +1,14 @@
-// Rendering against its floor, with the binary the backend itself uses:
-// - wall time of a whole render job through the backend (queue, measuring pass, normalising and encoding pass)
-//   against one plain ffmpeg pass over the same files (decode, trim and concat, encode to the same MP3).
-//   Goal: at most 1.5×.
+// Rendering against its floor, a plain ffmpeg pass over the same files (decode, trim and concat, encode to the same
+// MP3) with the binary the backend itself uses, wall and processor time (its ffmpegs', user + system):
+// - a whole render job through the backend (queue, measuring pass, normalising and encoding pass) of three clips
+//   between jingles (goal ≤ 1.5×) and of one minute (≤ 1.25×);
+// - 1, 2, 4 and 8 one-minute jobs submitted at once, with the backend's default concurrency, against as many plain
+//   passes at once (≤ 1.3×);
 // - the renderer's cost per minute of audio for edit lists of 5, 50 and 200 tracks of the same total length,
-//   crossfaded. Goal: 50 and 200 tracks within 10 % of 5 tracks.
+//   crossfaded, each against its own plain pass: wall ≤ 1.5×, and processor time over the plain pass's within 10 %
+//   of that ratio at 5 tracks.
 // Rounds of each pair alternate, so a busy machine colours both sides alike.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 
@@ -17,13 +20,16 @@ import { describeFfmpeg, FFMPEG_PATH } from "../server/media/ffmpeg";
 import { GROUP_CONCURRENCY, GROUP_SIZE, renderEpisodeAudio, targetFor } from "../server/render/renderer";
 import { removeDataDir, tempDataDir } from "../server/testing/harness";
 import { writeTone } from "../server/testing/media";
-import { median, reportResult } from "./results";
+import { median, pairedRatio, reportResult } from "./results";
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 5);
 const CLIP_SEC = Number(process.env.BENCH_CLIP_SEC ?? 60);
 const PROGRAMME_SEC = Number(process.env.BENCH_PROGRAMME_SEC ?? 600);
 const TRACK_COUNTS = [5, 50, 200];
 const WALL_BUDGET = 1.5;
+const MINUTE_BUDGET = 1.25;
+const AT_ONCE = [1, 2, 4, 8];
+const AT_ONCE_BUDGET = 1.3;
 const GROWTH_BUDGET = 0.1;
 
 const CLOCK_TICKS = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout) || 100;
@@ -100,37 +106,182 @@ interface Clip {
   gainDb: number;
 }
 
-/** A whole render job through the backend, against the plain single pass over the same parts. */
-async function wallTime(files: string): Promise<void> {
-  const dataDir = tempDataDir();
+interface Rig {
+  token: string;
+  call: <T>(method: string, url: string, body?: unknown) => Promise<T>;
+  /** An episode whose edit list plays these clips (uploaded once), between two jingles when asked. */
+  episodeWith: (clips: Clip[], jingles: boolean) => Promise<{ id: string; parts: Clip[] }>;
+  /** Renders the episodes through the backend, all submitted at once; settles when every one is done. */
+  renderAll: (ids: string[]) => Promise<void>;
+}
+
+/** The real backend in this process (its default render concurrency), with the demo producer signed in. */
+async function startRig(
+  dataDir: string,
+): Promise<{ rig: Rig; close: () => Promise<void>; concurrency: number }> {
   const config = loadConfig({
     DATA_DIR: dataDir,
     SEED_DEMO: "accounts",
     LOG_LEVEL: "silent",
     WEB_DIR: path.join(dataDir, "none"),
+    RENDER_QUEUE_MAX_PER_PRODUCER: "100",
   });
   const app = await buildServer(config);
   const api = `${await app.listen({ port: 0, host: "127.0.0.1" })}${config.apiPrefix}`;
-  try {
-    const call = async <T>(method: string, url: string, token: string, body?: unknown): Promise<T> => {
-      const answer = await fetch(`${api}${url}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(body === undefined ? {} : { "content-type": "application/json" }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await answer.text();
-      return (text ? JSON.parse(text) : undefined) as T;
-    };
-    const login = await fetch(`${api}/auth/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: "producer@talovir.test", password: config.demoPassword }),
+  const login = await fetch(`${api}/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email: "producer@talovir.test", password: config.demoPassword }),
+  });
+  const token = ((await login.json()) as { tokens: { accessToken: string } }).tokens.accessToken;
+  const call = async <T>(method: string, url: string, body?: unknown): Promise<T> => {
+    const answer = await fetch(`${api}${url}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
-    const token = ((await login.json()) as { tokens: { accessToken: string } }).tokens.accessToken;
+    const text = await answer.text();
+    return (text ? JSON.parse(text) : undefined) as T;
+  };
+  const uploaded = new Map<string, string>();
+  const upload = async (clip: Clip) => {
+    const known = uploaded.get(clip.file);
+    if (known) return known;
+    const slot = await call<{ uploadId: string; uploadUrl: string }>("POST", "/uploads", {
+      filename: path.basename(clip.file),
+      mimeType: clip.mime,
+    });
+    await fetch(slot.uploadUrl, {
+      method: "PUT",
+      headers: { "content-type": clip.mime },
+      body: readFileSync(clip.file),
+    });
+    await call("POST", `/uploads/${slot.uploadId}/complete`, {});
+    uploaded.set(clip.file, slot.uploadId);
+    return slot.uploadId;
+  };
+  const db = new Database(path.join(dataDir, "talovir.sqlite"), { readonly: true });
+  const stored = (id: string) =>
+    path.join(
+      dataDir,
+      "media",
+      (db.prepare("SELECT storage_key FROM media_assets WHERE id = ?").get(id) as { storage_key: string })
+        .storage_key,
+    );
+  const jingleIds = (await call<{ id: string }[]>("GET", "/jingles")).map((j) => j.id);
+  const jingle = (id: string): Clip => ({
+    file: stored(id),
+    mime: "audio/mpeg",
+    start: 0,
+    end: null,
+    gainDb: -3,
+  });
+  const rig: Rig = {
+    token,
+    call,
+    async episodeWith(clips, jingles) {
+      const uploads = [];
+      for (const clip of clips) uploads.push(await upload(clip));
+      const episode = await call<{ id: string }>("POST", "/episodes", { title: "Benchmark" });
+      const clipTracks = uploads.map((uploadId, i) => ({
+        type: "clip",
+        uploadId,
+        trimStart: clips[i].start,
+        trimEnd: clips[i].end,
+        gainDb: clips[i].gainDb,
+      }));
+      const tracks = jingles
+        ? [
+            { type: "jingle", assetId: jingleIds[0], gainDb: -3 },
+            ...clipTracks,
+            { type: "jingle", assetId: jingleIds[1], gainDb: -3 },
+          ]
+        : clipTracks;
+      await call("PUT", `/episodes/${episode.id}/edl`, {
+        edl: { title: "Benchmark", crossfadeMs: 300, tracks },
+      });
+      const parts = jingles ? [jingle(jingleIds[0]), ...clips, jingle(jingleIds[1])] : clips;
+      return { id: episode.id, parts };
+    },
+    async renderAll(ids) {
+      await Promise.all(ids.map((id) => call("POST", `/episodes/${id}/render`)));
+      const waiting = new Set(ids);
+      while (waiting.size > 0) {
+        for (const id of [...waiting]) {
+          const status = await call<{ state: string; error: string | null }>(
+            "GET",
+            `/episodes/${id}/render-status`,
+          );
+          if (status.state === "done") waiting.delete(id);
+          else if (status.state === "failed") throw new Error(`render failed: ${status.error}`);
+        }
+        if (waiting.size > 0) await new Promise((r) => setTimeout(r, 10));
+      }
+    },
+  };
+  return {
+    rig,
+    concurrency: config.renderConcurrency,
+    close: async () => {
+      db.close();
+      await app.close();
+    },
+  };
+}
 
+/** Wall and processor time of `run`; processor time counts the ffmpegs it ran and waited for. */
+async function clocked(run: () => Promise<void> | void): Promise<{ wall: number; cpu: number | null }> {
+  const cpuBefore = childrenCpuMs();
+  const started = performance.now();
+  await run();
+  const wall = performance.now() - started;
+  const cpuAfter = childrenCpuMs();
+  return { wall, cpu: cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore };
+}
+
+/** Plain passes over the same parts, `count` of them at once, as separate ffmpegs. */
+function plainPasses(parts: Clip[], files: string, count: number): Promise<void> {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      (_, k) =>
+        new Promise<void>((resolve, reject) => {
+          const child = spawn(
+            FFMPEG_PATH,
+            [
+              "-hide_banner",
+              "-nostdin",
+              "-y",
+              "-nostats",
+              "-loglevel",
+              "error",
+              ...plainPass(parts, path.join(files, `plain${k}.mp3`)),
+            ],
+            { stdio: "ignore" },
+          );
+          child.on("error", reject);
+          child.on("exit", (code) =>
+            code === 0 ? resolve() : reject(new Error(`plain pass exited with ${code}`)),
+          );
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+const cpuText = (ms: number | null) => (ms === null ? "" : `, processor ${ms.toFixed(0)} ms`);
+
+/**
+ * Whole render jobs through the backend against plain passes over the same parts: one job of three clips between
+ * jingles, one job of a single minute, and 1, 2, 4 and 8 one-minute jobs submitted at once against as many plain
+ * passes at once. Sides alternate round by round; the ratio is the median of the rounds' own ratios.
+ */
+async function wallTime(files: string): Promise<void> {
+  const dataDir = tempDataDir();
+  const { rig, close, concurrency } = await startRig(dataDir);
+  try {
     const clips: Clip[] = [];
     for (const [name, mime, freq, i] of [
       ["a.wav", "audio/wav", 330, 0],
@@ -141,100 +292,72 @@ async function wallTime(files: string): Promise<void> {
       await writeTone(file, CLIP_SEC, { freq });
       clips.push({ file, mime, start: 0.5 * i, end: null, gainDb: i - 1 });
     }
-    const uploads: string[] = [];
-    for (const clip of clips) {
-      const slot = await call<{ uploadId: string; uploadUrl: string }>("POST", "/uploads", token, {
-        filename: path.basename(clip.file),
-        mimeType: clip.mime,
-      });
-      await fetch(slot.uploadUrl, {
-        method: "PUT",
-        headers: { "content-type": clip.mime },
-        body: readFileSync(clip.file),
-      });
-      await call("POST", `/uploads/${slot.uploadId}/complete`, token, {});
-      uploads.push(slot.uploadId);
-    }
-    const jingles = await call<{ id: string }[]>("GET", "/jingles", token);
-    const episode = await call<{ id: string }>("POST", "/episodes", token, { title: "Benchmark" });
-    const edl = {
-      title: "Benchmark",
-      crossfadeMs: 300,
-      tracks: [
-        { type: "jingle", assetId: jingles[0].id, gainDb: -3 },
-        ...uploads.map((uploadId, i) => ({
-          type: "clip",
-          uploadId,
-          trimStart: clips[i].start,
-          trimEnd: clips[i].end,
-          gainDb: clips[i].gainDb,
-        })),
-        { type: "jingle", assetId: jingles[1].id, gainDb: -3 },
-      ],
-    };
-    await call("PUT", `/episodes/${episode.id}/edl`, token, { edl });
-    const db = new Database(path.join(dataDir, "talovir.sqlite"), { readonly: true });
-    const jingleFile = (id: string) =>
-      path.join(
-        dataDir,
-        "media",
-        (db.prepare("SELECT storage_key FROM media_assets WHERE id = ?").get(id) as { storage_key: string })
-          .storage_key,
-      );
-    const parts: Clip[] = [
-      { file: jingleFile(jingles[0].id), mime: "audio/mpeg", start: 0, end: null, gainDb: -3 },
-      ...clips,
-      { file: jingleFile(jingles[1].id), mime: "audio/mpeg", start: 0, end: null, gainDb: -3 },
-    ];
-    db.close();
+    const minute = path.join(files, "minute.wav");
+    await writeTone(minute, 60, { freq: 392 });
+    const minuteClip: Clip = { file: minute, mime: "audio/wav", start: 0, end: null, gainDb: 0 };
 
-    // The floor: one plain pass over the same parts, joined without crossfades or loudness work.
-    const floorArgs = (out: string) => plainPass(parts, out);
-    const job = async () => {
-      await call("POST", `/episodes/${episode.id}/render`, token);
-      for (;;) {
-        const status = await call<{ state: string; error: string | null }>(
-          "GET",
-          `/episodes/${episode.id}/render-status`,
-          token,
-        );
-        if (status.state === "done") return;
-        if (status.state === "failed") throw new Error(`render failed: ${status.error}`);
-        await new Promise((r) => setTimeout(r, 10));
+    const compare = async (
+      measure: string,
+      floorName: string,
+      budget: number,
+      jobs: { id: string; parts: Clip[] }[],
+      rounds: number,
+    ) => {
+      const ours: { wall: number; cpu: number | null }[] = [];
+      const floor: { wall: number; cpu: number | null }[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        const sides = [
+          async () => ours.push(await clocked(() => rig.renderAll(jobs.map((j) => j.id)))),
+          async () => floor.push(await clocked(() => plainPasses(jobs[0].parts, files, jobs.length))),
+        ];
+        for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
       }
+      const wall = (list: typeof ours) => median(list.map((r) => r.wall));
+      const cpu = (list: typeof ours) => (list[0].cpu === null ? null : median(list.map((r) => r.cpu ?? 0)));
+      const ratio = pairedRatio(
+        ours.map((r) => r.wall),
+        floor.map((r) => r.wall),
+      );
+      console.log(
+        `  ${measure}: wall ${wall(ours).toFixed(0)} ms${cpuText(cpu(ours))}; ${floorName}: wall ${wall(floor).toFixed(0)} ms${cpuText(cpu(floor))} (medians of ${rounds})`,
+      );
+      reportResult({
+        measure: `${measure}, wall ms`,
+        floor: `${wall(floor).toFixed(0)} ms (${floorName}${cpuText(cpu(floor))})`,
+        project: `${wall(ours).toFixed(0)} ms${cpuText(cpu(ours))}`,
+        ratio,
+        goal: `≤ ${budget}×`,
+        met: ratio <= budget,
+      });
     };
-    const ours: number[] = [];
-    const floor: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const sides = [
-        async () => {
-          const started = performance.now();
-          await job();
-          ours.push(performance.now() - started);
-        },
-        async () => {
-          const started = performance.now();
-          bareFfmpeg(floorArgs(path.join(files, "floor.mp3")));
-          floor.push(performance.now() - started);
-        },
-      ];
-      for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
-    }
-    const ratio = median(ours) / median(floor);
-    console.log(
-      `  ${clips.length} clips of ${CLIP_SEC} s and two jingles, crossfaded: render job ${median(ours).toFixed(0)} ms,` +
-        ` plain pass ${median(floor).toFixed(0)} ms (medians of ${ROUNDS})`,
+
+    await compare(
+      `render job, ${clips.length}×${CLIP_SEC} s clips + 2 jingles`,
+      "one plain pass",
+      WALL_BUDGET,
+      [await rig.episodeWith(clips, true)],
+      ROUNDS,
     );
-    reportResult({
-      measure: `render job, ${clips.length}×${CLIP_SEC} s clips + 2 jingles, wall ms`,
-      floor: `${median(floor).toFixed(0)} ms (one plain pass)`,
-      project: `${median(ours).toFixed(0)} ms`,
-      ratio,
-      goal: `≤ ${WALL_BUDGET}×`,
-      met: ratio <= WALL_BUDGET,
-    });
+    await compare(
+      "render job of one 1-minute clip",
+      "its plain pass",
+      MINUTE_BUDGET,
+      [await rig.episodeWith([minuteClip], false)],
+      ROUNDS,
+    );
+    console.log(`  renders at once: RENDER_CONCURRENCY by default ${concurrency} on this machine`);
+    const many = [];
+    for (let k = 0; k < Math.max(...AT_ONCE); k += 1) many.push(await rig.episodeWith([minuteClip], false));
+    for (const count of AT_ONCE)
+      await compare(
+        `${count} one-minute render${count === 1 ? "" : "s"} submitted at once`,
+        `${count} plain pass${count === 1 ? "" : "es"} at once`,
+        AT_ONCE_BUDGET,
+        many.slice(0, count),
+        Math.max(3, Math.ceil(ROUNDS / 2)),
+      );
   } finally {
-    await app.close();
+    await close();
     removeDataDir(dataDir);
   }
 }
@@ -282,6 +405,7 @@ async function costPerMinute(files: string): Promise<void> {
   const perMinute = new Map<string, number[]>(names.map((name) => [name, []]));
   const plainPerMinute = new Map<string, number[]>(names.map((name) => [name, []]));
   const cpuPerMinute = new Map<string, number[]>(names.map((name) => [name, []]));
+  const plainCpuPerMinute = new Map<string, number[]>(names.map((name) => [name, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const name of round % 2 === 0 ? names : [...names].reverse()) {
       const cpuBefore = childrenCpuMs();
@@ -296,36 +420,52 @@ async function costPerMinute(files: string): Promise<void> {
       const cpuAfter = childrenCpuMs();
       if (cpuBefore !== null && cpuAfter !== null)
         cpuPerMinute.get(name)!.push((cpuAfter - cpuBefore) / ((expectedSec ?? PROGRAMME_SEC) / 60));
-      const plainStarted = performance.now();
-      bareFfmpeg(plainPass(lists.get(name)!, path.join(files, "plain.mp3")));
-      plainPerMinute.get(name)!.push((performance.now() - plainStarted) / (PROGRAMME_SEC / 60));
+      const plain = await clocked(() =>
+        bareFfmpeg(plainPass(lists.get(name)!, path.join(files, "plain.mp3"))),
+      );
+      plainPerMinute.get(name)!.push(plain.wall / (PROGRAMME_SEC / 60));
+      if (plain.cpu !== null) plainCpuPerMinute.get(name)!.push(plain.cpu / (PROGRAMME_SEC / 60));
     }
   }
   const baseName = names[0];
-  const base = median(perMinute.get(baseName)!);
-  const plainBase = median(plainPerMinute.get(baseName)!);
   const show = (costs: Map<string, number[]>) =>
     names.map((name) => `${name} ${median(costs.get(name)!).toFixed(0)}`).join(", ");
   console.log(`  ms per audio minute, ${PROGRAMME_SEC} s programmes (medians of ${ROUNDS}):`);
-  console.log(`    renderer:   ${show(perMinute)}`);
-  console.log(`    plain pass: ${show(plainPerMinute)}`);
-  if (cpuPerMinute.get(baseName)!.length > 0)
-    console.log(`    renderer's ffmpeg processor time (user + system): ${show(cpuPerMinute)}`);
+  console.log(`    renderer, wall:        ${show(perMinute)}`);
+  console.log(`    plain pass, wall:      ${show(plainPerMinute)}`);
+  const withCpu = cpuPerMinute.get(baseName)!.length > 0 && plainCpuPerMinute.get(baseName)!.length > 0;
+  if (withCpu) {
+    console.log(`    renderer, processor:   ${show(cpuPerMinute)} (its ffmpegs, user + system)`);
+    console.log(`    plain pass, processor: ${show(plainCpuPerMinute)}`);
+  }
   console.log(
     `    edit lists of more than ${GROUP_SIZE} parts render in groups of ${GROUP_SIZE}, ${GROUP_CONCURRENCY} at once`,
   );
-  for (const name of names.slice(1)) {
+  const cpuRatio = (name: string) => median(cpuPerMinute.get(name)!) / median(plainCpuPerMinute.get(name)!);
+  for (const name of names) {
     const cost = median(perMinute.get(name)!);
-    const ratio = cost / base;
-    const plainGrowth = median(plainPerMinute.get(name)!) / plainBase;
+    const plain = median(plainPerMinute.get(name)!);
     reportResult({
-      measure: `render cost per audio minute, ${name} (${PROGRAMME_SEC} s programme)`,
-      floor: `${base.toFixed(0)} ms/min (${baseName}); a plain pass grows ${plainGrowth.toFixed(2)}×`,
+      measure: `render per audio minute, ${name} (${PROGRAMME_SEC} s programme), wall`,
+      floor: `${plain.toFixed(0)} ms/min (plain pass)`,
       project: `${cost.toFixed(0)} ms/min`,
-      ratio,
-      goal: `≤ ${(1 + GROWTH_BUDGET).toFixed(2)}×`,
-      met: ratio <= 1 + GROWTH_BUDGET,
+      ratio: cost / plain,
+      goal: `≤ ${WALL_BUDGET}×`,
+      met: cost / plain <= WALL_BUDGET,
     });
+    if (withCpu && name !== baseName) {
+      // Processor time against the plain pass's over the same parts, and that ratio against the few tracks' one:
+      // work the renderer adds per track shows here even where running ffmpegs side by side hides it from the wall.
+      const growth = cpuRatio(name) / cpuRatio(baseName);
+      reportResult({
+        measure: `render processor time per audio minute, ${name}, against ${baseName}`,
+        floor: `plain pass ${median(plainCpuPerMinute.get(name)!).toFixed(0)} ms/min; renderer ${cpuRatio(baseName).toFixed(2)}× its plain pass at ${baseName}`,
+        project: `${median(cpuPerMinute.get(name)!).toFixed(0)} ms/min, ${cpuRatio(name).toFixed(2)}× its plain pass`,
+        ratio: growth,
+        goal: `≤ ${(1 + GROWTH_BUDGET).toFixed(2)}×`,
+        met: growth <= 1 + GROWTH_BUDGET,
+      });
+    }
   }
 }
 
