@@ -2,7 +2,7 @@
 // - in Chromium at 4× CPU throttling, the app's own reader (studio/filePeaks.web.ts, bundled as the app bundles
 //   it): at most 3 s, and the page's memory (JS heap and array buffers) grows by less than 100 MB while it reads;
 // - on the backend (server/media/peaks.ts): at most 1.2× a bare ffmpeg decode of the same file with the same
-//   binary (`-f null`), each the best of three runs.
+//   binary (`-f null`): rounds interleave the two, and the ratio is the median of the rounds' own ratios.
 import { spawn } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,7 +13,7 @@ import { build } from "esbuild";
 import { launchChromium, throttleCpu } from "../e2e/support/chromium";
 import { FFMPEG_PATH } from "../server/media/ffmpeg";
 import { computePeaks } from "../server/media/peaks";
-import { reportResult } from "./results";
+import { median, pairedRatio, reportResult } from "./results";
 
 const ROOT = path.resolve(__dirname, "..");
 const MINUTES = Number(process.env.BENCH_MINUTES ?? 60);
@@ -68,29 +68,36 @@ function timeProcess(args: string[]): Promise<number> {
   });
 }
 
-async function best(times: number, run: () => Promise<number>): Promise<number> {
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < times; i += 1) fastest = Math.min(fastest, await run());
-  return fastest;
-}
+const BACKEND_ROUNDS = Number(process.env.BENCH_RUNS ?? 7);
 
 async function backend(file: string): Promise<void> {
-  const bare = await best(3, () =>
-    timeProcess(["-hide_banner", "-nostdin", "-v", "error", "-i", file, "-f", "null", "-"]),
+  const bare: number[] = [];
+  const ours: number[] = [];
+  for (let round = 0; round < BACKEND_ROUNDS; round += 1) {
+    const sides = [
+      async () =>
+        bare.push(
+          await timeProcess(["-hide_banner", "-nostdin", "-v", "error", "-i", file, "-f", "null", "-"]),
+        ),
+      async () => {
+        const started = performance.now();
+        await computePeaks(file, MINUTES * 60);
+        ours.push(performance.now() - started);
+      },
+    ];
+    for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
+  }
+  const ratio = pairedRatio(ours, bare);
+  console.log(
+    `backend: bare decode ${median(bare).toFixed(0)} ms, peaks ${median(ours).toFixed(0)} ms (medians of ${BACKEND_ROUNDS})`,
   );
-  const ours = await best(3, async () => {
-    const started = performance.now();
-    await computePeaks(file, MINUTES * 60);
-    return performance.now() - started;
-  });
-  console.log(`backend: bare decode ${bare.toFixed(0)} ms, peaks ${ours.toFixed(0)} ms`);
   reportResult({
     measure: `backend peaks of a ${MINUTES}-min 48 kHz stereo WAV`,
-    floor: `${bare.toFixed(0)} ms`,
-    project: `${ours.toFixed(0)} ms`,
-    ratio: ours / bare,
+    floor: `${median(bare).toFixed(0)} ms (bare decode)`,
+    project: `${median(ours).toFixed(0)} ms`,
+    ratio,
     goal: `≤ ${BACKEND_RATIO}×`,
-    met: ours / bare <= BACKEND_RATIO,
+    met: ratio <= BACKEND_RATIO,
   });
 }
 
