@@ -198,7 +198,10 @@ async function main(): Promise<void> {
     // Unchanged refetches.
     const answers: number[] = [];
     page.on("response", (r) => {
-      if (r.url().endsWith("/api/episodes/mine")) answers.push(Date.now());
+      // The screen polls for the changes since the version it holds.
+      const asked = new URL(r.url());
+      if (asked.pathname.endsWith("/api/episodes/mine") && asked.searchParams.has("since"))
+        answers.push(Date.now());
     });
     const before = await rowCounts(page);
     await page.waitForTimeout(REFETCHES * REFETCH_MS + 1000);
