@@ -47,8 +47,8 @@ export function StudioScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <RecordControls />
-        <InterviewRecordings />
         <ClipList />
+        <InterviewRecordings />
         <TitleField />
         <DescriptionField />
         <LocationSection />

@@ -1,3 +1,4 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { announceCallEnded } from "../../interview/callEnds";
@@ -18,7 +19,23 @@ const track = (kind: "mix" | "speaker", uploadId: string, speakerName: string | 
   offsetSec: 0,
 });
 
-beforeEach(() => useDraft.setState({ ...emptyDraft() }));
+/** A finished call's recording, with its room mix. */
+const recording = (callId: string, listenerName: string) => ({
+  callId,
+  listenerName,
+  startedAt: "2026-01-01T10:00:00.000Z",
+  endedAt: "2026-01-01T10:01:01.000Z",
+  state: "ready" as const,
+  tracks: [track("mix", `mix-${callId}`)],
+  gapClips: [],
+});
+const shownCalls = () =>
+  screen.queryAllByTestId(/^interview-recording-/).map((row) => String(row.props.testID).slice(20));
+
+beforeEach(async () => {
+  useDraft.setState({ ...emptyDraft() });
+  await AsyncStorage.clear();
+});
 
 describe("InterviewRecordings", () => {
   it("adds the call's mix, or one clip per speaker, to the draft", async () => {
@@ -74,4 +91,28 @@ describe("InterviewRecordings", () => {
       expect(await screen.findByText(`\u2068Ava\u2069 · \u2068${date}\u2069`)).toBeTruthy();
     },
   );
+
+  it("offers the newest call at once and the earlier ones behind a toggle", async () => {
+    const recordings = jest
+      .fn()
+      .mockResolvedValue([recording("c3", "Cihan"), recording("c2", "Baran"), recording("c1", "Ava")]);
+    await renderWithProviders(<InterviewRecordings />, { api: { interviews: { recordings } } });
+    await waitFor(() => expect(shownCalls()).toEqual(["c3"]));
+    await fireEvent.press(screen.getByRole("button", { name: `${texts.earlierRecordings}  (2)` }));
+    expect(shownCalls()).toEqual(["c3", "c2", "c1"]);
+  });
+
+  it("keeps a dismissed recording away, also after the studio is opened again", async () => {
+    const recordings = jest.fn().mockResolvedValue([recording("c2", "Baran"), recording("c1", "Ava")]);
+    const first = await renderWithProviders(<InterviewRecordings />, { api: { interviews: { recordings } } });
+    await waitFor(() => expect(shownCalls()).toEqual(["c2"]));
+    await fireEvent.press(screen.getByRole("button", { name: "Hide the recording with Baran" }));
+    expect(shownCalls()).toEqual(["c1"]);
+    first.unmount();
+
+    await renderWithProviders(<InterviewRecordings />, { api: { interviews: { recordings } } });
+    await waitFor(() => expect(shownCalls()).toEqual(["c1"]));
+    await fireEvent.press(screen.getByRole("button", { name: "Hide the recording with Ava" }));
+    expect(screen.queryByTestId("interview-recordings")).toBeNull();
+  });
 });

@@ -1,6 +1,7 @@
 // The last calls' recordings, offered to the draft: the room's mix, or one clip per speaker where the speakers
 // were recorded apart, each with the producer's gap recordings in the order they happened. Shown only when
-// there is something to add.
+// there is something to add, and compactly, under the clips: the newest call's recording, the earlier ones behind
+// a toggle; the producer dismisses one she has dealt with.
 import { useQuery } from "@tanstack/react-query";
 import { memo, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
@@ -12,9 +13,13 @@ import { queryKeys } from "../../session/queryKeys";
 import type { InterviewRecording } from "../../shared/records/interviews";
 import { joinIsolated } from "../../ui/bidi";
 import { useDates } from "../../ui/dateFormat";
+import { IconButton } from "../../ui/IconButton";
 import { colors, spacing } from "../../ui/theme";
 import { nextLocalId, useDraft } from "../draftStore";
 import { hasSpeakerTracks, recordingClips, type RecordingChoice } from "../interviewRecordingClips";
+import { withCount } from "../studioFormat";
+import { useDismissedRecordings } from "../useDismissedRecordings";
+import { Section } from "./Section";
 import { studioStyles } from "./studioStyles";
 import { fontSizes } from "../../ui/typography";
 
@@ -25,7 +30,9 @@ const AFTER_CALL_MS = 30_000;
 
 export const InterviewRecordings = memo(function InterviewRecordings() {
   const { t } = useTranslation();
-  const { api, canProduce } = useAuth();
+  const { api, canProduce, user } = useAuth();
+  const { ready, dismissed, dismiss } = useDismissedRecordings(user?.id ?? null);
+  const [earlierOpen, setEarlierOpen] = useState(false);
   // The studio stays mounted behind the interview tab: a call that ends is the moment to look again.
   const callEndedAt = useRef<number | null>(null);
   const query = useQuery({
@@ -47,21 +54,33 @@ export const InterviewRecordings = memo(function InterviewRecordings() {
       }),
     [refetch],
   );
-  const recordings = (query.data ?? []).filter((r) => r.state === "processing" || r.tracks.length > 0);
-  if (recordings.length === 0) return null;
+  // The station lists the newest call first.
+  const [newest, ...earlier] = (query.data ?? []).filter(
+    (r) => (r.state === "processing" || r.tracks.length > 0) && !dismissed.has(r.callId),
+  );
+  if (!newest || !ready) return null;
   return (
     <View style={studioStyles.block} testID="interview-recordings">
       <Text style={studioStyles.heading} accessibilityRole="header">
         {t("app:call.recordingsTitle")}
       </Text>
-      {recordings.map((r) => (
-        <RecordingRow key={r.callId} recording={r} />
-      ))}
+      <RecordingRow recording={newest} onDismiss={() => dismiss(newest.callId)} />
+      {earlier.length > 0 && (
+        <Section
+          heading={withCount(t("app:call.earlierRecordings"), earlier.length)}
+          open={earlierOpen}
+          onToggle={() => setEarlierOpen((open) => !open)}
+        >
+          {earlier.map((r) => (
+            <RecordingRow key={r.callId} recording={r} onDismiss={() => dismiss(r.callId)} />
+          ))}
+        </Section>
+      )}
     </View>
   );
 });
 
-function RecordingRow({ recording }: { recording: InterviewRecording }) {
+function RecordingRow({ recording, onDismiss }: { recording: InterviewRecording; onDismiss: () => void }) {
   const { t } = useTranslation();
   const addClip = useDraft((s) => s.addClip);
   const [added, setAdded] = useState(false);
@@ -74,9 +93,19 @@ function RecordingRow({ recording }: { recording: InterviewRecording }) {
   const title = joinIsolated([recording.listenerName, dates.format(recording.endedAt, "dateTime")]);
   return (
     <View style={styles.row} testID={`interview-recording-${recording.callId}`}>
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
+      <View style={styles.head}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <IconButton
+          icon="close"
+          size="small"
+          color={colors.textMuted}
+          label={t("app:call.dismissRecording", { name: recording.listenerName })}
+          onPress={onDismiss}
+          testID="recording-dismiss"
+        />
+      </View>
       {recording.state === "processing" ? (
         <ActivityIndicator color={colors.primary} />
       ) : (
@@ -114,8 +143,15 @@ function Button({ label, onPress, testID }: { label: string; onPress: () => void
 }
 
 const styles = StyleSheet.create({
-  row: { backgroundColor: colors.surface, borderRadius: spacing(1), padding: spacing(1.5), gap: spacing(1) },
-  title: { color: colors.text, fontSize: fontSizes.body },
+  row: {
+    backgroundColor: colors.surface,
+    borderRadius: spacing(1),
+    paddingVertical: spacing(0.5),
+    paddingHorizontal: spacing(1.5),
+    gap: spacing(0.5),
+  },
+  head: { flexDirection: "row", alignItems: "center", gap: spacing(1) },
+  title: { flex: 1, color: colors.text, fontSize: fontSizes.body },
   actions: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1) },
   button: {
     minHeight: 44,

@@ -13,7 +13,6 @@ import {
   participantsSummary,
   sourcesSummary,
   withCount,
-  withSummary,
 } from "../studioFormat";
 import { useCategories, useLocationSuggestions } from "../useStudioLists";
 import { clearProblem, type DraftField, useDraftProblems } from "../draftProblems";
@@ -128,7 +127,7 @@ export const LocationSection = memo(function LocationSection() {
   const cityRef = useProblemFocus("city");
   const villageRef = useProblemFocus("village");
   return (
-    <Section heading={withSummary(t("producer.location"), summary)} open={open || marked} onToggle={toggle}>
+    <Section heading={t("producer.location")} summary={summary} open={open || marked} onToggle={toggle}>
       <LocField
         label={t("producer.country")}
         value={country}
@@ -166,11 +165,7 @@ export const ParticipantsSection = memo(function ParticipantsSection() {
   const marked = useDraftProblems(hasProblem(["participants"]));
   const focusRef = useProblemFocus("participants");
   return (
-    <Section
-      heading={withSummary(t("producer.participants"), summary)}
-      open={open || marked}
-      onToggle={toggle}
-    >
+    <Section heading={t("producer.participants")} summary={summary} open={open || marked} onToggle={toggle}>
       <FieldProblem field="participants" />
       <NameList
         value={participants}
@@ -193,7 +188,7 @@ export const SourcesSection = memo(function SourcesSection() {
   const marked = useDraftProblems(hasProblem(["sources"]));
   const focusRef = useProblemFocus("sources");
   return (
-    <Section heading={withSummary(t("producer.sources"), summary)} open={open || marked} onToggle={toggle}>
+    <Section heading={t("producer.sources")} summary={summary} open={open || marked} onToggle={toggle}>
       <FieldProblem field="sources" />
       <NameList
         value={sources}

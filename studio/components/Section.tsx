@@ -3,10 +3,15 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors, spacing } from "../../ui/theme";
 import { Icon } from "../../ui/Icon";
+import { ownTextDirection } from "../../ui/ownTextDirection";
+import { withSummary } from "../studioFormat";
 import { studioStyles } from "./studioStyles";
+import { fontSizes } from "../../ui/typography";
 
 export interface SectionProps {
   heading: string;
+  /** What the section holds, after the heading: people's names and places, so never upper-cased. */
+  summary?: string;
   open: boolean;
   onToggle: () => void;
   /** Shown whether the section is open or not, under its head. */
@@ -15,7 +20,7 @@ export interface SectionProps {
 }
 
 /** A collapsible section: a tappable head with its heading and chevron, the fields when open. */
-export function Section({ heading, open, onToggle, always, children }: SectionProps) {
+export function Section({ heading, summary = "", open, onToggle, always, children }: SectionProps) {
   return (
     <View style={studioStyles.block}>
       <Pressable
@@ -23,9 +28,16 @@ export function Section({ heading, open, onToggle, always, children }: SectionPr
         onPress={onToggle}
         accessibilityRole="button"
         aria-expanded={open}
-        accessibilityLabel={heading}
+        accessibilityLabel={withSummary(heading, summary)}
       >
-        <Text style={[studioStyles.heading, styles.title]}>{heading}</Text>
+        <Text style={styles.title} numberOfLines={1}>
+          <Text style={studioStyles.heading}>{heading}</Text>
+          {summary !== "" && (
+            <Text style={styles.summary} {...ownTextDirection}>
+              {`  · ${summary}`}
+            </Text>
+          )}
+        </Text>
         <Icon name={open ? "expanded" : "collapsed"} size="small" color={colors.textMuted} />
       </Pressable>
       {always}
@@ -37,4 +49,5 @@ export function Section({ heading, open, onToggle, always, children }: SectionPr
 const styles = StyleSheet.create({
   head: { minHeight: 44, flexDirection: "row", alignItems: "center", gap: spacing(1) },
   title: { flex: 1 },
+  summary: { color: colors.textMuted, fontSize: fontSizes.label },
 });

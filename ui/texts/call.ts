@@ -30,6 +30,8 @@ const en = {
   joinFailedRoom: "The audio room could not be reached. Check the connection and call again.",
   joinFailedMicrophone: "The microphone could not be opened. Allow access to it and call again.",
   closeNotice: "Close",
+  earlierRecordings: "Earlier calls",
+  dismissRecording: "Hide the recording with {{name}}",
 };
 
 type Texts = Record<keyof typeof en, string>;
@@ -65,6 +67,8 @@ const kmr: Texts = {
   joinFailedRoom: "Negihîşt odeya dengî. Girêdanê kontrol bike û dîsa bang bike.",
   joinFailedMicrophone: "Mîkrofon venebû. Destûra wê bide û dîsa bang bike.",
   closeNotice: "Bigire",
+  earlierRecordings: "Bangên berê",
+  dismissRecording: "Tomara bi {{name}} re veşêre",
 };
 
 const de: Texts = {
@@ -98,6 +102,8 @@ const de: Texts = {
   joinFailedRoom: "Der Audioraum war nicht erreichbar. Prüfe die Verbindung und rufe noch einmal an.",
   joinFailedMicrophone: "Das Mikrofon ließ sich nicht öffnen. Erlaube den Zugriff und rufe noch einmal an.",
   closeNotice: "Schließen",
+  earlierRecordings: "Frühere Gespräche",
+  dismissRecording: "Aufnahme mit {{name}} ausblenden",
 };
 
 const ar: Texts = {
@@ -130,6 +136,8 @@ const ar: Texts = {
   joinFailedRoom: "تعذّر الوصول إلى الغرفة الصوتية. تحقّق من الاتصال ثم اتصل مجددًا.",
   joinFailedMicrophone: "تعذّر فتح الميكروفون. اسمح بالوصول إليه ثم اتصل مجددًا.",
   closeNotice: "إغلاق",
+  earlierRecordings: "مكالمات سابقة",
+  dismissRecording: "إخفاء التسجيل مع {{name}}",
 };
 
 export const callTexts = { kmr, de, en, ar };
