@@ -1,6 +1,11 @@
 // The interview recordings a producer dismissed from the studio, kept on the device per account. The station keeps
 // every recording; this only stops offering one that the producer has dealt with.
-import type { KeyValueStore } from "../session/storageTypes";
+
+/** The part of the device's key-value store (AsyncStorage) this needs. */
+export interface DismissalStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
 
 /** The station offers the last few calls; a few dozen ids cover them with room to spare. */
 export const KEPT_DISMISSALS = 50;
@@ -23,10 +28,10 @@ export function withDismissal(ids: readonly string[], callId: string): string[] 
   return [...ids.filter((id) => id !== callId), callId].slice(-KEPT_DISMISSALS);
 }
 
-export async function loadDismissed(store: KeyValueStore, userId: string): Promise<string[]> {
+export async function loadDismissed(store: DismissalStore, userId: string): Promise<string[]> {
   return readDismissed(await store.getItem(dismissedKey(userId)));
 }
 
-export function saveDismissed(store: KeyValueStore, userId: string, ids: readonly string[]): Promise<void> {
+export function saveDismissed(store: DismissalStore, userId: string, ids: readonly string[]): Promise<void> {
   return store.setItem(dismissedKey(userId), JSON.stringify(ids));
 }

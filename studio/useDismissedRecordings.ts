@@ -3,6 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import { loadDismissed, saveDismissed, withDismissal } from "./dismissedRecordings";
 
+interface Dismissals {
+  userId: string;
+  ids: string[];
+  /** The stored list has been read (or could not be). */
+  read: boolean;
+}
+
 /**
  * The calls whose recordings this account dismissed on this device, and the way to dismiss one more. `ready` tells
  * that the stored list has been read (or could not be), so a dismissed recording never flashes up; a failing store
@@ -13,30 +20,30 @@ export function useDismissedRecordings(userId: string | null): {
   dismissed: ReadonlySet<string>;
   dismiss(callId: string): void;
 } {
-  const [ids, setIds] = useState<string[]>([]);
-  const [readFor, setReadFor] = useState<string | null>(null);
-  const latest = useRef<string[]>([]);
+  const [state, setState] = useState<Dismissals | null>(null);
+  // The newest list, also between a change and its render, so quick dismissals build on each other.
+  const latest = useRef<Dismissals | null>(null);
+  const mine = state?.userId === userId ? state : null;
 
-  const apply = useCallback((next: string[]) => {
+  const apply = useCallback((next: Dismissals) => {
     latest.current = next;
-    setIds(next);
+    setState(next);
   }, []);
 
   useEffect(() => {
-    apply([]);
     if (!userId) return;
     let current = true;
+    const madeMeanwhile = () => (latest.current?.userId === userId ? latest.current.ids : []);
     loadDismissed(AsyncStorage, userId).then(
       (stored) => {
         if (!current) return;
         // A dismissal made while the list was being read is kept, and stored with the rest.
-        const madeMeanwhile = latest.current;
-        const merged = madeMeanwhile.reduce(withDismissal, stored);
-        apply(merged);
-        if (madeMeanwhile.length > 0) saveDismissed(AsyncStorage, userId, merged).catch(() => {});
-        setReadFor(userId);
+        const made = madeMeanwhile();
+        const ids = made.reduce(withDismissal, stored);
+        apply({ userId, ids, read: true });
+        if (made.length > 0) saveDismissed(AsyncStorage, userId, ids).catch(() => {});
       },
-      () => current && setReadFor(userId),
+      () => current && apply({ userId, ids: madeMeanwhile(), read: true }),
     );
     return () => {
       current = false;
@@ -45,13 +52,16 @@ export function useDismissedRecordings(userId: string | null): {
 
   const dismiss = useCallback(
     (callId: string) => {
-      const next = withDismissal(latest.current, callId);
-      apply(next);
-      if (userId) saveDismissed(AsyncStorage, userId, next).catch(() => {});
+      if (!userId) return;
+      const before = latest.current?.userId === userId ? latest.current : null;
+      const ids = withDismissal(before?.ids ?? [], callId);
+      apply({ userId, ids, read: before?.read ?? false });
+      if (before?.read) saveDismissed(AsyncStorage, userId, ids).catch(() => {});
     },
     [userId, apply],
   );
 
-  const dismissed = useMemo(() => new Set(ids), [ids]);
-  return { ready: userId !== null && readFor === userId, dismissed, dismiss };
+  const ids = mine?.ids;
+  const dismissed = useMemo(() => new Set(ids ?? []), [ids]);
+  return { ready: mine?.read ?? false, dismissed, dismiss };
 }
