@@ -377,7 +377,7 @@ const styles = StyleSheet.create({
   offAir: { color: colors.textMuted, fontSize: fontSizes.small, textAlign: "center" },
   speaking: { color: colors.online, fontSize: fontSizes.small, textAlign: "center" },
   hangUpGap: { height: spacing(0.5) },
-  row: { flexDirection: "row", gap: spacing(1.5), alignSelf: "stretch" },
+  row: { flexDirection: "row", flexWrap: "wrap", gap: spacing(1.5), alignSelf: "stretch" },
   button: {
     minHeight: 48,
     minWidth: 44,
@@ -390,7 +390,9 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     gap: spacing(1),
   },
-  flexButton: { flex: 1 },
+  // Side by side while both labels fit on one line each; a long one ("Aus der Sendung gehen") takes a line of its
+  // own instead of wrapping within its half.
+  flexButton: { flexGrow: 1, flexShrink: 1, flexBasis: "auto" },
   pressed: { opacity: 0.8 },
   buttonText: { fontSize: fontSizes.body, fontWeight: "600", textAlign: "center" },
   visuallyHidden: { position: "absolute", width: 1, height: 1, overflow: "hidden", opacity: 0 },

@@ -9,6 +9,7 @@ import { useCallDockClearance } from "./callDockClearance";
 import { guestsInRound, guestStateLabel, isInRound } from "./roundView";
 import { useInterview } from "./interviewContext";
 import type { AvailableListener, CallGuest } from "./types";
+import { ownTextDirection } from "../ui/ownTextDirection";
 import { fontSizes } from "../ui/typography";
 
 export function InterviewScreen() {
@@ -105,7 +106,7 @@ function GuestRow({
   const { t } = useTranslation();
   const label = guestStateLabel(guest.state);
   return (
-    <View style={styles.row} testID={`guest-${guest.userId}`}>
+    <View style={[styles.row, styles.guestRow]} testID={`guest-${guest.userId}`}>
       {/* A live dot for who speaks now, from the room's talking events; its words for screen readers. */}
       <View
         style={[styles.talkDot, speaking && styles.talkDotOn]}
@@ -113,7 +114,7 @@ function GuestRow({
         accessibilityLabel={speaking ? t("app:call.speaking") : undefined}
         aria-hidden={!speaking}
       />
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={styles.guestName} numberOfLines={1} {...ownTextDirection}>
         {guest.name}
       </Text>
       {guest.state === "accepted" ? (
@@ -164,7 +165,7 @@ function ListenerRow(props: {
   const disabled = !inRound && !canCall;
   return (
     <View style={styles.row} testID={`listener-${listener.userId}`}>
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={styles.name} numberOfLines={1} {...ownTextDirection}>
         {listener.name}
       </Text>
       {props.alreadyInRound ? (
@@ -222,6 +223,9 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   name: { flex: 1, color: colors.text, fontSize: fontSizes.body },
+  // A guest's buttons take room in long languages: they go under the name before the name is cut short.
+  guestRow: { flexWrap: "wrap" },
+  guestName: { flexGrow: 1, flexShrink: 1, flexBasis: 120, color: colors.text, fontSize: fontSizes.body },
   actions: { flexDirection: "row", gap: spacing(1) },
   smallButton: {
     minHeight: 44,
