@@ -71,16 +71,24 @@ async function openStudio(
 }
 
 /** A listener's page, signed in and available. */
-async function openListener(browser: Browser, backend: Backend, email: string) {
-  const context = await browser.newContext({ permissions: ["microphone"], locale: "en-US" });
+async function openListener(browser: Browser, backend: Backend, email: string, locale = "en-US") {
+  const context = await browser.newContext({
+    permissions: ["microphone"],
+    locale,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
   await recordPeerConnections(context);
   const page = await context.newPage();
   await page.goto(`${backend.apiUrl}/interviews/listener`);
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Password").fill(backend.demoPassword);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByLabel("Available for interviews").check();
-  await expect(page.getByText("Available", { exact: true })).toBeVisible();
+  // By the page's ids: it speaks the browser's language.
+  await page.locator("#email").fill(email);
+  await page.locator("#password").fill(backend.demoPassword);
+  await page.locator("#login button[type=submit]").click();
+  await page.locator("#available").check();
+  await expect(page.locator("#availability")).not.toBeEmpty();
   return { context, page };
 }
 
@@ -89,8 +97,20 @@ async function ring(studio: Page, ava: Page, avaId: string) {
   await expect(studio.getByTestId(`listener-${avaId}`)).toContainText("Ava");
   await studio.getByTestId(`listener-call-${avaId}`).click();
   await expect(studio.getByTestId("call-card")).toBeVisible();
-  await expect(ava.getByText("Incoming call")).toBeVisible();
+  await expect(ava.locator("#incoming")).toBeVisible();
 }
+
+/** How many lines a text element runs over, as the browser laid it out. */
+function lineCount(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+  });
+}
+
+/** A screenshot kept with the test's output, for a person to look at. */
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 /** The sentence of the call-end notice, without the isolates around the name. */
 async function endReason(page: Page): Promise<string> {
@@ -147,7 +167,7 @@ test.describe("who holds the call, and how it ends, with a real Janus", () => {
       await expect(desk.page.getByTestId(`listener-${ava.user.id}`)).toContainText("Ava");
 
       await ring(phone.page, avaSide.page, ava.user.id);
-      await avaSide.page.getByRole("button", { name: "Accept" }).click();
+      await avaSide.page.locator("#accept").click();
       await expect(phone.page.getByTestId("call-state")).toHaveText("In call", { timeout: 20_000 });
       const { room } = JSON.parse(
         Buffer.from(((await (await token).json()) as { token: string }).token, "base64url").toString("utf8"),
@@ -195,11 +215,12 @@ test.describe("who holds the call, and how it ends, with a real Janus", () => {
       const avaSide = await openListener(browser, backend, LISTENERS[0]);
       opened.push(avaSide.context);
       await ring(studio.page, avaSide.page, ava.user.id);
-      await avaSide.page.getByRole("button", { name: "Decline" }).click();
+      await avaSide.page.locator("#reject").click();
       await expect(studio.page.getByTestId("call-card")).toHaveCount(0);
       await expect(studio.page.getByTestId("call-end-notice")).toBeVisible();
       expect(await endReason(studio.page)).toBe("Ava hat abgelehnt");
       await expect(studio.page.getByTestId("call-end-notice")).toContainText("Anruf beendet");
+      await shot(studio.page, "de-declined");
       // Still there to be read a few seconds later.
       await studio.page.waitForTimeout(4000);
       await expect(studio.page.getByTestId("call-end-notice")).toBeVisible();
@@ -221,17 +242,84 @@ test.describe("who holds the call, and how it ends, with a real Janus", () => {
       const avaSide = await openListener(browser, backend, LISTENERS[0]);
       opened.push(avaSide.context);
       await ring(studio.page, avaSide.page, ava.user.id);
-      await avaSide.page.getByRole("button", { name: "Accept" }).click();
+      await avaSide.page.locator("#accept").click();
       await expect(studio.page.getByTestId("call-end")).toBeVisible({ timeout: 20_000 });
       await waitForAudio(studio.page);
       await avaSide.page.close({ runBeforeUnload: true });
       await expect(studio.page.getByTestId("call-end-notice")).toBeVisible({ timeout: 10_000 });
       await expect(studio.page.getByTestId("call-card")).toHaveCount(0);
       expect(await endReason(studio.page)).toBe("Ava خارج المكالمة الآن");
+      // The app's sentence runs right to left, though it begins with a Latin name.
+      expect(
+        await studio.page.getByTestId("call-end-reason").evaluate((el) => getComputedStyle(el).direction),
+      ).toBe("rtl");
+      await shot(studio.page, "ar-guest-left");
       await studio.page.waitForTimeout(4000);
       await expect(studio.page.getByTestId("call-end-notice")).toBeVisible();
     } finally {
       for (const context of opened) await context.close();
     }
   });
+
+  for (const locale of ["de-DE", "ar"]) {
+    test(`at phone size in ${locale}: the guest's name whole, each call button on one line, the listener's call on top`, async ({
+      browser,
+      backend,
+      apiAs,
+    }) => {
+      const ava = await apiAs(LISTENERS[0]);
+      const opened: BrowserContext[] = [];
+      const tag = locale.slice(0, 2);
+      try {
+        const studio = await openStudio(browser, { locale });
+        opened.push(studio.context);
+        const avaSide = await openListener(browser, backend, LISTENERS[0], locale);
+        opened.push(avaSide.context);
+        await ring(studio.page, avaSide.page, ava.user.id);
+        // The listener's page: the ringing call stands above her availability and the sign-out.
+        const above = async (card: string) => {
+          const [cardBox, signOut] = await Promise.all([
+            avaSide.page.locator(card).boundingBox(),
+            avaSide.page.locator("#logout").boundingBox(),
+          ]);
+          expect(cardBox!.y + cardBox!.height, `${card} above the sign-out`).toBeLessThanOrEqual(signOut!.y);
+        };
+        await above("#incoming");
+        await avaSide.page.locator("#accept").click();
+        await expect(studio.page.getByTestId(`guest-mute-${ava.user.id}`)).toBeVisible({ timeout: 20_000 });
+        await studio.page.getByTestId("call-on-air-toggle").click();
+        await expect(studio.page.getByTestId("call-on-air")).toBeVisible();
+        await expect(avaSide.page.locator("#call")).toBeVisible();
+        await above("#call");
+
+        // The round row keeps the whole name; the buttons under it if need be.
+        const name = studio.page.getByTestId(`guest-${ava.user.id}`).getByText("Ava", { exact: true });
+        expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth), "the name is not cut").toBe(
+          true,
+        );
+        for (const label of ["call-mute-label", "call-on-air-toggle-label", "call-end-label"])
+          expect(await lineCount(studio.page, label), label).toBe(1);
+        await shot(studio.page, `${tag}-round-on-air`);
+        await shot(avaSide.page, `${tag}-listener-in-call`);
+
+        await studio.page.getByTestId("call-end").click();
+        await expect(avaSide.page.locator("#call")).toBeHidden();
+        await shot(avaSide.page, `${tag}-listener-after-call`);
+
+        // The studio after the call: the clips first, the recordings under them; names in headings as written.
+        const heading = { "de-DE": "Interviewte", ar: "المشاركون في المقابلة" }[locale]!;
+        const placeholder = { "de-DE": "Name 1", ar: "الاسم 1" }[locale]!;
+        await studio.page.goto("/studio");
+        await studio.page.getByRole("button", { name: heading }).click();
+        await studio.page.getByPlaceholder(placeholder).fill("Ava Demir");
+        await studio.page.getByRole("button", { name: heading }).first().click();
+        await expect(studio.page.getByText("Ava Demir", { exact: false })).toBeVisible();
+        await expect(studio.page.getByTestId("interview-recordings")).toBeVisible({ timeout: 30_000 });
+        await studio.page.getByTestId("interview-recordings").scrollIntoViewIfNeeded();
+        await shot(studio.page, `${tag}-studio-recordings`);
+      } finally {
+        for (const context of opened) await context.close();
+      }
+    });
+  }
 });

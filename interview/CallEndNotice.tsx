@@ -6,6 +6,7 @@ import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from "
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useSegments } from "expo-router";
 
+import { useIsRtl } from "../ui/direction";
 import { colors, spacing } from "../ui/theme";
 import { fontSizes } from "../ui/typography";
 import { callEndText } from "./callEndText";
@@ -24,6 +25,10 @@ export function CallEndNotice({ end }: { end: CallEnd | null }) {
   const [closed, setClosed] = useState<number | null>(null);
   const seq = end?.seq ?? null;
   const text = end ? callEndText(end, t) : "";
+  // The sentence is the app's, in the app's direction, even when it begins with a name in another script.
+  const rtl = useIsRtl();
+  const direction = rtl ? "rtl" : "ltr";
+  const sentenceDirection: Record<string, string> = Platform.OS === "web" ? { dir: direction } : {};
 
   useEffect(() => {
     if (seq === null) return;
@@ -42,7 +47,11 @@ export function CallEndNotice({ end }: { end: CallEnd | null }) {
       <View style={styles.card} role="status" aria-live="polite" testID="call-end-notice">
         <View style={styles.texts}>
           <Text style={styles.title}>{t("interview.callEnded")}</Text>
-          <Text style={styles.reason} testID="call-end-reason">
+          <Text
+            style={[styles.reason, { writingDirection: direction }]}
+            {...sentenceDirection}
+            testID="call-end-reason"
+          >
             {text}
           </Text>
         </View>
