@@ -307,14 +307,20 @@ test.describe("who holds the call, and how it ends, with a real Janus", () => {
         await shot(avaSide.page, `${tag}-listener-after-call`);
 
         // The studio after the call: the clips first, the recordings under them; names in headings as written.
-        const heading = { "de-DE": "Interviewte", ar: "المشاركون في المقابلة" }[locale]!;
-        const placeholder = { "de-DE": "Name 1", ar: "الاسم 1" }[locale]!;
+        const words = {
+          "de-DE": { heading: "Interviewte", add: "Person hinzufügen", placeholder: "Name 1" },
+          ar: { heading: "المشاركون في المقابلة", add: "إضافة شخص", placeholder: "الاسم 1" },
+        }[locale]!;
         await studio.page.goto("/studio");
-        await studio.page.getByRole("button", { name: heading }).click();
-        await studio.page.getByPlaceholder(placeholder).fill("Ava Demir");
-        await studio.page.getByRole("button", { name: heading }).first().click();
-        await expect(studio.page.getByText("Ava Demir", { exact: false })).toBeVisible();
+        await studio.page.getByRole("button", { name: words.heading, exact: true }).click();
+        await studio.page.getByRole("button", { name: words.add }).click();
+        await studio.page.getByPlaceholder(words.placeholder).fill("Ava Demir");
+        // Closed again, the heading carries the name as typed.
+        await studio.page.getByRole("button", { name: new RegExp(`^${words.heading}`) }).click();
+        await expect(studio.page.getByText("· Ava Demir")).toBeVisible();
         await expect(studio.page.getByTestId("interview-recordings")).toBeVisible({ timeout: 30_000 });
+        await shot(studio.page, `${tag}-studio-participants`);
+        await expect(studio.page.getByTestId("recording-add-mix").first()).toBeVisible({ timeout: 30_000 });
         await studio.page.getByTestId("interview-recordings").scrollIntoViewIfNeeded();
         await shot(studio.page, `${tag}-studio-recordings`);
       } finally {

@@ -33,8 +33,9 @@ export function Section({ heading, summary = "", open, onToggle, always, childre
         <Text style={styles.title} numberOfLines={1}>
           <Text style={studioStyles.heading}>{heading}</Text>
           {summary !== "" && (
-            <Text style={styles.summary} {...ownTextDirection}>
-              {`  · ${summary}`}
+            <Text style={styles.summary}>
+              {"  · "}
+              <Text {...ownTextDirection}>{summary}</Text>
             </Text>
           )}
         </Text>
