@@ -3,7 +3,15 @@
 import type { Page } from "@playwright/test";
 
 import type { EpisodeListItem } from "../shared";
-import { ADMIN, alertDialog, expect, PRODUCER, signIn, test } from "./fixtures";
+import {
+  ADMIN,
+  alertDialog,
+  expect,
+  expectNoSeriousA11yViolations,
+  PRODUCER,
+  signIn,
+  test,
+} from "./fixtures";
 import { secondPhone, submitEpisode } from "./support/reviewEpisode";
 
 const WITHIN_MS = 5000;
@@ -34,6 +42,9 @@ test("submit, note at 0:03, changes with a reason, rework, note at 0:01, publish
 
   await signIn(page, PRODUCER);
   await expect(tab(page, /Review/)).toHaveCount(0);
+  // Nor does its address lead a producer anywhere but to the studio.
+  await page.goto("/review");
+  await page.waitForURL(/\/studio$/);
 
   const id = await submitEpisode(producer, title);
   const queueRow = editor.getByTestId(`queue-row-${id}`);
@@ -45,9 +56,11 @@ test("submit, note at 0:03, changes with a reason, rework, note at 0:01, publish
   await expect(editor.getByTestId("loudness")).toContainText(/-2\d\.\d LUFS/);
   await expect(editor.getByTestId("loudness")).toContainText(/dBTP/);
   await expect(editor.getByTestId("loudness")).toContainText("0:08");
+  await expectNoSeriousA11yViolations(editor);
 
   // Space plays, the arrows seek by 5 s, N pins where it plays.
-  await editor.getByTestId("master-waveform").focus();
+  // Keys work wherever the focus is not in a field or on a control: here on the page itself.
+  await editor.getByRole("heading", { name: title }).click();
   await editor.keyboard.press("Space");
   await expect(editor.getByRole("button", { name: "Pause" })).toBeVisible();
   await editor.keyboard.press("Space");

@@ -38,12 +38,14 @@ export const MasterWaveform = memo(function MasterWaveform(props: MasterWaveform
   };
   const placed = notes.filter((n) => n.place !== null && n.place.masterSec <= lengthSec + 0.05);
   return (
-    <View style={styles.frame}>
+    <View style={styles.frame} role="group" aria-label={t("app:review.waveform")}>
+      {/* A pointer's way to pin; keys and screen readers pin at the playhead with the screen's own button. */}
       <Pressable
         onPress={pin}
         onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
         style={styles.body}
-        accessibilityLabel={t("app:review.waveform")}
+        accessible={false}
+        focusable={false}
         testID="master-waveform"
       >
         {width > 0 && (

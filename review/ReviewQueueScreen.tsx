@@ -15,10 +15,19 @@ import { useStartAlign } from "../submissions/useStartAlign";
 import { filterQueue, queueShows, type QueueFilter } from "./queueFilter";
 import { waitedFor } from "./reviewFormat";
 import { useMinuteClock } from "./useMinuteClock";
+import { RequireEditor } from "./RequireEditor";
 import { useReviewQueue } from "./useReviewQueue";
 
 /** The station's episodes awaiting review, longest waiting first, with filters by show and source. */
 export function ReviewQueueScreen() {
+  return (
+    <RequireEditor>
+      <ReviewQueueScreenBody />
+    </RequireEditor>
+  );
+}
+
+function ReviewQueueScreenBody() {
   const { t } = useTranslation();
   const queue = useReviewQueue();
   const now = useMinuteClock();

@@ -30,6 +30,7 @@ import { MasterWaveform } from "./MasterWaveform";
 import { ReviewHistory, ReviewNotes } from "./ReviewHistory";
 import { clipChangeText, fieldKeys, hasChanges } from "./reviewFormat";
 import { REVIEW_REFETCH_MS, useEpisodeReview, useNoteResolution } from "./useEpisodeReview";
+import { RequireEditor } from "./RequireEditor";
 import { useReviewKeys } from "./useReviewKeys";
 
 function leave() {
@@ -39,6 +40,14 @@ function leave() {
 
 /** One submission before an editor: the master to hear, notes to pin, what changed, and the decision. */
 export function ReviewScreen() {
+  return (
+    <RequireEditor>
+      <ReviewScreenBody />
+    </RequireEditor>
+  );
+}
+
+function ReviewScreenBody() {
   const { t } = useTranslation();
   const { api } = useAuth();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -163,6 +172,13 @@ function ReviewBody({ episode, review }: { episode: Episode; review: EpisodeRevi
             <Text style={styles.time} testID="review-position">
               {`${fmtTime(player.position)} / ${fmtTime(lengthSec)}`}
             </Text>
+            <Button
+              label={t("app:review.pinAt", { time: fmtTime(player.position) })}
+              kind="secondary"
+              onPress={() => setPinAt(player.position)}
+              style={styles.pinHere}
+              testID="pin-here"
+            />
           </View>
           <MasterWaveform
             peaks={peaks}
@@ -332,6 +348,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   time: { color: colors.text, fontSize: fontSizes.body, fontVariant: ["tabular-nums"] },
+  pinHere: { marginStart: "auto" },
   figures: { flexDirection: "row", flexWrap: "wrap", gap: spacing(2) },
   figure: { minWidth: 120, gap: spacing(0.25) },
   figureLabel: { color: colors.textMuted, fontSize: fontSizes.caption },
