@@ -125,6 +125,8 @@ async function startRig(
     LOG_LEVEL: "silent",
     WEB_DIR: path.join(dataDir, "none"),
     RENDER_QUEUE_MAX_PER_PRODUCER: "100",
+    // Unset: the machine's default, which is what is measured; set, another (RENDER_CONCURRENCY=1 gives the old one).
+    RENDER_CONCURRENCY: process.env.RENDER_CONCURRENCY,
   });
   const app = await buildServer(config);
   const api = `${await app.listen({ port: 0, host: "127.0.0.1" })}${config.apiPrefix}`;
@@ -345,7 +347,9 @@ async function wallTime(files: string): Promise<void> {
       [await rig.episodeWith([minuteClip], false)],
       ROUNDS,
     );
-    console.log(`  renders at once: RENDER_CONCURRENCY by default ${concurrency} on this machine`);
+    console.log(
+      `  renders at once: ${concurrency} at a time (${process.env.RENDER_CONCURRENCY ? "RENDER_CONCURRENCY" : "the default on this machine"})`,
+    );
     const many = [];
     for (let k = 0; k < Math.max(...AT_ONCE); k += 1) many.push(await rig.episodeWith([minuteClip], false));
     for (const count of AT_ONCE)
