@@ -193,12 +193,14 @@ test.describe("who holds the call, and how it ends, with a real Janus", () => {
       await waitForAudio(avaSide.page);
       expect(await displays()).toEqual(["Ava", producer.user.displayName].sort());
       await expect(desk.page.getByTestId("call-card")).toHaveCount(0);
+      await expect(desk.page.getByTestId("interview-call-elsewhere")).toBeVisible();
       expect(await microphoneRequests(desk.page), "the desktop asked for the microphone").toBe(0);
       expect((await inboundAudio(desk.page)).peers, "the desktop's room connections").toBe(0);
       await expect(avaSide.page.getByRole("heading", { name: "In call" })).toBeVisible();
 
       await phone.page.getByTestId("call-end").click();
       await expect(avaSide.page.getByText("Call ended")).toBeVisible();
+      await expect(desk.page.getByTestId("interview-call-elsewhere")).toHaveCount(0);
       expect(await microphoneRequests(desk.page)).toBe(0);
     } finally {
       observer?.close();

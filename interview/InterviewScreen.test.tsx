@@ -44,6 +44,11 @@ describe("InterviewScreen", () => {
     expect(screen.queryByText("Ava")).toBeNull();
   });
 
+  it("says when a call of the producer runs on another of her devices", async () => {
+    await show(fakeInterview({ listeners, elsewhere: ["call-9"] }));
+    expect(screen.getByTestId("interview-call-elsewhere")).toHaveTextContent(call_.callElsewhere);
+  });
+
   it("lists the available listeners and calls one while idle", async () => {
     const value = await show(fakeInterview({ listeners }));
     expect(screen.getByText(en.availableListeners)).toBeTruthy();

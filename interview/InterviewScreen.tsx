@@ -15,8 +15,18 @@ import { fontSizes } from "../ui/typography";
 export function InterviewScreen() {
   const { t } = useTranslation();
   const { canProduce } = useAuth();
-  const { connected, listeners, status, activeCall, speaking, call, addGuest, removeGuest, setGuestMuted } =
-    useInterview();
+  const {
+    connected,
+    listeners,
+    status,
+    activeCall,
+    speaking,
+    elsewhere,
+    call,
+    addGuest,
+    removeGuest,
+    setGuestMuted,
+  } = useInterview();
   // The running call's card is docked over the bottom of this screen: the last rows scroll out from under it.
   const dockClearance = useCallDockClearance();
 
@@ -66,6 +76,11 @@ export function InterviewScreen() {
       <Text style={styles.heading} role="heading" aria-level={2}>
         {t("interview.availableListeners")}
       </Text>
+      {elsewhere.length > 0 && (
+        <Text style={styles.muted} testID="interview-call-elsewhere">
+          {t("app:call.callElsewhere")}
+        </Text>
+      )}
       {!connected && (
         <Text style={styles.notConnected} testID="interview-not-connected">
           {t("interview.notConnected")}

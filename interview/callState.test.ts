@@ -149,3 +149,20 @@ describe("what the producer is told when a call ends without her", () => {
     expect(again.callEnd).toMatchObject({ reason: "declined", name: "Baran", seq: 2 });
   });
 });
+
+describe("calls on the producer's other devices", () => {
+  it("follows which run, and forgets them when the socket comes up again (the server says them anew)", () => {
+    const elsewhere = (callId: string, running: boolean) =>
+      server({ type: "call-elsewhere", callId, running });
+    const state = replay([
+      { type: "socket-opened" },
+      elsewhere("c1", true),
+      elsewhere("c2", true),
+      elsewhere("c1", true),
+    ]);
+    expect(state.elsewhere).toEqual(["c2", "c1"]);
+    expect(replay([elsewhere("c2", false)], state).elsewhere).toEqual(["c1"]);
+    expect(replay([{ type: "socket-closed" }, { type: "socket-opened" }], state).elsewhere).toEqual([]);
+    expect(state.status).toBe("idle");
+  });
+});

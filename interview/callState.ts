@@ -39,6 +39,8 @@ export interface InterviewState {
   callEnd: CallEnd | null;
   /** How many such ends there were; numbers each `callEnd`. */
   callEnds: number;
+  /** Calls of this producer that run on another of her devices (their ids); this device takes no part in them. */
+  elsewhere: string[];
 }
 
 export const initialInterviewState: InterviewState = {
@@ -52,6 +54,7 @@ export const initialInterviewState: InterviewState = {
   endedBecause: null,
   callEnd: null,
   callEnds: 0,
+  elsewhere: [],
 };
 
 export type InterviewEvent =
@@ -91,7 +94,8 @@ function sameCall(state: InterviewState, call: Call): boolean {
 export function interviewReducer(state: InterviewState, event: InterviewEvent): InterviewState {
   switch (event.type) {
     case "socket-opened":
-      return state.connected ? state : { ...state, connected: true };
+      // The server says again which calls run elsewhere as the socket comes up.
+      return state.connected ? state : { ...state, connected: true, elsewhere: [] };
     case "socket-closed":
       return state.connected ? { ...state, connected: false } : state;
     case "listeners-fetched":
@@ -149,5 +153,9 @@ function applyServerMessage(state: InterviewState, message: ServerMessage): Inte
     case "call-accepted":
       // The accept flow owns this one: it changes the state step by step as it joins the room.
       return state;
+    case "call-elsewhere": {
+      const others = state.elsewhere.filter((id) => id !== message.callId);
+      return { ...state, elsewhere: message.running ? [...others, message.callId] : others };
+    }
   }
 }

@@ -27,6 +27,7 @@ describe("parseServerMessage", () => {
     ["call-rejected", { type: "call-rejected" }],
     ["call-cancelled", { type: "call-cancelled", reason: "ignored" }],
     ["call-ended", { type: "call-ended" }],
+    ["call-elsewhere", { type: "call-elsewhere", callId: "c", running: true }],
   ])("reads %s", (type, message) => {
     expect(parseServerMessage(JSON.stringify(message))).toMatchObject({ type });
   });
@@ -41,6 +42,7 @@ describe("parseServerMessage", () => {
     ["a call without id", JSON.stringify({ type: "call-created", call: { guests: [] } })],
     ["a call without guests", JSON.stringify({ type: "call-accepted", call: { id: "c" } })],
     ["a missing call", JSON.stringify({ type: "on-air-changed" })],
+    ["a call elsewhere without its state", JSON.stringify({ type: "call-elsewhere", callId: "c" })],
   ])("ignores %s", (_what, data) => {
     expect(parseServerMessage(data)).toBeNull();
   });

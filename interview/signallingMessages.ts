@@ -10,7 +10,9 @@ export type ServerMessage =
   /** `reason` says why the server ended it, such as "audioRoomLost" when the audio-room server stopped. */
   | { type: "call-ended"; reason?: string }
   | { type: "on-air-changed"; call: Call }
-  | { type: "call-updated"; call: Call };
+  | { type: "call-updated"; call: Call }
+  /** A call of this producer placed on another of her devices runs, or has ended. */
+  | { type: "call-elsewhere"; callId: string; running: boolean };
 
 export type ClientMessage =
   | { type: "call"; listenerId: string }
@@ -60,6 +62,10 @@ export function parseServerMessage(text: unknown): ServerMessage | null {
       return { type: data.type };
     case "call-ended":
       return typeof data.reason === "string" ? { type: data.type, reason: data.reason } : { type: data.type };
+    case "call-elsewhere":
+      return typeof data.callId === "string" && typeof data.running === "boolean"
+        ? { type: data.type, callId: data.callId, running: data.running }
+        : null;
     default:
       return null;
   }

@@ -60,8 +60,8 @@ export interface InterviewState {
 }
 
 export type Effect =
-  /** A message to every socket of a user, or only to those of one of their sessions. */
-  | { kind: "send"; to: string; session?: string; message: ServerMessage }
+  /** A message to every socket of a user, or only to those of one of their sessions, or to all but one. */
+  | { kind: "send"; to: string; session?: string; exceptSession?: string; message: ServerMessage }
   /** Create the call's audio room with the producer and the given accepted guest as participants. */
   | { kind: "openRoom"; callId: string; participants: Person[] }
   /** Let one more accepted guest into an open room. */
@@ -141,6 +141,13 @@ class Builder {
     );
   }
 
+  /** Tells the producer's other sessions that a call of hers runs, or no longer runs, on another device. */
+  elsewhere(call: Call, running: boolean, session = this.state.owners[call.id]): void {
+    if (session === undefined) return;
+    const message: ServerMessage = { type: "call-elsewhere", callId: call.id, running };
+    this.effects.push({ kind: "send", to: call.producerId, exceptSession: session, message });
+  }
+
   /** A message about a call to its producer: only to the session that placed it. */
   toProducer(call: Call, message: ServerMessage, session = this.state.owners[call.id]): void {
     this.send(call.producerId, message, session);
@@ -192,6 +199,7 @@ class Builder {
         else if (state === "cancelled")
           this.toProducer(call, { type: "call-cancelled", callId: call.id }, session);
         else this.toProducer(call, { type: "call-ended", callId: call.id, reason }, session);
+        this.elsewhere(call, false, session);
       } else if (wasRinging) {
         this.send(to, { type: "call-cancelled", callId: call.id });
       } else {
@@ -322,8 +330,9 @@ function online(b: Builder, user: Person, side: Side, session: string | undefine
   if (side === "producer") {
     b.send(user.userId, { type: "available-listeners", listeners: b.state.available }, session);
     for (const call of Object.values(b.state.calls)) {
-      if (call.producerId === user.userId && ownedBy(b.state, call, session))
-        b.send(user.userId, { type: "call-updated", call }, session);
+      if (call.producerId !== user.userId) continue;
+      if (ownedBy(b.state, call, session)) b.send(user.userId, { type: "call-updated", call }, session);
+      else b.send(user.userId, { type: "call-elsewhere", callId: call.id, running: true }, session);
     }
     return;
   }
@@ -380,6 +389,7 @@ function producerMessage(
     if (session !== undefined) b.state = { ...b.state, owners: { ...b.state.owners, [call.id]: session } };
     b.setCall(call);
     b.send(from, { type: "call-created", call }, session);
+    b.elsewhere(call, true);
     b.send(listener.userId, { type: "incoming-call", call });
     return;
   }

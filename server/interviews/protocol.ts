@@ -34,6 +34,8 @@ export type ServerMessage =
   | { type: "call-created"; call: Call }
   | { type: "call-rejected"; callId: string }
   | { type: "on-air-changed"; call: Call }
+  /** A call of this producer placed on another of her devices runs, or has ended; only that device takes part. */
+  | { type: "call-elsewhere"; callId: string; running: boolean }
   // to both sides
   | { type: "call-accepted"; call: Call }
   | { type: "call-cancelled"; callId: string }

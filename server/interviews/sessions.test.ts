@@ -41,11 +41,13 @@ describe("a producer signed in on a phone and a desktop", () => {
     await phone.next("call-accepted");
     await ava.next("call-accepted");
     await wait(100);
+    // Only that a call of hers runs elsewhere, so it can say so.
     assert.deepEqual(
-      received(desk).filter((t) => t.startsWith("call")),
-      [],
-      "the desktop hears nothing of the call",
+      desk.messages.filter((m) => m.type.startsWith("call")),
+      [{ type: "call-elsewhere", callId: call.id, running: true }],
+      "the desktop hears nothing of the call but that it runs",
     );
+    desk.messages.length = 0;
   });
 
   it("hands the room's way in to the phone only", async () => {
@@ -80,14 +82,21 @@ describe("a producer signed in on a phone and a desktop", () => {
     assert.equal((await again.next("call-updated")).call.id, call.id);
     const secondDesk = await h.connect("tok-p1-desk");
     await secondDesk.next("available-listeners");
+    assert.deepEqual(await secondDesk.next("call-elsewhere"), {
+      type: "call-elsewhere",
+      callId: call.id,
+      running: true,
+    });
     await wait(100);
     assert.ok(!received(secondDesk).includes("call-updated"));
 
     again.send({ type: "end", callId: call.id });
     assert.equal((await again.next("call-ended")).reason, "hangUp");
     await ava.next("call-ended");
+    for (const other of [desk, secondDesk]) await other.next("call-elsewhere", (m) => m.running === false);
     await wait(100);
     assert.ok(!received(desk).includes("call-ended") && !received(secondDesk).includes("call-ended"));
+    assert.ok(!received(again).includes("call-elsewhere"), "the phone's own call is not elsewhere for it");
     phone = again;
   });
 });

@@ -237,8 +237,11 @@ export class InterviewHub {
     const { registry } = this.o;
     switch (effect.kind) {
       case "send":
-        for (const c of this.connections.get(effect.to) ?? [])
-          if (effect.session === undefined || c.session === effect.session) this.sendTo(c, effect.message);
+        for (const c of this.connections.get(effect.to) ?? []) {
+          if (effect.session !== undefined && c.session !== effect.session) continue;
+          if (effect.exceptSession !== undefined && c.session === effect.exceptSession) continue;
+          this.sendTo(c, effect.message);
+        }
         return;
       case "openRoom": {
         const call = this.stateValue.calls[effect.callId];

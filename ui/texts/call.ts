@@ -32,6 +32,7 @@ const en = {
   closeNotice: "Close",
   earlierRecordings: "Earlier calls",
   dismissRecording: "Hide the recording with {{name}}",
+  callElsewhere: "A call of yours is running on another device; only that device takes part in it.",
 };
 
 type Texts = Record<keyof typeof en, string>;
@@ -69,6 +70,7 @@ const kmr: Texts = {
   closeNotice: "Bigire",
   earlierRecordings: "Bangên berê",
   dismissRecording: "Tomara bi {{name}} re veşêre",
+  callElsewhere: "Li ser amûreke din bangeke te didome; tenê ew amûr beşdarî wê dibe.",
 };
 
 const de: Texts = {
@@ -104,6 +106,7 @@ const de: Texts = {
   closeNotice: "Schließen",
   earlierRecordings: "Frühere Gespräche",
   dismissRecording: "Aufnahme mit {{name}} ausblenden",
+  callElsewhere: "Auf einem anderen Gerät läuft ein Gespräch von dir; nur jenes Gerät nimmt daran teil.",
 };
 
 const ar: Texts = {
@@ -138,6 +141,7 @@ const ar: Texts = {
   closeNotice: "إغلاق",
   earlierRecordings: "مكالمات سابقة",
   dismissRecording: "إخفاء التسجيل مع {{name}}",
+  callElsewhere: "تجري مكالمة لك على جهاز آخر، ولا يشارك فيها إلا ذلك الجهاز.",
 };
 
 export const callTexts = { kmr, de, en, ar };
