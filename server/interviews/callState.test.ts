@@ -371,6 +371,34 @@ describe("the round: guests, moderation, on air", () => {
     );
   });
 
+  it("a guest leaves, the call stays on air", () => {
+    const { id, state } = inCall();
+    const onAir = run(
+      [
+        msg("p1", { type: "add-guest", callId: id, listenerId: "baran" }),
+        msg("baran", { type: "accept", callId: id }),
+        msg("p1", { type: "on-air", callId: id, onAir: true }),
+      ],
+      state,
+    ).state;
+    // Leaving by the button, dropping off the station, and falling out of the room alike.
+    const departures: [string, InterviewEvent][] = [
+      ["leaves", msg("ava", { type: "leave", callId: id })],
+      ["is gone", { type: "gone", userId: "ava" }],
+      ["drops out of the room", { type: "roomPresence", callId: id, userId: "ava", present: false }],
+    ];
+    for (const [how, event] of departures) {
+      const r = run([event], onAir);
+      assert.equal(onlyCall(r.state).state, "accepted", how);
+      assert.equal(onlyCall(r.state).onAir, true, how);
+      assert.ok(
+        !r.effects.some((e) => e.kind === "forward" || e.kind === "closeRoom"),
+        `${how}: ${JSON.stringify(kinds(r.effects))}`,
+      );
+      assert.ok(!types(r.effects, "p1").includes("on-air-changed"), how);
+    }
+  });
+
   it("replaces the producer's previous call when they call again", () => {
     const { id, state } = inCall();
     const r = run([msg("p1", { type: "call", listenerId: "baran" })], state);
