@@ -20,7 +20,7 @@ const appProject = {
   ...appSetup,
   displayName: "app",
   preset: "jest-expo",
-  testMatch: ["<rootDir>/{app,session,studio,submissions,interview,review,ui}/**/*.test.{ts,tsx}"],
+  testMatch: ["<rootDir>/{app,session,studio,submissions,interview,review,ui,test}/**/*.test.{ts,tsx}"],
   testPathIgnorePatterns: ["/node_modules/", ...platformTests.map((file) => `<rootDir>/${file}$`)],
 };
 

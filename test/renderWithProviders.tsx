@@ -56,7 +56,11 @@ export function fakeUser(overrides: Partial<SessionUser> = {}): SessionUser {
 
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } },
+    // No cache timers: a mutation's default of five minutes kept jest workers from exiting after their tests.
+    defaultOptions: {
+      queries: { retry: false, gcTime: Infinity },
+      mutations: { retry: false, gcTime: Infinity },
+    },
   });
 }
 
