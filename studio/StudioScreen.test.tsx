@@ -223,27 +223,34 @@ describe("sections", () => {
 
 describe("clip cards", () => {
   it("titles clips and clamps their trims and gain", async () => {
-    await show({ clips: [clip("clip-1", { durationSec: 75.7, uploadId: uuid(1) }), clip("clip-2")] });
+    // The clips start near their bounds: every press redraws the whole screen, and a hundred of them took this
+    // test past jest's time-out on a machine busy with other work.
+    await show({
+      clips: [
+        clip("clip-1", { durationSec: 75.7, uploadId: uuid(1), gainDb: -28 }),
+        clip("clip-2", { trimStart: 7.5, gainDb: 10 }),
+      ],
+    });
     expect(screen.getByText("#1 · 1:15 ✓")).toBeTruthy();
     expect(screen.getByText("#2 · 0:10")).toBeTruthy();
     expect(screen.getAllByText("10.0s")).toHaveLength(1);
 
     // One press at a time, each drawn before the next, as a finger would.
-    const press = async (label: string, times = 1) => {
+    const press = async (label: string, times: number, card = 1) => {
       for (let i = 0; i < times; i += 1)
         await act(async () => {
-          await fireEvent.press(screen.getAllByLabelText(label)[1]);
+          await fireEvent.press(screen.getAllByLabelText(label)[card]);
         });
     };
-    await press("Decrease End");
+    await press("Decrease End", 1);
     expect(useDraft.getState().clips[1].trimEnd).toBe(9.5);
-    await press("Increase Start", 30);
+    await press("Increase Start", 5);
     expect(useDraft.getState().clips[1].trimStart).toBe(9);
-    await press("Increase Volume", 20);
+    await press("Increase Volume", 4);
     expect(useDraft.getState().clips[1].gainDb).toBe(12);
     expect(screen.getByText("+12 dB")).toBeTruthy();
-    await press("Decrease Volume", 50);
-    expect(useDraft.getState().clips[1].gainDb).toBe(-30);
+    await press("Decrease Volume", 4, 0);
+    expect(useDraft.getState().clips[0].gainDb).toBe(-30);
   });
 
   it("a clip of unknown length keeps its start at 0 and its end at 0.5 s", async () => {
