@@ -50,6 +50,37 @@ test("two tabs working for a minute with five-second access tokens both stay sig
   await expect(second.getByTestId("studio-title")).toBeVisible();
 });
 
+test("two tabs whose tokens run out together renew once: the second waits and takes the first one's tokens", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  // A slow renewal: the other tab's renewal falls inside it, where only the tabs' lock keeps the two from
+  // spending the same refresh token (which ends the session as a theft).
+  await context.route("**/api/auth/refresh", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await route.continue();
+  });
+  const renewals: number[] = [];
+  watchRenewals(page, renewals);
+  await signIn(page, PRODUCER);
+  const second = await context.newPage();
+  watchRenewals(second, renewals);
+  await second.goto("/submissions");
+  await expect(second).toHaveURL(/\/submissions$/);
+  await openSubmissions(page);
+
+  // Both tabs hold the same five-second token and refetch their lists every five seconds.
+  await expect
+    .poll(() => renewals.length >= 4 || renewals.some((s) => s !== 200), {
+      timeout: 60_000,
+      intervals: [1000],
+    })
+    .toBe(true);
+  expect(renewals.filter((s) => s !== 200)).toEqual([]);
+  for (const tab of [page, second]) await expect(tab.getByTestId("session-prompt")).toHaveCount(0);
+});
+
 test("a refused renewal asks for the password over the screen, and the draft is still there after", async ({
   page,
   backend,
