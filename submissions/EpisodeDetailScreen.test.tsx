@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { Category, Episode, EpisodeEdl } from "../shared";
 import { ApiClientError } from "../shared/api/errors";
 import type { FakeApi } from "../test/renderWithProviders";
-import { createTestQueryClient, renderWithProviders } from "../test/renderWithProviders";
+import { createTestQueryClient, fakeUser, renderWithProviders } from "../test/renderWithProviders";
 import { showAlert } from "../ui/alert";
 import { errorsTexts } from "../ui/texts/errors";
 import { feedbackTexts } from "../ui/texts/feedback";
@@ -64,6 +64,8 @@ function setup(
   ep: Episode,
   over: FakeApi["episodes"] = {},
   edl: EpisodeEdl | Error = { edl: null, clips: [] },
+  // The episode's author unless told otherwise.
+  user = fakeUser({ id: ep.authorId }),
 ) {
   mockParams = { id: ep.id };
   const calls: string[] = [];
@@ -98,7 +100,7 @@ function setup(
     calls,
     queryClient,
     invalidate,
-    render: () => renderWithProviders(<EpisodeDetailScreen />, { api, queryClient }),
+    render: () => renderWithProviders(<EpisodeDetailScreen />, { api, queryClient, user }),
   };
 }
 
@@ -127,6 +129,19 @@ const full = episode({
 });
 
 describe("EpisodeDetailScreen: view", () => {
+  it.each<[string, ReturnType<typeof fakeUser>, boolean]>([
+    ["its author", fakeUser({ id: U(9) }), true],
+    ["another producer", fakeUser({ id: U(77) }), false],
+    ["an admin", fakeUser({ id: U(78), role: "admin" }), true],
+  ])("offers Edit and Delete of a published episode to %s: %s", async (_who, user, offered) => {
+    const published = episode({ title: "Dengê Çiyê", status: "published", audioUrl: "http://h/a.mp3" });
+    expect(published.authorId).toBe(U(9));
+    await setup(published, {}, undefined, user).render();
+    await screen.findByText("Dengê Çiyê");
+    expect(screen.queryByText("Edit") !== null).toBe(offered);
+    expect(screen.queryByText("Delete") !== null).toBe(offered);
+  });
+
   it("shows only a spinner while there is no id or no episode", async () => {
     const s = setup(full);
     mockParams = {};

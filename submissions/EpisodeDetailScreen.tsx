@@ -11,6 +11,7 @@ import { showFailure } from "../ui/failureMessage";
 import { IconButton } from "../ui/IconButton";
 import { colors, spacing } from "../ui/theme";
 import { EditForm } from "./EditForm";
+import { canChangeEpisode } from "./episodeRights";
 import { EpisodeView } from "./EpisodeView";
 import { Slideshow } from "./Slideshow";
 import { useEpisodeEditor } from "./useEpisodeEditor";
@@ -26,7 +27,7 @@ export function EpisodeDetailScreen() {
   const { t } = useTranslation();
   // During a call the docked call card covers the bottom of the screen; keep the last controls clear of it.
   const dockClearance = useCallDockClearance();
-  const { api } = useAuth();
+  const { api, user } = useAuth();
   const queryClient = useQueryClient();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = typeof params.id === "string" ? params.id : "";
@@ -88,7 +89,7 @@ export function EpisodeDetailScreen() {
           keyboardShouldPersistTaps="handled"
         >
           {episode.images.length > 0 && <Slideshow images={episode.images} />}
-          {editor.editing ? (
+          {editor.editing && canChangeEpisode(user, episode) ? (
             <EditForm episode={episode} categories={categoriesQuery.data ?? []} editor={editor} />
           ) : (
             <EpisodeView
@@ -96,6 +97,7 @@ export function EpisodeDetailScreen() {
               onEdit={editor.startEdit}
               onDelete={confirmDelete}
               deleting={removal.isPending}
+              canChange={canChangeEpisode(user, episode)}
             />
           )}
         </ScrollView>

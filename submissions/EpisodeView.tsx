@@ -18,10 +18,12 @@ export interface EpisodeViewProps {
   onEdit: () => void;
   onDelete: () => void;
   deleting: boolean;
+  /** Edit and Delete are offered only to whom the station lets change the episode. */
+  canChange: boolean;
 }
 
 /** The episode as it stands on the backend, with edit and delete. */
-export function EpisodeView({ episode, onEdit, onDelete, deleting }: EpisodeViewProps) {
+export function EpisodeView({ episode, onEdit, onDelete, deleting, canChange }: EpisodeViewProps) {
   const { t } = useTranslation();
   const start = useStartAlign();
   const location = locationLine(episode);
@@ -63,16 +65,18 @@ export function EpisodeView({ episode, onEdit, onDelete, deleting }: EpisodeView
         </Text>
       )}
       <EpisodeReviewSection episodeId={episode.id} />
-      <View style={styles.actions}>
-        <Button label={t("producer.editAction")} onPress={onEdit} kind="secondary" style={styles.action} />
-        <Button
-          label={t("producer.delete")}
-          onPress={onDelete}
-          disabled={deleting}
-          kind="danger"
-          style={styles.action}
-        />
-      </View>
+      {canChange && (
+        <View style={styles.actions}>
+          <Button label={t("producer.editAction")} onPress={onEdit} kind="secondary" style={styles.action} />
+          <Button
+            label={t("producer.delete")}
+            onPress={onDelete}
+            disabled={deleting}
+            kind="danger"
+            style={styles.action}
+          />
+        </View>
+      )}
     </View>
   );
 }
