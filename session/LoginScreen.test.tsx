@@ -5,6 +5,7 @@ import { renderWithProviders } from "../test/renderWithProviders";
 import { showAlert } from "../ui/alert";
 import { errorsTexts } from "../ui/texts/errors";
 import { LoginScreen } from "./LoginScreen";
+import { sessionTexts } from "../ui/texts/session";
 
 const mockReplace = jest.fn();
 jest.mock("expo-router", () => ({ router: { replace: (path: string) => mockReplace(path) } }));
@@ -22,10 +23,17 @@ async function fillAndSend(email: string, password: string) {
 }
 
 describe("LoginScreen", () => {
+  it("says beneath the fixed German line, in Arabic, what to do about it", async () => {
+    await renderWithProviders(<LoginScreen />, { user: null, locale: "ar" });
+    expect(screen.getByText("Nur für Redaktion & Produktion")).toBeTruthy();
+    expect(screen.getByText(sessionTexts.ar.staffOnlyHint)).toBeTruthy();
+  });
+
   it("draws the brand, the fixed German line and labelled fields in the active language", async () => {
     await renderWithProviders(<LoginScreen />, { user: null, locale: "de" });
     expect(screen.getByText("Talovir Studio")).toBeTruthy();
     expect(screen.getByText("Nur für Redaktion & Produktion")).toBeTruthy();
+    expect(screen.getByText(sessionTexts.de.staffOnlyHint)).toBeTruthy();
     expect(screen.getByLabelText("E-Mail")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Anmelden" })).toBeTruthy();
   });

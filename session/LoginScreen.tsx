@@ -56,6 +56,7 @@ export function LoginScreen() {
           Talovir Studio
         </Text>
         <Text style={styles.tagline}>Nur für Redaktion & Produktion</Text>
+        <Text style={styles.taglineHint}>{t("app:session.staffOnlyHint")}</Text>
         <TextInput
           style={styles.input}
           value={email}
@@ -102,11 +103,17 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: "center", padding: spacing(3) },
   logo: { width: 140, height: 140, alignSelf: "center", borderRadius: 20, marginBottom: spacing(2) },
   brand: { color: colors.primary, fontSize: fontSizes.display, fontWeight: "700", textAlign: "center" },
+  taglineHint: {
+    color: colors.textMuted,
+    textAlign: "center",
+    fontSize: fontSizes.caption,
+    marginBottom: spacing(4),
+  },
   tagline: {
     color: colors.textMuted,
     textAlign: "center",
     marginTop: spacing(0.5),
-    marginBottom: spacing(4),
+    marginBottom: spacing(0.5),
   },
   input: {
     backgroundColor: colors.surface,

@@ -12,6 +12,7 @@ import { probeDurationSec } from "./probe";
 import { StudioScreen } from "./StudioScreen";
 import { previewClipControl, togglePreview } from "./preview";
 import { type Recorder, useRecorder } from "./useRecorder";
+import { editorTexts } from "../ui/texts/editor";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 // Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it is not there.
@@ -309,6 +310,8 @@ describe("recording and import", () => {
   ])("with permission %p the warning shows: %p", async (permission, shown) => {
     await show({}, lists(), recorder({ permission }));
     expect(screen.queryByText("⚠️ Kein Mikrofon-Zugriff") !== null).toBe(shown);
+    // Beneath the fixed German line, what to do about it in the active language.
+    expect(screen.queryByText(editorTexts.en.noMicrophoneHint) !== null).toBe(shown);
     expect(screen.getByText("⏺  Record")).toBeTruthy();
   });
 

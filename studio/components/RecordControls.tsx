@@ -68,7 +68,12 @@ export function RecordControls() {
         ) : (
           <InputMeter levelDb={levelDb} />
         ))}
-      {permission === false && <Text style={styles.warning}>⚠️ Kein Mikrofon-Zugriff</Text>}
+      {permission === false && (
+        <View>
+          <Text style={styles.warning}>⚠️ Kein Mikrofon-Zugriff</Text>
+          <Text style={styles.warningHint}>{t("app:editor.noMicrophoneHint")}</Text>
+        </View>
+      )}
       {!taking && (
         <Pressable style={styles.import} onPress={() => void importAudio()} accessibilityRole="button">
           <Text style={styles.importText}>{`⬇  ${t("producer.importAudio")} 🆕`}</Text>
@@ -106,6 +111,7 @@ const styles = StyleSheet.create({
   pauseText: { color: colors.text, fontSize: fontSizes.body, fontWeight: "700" },
   pausedText: { color: colors.primary, fontSize: fontSizes.small, fontWeight: "700" },
   warning: { color: colors.danger },
+  warningHint: { color: colors.textMuted, fontSize: fontSizes.caption, marginTop: 2 },
   import: {
     minHeight: 48,
     borderRadius: 12,

@@ -7,6 +7,8 @@ const en = {
   reauthAccount: "Signed in as {{email}}",
   reauthSubmit: "Sign in",
   reauthSignOut: "Sign out instead",
+  staffOnlyHint:
+    "This app is for the station's editorial and production staff. To take part as a listener, use the station's listener page; for an account, ask the station.",
 };
 
 type Texts = Record<keyof typeof en, string>;
@@ -18,6 +20,8 @@ const kmr: Texts = {
   reauthAccount: "Wek {{email}} têketî",
   reauthSubmit: "Têkeve",
   reauthSignOut: "Li şûna wê derkeve",
+  staffOnlyHint:
+    "Ev sepan ji bo karmendên redaksiyon û hilberînê yên stasyonê ye. Ji bo beşdarbûnê wek guhdar, rûpela guhdaran a stasyonê bikar bîne; ji bo hesabekî, ji stasyonê bipirse.",
 };
 const de: Texts = {
   reauthTitle: "Erneut anmelden",
@@ -26,6 +30,8 @@ const de: Texts = {
   reauthAccount: "Angemeldet als {{email}}",
   reauthSubmit: "Anmelden",
   reauthSignOut: "Stattdessen abmelden",
+  staffOnlyHint:
+    "Diese App ist für die Redaktion und Produktion des Senders. Wer als Hörerin oder Hörer teilnehmen will, nutzt die Hörerseite des Senders; ein Konto vergibt der Sender.",
 };
 const ar: Texts = {
   reauthTitle: "سجّل الدخول مجددًا",
@@ -33,6 +39,8 @@ const ar: Texts = {
   reauthAccount: "مسجّل الدخول باسم {{email}}",
   reauthSubmit: "تسجيل الدخول",
   reauthSignOut: "تسجيل الخروج بدلًا من ذلك",
+  staffOnlyHint:
+    "هذا التطبيق مخصص لفريق التحرير والإنتاج في المحطة. للمشاركة بصفتك مستمعًا استخدم صفحة المستمعين الخاصة بالمحطة، وللحصول على حساب تواصل مع المحطة.",
 };
 
 export const sessionTexts = { kmr, de, en, ar };
