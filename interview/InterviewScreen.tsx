@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useAuth } from "../session/AuthProvider";
 import { showAlert } from "../ui/alert";
 import { Icon } from "../ui/Icon";
-import { colors, spacing } from "../ui/theme";
+import { colors, readableColumn, spacing } from "../ui/theme";
 import { useCallDockClearance } from "./callDockClearance";
 import { guestsInRound, guestStateLabel, isInRound } from "./roundView";
 import { useInterview } from "./interviewContext";
@@ -51,7 +51,7 @@ export function InterviewScreen() {
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingBottom: spacing(2) + dockClearance }]}
+      contentContainerStyle={[styles.content, readableColumn, { paddingBottom: spacing(2) + dockClearance }]}
       testID="interview-screen"
     >
       {inRound && activeCall && (

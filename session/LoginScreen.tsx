@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Button } from "../ui/Button";
 import { showFailure } from "../ui/failureMessage";
-import { colors, spacing } from "../ui/theme";
+import { colors, readableColumn, spacing } from "../ui/theme";
 import { useAuth } from "./AuthProvider";
 import { fontSizes } from "../ui/typography";
 
@@ -46,6 +46,7 @@ export function LoginScreen() {
         // Without a header above it, the screen keeps its column clear of the notch and the home indicator.
         contentContainerStyle={[
           styles.content,
+          readableColumn,
           { paddingTop: spacing(3) + insets.top, paddingBottom: spacing(3) + insets.bottom },
         ]}
         keyboardShouldPersistTaps="handled"

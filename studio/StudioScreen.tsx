@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from "react-native";
 
 import { useCallDockClearance } from "../interview/callDockClearance";
 import { useAuth } from "../session/AuthProvider";
-import { colors, spacing } from "../ui/theme";
+import { colors, readableColumn, spacing } from "../ui/theme";
 import { ClipList } from "./components/ClipList";
 import { ImageGrid } from "./components/ImageGrid";
 import { JingleSection } from "./components/JingleSection";
@@ -43,7 +43,7 @@ export function StudioScreen() {
     <View style={styles.screen}>
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, readableColumn]}
         keyboardShouldPersistTaps="handled"
       >
         <RecordControls />
@@ -59,7 +59,7 @@ export function StudioScreen() {
         <ImageGrid />
         <UploadStatus />
       </ScrollView>
-      <View style={[styles.bottom, { paddingBottom: spacing(1.5) + dockClearance }]}>
+      <View style={[styles.bottom, readableColumn, { paddingBottom: spacing(1.5) + dockClearance }]}>
         <UndoBar />
         <SaveBar {...saveSubmit} />
       </View>

@@ -2,6 +2,7 @@
 import { CLIP_MIN_WINDOW_SEC } from "../shared/records/editLimits";
 import { fmtLength } from "../ui/numberFormat";
 import type { ClipDraft } from "./draftStore";
+import { isolated } from "../ui/ownTextDirection";
 
 export { clampGain } from "../shared/records/editLimits";
 export const MAX_PARTICIPANTS = 10;
@@ -40,11 +41,14 @@ export function filledNames(names: string[]): string[] {
 
 /** Village, city and country, the non-blank ones as typed. */
 export function locationSummary(village: string, city: string, country: string): string {
-  return [village, city, country].filter((part) => part.trim() !== "").join(", ");
+  return [village, city, country]
+    .filter((part) => part.trim() !== "")
+    .map(isolated)
+    .join(", ");
 }
 
 export function participantsSummary(participants: string[]): string {
-  return filledNames(participants).join(", ");
+  return filledNames(participants).map(isolated).join(", ");
 }
 
 export function sourcesSummary(sources: string[]): string {

@@ -158,9 +158,9 @@ describe("EpisodeDetailScreen: view", () => {
     for (const text of [
       "Awaiting review",
       "Çand – Muzîk",
-      "📍 Kanîreş, Tirkiye",
-      "🎙 With Ava, Baran",
-      "📚 Sources: Arşîv · Radyo",
+      "📍 \u2068Kanîreş\u2069, \u2068Tirkiye\u2069",
+      "🎙 With \u2068Ava\u2069, \u2068Baran\u2069",
+      "📚 Sources: \u2068Arşîv\u2069 · \u2068Radyo\u2069",
       "★ 4.3 (4)   ·   ▶ 12 Plays",
       "Çîrokek",
       "Edit",

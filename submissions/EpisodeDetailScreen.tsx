@@ -9,7 +9,7 @@ import { queryKeys } from "../session/queryKeys";
 import { showAlert } from "../ui/alert";
 import { showFailure } from "../ui/failureMessage";
 import { IconButton } from "../ui/IconButton";
-import { colors, spacing } from "../ui/theme";
+import { colors, readableColumn, spacing } from "../ui/theme";
 import { EditForm } from "./EditForm";
 import { canChangeEpisode } from "./episodeRights";
 import { EpisodeView } from "./EpisodeView";
@@ -84,6 +84,7 @@ export function EpisodeDetailScreen() {
         <ScrollView
           contentContainerStyle={[
             styles.content,
+            readableColumn,
             dockClearance > 0 && { paddingBottom: spacing(6) + dockClearance },
           ]}
           keyboardShouldPersistTaps="handled"

@@ -15,7 +15,7 @@ import type { EpisodeListItem } from "../shared";
 import { useCallDockClearance } from "../interview/callDockClearance";
 import { useAuth } from "../session/AuthProvider";
 import { queryKeys } from "../session/queryKeys";
-import { colors, spacing } from "../ui/theme";
+import { colors, readableColumn, spacing } from "../ui/theme";
 import { syncMine, type MineList } from "./mineSync";
 import { SubmissionRow } from "./SubmissionRow";
 import { useStatusAnnouncement } from "./useStatusAnnouncement";
@@ -84,6 +84,7 @@ export function SubmissionsScreen() {
         windowSize={9}
         contentContainerStyle={[
           styles.content,
+          readableColumn,
           dockClearance > 0 && { paddingBottom: spacing(2) + dockClearance },
         ]}
         ItemSeparatorComponent={Separator}

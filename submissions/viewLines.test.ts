@@ -13,18 +13,20 @@ describe("view lines", () => {
   };
   it.each([
     [{}, null],
-    [{ city: "Amed" }, "📍 Amed"],
-    [{ village: "Kanîreş", country: "Tirkiye" }, "📍 Kanîreş, Tirkiye"],
-    [{ village: "V", city: "C", country: "L" }, "📍 V, C, L"],
-    [{ village: "", city: "C", country: "" }, "📍 C"],
+    [{ city: "Amed" }, "📍 \u2068Amed\u2069"],
+    [{ village: "Kanîreş", country: "Tirkiye" }, "📍 \u2068Kanîreş\u2069, \u2068Tirkiye\u2069"],
+    [{ village: "V", city: "C", country: "L" }, "📍 \u2068V\u2069, \u2068C\u2069, \u2068L\u2069"],
+    [{ village: "", city: "C", country: "" }, "📍 \u2068C\u2069"],
   ])("location of %j is %j", (fields, line) => expect(locationLine({ ...base, ...fields })).toBe(line));
 
   it("participants and sources lines appear only with entries", () => {
     expect(participantsLine(base, "With")).toBeNull();
     expect(sourcesLine(base, "Sources")).toBeNull();
-    expect(participantsLine({ ...base, participants: ["Ava", "Baran"] }, "With")).toBe("🎙 With Ava, Baran");
+    expect(participantsLine({ ...base, participants: ["Ava", "Baran"] }, "With")).toBe(
+      "🎙 With \u2068Ava\u2069, \u2068Baran\u2069",
+    );
     expect(sourcesLine({ ...base, sources: ["Archiv", "Radio"] }, "Sources")).toBe(
-      "📚 Sources: Archiv · Radio",
+      "📚 Sources: \u2068Archiv\u2069 · \u2068Radio\u2069",
     );
   });
 

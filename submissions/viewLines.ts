@@ -1,3 +1,4 @@
+import { isolated } from "../ui/ownTextDirection";
 import { oneDecimal } from "./formats";
 
 /** The parts of an episode that the view's text lines are made of. */
@@ -15,15 +16,15 @@ export interface EpisodeLineFields {
 /** Smallest place first; null when the episode names no place at all. */
 export function locationLine(ep: EpisodeLineFields): string | null {
   const parts = [ep.village, ep.city, ep.country].filter((p): p is string => !!p && p !== "");
-  return parts.length === 0 ? null : `📍 ${parts.join(", ")}`;
+  return parts.length === 0 ? null : `📍 ${parts.map(isolated).join(", ")}`;
 }
 
 export function participantsLine(ep: EpisodeLineFields, withText: string): string | null {
-  return ep.participants.length === 0 ? null : `🎙 ${withText} ${ep.participants.join(", ")}`;
+  return ep.participants.length === 0 ? null : `🎙 ${withText} ${ep.participants.map(isolated).join(", ")}`;
 }
 
 export function sourcesLine(ep: EpisodeLineFields, sourcesText: string): string | null {
-  return ep.sources.length === 0 ? null : `📚 ${sourcesText}: ${ep.sources.join(" · ")}`;
+  return ep.sources.length === 0 ? null : `📚 ${sourcesText}: ${ep.sources.map(isolated).join(" · ")}`;
 }
 
 export function ratingLine(ep: EpisodeLineFields, playsText: string): string {

@@ -6,3 +6,12 @@ import { Platform } from "react-native";
  * the right. Phones do this for every paragraph themselves.
  */
 export const ownTextDirection: Record<string, string> = Platform.OS === "web" ? { dir: "auto" } : {};
+
+/**
+ * A text somebody wrote, set inside a line of other text (a list of names, a place after a label): wrapped in
+ * Unicode's first-strong isolate, it runs in its own direction on every platform, and its punctuation stays at
+ * its own end instead of joining the line's.
+ */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}

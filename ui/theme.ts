@@ -18,3 +18,9 @@ export type ColorName = keyof typeof colors;
 export function spacing(n: number): number {
   return n * 8;
 }
+
+/**
+ * A screen's column on a wide window (a producer at a desk): centred and no wider than lines stay readable and a
+ * form's controls stay near each other. On a phone it is simply the full width.
+ */
+export const readableColumn = { width: "100%", maxWidth: 720, alignSelf: "center" } as const;
