@@ -107,7 +107,8 @@ const styles = StyleSheet.create({
   taglineHint: {
     color: colors.textMuted,
     textAlign: "center",
-    fontSize: fontSizes.caption,
+    fontSize: fontSizes.small,
+    lineHeight: 20,
     marginBottom: spacing(4),
   },
   tagline: {

@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { IconButton } from "../../ui/IconButton";
+import { colors } from "../../ui/theme";
+import { radii } from "../../ui/typography";
 import { togglePreview, usePreview } from "../preview";
 import { jingleLabel } from "../studioFormat";
 import { Chip } from "../../ui/Chip";
@@ -47,8 +49,8 @@ export const JinglePicker = memo(function JinglePicker({
           const name = j.title || jingleLabel(i);
           const marked = j.id === value;
           return (
+            // One pill: the name, and its ▶ inside the pill's end, so the two never part when the row wraps.
             <View key={j.id} style={styles.pair}>
-              {j.url && <ListenButton jingle={j} url={j.url} name={name} />}
               <Chip
                 label={name}
                 look="outline"
@@ -57,6 +59,7 @@ export const JinglePicker = memo(function JinglePicker({
                 role="radio"
                 accessibleName={`${label}: ${name}`}
               />
+              {j.url && <ListenButton jingle={j} url={j.url} name={name} />}
             </View>
           );
         })}
@@ -90,5 +93,10 @@ function ListenButton({ jingle, url, name }: { jingle: PickableJingle; url: stri
 }
 
 const styles = StyleSheet.create({
-  pair: { flexDirection: "row", alignItems: "center" },
+  pair: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderRadius: radii.pill,
+    backgroundColor: colors.surfaceAlt,
+  },
 });

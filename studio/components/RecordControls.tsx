@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   pauseText: { color: colors.text, fontSize: fontSizes.body, fontWeight: "700" },
   pausedText: { color: colors.primary, fontSize: fontSizes.small, fontWeight: "700" },
   warning: { color: colors.danger },
-  warningHint: { color: colors.textMuted, fontSize: fontSizes.caption, marginTop: 2 },
+  warningHint: { color: colors.textMuted, fontSize: fontSizes.small, lineHeight: 20, marginTop: 2 },
   import: {
     minHeight: 48,
     borderRadius: 12,
