@@ -10,6 +10,7 @@ import Database from "better-sqlite3";
 
 import { messages } from "../shared";
 import { ADMIN, expect, PRODUCER, signIn, test } from "./fixtures";
+import { editorTexts } from "../ui/texts/editor";
 import { writeWav } from "./support/wav";
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -138,6 +139,25 @@ for (const [locale, width, height] of [
       await page.goto("/interview");
       await page.waitForTimeout(500);
       await shot(page, info, name("interview"));
+    });
+  });
+}
+
+for (const locale of ["de", "ar"] as const) {
+  test.describe(`without the microphone, in ${locale}`, () => {
+    test.use({ locale });
+
+    test("the fixed German warning, and beneath it what to do, in the page's language", async ({
+      page,
+    }, info) => {
+      await page.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+      });
+      await signIn(page, PRODUCER);
+      await expect(page.getByText("⚠️ Kein Mikrofon-Zugriff")).toBeVisible();
+      await expect(page.getByText(editorTexts[locale].noMicrophoneHint)).toBeVisible();
+      await shot(page, info, `no-microphone-${locale}-390`);
     });
   });
 }
