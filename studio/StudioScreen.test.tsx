@@ -134,11 +134,11 @@ describe("sections", () => {
 
   it("a section with content starts closed with its summary and opens on a tap", async () => {
     await show({ country: "Tirkiye", village: "Gund", participants: [" Ava ", ""], sources: ["a", "b"] });
-    expect(screen.getByText("Location  · \u2068Gund\u2069, \u2068Tirkiye\u2069")).toBeTruthy();
-    expect(screen.getByText("Interviewees  · \u2068Ava\u2069")).toBeTruthy();
+    expect(screen.getByText("Location  · Gund, Tirkiye")).toBeTruthy();
+    expect(screen.getByText("Interviewees  · Ava")).toBeTruthy();
     expect(screen.getByText("Sources  · 2")).toBeTruthy();
     expect(screen.queryByPlaceholderText("Country")).toBeNull();
-    await fireEvent.press(screen.getByText("Location  · \u2068Gund\u2069, \u2068Tirkiye\u2069"));
+    await fireEvent.press(screen.getByText("Location  · Gund, Tirkiye"));
     expect(screen.getByPlaceholderText("Country")).toBeTruthy();
   });
 
@@ -146,9 +146,9 @@ describe("sections", () => {
     await show();
     await fireEvent.changeText(screen.getByPlaceholderText("Country"), "T");
     await fireEvent.changeText(screen.getByPlaceholderText("Country"), "Ti");
-    expect(screen.getByText("Location  · \u2068Ti\u2069")).toBeTruthy();
+    expect(screen.getByText("Location  · Ti")).toBeTruthy();
     expect(screen.getByPlaceholderText("Country")).toBeTruthy();
-    await fireEvent.press(screen.getByText("Location  · \u2068Ti\u2069"));
+    await fireEvent.press(screen.getByText("Location  · Ti"));
     expect(screen.queryByPlaceholderText("Country")).toBeNull();
     await fireEvent.press(screen.getByRole("button", { name: "Add person" }));
     await fireEvent.changeText(screen.getByPlaceholderText("Name 1"), "Ava");
@@ -174,7 +174,7 @@ describe("sections", () => {
 
   it("a suggestion chip replaces what was typed", async () => {
     await show({ city: "wan" });
-    await fireEvent.press(screen.getByText("Location  · \u2068wan\u2069"));
+    await fireEvent.press(screen.getByText("Location  · wan"));
     await fireEvent.press(await screen.findByText("Wanê"));
     expect(useDraft.getState().city).toBe("Wanê");
     expect(screen.queryByText("Wan")).toBeNull();

@@ -94,15 +94,15 @@ describe("trim and gain clamps", () => {
 
 describe("section summaries", () => {
   it.each([
-    [["Gund", "Wan", "Tirkiye"], "\u2068Gund\u2069, \u2068Wan\u2069, \u2068Tirkiye\u2069"],
-    [["", " Wan ", "  "], "\u2068 Wan \u2069"],
+    [["Gund", "Wan", "Tirkiye"], "Gund, Wan, Tirkiye"],
+    [["", " Wan ", "  "], " Wan "],
     [["", "", ""], ""],
   ])("location of %p is %p (village, city, country)", ([village, city, country], summary) =>
     expect(locationSummary(village, city, country)).toBe(summary),
   );
 
   it.each([
-    [[" Ava ", "", "Baran"], "\u2068Ava\u2069, \u2068Baran\u2069"],
+    [[" Ava ", "", "Baran"], "Ava, Baran"],
     [["  ", ""], ""],
   ])("participants %p", (names, summary) => expect(participantsSummary(names)).toBe(summary));
 

@@ -2,7 +2,6 @@
 import { CLIP_MIN_WINDOW_SEC } from "../shared/records/editLimits";
 import { fmtLength } from "../ui/numberFormat";
 import type { ClipDraft } from "./draftStore";
-import { isolated } from "../ui/ownTextDirection";
 
 export { clampGain } from "../shared/records/editLimits";
 export const MAX_PARTICIPANTS = 10;
@@ -41,14 +40,11 @@ export function filledNames(names: string[]): string[] {
 
 /** Village, city and country, the non-blank ones as typed. */
 export function locationSummary(village: string, city: string, country: string): string {
-  return [village, city, country]
-    .filter((part) => part.trim() !== "")
-    .map(isolated)
-    .join(", ");
+  return [village, city, country].filter((part) => part.trim() !== "").join(", ");
 }
 
 export function participantsSummary(participants: string[]): string {
-  return filledNames(participants).map(isolated).join(", ");
+  return filledNames(participants).join(", ");
 }
 
 export function sourcesSummary(sources: string[]): string {
