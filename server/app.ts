@@ -3,7 +3,8 @@ import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
 
 import type { Config } from "./config";
-import { openDatabase } from "./db/database";
+import { openStationDatabase } from "./db/station";
+import { ConfigError } from "./env";
 import { installErrorHandling } from "./errors";
 import { installRecordSchemas } from "./recordSchemas";
 import { redactedUrl } from "./http";
@@ -63,7 +64,19 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   // Headers are small: a client that cannot send them in this time is not a client.
   app.server.headersTimeout = Math.min(20_000, config.requestTimeoutSec * 1000);
   setHashConcurrency(config.hashConcurrency);
-  const db = openDatabase(config.dataDir);
+  const database = await openStationDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    onPoolError: (err) => app.log.error({ err }, "a database connection broke; the pool opens a new one"),
+  });
+  if (!database.sqlite) {
+    await database.close();
+    throw new ConfigError(
+      "DATABASE_URL: the database is created and migrated, but the backend's stores do not run on PostgreSQL yet; " +
+        "unset DATABASE_URL to use the embedded SQLite database.",
+    );
+  }
+  const db = database.sqlite;
   const storage = new MediaStorage(config.dataDir);
   const tokens = new TokenService(db, config.jwtSecret, config.accessTokenTtlSec, config.refreshTokenTtlSec);
   const guard = new Guard(tokens);
@@ -129,7 +142,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.addHook("onClose", async () => {
     await publishing.close();
     await queue.close();
-    db.close();
+    await database.close();
   });
   let interviews: InterviewService | null = null;
   await app.register(

@@ -39,6 +39,10 @@ const envSchema = interviewEnvSchema.extend(publishingEnvSchema.shape).extend({
   PORT: envInt(0, 65535).default(3000),
   HOST: z.string().min(1).default("127.0.0.1"),
   DATA_DIR: z.string().min(1).default("./.data"),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\/\S+$/, "must be a postgres:// address")
+    .optional(),
   PUBLIC_URL: z
     .url()
     .refine((u) => /^https?:\/\//.test(u), "must be an http(s) address")
@@ -73,6 +77,8 @@ export interface Config {
   host: string;
   /** Absolute path of the folder that holds the database, the media files and the generated secret. */
   dataDir: string;
+  /** The PostgreSQL database to use instead of the embedded SQLite file, or null. */
+  databaseUrl: string | null;
   /** Public base address without a trailing "/", when the server sits behind a proxy or another name. */
   publicUrl: string | null;
   apiPrefix: string;
@@ -146,6 +152,7 @@ export function loadConfig(env: Env): Config {
     port: e.PORT,
     host: e.HOST,
     dataDir,
+    databaseUrl: e.DATABASE_URL ?? null,
     publicUrl: e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/+$/, "") : null,
     apiPrefix: e.API_PREFIX,
     corsOrigins: e.CORS_ORIGINS.split(",")

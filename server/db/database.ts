@@ -4,7 +4,7 @@ import path from "node:path";
 
 import Database from "better-sqlite3";
 
-import { migrations } from "./migrations";
+import { migrateSqlite } from "./migrate";
 
 export type Db = Database.Database;
 
@@ -23,27 +23,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("busy_timeout = 5000");
   // An acknowledged write survives a power loss, not only a crash of the process.
   db.pragma("synchronous = FULL");
-  migrate(db);
+  migrateSqlite(db);
   return db;
-}
-
-function migrate(db: Db): void {
-  db.exec(
-    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
-  );
-  const row = db.prepare("SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations").get() as {
-    version: number;
-  };
-  const apply = db.transaction((version: number, sql: string) => {
-    db.exec(sql);
-    db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)").run(
-      version,
-      new Date().toISOString(),
-    );
-  });
-  for (let i = row.version; i < migrations.length; i += 1) {
-    apply(i + 1, migrations[i]);
-  }
 }
 
 /** Runs `fn` in one transaction: everything it writes lands together or not at all. */
