@@ -194,9 +194,17 @@ describe("the schema on both engines", () => {
           assert.deepEqual(
             await db.selectFrom("producer_list_versions").selectAll().orderBy("author_id").execute(),
             [
-              { author_id: "u1", version: 10 },
-              { author_id: "u2", version: 3 },
-              { author_id: "u3", version: 1 },
+              { author_id: "u1", version: 10, episodes: 1 },
+              { author_id: "u2", version: 3, episodes: 0 },
+              { author_id: "u3", version: 1, episodes: 1 },
+            ],
+          );
+          await db.updateTable("episodes").set({ status: "published" }).where("id", "=", "e1").execute();
+          assert.deepEqual(
+            await db.selectFrom("episode_status_counts").selectAll().orderBy("status").execute(),
+            [
+              { status: "draft", episodes: 1 },
+              { status: "published", episodes: 1 },
             ],
           );
           assert.deepEqual(

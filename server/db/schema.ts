@@ -229,6 +229,13 @@ export interface ShowTextsTable {
 export interface ProducerListVersionsTable {
   author_id: string;
   version: number;
+  /** How many episodes she has, kept by triggers. */
+  episodes: Generated<number>;
+}
+
+export interface EpisodeStatusCountsTable {
+  status: EpisodeStatus;
+  episodes: number;
 }
 
 export interface EpisodeRemovalsTable {
@@ -293,6 +300,7 @@ export interface StationTables {
   asset_titles: AssetTitlesTable;
   show_texts: ShowTextsTable;
   producer_list_versions: ProducerListVersionsTable;
+  episode_status_counts: EpisodeStatusCountsTable;
   episode_removals: EpisodeRemovalsTable;
   tagged_masters: TaggedMastersTable;
   playout_handoffs: PlayoutHandoffsTable;

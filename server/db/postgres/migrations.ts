@@ -6,7 +6,43 @@
 import { migrations } from "../migrations";
 import { POSTGRES_BASELINE_VERSION, postgresBaseline } from "./baseline";
 
-export const postgresMigrations: Readonly<Record<number, string>> = {};
+export const postgresMigrations: Readonly<Record<number, string>> = {
+  10: `
+  CREATE TABLE episode_status_counts (
+    status   TEXT COLLATE "C" PRIMARY KEY,
+    episodes INTEGER NOT NULL
+  );
+  INSERT INTO episode_status_counts (status, episodes) SELECT status, COUNT(*) FROM episodes GROUP BY status;
+  ALTER TABLE producer_list_versions ADD COLUMN episodes INTEGER NOT NULL DEFAULT 0;
+  UPDATE producer_list_versions SET episodes =
+    (SELECT COUNT(*) FROM episodes e WHERE e.author_id = producer_list_versions.author_id);
+  CREATE INDEX episodes_status_published ON episodes(status, published_at);
+
+  -- Counted up and down in place: the row stays locked until commit, so concurrent writers count one after the
+  -- other. The producer's row may not exist yet: it is made with version 0 (her list's own trigger, which runs
+  -- before the row is written, makes it with version 1 first).
+  CREATE FUNCTION episodes_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') AND (TG_OP = 'DELETE' OR NEW.status IS DISTINCT FROM OLD.status) THEN
+      UPDATE episode_status_counts SET episodes = episodes - 1 WHERE status = OLD.status;
+    END IF;
+    IF TG_OP IN ('UPDATE', 'DELETE') AND (TG_OP = 'DELETE' OR NEW.author_id IS DISTINCT FROM OLD.author_id) THEN
+      UPDATE producer_list_versions SET episodes = episodes - 1 WHERE author_id = OLD.author_id;
+    END IF;
+    IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.status IS DISTINCT FROM OLD.status) THEN
+      INSERT INTO episode_status_counts (status, episodes) VALUES (NEW.status, 1)
+        ON CONFLICT (status) DO UPDATE SET episodes = episode_status_counts.episodes + 1;
+    END IF;
+    IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.author_id IS DISTINCT FROM OLD.author_id) THEN
+      INSERT INTO producer_list_versions (author_id, version, episodes) VALUES (NEW.author_id, 0, 1)
+        ON CONFLICT (author_id) DO UPDATE SET episodes = producer_list_versions.episodes + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER episodes_counted AFTER INSERT OR DELETE OR UPDATE OF status, author_id ON episodes
+    FOR EACH ROW EXECUTE FUNCTION episodes_counted();
+  `,
+};
 
 export interface PostgresStep {
   /** The versions this step records: the baseline stands for every version up to its own. */
