@@ -112,6 +112,16 @@ for (const [locale, width, height] of [
       for (const [i, listen] of listens.entries()) {
         const button = (await listen.boundingBox())!;
         expect.soft(apart(button, chips[i])).toBeLessThanOrEqual(2);
+        // One pill holds both: the ▶ is drawn on the name's own background, not on the row's.
+        const pill = await listen.evaluate((el) => {
+          const parent = el.parentElement!;
+          return {
+            holdsName: parent.querySelector('[role="radio"]') !== null,
+            background: getComputedStyle(parent).backgroundColor,
+          };
+        });
+        expect.soft(pill.holdsName).toBe(true);
+        expect.soft(pill.background).not.toBe("rgba(0, 0, 0, 0)");
         for (const [j, other] of chips.entries())
           if (j !== i) expect.soft(apart(button, other)).toBeGreaterThanOrEqual(8);
       }
