@@ -24,6 +24,7 @@ import { livePlugin } from "./live/plugin";
 import { mediaPlugin } from "./media/plugin";
 import { MediaStorage } from "./media/storage";
 import { Feeds } from "./publishing/feeds";
+import { Playout } from "./playout/handoffs";
 import { publishingPlugin } from "./publishing/plugin";
 import { PublishedEpisodes } from "./publishing/published";
 import { ReleaseSchedule } from "./publishing/schedule";
@@ -101,6 +102,20 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
   const publishing = new ReleaseSchedule({ db, log: app.log, onPublished: published.hook });
   const feeds = new Feeds(db, published, config.publishing, app.log);
+  const playout = new Playout({
+    db,
+    log: app.log,
+    settings: config.publishing.playout,
+    resolve: async (episodeId) => {
+      const publication = published.publication(episodeId);
+      if (!publication) return null;
+      // Playout gets the tagged copy: written now if the publication's own write has not finished.
+      await published.tagged.ensure(publication).catch(() => null);
+      const audio = await feeds.enclosure(publication);
+      return audio && { publication, audio };
+    },
+  });
+  published.setHandOff((p) => playout.handOff(p.episodeId));
 
   installErrorHandling(app);
   installRecordSchemas(app);
@@ -141,6 +156,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   // database outlives everything that may still write to it.
   app.addHook("onClose", async () => {
     await publishing.close();
+    await playout.close();
     await queue.close();
     await database.close();
   });
@@ -152,7 +168,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       await api.register(uploadsPlugin, { signer, allowedOrigins: (o) => allowed.has(o) });
       await api.register(mediaPlugin);
       await api.register(episodesPlugin, { queue, published });
-      await api.register(publishingPlugin, { feeds, published });
+      await api.register(publishingPlugin, { feeds, published, playout });
       await api.register(renderPlugin, { queue });
       await api.register(reviewPlugin);
       await api.register(catalogPlugin);
@@ -185,6 +201,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     tokens.pruneExpired();
     queue.start();
     publishing.start();
+    playout.start();
     void published.sweep().catch((err: unknown) => app.log.error({ err }, "checking tagged masters failed"));
   });
   // While stopping, a connection whose answer ends is closed instead of kept alive: Node closes only the

@@ -11,6 +11,7 @@ export * from "./records/curator";
 export * from "./records/live";
 export * from "./records/interviews";
 export * from "./records/review";
+export * from "./records/playout";
 export * from "./noteAnchors";
 export * from "./api/client";
 export * from "./api/errors";

@@ -40,6 +40,8 @@ export interface PublishingConfig {
   feedItunesCategory: string;
   playout: {
     liquidsoap: { host: string; port: number; queue: string } | null;
+    /** The request queue's id in Liquidsoap (also of the demo Liquidsoap of `npm start`). */
+    queue: string;
     /** Absolute path of the watch folder of another playout system, if any. */
     dropDir: string | null;
     /** Wait before the second attempt; it doubles with each failure up to retryMaxMs. */
@@ -59,6 +61,7 @@ export function publishingConfigFrom(e: z.output<typeof publishingEnvSchema>): P
       liquidsoap: e.PLAYOUT_LIQUIDSOAP
         ? { ...e.PLAYOUT_LIQUIDSOAP, queue: e.PLAYOUT_LIQUIDSOAP_QUEUE }
         : null,
+      queue: e.PLAYOUT_LIQUIDSOAP_QUEUE,
       dropDir: e.PLAYOUT_DROP_DIR ? path.resolve(e.PLAYOUT_DROP_DIR) : null,
       retryBaseMs: e.PLAYOUT_RETRY_BASE_MS,
       retryMaxMs: e.PLAYOUT_RETRY_MAX_MS,

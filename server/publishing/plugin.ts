@@ -17,6 +17,8 @@ import { isPublicEpisode } from "../episodes/visibility";
 import { parseRange } from "../media/byteRange";
 import { extensionOf, type FeedLinks, type FeedPage, type FeedShow, type Feeds } from "./feeds";
 import type { PublishedEpisodes } from "./published";
+import type { Playout } from "../playout/handoffs";
+import { episodePlayoutSchema } from "../../shared/records/playout";
 
 const pageQuery = z.object({ page: z.coerce.number().int().min(1).max(100_000).default(1) });
 const slugParams = z.object({ slug: z.string() });
@@ -25,10 +27,11 @@ const audioParams = z.object({ id: z.string(), ext: z.string() });
 
 const feedNotFound = () => new ApiError(404, "notFound", "This feed page does not exist.");
 
-export const publishingPlugin: FastifyPluginAsyncZod<{ feeds: Feeds; published: PublishedEpisodes }> = async (
-  app,
-  { feeds, published },
-) => {
+export const publishingPlugin: FastifyPluginAsyncZod<{
+  feeds: Feeds;
+  published: PublishedEpisodes;
+  playout: Playout;
+}> = async (app, { feeds, published, playout }) => {
   const { db, config, guard } = app;
   const links = (request: FastifyRequest): FeedLinks => ({
     base: baseUrl(config, request),
@@ -123,6 +126,21 @@ export const publishingPlugin: FastifyPluginAsyncZod<{ feeds: Feeds; published: 
       reply.header("content-range", `bytes ${range.start}-${range.end}/${size}`);
       reply.header("content-length", String(range.end - range.start + 1));
       return reply.code(206).send(createReadStream(audio.file, { start: range.start, end: range.end }));
+    },
+  );
+
+  // For admins: whether and when the episode reached the playout, with every attempt and its answer.
+  app.get(
+    "/episodes/:id/playout",
+    {
+      preValidation: async (request) => void (await guard.reviewer(request)),
+      schema: { params: idParams, response: { 200: episodePlayoutSchema } },
+    },
+    async (request) => {
+      await guard.reviewer(request);
+      const row = findEpisode(db, pathId(request.params.id, episodeNotFound()));
+      if (!row) throw episodeNotFound();
+      return { episodeId: row.id, targets: playout.targets(), handoffs: playout.handoffsOf(row.id) };
     },
   );
 };
