@@ -23,6 +23,7 @@ import { interviewsPlugin } from "./interviews/plugin";
 import { livePlugin } from "./live/plugin";
 import { mediaPlugin } from "./media/plugin";
 import { MediaStorage } from "./media/storage";
+import { feedLinkTags } from "./publishing/feedLinks";
 import { Feeds } from "./publishing/feeds";
 import { Playout } from "./playout/handoffs";
 import { publishingPlugin } from "./publishing/plugin";
@@ -192,7 +193,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     { prefix: config.apiPrefix },
   );
 
-  await registerWebApp(app, config.webDir, config.apiPrefix);
+  await registerWebApp(app, config.webDir, config.apiPrefix, feedLinkTags(db, config));
   app.decorate("startAudioRooms", async () => {
     await interviews?.startAudioRooms();
   });

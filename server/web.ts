@@ -1,6 +1,7 @@
 // Serves the exported web app: files as they are, and index.html for the app's own routes, so that a
 // deep link such as /episode/<id> opens the app.
-import { existsSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
 import fastifyStatic from "@fastify/static";
@@ -8,13 +9,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import { errorBody } from "./errors";
 
-export async function registerWebApp(app: FastifyInstance, webDir: string, apiPrefix: string): Promise<void> {
-  const hasApp = existsSync(path.join(webDir, "index.html"));
+/** Tags for the page's head that depend on the address asked (the podcast feeds a listener may subscribe to). */
+export type HeadTags = (request: FastifyRequest) => string[];
+
+export async function registerWebApp(
+  app: FastifyInstance,
+  webDir: string,
+  apiPrefix: string,
+  headTags: HeadTags = () => [],
+): Promise<void> {
+  const indexFile = path.join(webDir, "index.html");
+  const hasApp = existsSync(indexFile);
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: true,
-      index: ["index.html"],
+      // The page itself is answered below, with its head tags.
+      index: false,
       setHeaders: (res, filePath) => {
         // Bundles carry a content hash in their name; the page itself must always be fetched fresh.
         if (filePath.includes(`${path.sep}_expo${path.sep}`)) {
@@ -26,6 +37,30 @@ export async function registerWebApp(app: FastifyInstance, webDir: string, apiPr
     });
   }
 
+  // The page as exported, read again when a new build replaces it.
+  let kept: { mtimeMs: number; html: string } | null = null;
+  const exported = () => {
+    const { mtimeMs } = statSync(indexFile);
+    if (kept?.mtimeMs !== mtimeMs) kept = { mtimeMs, html: readFileSync(indexFile, "utf8") };
+    return kept.html;
+  };
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const tags = headTags(request).join("");
+    const html = exported();
+    const page =
+      tags === "" ? html : html.includes("</head>") ? html.replace("</head>", `${tags}</head>`) : tags + html;
+    const etag = `"${createHash("sha256").update(page).digest("base64url").slice(0, 27)}"`;
+    reply.header("cache-control", "no-cache");
+    reply.header("etag", etag);
+    if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+    return reply.type("text/html; charset=utf-8").send(page);
+  };
+
+  if (hasApp) {
+    app.get("/", sendPage);
+    app.get("/index.html", sendPage);
+  }
+
   const isApi = (url: string) =>
     url === apiPrefix || url.startsWith(`${apiPrefix}/`) || url.startsWith(`${apiPrefix}?`);
 
@@ -34,8 +69,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string, apiPr
     const wantsPage = (request.method === "GET" || request.method === "HEAD") && !isApi(request.url);
     // Paths with a file extension are assets: a missing asset is a 404, not the app's page.
     if (wantsPage && hasApp && !path.posix.basename(url).includes(".")) {
-      reply.header("cache-control", "no-cache");
-      return reply.type("text/html; charset=utf-8").sendFile("index.html");
+      return sendPage(request, reply);
     }
     if (wantsPage && !hasApp && url === "/") {
       return reply

@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
+import { writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
+import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { setTimeout as sleep } from "node:timers/promises";
 
@@ -274,5 +276,53 @@ describe("podcast feeds", () => {
     const list = (await server.call<{ items: { id: string }[] }>("GET", "/episodes?pageSize=100")).body.items;
     assert.ok(list.some((e) => e.id === scheduled.id));
     assert.equal((await fetch(`${server.api}/episodes/${scheduled.id}/audio.mp3`)).status, 200);
+  });
+});
+
+describe("feed links on the listener-facing page", () => {
+  let server: TestServer;
+  const web = tempDataDir();
+
+  before(async () => {
+    writeFileSync(
+      path.join(web, "index.html"),
+      "<!doctype html><html><head><title>Talovir Studio</title></head></html>",
+    );
+    server = await startServer({ WEB_DIR: web, STATION_NAME: 'Radyo "Talovir" & Co' });
+  });
+  after(async () => {
+    await server.close();
+    removeDataDir(server.config.dataDir);
+    removeDataDir(web);
+  });
+
+  const alternates = async (route: string) => {
+    const html = await (await fetch(`${server.url}${route}`)).text();
+    return [
+      ...html.matchAll(
+        /<link rel="alternate" type="application\/rss\+xml" title="([^"]*)" href="([^"]*)" \/>/g,
+      ),
+    ].map((m) => [m[1], m[2]]);
+  };
+
+  it("names the station's feed on every page and the show's on a published episode's page", async () => {
+    const producer = await server.signIn("producer@talovir.test");
+    const admin = await server.signIn("admin@talovir.test");
+    const show = (
+      await server.call<{ id: string; title: string; feedUrl: string }[]>("GET", "/shows", {
+        headers: { "accept-language": "kmr" },
+      })
+    ).body[0];
+    const out = await masteredEpisode(server, producer, { title: "Out", showId: show.id });
+    await server.call("POST", `/episodes/${out.id}/publish`, { token: admin });
+    const later = await masteredEpisode(server, producer, { title: "Later", showId: show.id });
+    await server.call("POST", `/episodes/${later.id}/publish`, {
+      token: admin,
+      body: { publishAt: new Date(Date.now() + 3_600_000).toISOString() },
+    });
+    const station: [string, string] = ["Radyo &quot;Talovir&quot; &amp; Co", `${server.api}/feed.xml`];
+    assert.deepEqual(await alternates("/"), [station]);
+    assert.deepEqual(await alternates(`/episode/${out.id}`), [station, [show.title, show.feedUrl]]);
+    assert.deepEqual(await alternates(`/episode/${later.id}`), [station]);
   });
 });
