@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { useEffect, useState } from "react";
+import { Text } from "react-native";
 
 import { ApiClientError } from "../shared/api/errors";
 import { renderWithProviders, type TestLocale } from "../test/renderWithProviders";
 import { appMessages } from "../ui/texts";
 import { CallEndNotice, CALL_END_NOTICE_MS } from "./CallEndNotice";
+import { useCallDockClearance } from "./callDockClearance";
 import type { CallEnd } from "./callState";
 
 jest.mock("expo-router", () => ({ useSegments: () => ["(tabs)", "studio"] }));
@@ -22,7 +24,12 @@ function Host({ first }: { first: CallEnd }) {
   useEffect(() => {
     showEnd = setEnd;
   }, []);
-  return <CallEndNotice end={end} />;
+  return (
+    <>
+      <CallEndNotice end={end} />
+      <Text testID="clearance">{useCallDockClearance()}</Text>
+    </>
+  );
 }
 
 describe("CallEndNotice", () => {
@@ -69,10 +76,16 @@ describe("CallEndNotice", () => {
 
   it("stays for a few seconds, goes with its close button, and comes back for the next end", async () => {
     await renderWithProviders(<Host first={{ reason: "declined", name: "Ava", seq: 1 }} />);
+    // It keeps the bottom of the screen clear while it stands, as the docked call card does.
+    await fireEvent(screen.getByTestId("call-end-notice"), "layout", {
+      nativeEvent: { layout: { height: 80 } },
+    });
+    expect(screen.getByTestId("clearance")).toHaveTextContent("88");
     await act(async () => jest.advanceTimersByTime(CALL_END_NOTICE_MS - 100));
     expect(reason()).toBe("Ava declined");
     await act(async () => jest.advanceTimersByTime(100));
     expect(screen.queryByTestId("call-end-notice")).toBeNull();
+    expect(screen.getByTestId("clearance")).toHaveTextContent("0");
 
     await act(async () => showEnd({ reason: "left", name: "Ava", seq: 2 }));
     expect(reason()).toBe("Ava left the call");

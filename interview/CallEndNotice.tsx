@@ -2,13 +2,22 @@
 // where the call card stood, for long enough to read it; the close button or the next call takes it away.
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import {
+  AccessibilityInfo,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useSegments } from "expo-router";
 
 import { useIsRtl } from "../ui/direction";
 import { colors, spacing } from "../ui/theme";
 import { fontSizes } from "../ui/typography";
+import { setDockClearance } from "./callDockClearance";
 import { callEndText } from "./callEndText";
 import type { CallEnd } from "./callState";
 
@@ -40,11 +49,20 @@ export function CallEndNotice({ end }: { end: CallEnd | null }) {
     if (seq !== null && Platform.OS !== "web") AccessibilityInfo.announceForAccessibility(text);
   }, [seq, text]);
 
-  if (!end || closed === end.seq) return null;
+  // Like the docked call card, the notice keeps the screen's last rows (the save bar) clear while it stands.
+  const shown = end !== null && closed !== end.seq;
+  useEffect(() => {
+    if (!shown) setDockClearance(0);
+  }, [shown]);
+  useEffect(() => () => setDockClearance(0), []);
+  const onLayout = (event: LayoutChangeEvent) =>
+    setDockClearance(Math.ceil(event.nativeEvent.layout.height) + spacing(1));
+
+  if (!end || !shown) return null;
   const bottom = (overTabs ? TAB_BAR_HEIGHT : 0) + insets.bottom + spacing(1);
   return (
     <View pointerEvents="box-none" style={[styles.dock, { bottom }]}>
-      <View style={styles.card} role="status" aria-live="polite" testID="call-end-notice">
+      <View style={styles.card} role="status" aria-live="polite" onLayout={onLayout} testID="call-end-notice">
         <View style={styles.texts}>
           <Text style={styles.title}>{t("interview.callEnded")}</Text>
           <Text
