@@ -106,8 +106,11 @@ describe("InterviewRecordings", () => {
     const recordings = jest.fn().mockResolvedValue([recording("c2", "Baran"), recording("c1", "Ava")]);
     const first = await renderWithProviders(<InterviewRecordings />, { api: { interviews: { recordings } } });
     await waitFor(() => expect(shownCalls()).toEqual(["c2"]));
+    await fireEvent.press(screen.getByText(texts.addRecording));
+    expect(screen.getByText(texts.added)).toBeTruthy();
     await fireEvent.press(screen.getByRole("button", { name: "Hide the recording with Baran" }));
     expect(shownCalls()).toEqual(["c1"]);
+    expect(screen.queryByText(texts.added)).toBeNull();
     first.unmount();
 
     await renderWithProviders(<InterviewRecordings />, { api: { interviews: { recordings } } });

@@ -64,7 +64,7 @@ export const InterviewRecordings = memo(function InterviewRecordings() {
       <Text style={studioStyles.heading} accessibilityRole="header">
         {t("app:call.recordingsTitle")}
       </Text>
-      <RecordingRow recording={newest} onDismiss={() => dismiss(newest.callId)} />
+      <RecordingRow key={newest.callId} recording={newest} onDismiss={() => dismiss(newest.callId)} />
       {earlier.length > 0 && (
         <Section
           heading={withCount(t("app:call.earlierRecordings"), earlier.length)}
