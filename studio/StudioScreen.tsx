@@ -1,5 +1,5 @@
 import { useFocusEffect } from "expo-router";
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 
 import { useCallDockClearance } from "../interview/callDockClearance";
@@ -22,6 +22,7 @@ import { SaveBar } from "./components/SaveBar";
 import { UploadStatus } from "./components/UploadStatus";
 import { UndoBar } from "./components/UndoBar";
 import { stopPreview } from "./preview";
+import { useProblemReveal } from "./problemFocus";
 import { useDraftKeeping } from "./useDraftKeeping";
 import { useSaveSubmit } from "./useSaveSubmit";
 
@@ -39,9 +40,12 @@ export function StudioScreen() {
   const dockClearance = useCallDockClearance();
   // A preview never outlives the screen it was started on (tabs stay mounted, so blurring counts as leaving).
   useFocusEffect(useCallback(() => stopPreview, []));
+  const scroll = useRef<ScrollView>(null);
+  useProblemReveal(scroll);
   return (
     <View style={styles.screen}>
       <ScrollView
+        ref={scroll}
         style={styles.scroll}
         contentContainerStyle={[styles.content, readableColumn]}
         keyboardShouldPersistTaps="handled"

@@ -1,6 +1,9 @@
+import { renderHook } from "@testing-library/react-native";
+import type { ScrollView, TextInput } from "react-native";
+
 import { AppFailure } from "../ui/appFailure";
 import { DraftHasProblems } from "./draftProblems";
-import { faultyField } from "./problemFocus";
+import { faultyField, focusField, useProblemFocus, useProblemReveal } from "./problemFocus";
 
 const tooLong = { key: "fieldTooLong", params: { max: 120 } } as const;
 
@@ -15,4 +18,28 @@ describe("the field a refused Save or Submit brings the focus to", () => {
     ["none for a missing clip", new AppFailure("clipRequired", "x"), null],
     ["none for a failure of the station", new Error("x"), null],
   ])("%s", (_name, error, field) => expect(faultyField(error)).toBe(field));
+});
+
+describe("bringing the focus to a field (phone)", () => {
+  it("scrolls the form to the field, then focuses it", async () => {
+    const host = {};
+    const scrollTo = jest.fn();
+    const scroll = { current: { getNativeScrollRef: () => host, scrollTo } as unknown as ScrollView };
+    const focus = jest.fn();
+    const input = {
+      focus,
+      measureLayout: (relativeTo: unknown, done: (x: number, y: number) => void) => {
+        expect(relativeTo).toBe(host);
+        done(16, 900);
+      },
+    } as unknown as TextInput;
+    const { result } = await renderHook(() => {
+      useProblemReveal(scroll);
+      return useProblemFocus("city");
+    });
+    result.current.current = input;
+    await focusField("city");
+    expect(scrollTo).toHaveBeenCalledWith({ y: 876, animated: true });
+    expect(focus).toHaveBeenCalled();
+  });
 });

@@ -2,7 +2,7 @@
 // focused, and the first field with a problem (in the form's order) gets the focus, which also brings it into
 // view.
 import { type RefObject, useEffect, useRef } from "react";
-import type { TextInput } from "react-native";
+import { Platform, type ScrollView, type TextInput } from "react-native";
 
 import { AppFailure } from "../ui/appFailure";
 import { DraftHasProblems, type DraftField } from "./draftProblems";
@@ -20,11 +20,40 @@ const ORDER: readonly DraftField[] = [
 
 const focusers = new Map<DraftField, () => void>();
 
+/** Scrolls the form so that a field is in view; none where focusing a field brings it into view by itself. */
+let reveal: ((input: TextInput) => void) | null = null;
+
+/**
+ * Lets a problem scroll the form around its fields to the field at fault. Browsers scroll a focused field into
+ * view themselves; phones do not, so there the field's place in the form is measured and scrolled to.
+ */
+export function useProblemReveal(scroll: RefObject<ScrollView | null>): void {
+  useEffect(() => {
+    if (Platform.OS === "web") return;
+    const own = (input: TextInput) => {
+      const host = scroll.current?.getNativeScrollRef();
+      if (!host) return;
+      input.measureLayout(host, (_x, y) =>
+        scroll.current?.scrollTo({ y: Math.max(0, y - 24), animated: true }),
+      );
+    };
+    reveal = own;
+    return () => {
+      if (reveal === own) reveal = null;
+    };
+  }, [scroll]);
+}
+
 /** A ref for the field's text input; while the field is shown, a problem with it can bring the focus there. */
 export function useProblemFocus(field: DraftField): RefObject<TextInput | null> {
   const ref = useRef<TextInput | null>(null);
   useEffect(() => {
-    const focus = () => ref.current?.focus();
+    const focus = () => {
+      const input = ref.current;
+      if (!input) return;
+      reveal?.(input);
+      input.focus();
+    };
     focusers.set(field, focus);
     return () => {
       if (focusers.get(field) === focus) focusers.delete(field);
