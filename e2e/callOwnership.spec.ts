@@ -11,7 +11,15 @@ import { startJanus, type RunningJanus } from "../server/janus";
 import { loadInterviewConfig } from "../server/interviews/config";
 import { Participant } from "../server/interviews/janusParticipant";
 import { signJanusToken } from "../server/interviews/janusToken";
-import { expect, LISTENERS, PRODUCER, signIn, test, type Backend } from "./fixtures";
+import {
+  expect,
+  expectNoSeriousA11yViolations,
+  LISTENERS,
+  PRODUCER,
+  signIn,
+  test,
+  type Backend,
+} from "./fixtures";
 import { inboundAudio, recordPeerConnections, waitForAudio } from "./interviewMedia";
 import { createJanusNetns, netnsUnavailableReason, type JanusNetns } from "./netns";
 
@@ -223,6 +231,7 @@ test.describe("who holds the call, and how it ends, with a real Janus", () => {
       expect(await endReason(studio.page)).toBe("Ava hat abgelehnt");
       await expect(studio.page.getByTestId("call-end-notice")).toContainText("Anruf beendet");
       await shot(studio.page, "de-declined");
+      await expectNoSeriousA11yViolations(studio.page);
       // Still there to be read a few seconds later.
       await studio.page.waitForTimeout(4000);
       await expect(studio.page.getByTestId("call-end-notice")).toBeVisible();
