@@ -9,4 +9,5 @@ export const queryKeys = {
   peaks: (assetId: string) => ["peaks", assetId] as const,
   reviewQueue: () => ["reviewQueue"] as const,
   review: (episodeId: string) => ["review", episodeId] as const,
+  playout: (episodeId: string) => ["playout", episodeId] as const,
 };

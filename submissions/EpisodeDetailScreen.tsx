@@ -13,6 +13,7 @@ import { colors, readableColumn, spacing } from "../ui/theme";
 import { EditForm } from "./EditForm";
 import { canChangeEpisode } from "./episodeRights";
 import { EpisodeView } from "./EpisodeView";
+import { PlayoutStatus } from "./PlayoutStatus";
 import { Slideshow } from "./Slideshow";
 import { useEpisodeEditor } from "./useEpisodeEditor";
 
@@ -101,6 +102,7 @@ export function EpisodeDetailScreen() {
               canChange={canChangeEpisode(user, episode)}
             />
           )}
+          <PlayoutStatus episode={episode} />
         </ScrollView>
       )}
     </View>

@@ -22,6 +22,7 @@ import type {
   ReportGapClipInput,
 } from "../records/interviews";
 import type { LiveInfo, NowPlaying } from "../records/live";
+import type { EpisodePlayout } from "../records/playout";
 import type { Category, Show } from "../records/shows";
 import type {
   CreateDecisionInput,
@@ -266,6 +267,8 @@ export function createApiClient(options: ApiClientOptions) {
           `/episodes/review${source ? `?source=${encodeURIComponent(source)}` : ""}`,
         ),
       publish: (id: string) => request<unknown>("POST", `/episodes/${seg(id)}/publish`),
+      /** For editors: the episode's hand-offs to the station's playout, with every attempt. */
+      playout: (id: string) => request<EpisodePlayout>("GET", `/episodes/${seg(id)}/playout`),
       reject: (id: string) => request<unknown>("POST", `/episodes/${seg(id)}/reject`),
       rate: (id: string, stars: number) => request<unknown>("POST", `/episodes/${seg(id)}/rate`, { stars }),
       play: (id: string) => request<unknown>("POST", `/episodes/${seg(id)}/play`),

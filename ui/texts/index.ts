@@ -5,6 +5,7 @@ import { draftsTexts } from "./drafts";
 import { editorTexts } from "./editor";
 import { errorsTexts } from "./errors";
 import { feedbackTexts } from "./feedback";
+import { playoutTexts } from "./playout";
 import { reviewTexts } from "./review";
 import { sessionTexts } from "./session";
 import { shellTexts } from "./shell";
@@ -19,6 +20,7 @@ function forLocale<L extends AppLocale>(locale: L) {
     editor: editorTexts[locale],
     call: callTexts[locale],
     review: reviewTexts[locale],
+    playout: playoutTexts[locale],
     session: sessionTexts[locale],
     shell: shellTexts[locale],
   };
