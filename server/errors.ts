@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import type { ZodError } from "zod";
 
+import { DATABASE_RETRY_AFTER_SEC, isDatabaseUnavailable } from "./db/unavailable";
 import type { BackendErrorCode } from "../shared/api/errorCodes";
 import { validationIssuesOf, type ValidationIssue } from "../shared/api/validationIssues";
 
@@ -95,6 +96,19 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const mapped = fromFastifyError(error);
     if (mapped) return reply.code(mapped.statusCode).send(mapped);
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "the database cannot be reached");
+      return reply
+        .code(503)
+        .header("retry-after", String(DATABASE_RETRY_AFTER_SEC))
+        .send(
+          errorBody(
+            503,
+            "unavailable",
+            "The station's database cannot be reached right now; try again shortly.",
+          ),
+        );
+    }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send(errorBody(500, "internal", "Internal server error."));
   });

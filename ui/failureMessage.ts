@@ -59,6 +59,7 @@ const BACKEND_TEXTS: Record<BackendErrorCode, ErrorTextKey> = {
   reviewStale: "reviewStale",
   ownEpisodeReview: "ownEpisodeReview",
   noteNotFound: "noteNotFound",
+  unavailable: "unavailable",
 };
 
 const TRANSPORT_TEXTS: Record<TransportReason, ErrorTextKey> = {

@@ -43,6 +43,7 @@ export const backendErrorCodes = [
   "reviewStale",
   "ownEpisodeReview",
   "noteNotFound",
+  "unavailable",
 ] as const;
 
 export type BackendErrorCode = (typeof backendErrorCodes)[number];
