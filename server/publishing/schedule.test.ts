@@ -8,6 +8,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import pino from "pino";
 
 import { openDatabase, type Db } from "../db/database";
+import { masteredEpisode } from "../testing/episodes";
 import { removeDataDir, startServer, tempDataDir, type TestServer } from "../testing/harness";
 import { ReleaseSchedule } from "./schedule";
 
@@ -121,6 +122,45 @@ describe("scheduled release", () => {
       ).status,
       400,
     );
+  });
+});
+
+describe("a scheduled time that passes while the server is down", () => {
+  it("is carried out at the next start, once: tagged and handed to the watch folder a single time", async () => {
+    const dataDir = tempDataDir();
+    const dropDir = path.join(dataDir, "drop");
+    const env = { PLAYOUT_DROP_DIR: dropDir };
+    let server = await startServer(env, dataDir);
+    try {
+      const admin = await server.signIn("admin@talovir.test");
+      const producer = await server.signIn("producer@talovir.test");
+      const { id } = await masteredEpisode(server, producer, { title: "Tonight" });
+      const at = new Date(Date.now() + 800);
+      await server.call("POST", `/episodes/${id}/publish`, {
+        token: admin,
+        body: { publishAt: at.toISOString() },
+      });
+      await server.close();
+      await sleep(at.getTime() - Date.now() + 300);
+      // Two starts after the time: the first carries it out, the second finds nothing to do.
+      for (let start = 0; start < 2; start += 1) {
+        server = await startServer(env, dataDir);
+        for (
+          let i = 0;
+          i < 100 && server.sql("SELECT 1 FROM playout_handoffs WHERE state = 'done'").length === 0;
+          i += 1
+        )
+          await sleep(50);
+        assert.equal((await server.call("GET", `/episodes/${id}`)).status, 200);
+        await server.close();
+      }
+      server = await startServer(env, dataDir);
+      assert.equal(server.sql("SELECT 1 FROM playout_handoffs WHERE episode_id = ?", id).length, 1);
+      assert.equal(server.sql("SELECT 1 FROM tagged_masters WHERE episode_id = ?", id).length, 1);
+    } finally {
+      await server.close();
+      removeDataDir(dataDir);
+    }
   });
 });
 
