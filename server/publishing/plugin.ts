@@ -2,6 +2,7 @@
 // enclosure: a stable address of a published episode's audio that answers HEAD and byte ranges (podcast apps
 // resume and seek with them) and counts a play per listener and hour. Episodes not out yet are not found.
 import { createReadStream } from "node:fs";
+import { Readable } from "node:stream";
 
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
@@ -119,13 +120,16 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
         const user = await guard.optional(request).catch(() => null);
         countPlay(db, row.id, listenerKey(config, user, request.ip));
       }
+      // A HEAD answer has the headers alone: an empty stream keeps them as set, and the file is not read.
+      const body = (options?: { start: number; end: number }) =>
+        request.method === "HEAD" ? Readable.from([]) : createReadStream(audio.file, options);
       if (range === null) {
         reply.header("content-length", String(size));
-        return reply.code(200).send(createReadStream(audio.file));
+        return reply.code(200).send(body());
       }
       reply.header("content-range", `bytes ${range.start}-${range.end}/${size}`);
       reply.header("content-length", String(range.end - range.start + 1));
-      return reply.code(206).send(createReadStream(audio.file, { start: range.start, end: range.end }));
+      return reply.code(206).send(body({ start: range.start, end: range.end }));
     },
   );
 
