@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 
 import type { ReviewQueueItem } from "../shared/records/review";
 import { Chip } from "../ui/Chip";
-import { formatDate } from "../ui/dateFormat";
+import { useDates } from "../ui/dateFormat";
 import { Icon } from "../ui/Icon";
 import { ownTextDirection } from "../ui/ownTextDirection";
 import { colors, spacing } from "../ui/theme";
@@ -112,14 +112,15 @@ function ReviewQueueScreenBody() {
 }
 
 function QueueRow({ item, now }: { item: ReviewQueueItem; now: number }) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
+  const dates = useDates();
   const start = useStartAlign();
   const waited = waitedFor(item.submittedAt, now);
   const details = [
     item.showTitle ?? t("app:review.noShow"),
     item.authorName ?? "",
     item.durationSec ? fmtTime(item.durationSec) : "",
-    formatDate(item.submittedAt ?? item.createdAt, i18n.language),
+    dates.format(item.submittedAt ?? item.createdAt),
     t("app:review.waited", { time: t(`app:review.${waited.unit}`, { n: waited.n }) }),
   ].filter((part) => part !== "");
   return (

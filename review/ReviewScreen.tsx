@@ -11,7 +11,7 @@ import type { EpisodeReview } from "../shared/records/review";
 import { useAuth } from "../session/AuthProvider";
 import { queryKeys } from "../session/queryKeys";
 import { Button } from "../ui/Button";
-import { formatDate } from "../ui/dateFormat";
+import { useDates } from "../ui/dateFormat";
 import { showFailure } from "../ui/failureMessage";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
@@ -88,7 +88,8 @@ function ReviewScreenBody() {
 }
 
 function ReviewBody({ episode, review }: { episode: Episode; review: EpisodeReview }) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
+  const dates = useDates();
   const start = useStartAlign();
   const resolution = useNoteResolution(episode.id);
   const [pinAt, setPinAt] = useState<number | null>(null);
@@ -121,7 +122,7 @@ function ReviewBody({ episode, review }: { episode: Episode; review: EpisodeRevi
           episode.showTitle ? t("app:review.show", { name: episode.showTitle }) : t("app:review.noShow"),
           t("app:review.producer", { name: episode.authorName ?? "—" }),
           review.submittedAt
-            ? t("app:review.submitted", { date: formatDate(review.submittedAt, i18n.language) })
+            ? t("app:review.submitted", { date: dates.format(review.submittedAt) })
             : "",
         ]
           .filter((part) => part !== "")
@@ -131,7 +132,7 @@ function ReviewBody({ episode, review }: { episode: Episode; review: EpisodeRevi
       {changes && (
         <View style={styles.card} testID="review-changes">
           <Text style={[styles.cardTitle, start]}>
-            {t("app:review.changedSince", { date: formatDate(changes.since, i18n.language) })}
+            {t("app:review.changedSince", { date: dates.format(changes.since) })}
           </Text>
           {!hasChanges(changes) && <Text style={[styles.line, start]}>{t("app:review.nothingChanged")}</Text>}
           {changes.fields.length > 0 && (

@@ -85,6 +85,8 @@ export async function applyStoredLocale(
 }
 
 initTranslations(i18n, initialLocale());
-void applyStoredLocale(i18n).then(() => prepareDates(i18n.language));
+// The dates of the start's language are made ready with the rest of the on-demand code, after the first screen
+// (session/prefetchOnDemand.ts): the sign-in screen shows none.
+void applyStoredLocale(i18n);
 
 export default i18n;

@@ -1,15 +1,20 @@
+import i18n from "i18next";
 import { useEffect } from "react";
 
 import { loadDraftKeeper } from "../studio/draftKeeperLoader";
+import { prepareDates } from "../ui/dateFormat";
 import { loadUntilDone } from "../ui/loadUntilDone";
 import { loadProducerScreens } from "./producerScreensLoader";
 
 // An idle moment is waited for no longer than this; a page that is never idle still fetches.
 const IDLE_WAIT_MS = 3000;
 
-/** Everything that later steps load on demand, except the audio-room client, which a call needs the station for. */
+/**
+ * Everything that later steps load on demand, except the audio-room client, which a call needs the station for;
+ * with it the date data of the current language, should the platform lack it.
+ */
 function fetchOnDemandCode(): Promise<unknown> {
-  return Promise.all([loadProducerScreens(), loadDraftKeeper()]);
+  return Promise.all([loadProducerScreens(), loadDraftKeeper(), prepareDates(i18n.language)]);
 }
 
 /**

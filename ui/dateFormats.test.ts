@@ -104,3 +104,18 @@ test("parts of a line are isolated from each other's direction", () => {
   expect(isolate("")).toBe("");
   expect(joinIsolated(["Ava", null, "2 يناير 2027"])).toBe("\u2068Ava\u2069 · \u20682 يناير 2027\u2069");
 });
+
+test("only a language with on-demand data asks the platform whether it knows it", async () => {
+  const asked: string[] = [];
+  const formats = createDateFormats({
+    platformKnows: (locale) => {
+      asked.push(locale);
+      return false;
+    },
+    polyfill: polyfilledDateTimeFormat,
+  });
+  for (const language of ["en", "de", "ar"]) await formats.prepare(language);
+  expect(asked).toEqual([]);
+  await formats.prepare("kmr");
+  expect(asked).toEqual(["ku"]);
+});

@@ -67,7 +67,9 @@ export function createDateFormats({
 
   function implementationFor(locale: string) {
     let found = classes.get(locale);
-    if (!found && (knows(locale) || !POLYFILLED.has(locale.split("-", 1)[0]))) {
+    // Only a language the on-demand data covers asks the platform: its first Intl call costs the start of a slow
+    // phone tens of milliseconds.
+    if (!found && (!POLYFILLED.has(locale.split("-", 1)[0]) || knows(locale))) {
       found = { implementation: Intl.DateTimeFormat, polyfilled: false };
       classes.set(locale, found);
     }
