@@ -9,3 +9,5 @@ export { ReviewQueueScreen } from "../review/ReviewQueueScreen";
 export { ReviewScreen } from "../review/ReviewScreen";
 export { SubmissionsScreen } from "../submissions/SubmissionsScreen";
 export { ShellOverlays } from "./ShellOverlays";
+// The dates' formats, which only these screens show: the start readies its language's data once they are here.
+export { prepareDates } from "../ui/dateFormat";

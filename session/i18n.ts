@@ -6,7 +6,6 @@ import { initReactI18next } from "react-i18next";
 
 import { defaultLocale, isRtlLocale, messages, supportedLocales } from "../shared/i18n";
 import { a11yMessages } from "../ui/a11y";
-import { prepareDates } from "../ui/dateFormat";
 import { appMessages } from "../ui/texts";
 import { deviceLocaleIdentifier } from "./deviceLocale";
 import { applyDocumentLanguage } from "./documentLanguage";
@@ -80,13 +79,12 @@ export async function applyStoredLocale(
   runtime.on("languageChanged", (language: string) => {
     store.setItem(LOCALE_STORAGE_KEY, language).catch(() => {});
     align(language);
-    void prepareDates(language);
   });
 }
 
 initTranslations(i18n, initialLocale());
-// The dates of the start's language are made ready with the rest of the on-demand code, after the first screen
-// (session/prefetchOnDemand.ts): the sign-in screen shows none.
+// Dates are no concern of start-up: their data comes with the on-demand code after the first screen
+// (session/prefetchOnDemand.ts), and every screen that shows dates readies its language itself.
 void applyStoredLocale(i18n);
 
 export default i18n;

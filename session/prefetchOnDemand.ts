@@ -2,7 +2,6 @@ import i18n from "i18next";
 import { useEffect } from "react";
 
 import { loadDraftKeeper } from "../studio/draftKeeperLoader";
-import { prepareDates } from "../ui/dateFormat";
 import { loadUntilDone } from "../ui/loadUntilDone";
 import { loadProducerScreens } from "./producerScreensLoader";
 
@@ -14,7 +13,10 @@ const IDLE_WAIT_MS = 3000;
  * with it the date data of the current language, should the platform lack it.
  */
 function fetchOnDemandCode(): Promise<unknown> {
-  return Promise.all([loadProducerScreens(), loadDraftKeeper(), prepareDates(i18n.language)]);
+  return Promise.all([
+    loadProducerScreens().then((screens) => screens.prepareDates(i18n.language)),
+    loadDraftKeeper(),
+  ]);
 }
 
 /**
