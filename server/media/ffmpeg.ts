@@ -2,7 +2,7 @@
 // ffmpeg package) is preferred: it is far newer and faster than the static build the npm packages ship, which
 // stays the fallback so that a plain `npm ci` still renders anywhere.
 import { spawn, spawnSync } from "node:child_process";
-import type { Readable } from "node:stream";
+import { PassThrough, type Readable } from "node:stream";
 
 import ffmpegInstaller from "@ffmpeg-installer/ffmpeg";
 import ffprobeInstaller from "@ffprobe-installer/ffprobe";
@@ -130,6 +130,25 @@ export function runFfmpeg(args: string[], options: RunOptions = {}): Promise<str
         );
     });
   });
+}
+
+/** An ffmpeg started ahead of its work: `start` hands it its filter graph, which it waits for on standard input. */
+export interface WaitingFfmpeg {
+  run: Promise<string>;
+  start: (graph: string) => void;
+}
+
+/**
+ * Starts ffmpeg before its filter graph is known. Loading ffmpeg and its libraries takes tens of milliseconds, which
+ * then pass while earlier work runs: ffmpeg reads its graph script (a global option) before it opens any input, so
+ * the inputs need not exist until the graph is given. The arguments name the graph's output pads with -map.
+ */
+export function waitingFfmpeg(args: string[], options: Omit<RunOptions, "input"> = {}): WaitingFfmpeg {
+  const graph = new PassThrough();
+  const run = runFfmpeg(["-filter_complex_script", "pipe:0", ...args], { ...options, input: graph });
+  // Awaited by whoever starts it; one that is called off before its start must not count as unhandled.
+  run.catch(() => undefined);
+  return { run, start: (text) => graph.end(text) };
 }
 
 function lastLines(text: string, count = 3): string {

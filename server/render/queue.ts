@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from "fastify";
 
 import type { Db } from "../db/database";
 import { findAsset, insertAsset, type AssetRow } from "../media/assets";
+import { mp3Length } from "../media/mp3Length";
 import { probeAudio } from "../media/probe";
 import type { MediaStorage } from "../media/storage";
 import { renderEpisodeAudio, targetFor, type MasterLoudness } from "./renderer";
@@ -252,12 +253,15 @@ export class RenderQueue {
           );
         },
       });
-      const probe = await probeAudio(storage.pathOf(temp));
-      if (!probe || probe.durationSec === null)
-        throw new JobFailure("The rendered file could not be read back.");
+      // The master's own header states its length, as ffprobe would read it; ffprobe only where it does not.
+      const durationSec =
+        (await mp3Length(storage.pathOf(temp))) ??
+        (await probeAudio(storage.pathOf(temp)))?.durationSec ??
+        null;
+      if (durationSec === null) throw new JobFailure("The rendered file could not be read back.");
       await rename(storage.pathOf(temp), storage.pathOf(key));
       const bytes = (await stat(storage.pathOf(key))).size;
-      const stale = this.finish(job, { key, bytes, durationSec: probe.durationSec, loudness });
+      const stale = this.finish(job, { key, bytes, durationSec, loudness });
       if (stale) await storage.remove(stale.storage_key);
     } catch (error) {
       await storage.remove(temp);

@@ -170,6 +170,11 @@ describe("rendering and submission", () => {
     assert.equal(m.stream.bit_rate, "192000");
     assert.ok(Math.abs(m.durationSec - partsSec()) <= 0.05, `duration ${m.durationSec} vs ${partsSec()}`);
     assert.ok(Math.abs((rendered.durationSec ?? 0) - partsSec()) <= 0.05);
+    // The stored length is the file's own, as players and feeds read it, padding included.
+    assert.ok(
+      Math.abs((rendered.durationSec ?? 0) - m.durationSec) < 0.001,
+      `stored ${rendered.durationSec}`,
+    );
     assert.ok(Math.abs(m.integrated - TARGET) <= 0.5, `integrated ${m.integrated}`);
     assert.ok(m.truePeak <= -1, `true peak ${m.truePeak}`);
 

@@ -6,7 +6,7 @@
 import { rm } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 
-import { ffmpegHasFilter, runFfmpeg } from "../media/ffmpeg";
+import { ffmpegHasFilter, runFfmpeg, waitingFfmpeg, type RunOptions } from "../media/ffmpeg";
 import {
   applyFilter,
   measureFilter,
@@ -136,15 +136,14 @@ export function renderCommands(request: RenderRequest) {
     "[out]",
     ...toIntermediate,
   ];
+  // The passes that read the intermediate back take their graph on standard input (see waitingFfmpeg), so that
+  // they can be started before the first pass has measured what the graph must do.
+  const overIntermediate = (filter: string) => `[0:a]${filter}[out]`;
   /** Measures the intermediate, behind the raise-and-limit filter when one is given. */
-  const remeasure = (pre: string | null) => [
-    ...readBack,
-    "-af",
-    pre ? `${pre},${measureFilter()}` : measureFilter(),
-    "-f",
-    "null",
-    "-",
-  ];
+  const remeasure = {
+    args: [...readBack, "-map", "[out]", "-f", "null", "-"],
+    graph: (pre: string | null) => overIntermediate(pre ? `${pre},${measureFilter()}` : measureFilter()),
+  };
   const gain = (loudness: Pick<Measured, "integratedLufs">) =>
     `volume=${Math.round((request.target.integratedLufs - loudness.integratedLufs) * 1000) / 1000}dB`;
   // Where one gain reaches the target within the peak ceiling, a plain gain does what loudnorm's linear mode
@@ -153,22 +152,25 @@ export function renderCommands(request: RenderRequest) {
     linearPossible(request.target, measured)
       ? gain(measured)
       : `${applyFilter(request.target, measured)},aresample=${SAMPLE_RATE}`;
-  const encode = (filter: string) => [
-    ...readBack,
-    "-af",
-    filter,
-    "-ar",
-    String(SAMPLE_RATE),
-    "-ac",
-    "2",
-    "-c:a",
-    "libmp3lame",
-    "-b:a",
-    "192k",
-    "-f",
-    "mp3",
-    request.outFile,
-  ];
+  const encode = {
+    args: [
+      ...readBack,
+      "-map",
+      "[out]",
+      "-ar",
+      String(SAMPLE_RATE),
+      "-ac",
+      "2",
+      "-c:a",
+      "libmp3lame",
+      "-b:a",
+      "192k",
+      "-f",
+      "mp3",
+      request.outFile,
+    ],
+    graph: overIntermediate,
+  };
   return { plan, intermediate, measure, grouped, remeasure, gain, normalise, encode };
 }
 
@@ -224,34 +226,51 @@ export async function renderEpisodeAudio(
   };
   const encodeProgress = share(MEASURE_SHARE, 1 - MEASURE_SHARE);
 
+  /** A pass whose graph is known when it starts. */
+  const run = (args: string[], graph: string, options: Omit<RunOptions, "input">) => {
+    const pass = waitingFfmpeg(args, options);
+    pass.start(graph);
+    return pass.run;
+  };
+
   const speculative = new AbortController();
-  const stopSpeculation = () => speculative.abort();
-  request.signal?.addEventListener("abort", stopSpeculation, { once: true });
+  const metering = new AbortController();
+  const stopAll = () => {
+    speculative.abort();
+    metering.abort();
+  };
+  request.signal?.addEventListener("abort", stopAll, { once: true });
+  const firstPass = commands.grouped
+    ? runGroupedPass({
+        ...commands.grouped,
+        concurrency: GROUP_CONCURRENCY,
+        signal: request.signal,
+        onTime: share(0, MEASURE_SHARE),
+      })
+    : runFfmpeg(commands.measure, { signal: request.signal, onTime: share(0, MEASURE_SHARE) });
+  // The encode and the true-peak meter load while the first pass runs, and wait for their graphs.
+  const encodingAhead = waitingFfmpeg(commands.encode.args, {
+    signal: speculative.signal,
+    onTime: encodeProgress,
+  });
+  const peakAhead = waitingFfmpeg(commands.remeasure.args, { signal: metering.signal });
   try {
-    const firstPass = commands.grouped
-      ? runGroupedPass({
-          ...commands.grouped,
-          concurrency: GROUP_CONCURRENCY,
-          signal: request.signal,
-          onTime: share(0, MEASURE_SHARE),
-        })
-      : runFfmpeg(commands.measure, { signal: request.signal, onTime: share(0, MEASURE_SHARE) });
-    const loudness = parseLoudness(await firstPass);
-    // Most programmes need one gain only. The encode starts with it at once, while the true peak, which decides
+    let loudness: ReturnType<typeof parseLoudness>;
+    try {
+      loudness = parseLoudness(await firstPass);
+    } catch (error) {
+      stopAll();
+      await Promise.all([ended(encodingAhead.run), ended(peakAhead.run)]);
+      throw error;
+    }
+    // Most programmes need one gain only. The encode goes on with it at once, while the true peak, which decides
     // whether one gain is allowed, is measured beside it; a programme whose peaks forbid it is encoded again.
-    const encoding = runFfmpeg(commands.encode(commands.gain(loudness)), {
-      signal: speculative.signal,
-      onTime: encodeProgress,
-    });
-    // The encode may fail while the true peak is still being measured, before anything awaits it: without a
-    // handler from the start, that rejection would count as unhandled and stop the process. It is awaited below.
-    encoding.catch(() => undefined);
+    encodingAhead.start(commands.encode.graph(commands.gain(loudness)));
+    peakAhead.start(commands.remeasure.graph(null));
+    const encoding = encodingAhead.run;
     let measured: Measured;
     try {
-      measured = {
-        ...loudness,
-        truePeakDbtp: parseTruePeak(await runFfmpeg(commands.remeasure(null), { signal: request.signal })),
-      };
+      measured = { ...loudness, truePeakDbtp: parseTruePeak(await peakAhead.run) };
     } catch (error) {
       speculative.abort();
       await ended(encoding);
@@ -270,10 +289,12 @@ export async function renderEpisodeAudio(
     for (let round = 0; round < MAX_LIMIT_ROUNDS && !linearPossible(request.target, measured); round += 1) {
       gainDb += request.target.integratedLufs - measured.integratedLufs;
       pre = preLimitFilter(gainDb);
-      measured = parseMeasured(await runFfmpeg(commands.remeasure(pre), { signal: request.signal }));
+      measured = parseMeasured(
+        await run(commands.remeasure.args, commands.remeasure.graph(pre), { signal: request.signal }),
+      );
     }
     const normalise = commands.normalise(measured);
-    await runFfmpeg(commands.encode(pre ? `${pre},${normalise}` : normalise), {
+    await run(commands.encode.args, commands.encode.graph(pre ? `${pre},${normalise}` : normalise), {
       signal: request.signal,
       onTime: encodeProgress,
     });
@@ -282,7 +303,7 @@ export async function renderEpisodeAudio(
       loudness: loudnessAfter(request.target, measured, linearPossible(request.target, measured)),
     };
   } finally {
-    request.signal?.removeEventListener("abort", stopSpeculation);
+    request.signal?.removeEventListener("abort", stopAll);
     await rm(commands.intermediate, { force: true });
   }
 }
