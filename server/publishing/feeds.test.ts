@@ -102,6 +102,38 @@ describe("podcast feeds", () => {
     removeDataDir(files);
   });
 
+  it("names the categories in the show's language, on the channel and on its episodes", async () => {
+    const named = server.sql(
+      `SELECT c.id AS id, c.name AS entered, n.name AS own FROM show_categories sc
+         JOIN categories c ON c.id = sc.category_id
+         JOIN category_names n ON n.category_id = c.id AND n.locale = 'kmr'
+        WHERE sc.show_id = ? ORDER BY sc.position`,
+      shows[0].id,
+    ) as { id: string; entered: string; own: string }[];
+    assert.ok(
+      named.some((c) => c.own !== c.entered),
+      "the seeded show has a category whose Kurmanji name differs from the one entered",
+    );
+    server.sql(
+      "INSERT INTO episode_categories (episode_id, category_id, position) VALUES (?, ?, 0)",
+      published.id,
+      named[0].id,
+    );
+    try {
+      const { text } = await fetchFeed(feedUrl(shows[0].slug));
+      const [channel, item = ""] = text.split("<item>");
+      const categories = (xml: string) =>
+        [...xml.matchAll(/<category><!\[CDATA\[(.*?)\]\]><\/category>/g)].map((m) => m[1]);
+      assert.deepEqual(
+        categories(channel),
+        named.map((c) => c.own),
+      );
+      assert.deepEqual(categories(item), [named[0].own]);
+    } finally {
+      server.sql("DELETE FROM episode_categories WHERE episode_id = ?", published.id);
+    }
+  });
+
   it("lists exactly the published episode with every field, read alike by two parsers", async () => {
     assert.equal(shows[0].feedUrl, feedUrl(shows[0].slug));
     const { response, text } = await fetchFeed(feedUrl(shows[0].slug));

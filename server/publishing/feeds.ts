@@ -161,11 +161,13 @@ export class Feeds {
       scope.kind === "show"
         ? (this.db
             .prepare(
-              `SELECT c.name FROM show_categories sc JOIN categories c ON c.id = sc.category_id
+              // Named in the show's language, as the rest of its feed.
+              `SELECT COALESCE(n.name, c.name) FROM show_categories sc JOIN categories c ON c.id = sc.category_id
+                 LEFT JOIN category_names n ON n.category_id = c.id AND n.locale = ?
                 WHERE sc.show_id = ? ORDER BY sc.position`,
             )
             .pluck()
-            .all(scope.show.id) as string[])
+            .all(scope.show.language, scope.show.id) as string[])
         : [];
     const cover = scope.kind === "show" ? scope.show.cover_url : null;
     return {

@@ -45,6 +45,12 @@ interface ShowRow {
 
 const LOCAL_MEDIA = /\/media\/([0-9a-f-]{36})(?:[?#]|$)/;
 
+/** Categories named in a language: its own name where the station gave one, else the name as entered. */
+export function categoryNamesIn(db: Db, categories: readonly { id: string; name: string }[], locale: Locale) {
+  const own = db.prepare("SELECT name FROM category_names WHERE category_id = ? AND locale = ?").pluck();
+  return categories.map((c) => (own.get(c.id, locale) as string | undefined) ?? c.name);
+}
+
 export function publicationOf(
   db: Db,
   storage: MediaStorage,
@@ -75,14 +81,19 @@ export function publicationOf(
     firstImage ? findAsset(db, firstImage) : showCoverId ? findAsset(db, showCoverId) : undefined,
   );
   const participants = JSON.parse(row.participants) as string[];
-  const categories = (JSON.parse(row.categories_json) as { name: string }[]).map((c) => c.name);
+  const language = show?.language ?? "kmr";
+  const categories = categoryNamesIn(
+    db,
+    JSON.parse(row.categories_json) as { id: string; name: string }[],
+    language,
+  );
   return {
     episodeId: row.id,
     slug: row.slug,
     title: row.title,
     description: row.description,
     show: show ? { id: show.id, title: show.title, slug: show.slug, coverUrl: show.cover_url } : null,
-    language: show?.language ?? "kmr",
+    language,
     producer: producer ?? null,
     station: stationName,
     publishedAt: row.published_at ?? row.updated_at,
