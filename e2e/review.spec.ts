@@ -88,6 +88,8 @@ test("submit, note at 0:03, changes with a reason, rework, note at 0:01, publish
   await editor.getByTestId("decision-confirm").click();
   await expect(alertDialog(editor)).toContainText("The decision is saved.");
   await alertDialog(editor).getByRole("button").first().click();
+  // His screen names the outcome as hers does: sent back for changes, not rejected.
+  await expect(editor.getByTestId("status-badge")).toHaveText("Changes requested");
 
   // She reads the reason in her list within 5 s, and the note on her clip.
   await tab(page, /My submissions/).click();

@@ -5,6 +5,7 @@ import type { Page, TestInfo } from "@playwright/test";
 import { messages } from "../shared";
 import { appMessages } from "../ui/texts";
 import { ADMIN, expect, expectNoSeriousA11yViolations, PRODUCER, signIn, test } from "./fixtures";
+import { drawnInOrder } from "./support/drawnInOrder";
 import { secondPhone, submitEpisode } from "./support/reviewEpisode";
 
 const cases = [
@@ -43,6 +44,11 @@ for (const c of cases) {
         .or(editor.getByRole("link", { name: new RegExp(texts.tab) }))
         .click();
       await expect(editor.getByTestId(`queue-row-${id}`)).toBeVisible();
+      // The row's date is drawn as written, whatever names and lengths stand beside it.
+      const details = editor.getByTestId(`queue-row-${id}`).getByText(/ · /);
+      const parts = (await details.innerText()).replace(/[\u2068\u2069]/g, "").split(" · ");
+      const drawn = await drawnInOrder(details, parts[parts.length - 2], c.direction);
+      expect(drawn.fault, JSON.stringify(drawn.words)).toBeNull();
       await expect(editor.getByTestId("review-count")).toContainText(texts.waiting.split("{{")[0].trim());
       await expectNoSeriousA11yViolations(editor);
       await shot(editor, testInfo, `review-queue-${c.lang}`);

@@ -4,11 +4,12 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { useTranslation } from "react-i18next";
 
 import type { ReviewQueueItem } from "../shared/records/review";
+import { joinIsolated } from "../ui/bidi";
 import { Chip } from "../ui/Chip";
 import { useDates } from "../ui/dateFormat";
 import { Icon } from "../ui/Icon";
 import { ownTextDirection } from "../ui/ownTextDirection";
-import { colors, spacing } from "../ui/theme";
+import { colors, readableColumn, spacing } from "../ui/theme";
 import { fontSizes } from "../ui/typography";
 import { fmtTime } from "../submissions/formats";
 import { useStartAlign } from "../submissions/useStartAlign";
@@ -50,7 +51,7 @@ function ReviewQueueScreenBody() {
         data={shown}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => <QueueRow item={item} now={now} />}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, readableColumn]}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={
           <View style={styles.header}>
@@ -116,13 +117,14 @@ function QueueRow({ item, now }: { item: ReviewQueueItem; now: number }) {
   const dates = useDates();
   const start = useStartAlign();
   const waited = waitedFor(item.submittedAt, now);
-  const details = [
+  // Each part isolated: a Latin name or a length beside an Arabic date would otherwise pull the date apart.
+  const details = joinIsolated([
     item.showTitle ?? t("app:review.noShow"),
-    item.authorName ?? "",
-    item.durationSec ? fmtTime(item.durationSec) : "",
+    item.authorName,
+    item.durationSec ? fmtTime(item.durationSec) : null,
     dates.format(item.submittedAt ?? item.createdAt),
     t("app:review.waited", { time: t(`app:review.${waited.unit}`, { n: waited.n }) }),
-  ].filter((part) => part !== "");
+  ]);
   return (
     <Pressable
       role="button"
@@ -134,7 +136,7 @@ function QueueRow({ item, now }: { item: ReviewQueueItem; now: number }) {
         <Text style={[styles.title, start]} numberOfLines={2} {...ownTextDirection}>
           {item.title}
         </Text>
-        <Text style={[styles.details, start]}>{details.join(" · ")}</Text>
+        <Text style={[styles.details, start]}>{details}</Text>
         {item.decisionCount > 0 && <Text style={[styles.again, start]}>{t("app:review.resubmitted")}</Text>}
       </View>
       <Icon name="forward" color={colors.textMuted} />

@@ -10,6 +10,7 @@ import type { Episode } from "../shared/records/episodes";
 import type { EpisodeReview } from "../shared/records/review";
 import { useAuth } from "../session/AuthProvider";
 import { queryKeys } from "../session/queryKeys";
+import { isolate, joinIsolated } from "../ui/bidi";
 import { Button } from "../ui/Button";
 import { useDates } from "../ui/dateFormat";
 import { showFailure } from "../ui/failureMessage";
@@ -17,7 +18,7 @@ import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
 import { oneDecimal } from "../ui/numberFormat";
 import { ownTextDirection } from "../ui/ownTextDirection";
-import { colors, spacing } from "../ui/theme";
+import { colors, readableColumn, spacing } from "../ui/theme";
 import { fontSizes } from "../ui/typography";
 import { fmtTime } from "../submissions/formats";
 import { Slideshow } from "../submissions/Slideshow";
@@ -26,6 +27,7 @@ import { useStartAlign } from "../submissions/useStartAlign";
 import { useStoredPeaks } from "../submissions/useStoredPeaks";
 import { locationLine, participantsLine, sourcesLine } from "../submissions/viewLines";
 import { DecisionPanel } from "./DecisionPanel";
+import { returnedWith } from "./decisionOutcome";
 import { MasterWaveform } from "./MasterWaveform";
 import { ReviewHistory, ReviewNotes } from "./ReviewHistory";
 import { clipChangeText, fieldKeys, hasChanges } from "./reviewFormat";
@@ -109,24 +111,27 @@ function ReviewBody({ episode, review }: { episode: Episode; review: EpisodeRevi
   });
 
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={[styles.content, readableColumn]} keyboardShouldPersistTaps="handled">
       {episode.images.length > 0 && <Slideshow images={episode.images} />}
       <View style={styles.titleRow}>
         <Text style={[styles.title, start]} role="heading" aria-level={2} {...ownTextDirection}>
           {episode.title}
         </Text>
-        <StatusBadge status={episode.status} />
+        <StatusBadge
+          status={episode.status}
+          changesRequested={returnedWith(episode.status, episode.lastDecision)?.kind === "changes"}
+        />
       </View>
       <Text style={[styles.muted, start]}>
-        {[
-          episode.showTitle ? t("app:review.show", { name: episode.showTitle }) : t("app:review.noShow"),
-          t("app:review.producer", { name: episode.authorName ?? "—" }),
+        {joinIsolated([
+          episode.showTitle
+            ? t("app:review.show", { name: isolate(episode.showTitle) })
+            : t("app:review.noShow"),
+          t("app:review.producer", { name: isolate(episode.authorName ?? "—") }),
           review.submittedAt
-            ? t("app:review.submitted", { date: dates.format(review.submittedAt) })
-            : "",
-        ]
-          .filter((part) => part !== "")
-          .join(" · ")}
+            ? t("app:review.submitted", { date: isolate(dates.format(review.submittedAt)) })
+            : null,
+        ])}
       </Text>
 
       {changes && (

@@ -16,7 +16,7 @@ export function StatusBadge({
   const { t } = useTranslation();
   const color = changesRequested ? colors.primary : statusColor(status);
   return (
-    <View style={[styles.badge, { borderColor: color }]}>
+    <View style={[styles.badge, { borderColor: color }]} testID="status-badge">
       <Text style={[styles.label, { color }]} numberOfLines={1}>
         {changesRequested ? t("app:review.changesRequested") : statusLabel(status, t)}
       </Text>

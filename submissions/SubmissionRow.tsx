@@ -65,7 +65,7 @@ export const SubmissionRow = memo(function SubmissionRow({
           {title}
         </Text>
         {details !== "" && (
-          <Text style={[styles.details, start]} numberOfLines={1}>
+          <Text style={[styles.details, start]} numberOfLines={2}>
             {details}
           </Text>
         )}
