@@ -35,7 +35,9 @@ export function demoScript(setup: LiquidsoapSetup): string {
   const encoder =
     setup.format === "wav"
       ? "%wav(stereo=true, samplerate=44100)"
-      : '%ffmpeg(format="mp3", %audio(codec="libmp3lame", b="128k"))';
+      : // Liquidsoap's own MP3 encoder: with %ffmpeg, ffmpeg opens the file anew at each restart of the output
+        // (the queue ran dry) and overwrites what was played before.
+        "%mp3(bitrate=128)";
   return [
     // Root may run it (containers, CI); elsewhere the setting has no effect.
     "settings.init.allow_root.set(true)",
