@@ -59,6 +59,19 @@ describe("settings", () => {
     );
   });
 
+  it("refuses a DATA_DIR that is a file with one plain ConfigError", () => {
+    const file = path.join(dir, "jwt-secret");
+    load({});
+    assert.throws(
+      () => loadConfig({ DATA_DIR: file }),
+      (error: unknown) => {
+        assert.ok(error instanceof ConfigError, String(error));
+        assert.equal(error.message, `DATA_DIR ${file} is a file, not a folder: set DATA_DIR=… to a folder.`);
+        return true;
+      },
+    );
+  });
+
   it("stops the backend with the settings exit code and a plain message, no stack trace", async () => {
     const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
       env: { NODE_ENV: "test", PATH: process.env.PATH, DATA_DIR: dir, PORT: "0", JANUS_WS_PORT: "abc" },

@@ -142,6 +142,8 @@ export function loadConfig(env: Env): Config {
     accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
   } catch (error) {
     const code = (error as { code?: unknown }).code;
+    if (code === "EEXIST")
+      throw new ConfigError(`DATA_DIR ${dataDir} is a file, not a folder: set DATA_DIR=… to a folder.`);
     if (code !== "EACCES" && code !== "EPERM" && code !== "EROFS" && code !== "ENOTDIR") throw error;
     throw new ConfigError(
       `DATA_DIR ${dataDir} is not writable by this user (${String(code)}): set DATA_DIR=… to a folder of your own, ` +
