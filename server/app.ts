@@ -32,7 +32,7 @@ import { ReleaseSchedule } from "./publishing/schedule";
 import { RenderQueue } from "./render/queue";
 import { renderPlugin } from "./render/plugin";
 import { reviewPlugin } from "./review/plugin";
-import { registerSecurityHeaders } from "./securityHeaders";
+import { answerBeforeRouting, registerSecurityHeaders } from "./securityHeaders";
 import { seedBaseData, seedDemoData } from "./seed/seed";
 import { UploadSigner } from "./uploads/signing";
 import { uploadsPlugin } from "./uploads/plugin";
@@ -62,6 +62,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     // Node looks for connections past the headers' time-out only this often (30 s by default), so the limit
     // below held only to within that step.
     http: { connectionsCheckingInterval: 1000 },
+    // An address that does not decode (`%ff`) is refused before routing: in our error body, not Fastify's.
+    frameworkErrors: (error, request, reply) => answerBeforeRouting(error, request, reply),
   });
   // Headers are small: a client that cannot send them in this time is not a client.
   app.server.headersTimeout = Math.min(20_000, config.requestTimeoutSec * 1000);

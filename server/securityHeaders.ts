@@ -2,10 +2,10 @@
 // policy that allows only this server's own scripts, the media and blob: addresses the app plays and
 // shows, and WebSockets to this server and to the audio-room service; nothing may frame them. Other
 // answers (JSON, media, bundles) are not documents and get a policy that allows nothing.
-import type { FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import type { Config } from "./config";
-import { ApiError } from "./errors";
+import { ApiError, errorBody } from "./errors";
 import { isWellFormedHost } from "./hostHeader";
 
 const NOT_A_DOCUMENT = "default-src 'none'; frame-ancestors 'none'";
@@ -48,6 +48,25 @@ export function pagePolicy(config: Pick<Config, "publicUrl" | "interviews">): st
   ].join("; ");
 }
 
+/** The headers of every answer but a page's policy; also for answers sent before routing, which skip the hooks. */
+function setCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header("x-content-type-options", "nosniff");
+  reply.header("x-frame-options", "DENY");
+  // Media addresses carry signatures: they must not travel to other sites in a Referer.
+  reply.header("referrer-policy", "no-referrer");
+  reply.header("cross-origin-opener-policy", "same-origin");
+  reply.header("permissions-policy", "microphone=(self), camera=(), geolocation=(), payment=(), usb=()");
+  if (request.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");
+}
+
+/** Fastify's refusals before routing (an address that does not decode): our error body, and the headers. */
+export function answerBeforeRouting(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+  setCommonHeaders(request, reply);
+  reply.header("content-security-policy", NOT_A_DOCUMENT);
+  void reply.code(status).send(errorBody(status, "validation", error.message));
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const page = pagePolicy(config);
   // Absolute addresses (media, upload slots, the Janus address) are built from the Host: a malformed one is
@@ -57,13 +76,7 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
       throw new ApiError(400, "validation", "The Host header is missing or malformed.");
   });
   app.addHook("onSend", async (request, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("x-frame-options", "DENY");
-    // Media addresses carry signatures: they must not travel to other sites in a Referer.
-    reply.header("referrer-policy", "no-referrer");
-    reply.header("cross-origin-opener-policy", "same-origin");
-    reply.header("permissions-policy", "microphone=(self), camera=(), geolocation=(), payment=(), usb=()");
-    if (request.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");
+    setCommonHeaders(request, reply);
     // A 304 has no type, and a browser takes its policy over for the cached page: it gets none.
     const type = reply.getHeader("content-type");
     if (type === undefined) return;

@@ -125,6 +125,16 @@ describe("one address for the app and the REST interface", () => {
     }
     assert.deepEqual(await (await fetch(`${server.api}/health`)).json(), { ok: true });
   });
+
+  it("answers an address that does not decode with a validation error body and the usual headers", async () => {
+    for (const route of ["/api/shows/%ff/feed.xml", "/api/episodes/%c3%28", "/%ff"]) {
+      const answer = await rawGet(route, "127.0.0.1");
+      assert.equal(answer.status, 400, route);
+      const body = JSON.parse(answer.body) as { error: string; statusCode: number; message: string };
+      assert.deepEqual([body.error, body.statusCode], ["validation", 400], route);
+      assert.match(answer.head, /^x-content-type-options: nosniff$/im, route);
+    }
+  });
 });
 
 describe("settings", () => {
