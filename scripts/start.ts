@@ -27,11 +27,12 @@ function buildWebIfStale(webDir: string): void {
   }
 }
 
-function janusStatus(bin: string, autostart: boolean, url: string): string {
+function janusStatus(bin: string, autostart: boolean, url: string, problem: string | null): string {
   if (!autostart) return `Janus not started here (JANUS_AUTOSTART is off); audio rooms expected at ${url}`;
   if (!resolveBinary(bin))
     return `Janus is not installed ("${bin}" not found): calls cannot connect, everything else works. Install it with: apt-get install -y janus`;
-  return `Janus at ${url}, started with the backend (a failure to start is logged above)`;
+  if (problem) return `Janus did not start, calls cannot connect: ${problem}`;
+  return `Janus at ${url}, started with the backend`;
 }
 
 /** The station's own Liquidsoap when PLAYOUT_LIQUIDSOAP names one; else a demo one when Liquidsoap is installed. */
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
     ? loadConfig({ ...env, PLAYOUT_LIQUIDSOAP: `127.0.0.1:${running.target.port}` })
     : first;
   const janus = config.interviews.janus;
-  const { app, address } = await startBackend(config).catch(async (error: unknown) => {
+  const { app, address, audioRoomsProblem } = await startBackend(config).catch(async (error: unknown) => {
     await running?.stop();
     throw error;
   });
@@ -82,7 +83,9 @@ async function main(): Promise<void> {
   console.log(`  Demo sign-in, password ${password}:`);
   for (const account of DEMO_ACCOUNTS) console.log(`    ${account.email.padEnd(24)} ${account.role}`);
   console.log(`  Listener page:      ${shown}${config.apiPrefix}/interviews/listener`);
-  console.log(`  Live interviews:    ${janusStatus(janus.bin, janus.autostart, janus.backendUrl)}`);
+  console.log(
+    `  Live interviews:    ${janusStatus(janus.bin, janus.autostart, janus.backendUrl, audioRoomsProblem)}`,
+  );
   console.log(
     `  Podcast feeds:      ${shown}${config.apiPrefix}/feed.xml (station), ${shown}${config.apiPrefix}/shows/<slug>/feed.xml`,
   );

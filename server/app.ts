@@ -197,7 +197,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   await registerWebApp(app, config.webDir, config.apiPrefix, feedLinkTags(db, config));
   app.decorate("startAudioRooms", async () => {
-    await interviews?.startAudioRooms();
+    return (await interviews?.startAudioRooms()) ?? null;
   });
 
   app.addHook("onReady", async () => {

@@ -7,7 +7,7 @@ import { createServer, type Server } from "node:net";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
-import WebSocket from "ws";
+import WebSocket, { WebSocketServer } from "ws";
 
 import { resolveBinary } from "./janus/process";
 import { removeDataDir, tempDataDir } from "./testing/harness";
@@ -165,6 +165,44 @@ describe("start-up failures of npm start", () => {
         assert.deepEqual(processesUsing(dataDir), [], "nothing of this start runs on");
       } finally {
         taken.close();
+        for (const pid of processesUsing(dataDir)) process.kill(pid, "SIGKILL");
+      }
+    },
+  );
+
+  it(
+    "a Janus port held by another Janus: the banner says that calls cannot connect and why",
+    { skip: skipWithout(resolveBinary("janus") ? false : "janus is not installed"), timeout: 150_000 },
+    async () => {
+      // Answers "info" as any Janus does, and nothing else: a Janus of another installation.
+      const other = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+      await new Promise((resolve) => other.once("listening", resolve));
+      other.on("connection", (socket) =>
+        socket.on("message", (raw) => {
+          const { transaction } = JSON.parse(String(raw)) as { transaction?: string };
+          socket.send(JSON.stringify({ janus: "server_info", transaction }));
+        }),
+      );
+      const dataDir = tempDataDir();
+      dirs.push(dataDir);
+      const otherPort = (other.address() as { port: number }).port;
+      const started = startInBackground({
+        ...settings(dataDir, await freePort()),
+        JANUS_WS_PORT: String(otherPort),
+      });
+      try {
+        await started.banner;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const line = ours(started.output()).find((l) => l.includes("Live interviews:")) ?? "";
+        assert.doesNotMatch(line, /started with the backend/, started.output());
+        assert.match(
+          line,
+          /Janus did not start, calls cannot connect: Something else already answers as Janus/,
+        );
+      } finally {
+        process.kill(-started.pid, "SIGINT");
+        await started.closed;
+        other.close();
         for (const pid of processesUsing(dataDir)) process.kill(pid, "SIGKILL");
       }
     },

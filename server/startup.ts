@@ -19,8 +19,13 @@ function listenProblem(error: unknown, config: Pick<Config, "port" | "host">): s
   return null;
 }
 
-/** Builds the server, listens, then starts Janus; fails with a ConfigError for a port or host that cannot be used. */
-export async function startBackend(config: Config): Promise<{ app: FastifyInstance; address: string }> {
+/**
+ * Builds the server, listens, then starts Janus; fails with a ConfigError for a port or host that cannot be used.
+ * `audioRoomsProblem` says why our Janus did not start (null: it did, or it was not asked to).
+ */
+export async function startBackend(
+  config: Config,
+): Promise<{ app: FastifyInstance; address: string; audioRoomsProblem: string | null }> {
   const app = await buildServer(config);
   let address: string;
   try {
@@ -30,8 +35,8 @@ export async function startBackend(config: Config): Promise<{ app: FastifyInstan
     const problem = listenProblem(error, config);
     throw problem ? new ConfigError(problem) : error;
   }
-  await app.startAudioRooms();
-  return { app, address };
+  const audioRoomsProblem = await app.startAudioRooms();
+  return { app, address, audioRoomsProblem };
 }
 
 /** For entry points: a ConfigError as its message and exit code 2, anything else as a crash (exit code 1). */

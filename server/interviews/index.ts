@@ -35,8 +35,8 @@ export interface InterviewService {
   store: InterviewStore;
   recordings: CallRecordings;
   secrets: JanusSecrets;
-  /** Starts our own Janus when JANUS_AUTOSTART says so; called once the backend listens. */
-  startAudioRooms(): Promise<void>;
+  /** Starts our own Janus when JANUS_AUTOSTART says so; called once the backend listens. Answers why it did not start. */
+  startAudioRooms(): Promise<string | null>;
   /** The speaker the studio last reported for an on-air call, as a name, for the live "now playing". */
   liveSpeaker(): { name: string } | null;
   close(): Promise<void>;
@@ -52,16 +52,19 @@ export async function startInterviews(deps: InterviewDeps): Promise<InterviewSer
   // Our own Janus starts only once the backend listens (startAudioRooms), so a start that fails before that
   // leaves nothing running.
   let janus: RunningJanus | null = null;
-  const startAudioRooms = async () => {
-    if (!settings.janus.autostart || janus) return;
+  const startAudioRooms = async (): Promise<string | null> => {
+    if (!settings.janus.autostart || janus) return null;
     try {
       janus = await startJanus({
         dataDir: config.dataDir,
         janus: settings.janus,
         log: (l) => logger.info(l),
       });
+      return null;
     } catch (e) {
-      logger.warn(`Live interviews have no audio rooms: ${e instanceof Error ? e.message : String(e)}`);
+      const problem = e instanceof Error ? e.message : String(e);
+      logger.warn(`Live interviews have no audio rooms: ${problem}`);
+      return problem;
     }
   };
 
