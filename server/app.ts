@@ -122,7 +122,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   installRecordSchemas(app);
-  decorateApp(app, { db, config, guard, storage, publishing });
+  decorateApp(app, { db, database, config, guard, storage, publishing });
   registerSecurityHeaders(app, config);
 
   // The app's own origin needs no CORS; these are its development servers and other allowed front ends.

@@ -4,11 +4,15 @@ import type { FastifyInstance } from "fastify";
 import type { Guard } from "./auth/guard";
 import type { Config } from "./config";
 import type { Db } from "./db/database";
+import type { StationDatabase } from "./db/station";
 import type { MediaStorage } from "./media/storage";
 import type { ReleaseSchedule } from "./publishing/schedule";
 
 export interface AppContext {
+  /** The SQLite connection, for the stores not yet on the query layer below. */
   db: Db;
+  /** The query layer over either engine (db/station.ts). */
+  database: StationDatabase;
   config: Config;
   guard: Guard;
   storage: MediaStorage;
@@ -19,6 +23,7 @@ export interface AppContext {
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    database: StationDatabase;
     config: Config;
     guard: Guard;
     storage: MediaStorage;
@@ -33,6 +38,7 @@ declare module "fastify" {
 
 export function decorateApp(app: FastifyInstance, context: AppContext): void {
   app.decorate("db", context.db);
+  app.decorate("database", context.database);
   app.decorate("config", context.config);
   app.decorate("guard", context.guard);
   app.decorate("storage", context.storage);

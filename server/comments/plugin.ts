@@ -24,7 +24,7 @@ const commentNotFound = () => new ApiError(404, "commentNotFound", "This comment
 
 export const commentsPlugin: FastifyPluginAsyncZod = async (app) => {
   const { db, guard } = app;
-  const store = new CommentStore(db);
+  const store = new CommentStore(app.database.db);
 
   app.get(
     "/episodes/:id/comments",
@@ -46,7 +46,7 @@ export const commentsPlugin: FastifyPluginAsyncZod = async (app) => {
         user && canReview(user)
           ? ({ kind: "all", status } as const)
           : ({ kind: "visibleOrOwn", userId: user?.id ?? "", status } as const);
-      return store.page(episode.id, filter, page, pageSize);
+      return await store.page(episode.id, filter, page, pageSize);
     },
   );
 
@@ -69,13 +69,13 @@ export const commentsPlugin: FastifyPluginAsyncZod = async (app) => {
       if (text === "")
         throw new ApiError(400, "validation", "Invalid request body: body: the comment is empty");
       const parentId = request.body.parentId?.toLowerCase() ?? null;
-      if (parentId && !store.isCommentOf(parentId, episode.id)) throw commentNotFound();
+      if (parentId && !(await store.isCommentOf(parentId, episode.id))) throw commentNotFound();
       // Without a show the station's default applies: comments wait for moderation.
-      const premoderated = (episode.show_id ? store.showPremoderates(episode.show_id) : null) ?? true;
+      const premoderated = (episode.show_id ? await store.showPremoderates(episode.show_id) : null) ?? true;
       const status = premoderated && !canReview(user) ? "pending" : "visible";
       return reply
         .code(201)
-        .send(store.add({ episodeId: episode.id, userId: user.id, parentId, body: text, status }));
+        .send(await store.add({ episodeId: episode.id, userId: user.id, parentId, body: text, status }));
     },
   );
 
@@ -89,7 +89,7 @@ export const commentsPlugin: FastifyPluginAsyncZod = async (app) => {
       schema: { params: idParams, body: moderateCommentSchema, response: { 200: commentSchema } },
     },
     async (request) => {
-      const comment = store.moderate(pathId(request.params.id, commentNotFound()), request.body.status);
+      const comment = await store.moderate(pathId(request.params.id, commentNotFound()), request.body.status);
       if (!comment) throw commentNotFound();
       return comment;
     },

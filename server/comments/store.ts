@@ -1,32 +1,12 @@
-// The comments' SQL.
+// The comments' queries, the same on both database engines.
 import { randomUUID } from "node:crypto";
 
-import type { Db } from "../db/database";
+import { sql, type Kysely } from "kysely";
+
+import type { StationTables } from "../db/schema";
 import type { Comment, CommentStatus } from "../../shared/records/comments";
 
-interface CommentRow {
-  id: string;
-  episode_id: string;
-  user_id: string;
-  author_name: string;
-  parent_id: string | null;
-  body: string;
-  status: CommentStatus;
-  created_at: string;
-}
-
-const SELECT = `SELECT c.*, u.display_name AS author_name FROM comments c JOIN users u ON u.id = c.user_id`;
-
-const toComment = (r: CommentRow): Comment => ({
-  id: r.id,
-  episodeId: r.episode_id,
-  userId: r.user_id,
-  authorName: r.author_name,
-  parentId: r.parent_id,
-  body: r.body,
-  status: r.status,
-  createdAt: r.created_at,
-});
+type Db = Kysely<StationTables>;
 
 /** Which comments of an episode a listing shows. */
 export type CommentFilter =
@@ -35,74 +15,102 @@ export type CommentFilter =
   /** Everyone else's: the visible ones and the reader's own, optionally of one status. */
   | { kind: "visibleOrOwn"; userId: string; status?: CommentStatus };
 
+const withAuthor = (db: Db) =>
+  db
+    .selectFrom("comments as c")
+    .innerJoin("users as u", "u.id", "c.user_id")
+    .select([
+      "c.id as id",
+      "c.episode_id as episodeId",
+      "c.user_id as userId",
+      "u.display_name as authorName",
+      "c.parent_id as parentId",
+      "c.body as body",
+      "c.status as status",
+      "c.created_at as createdAt",
+    ]);
+
 export class CommentStore {
   constructor(private readonly db: Db) {}
 
-  page(episodeId: string, filter: CommentFilter, page: number, pageSize: number) {
-    let where = "c.episode_id = ?";
-    const args: unknown[] = [episodeId];
-    if (filter.kind === "visibleOrOwn") {
-      where += " AND (c.status = 'visible' OR c.user_id = ?)";
-      args.push(filter.userId);
-    }
-    if (filter.status) {
-      where += " AND c.status = ?";
-      args.push(filter.status);
-    }
-    const total = (
-      this.db.prepare(`SELECT COUNT(*) AS n FROM comments c WHERE ${where}`).get(...args) as { n: number }
-    ).n;
-    const rows = this.db
-      .prepare(`${SELECT} WHERE ${where} ORDER BY c.created_at, c.rowid LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, (page - 1) * pageSize) as CommentRow[];
-    return { items: rows.map(toComment), page, pageSize, total };
+  async page(episodeId: string, filter: CommentFilter, page: number, pageSize: number) {
+    const shown = <Q extends ReturnType<typeof withAuthor>>(query: Q): Q => {
+      let q = query.where("c.episode_id", "=", episodeId);
+      if (filter.kind === "visibleOrOwn")
+        q = q.where((eb) => eb.or([eb("c.status", "=", "visible"), eb("c.user_id", "=", filter.userId)]));
+      if (filter.status) q = q.where("c.status", "=", filter.status);
+      return q as Q;
+    };
+    const listed = shown(withAuthor(this.db));
+    const { n } = await listed
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    const items: Comment[] = await listed
+      .orderBy("c.created_at")
+      // Comments of one moment keep the order they were written in.
+      .orderBy(sql`c.rowid`)
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+    return { items, page, pageSize, total: Number(n) };
   }
 
-  isCommentOf(commentId: string, episodeId: string): boolean {
-    return !!this.db
-      .prepare("SELECT 1 FROM comments WHERE id = ? AND episode_id = ?")
-      .get(commentId, episodeId);
+  async isCommentOf(commentId: string, episodeId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("comments")
+      .select("id")
+      .where("id", "=", commentId)
+      .where("episode_id", "=", episodeId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Whether the show holds new comments for moderation; null for an unknown show. */
-  showPremoderates(showId: string): boolean | null {
-    const row = this.db.prepare("SELECT comments_premoderated FROM shows WHERE id = ?").get(showId) as
-      { comments_premoderated: number } | undefined;
+  async showPremoderates(showId: string): Promise<boolean | null> {
+    const row = await this.db
+      .selectFrom("shows")
+      .select("comments_premoderated")
+      .where("id", "=", showId)
+      .executeTakeFirst();
     return row ? row.comments_premoderated === 1 : null;
   }
 
-  add(comment: {
+  async add(comment: {
     episodeId: string;
     userId: string;
     parentId: string | null;
     body: string;
     status: CommentStatus;
-  }) {
+  }): Promise<Comment> {
     const id = randomUUID();
-    this.db
-      .prepare(
-        "INSERT INTO comments (id, episode_id, user_id, parent_id, body, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      )
-      .run(
+    await this.db
+      .insertInto("comments")
+      .values({
         id,
-        comment.episodeId,
-        comment.userId,
-        comment.parentId,
-        comment.body,
-        comment.status,
-        new Date().toISOString(),
-      );
-    return this.comment(id)!;
+        episode_id: comment.episodeId,
+        user_id: comment.userId,
+        parent_id: comment.parentId,
+        body: comment.body,
+        status: comment.status,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    return (await this.comment(id))!;
   }
 
   /** Sets the status; null when there is no such comment. */
-  moderate(id: string, status: CommentStatus): Comment | null {
-    const changed = this.db.prepare("UPDATE comments SET status = ? WHERE id = ?").run(status, id).changes;
+  async moderate(id: string, status: CommentStatus): Promise<Comment | null> {
+    const changed = await this.db
+      .updateTable("comments")
+      .set({ status })
+      .where("id", "=", id)
+      .returning("id")
+      .executeTakeFirst();
     return changed ? this.comment(id) : null;
   }
 
-  private comment(id: string): Comment | null {
-    const row = this.db.prepare(`${SELECT} WHERE c.id = ?`).get(id) as CommentRow | undefined;
-    return row ? toComment(row) : null;
+  private async comment(id: string): Promise<Comment | null> {
+    return (await withAuthor(this.db).where("c.id", "=", id).executeTakeFirst()) ?? null;
   }
 }

@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import { loadConfig } from "../config";
 import { ConfigError } from "../env";
 import { removeDataDir, startServer, tempDataDir } from "../testing/harness";
-import { createTestDatabase, skipWithoutPostgres, testCluster } from "../testing/postgres";
+import { createTestDatabase, skipWithoutPostgres, stopTestCluster } from "../testing/postgres";
 import { testEngines, type OpenedTestDatabase } from "../testing/engines";
 import { createChangeToken } from "./changeToken";
 import { migratePostgres, migrateSqlite } from "./migrate";
@@ -16,15 +16,12 @@ import { POSTGRES_BASELINE_VERSION } from "./postgres/baseline";
 import { postgresSteps } from "./postgres/migrations";
 import { createPool } from "./station";
 
-after(async () => (await testClusterIfStarted())?.stop());
-let clusterUsed = false;
-const testClusterIfStarted = async () => (clusterUsed ? testCluster() : null);
+after(stopTestCluster);
 
 async function withDatabase(
   engine: (typeof testEngines)[number],
   fn: (database: OpenedTestDatabase) => Promise<void>,
 ): Promise<void> {
-  if (engine.engine === "postgres") clusterUsed = true;
   const database = await engine.open();
   try {
     await fn(database);
@@ -240,7 +237,6 @@ describe("a migration that fails", () => {
     "leaves the PostgreSQL database as it was, the baseline included",
     { skip: skipWithoutPostgres() },
     async () => {
-      clusterUsed = true;
       const target = await createTestDatabase();
       const pool = createPool(target.url, { onPoolError: () => undefined });
       const tables = async () =>
@@ -291,7 +287,6 @@ describe("a migration that fails", () => {
 
 describe("starting several backend processes on one PostgreSQL database", () => {
   it("migrates it once while the others wait", { skip: skipWithoutPostgres() }, async () => {
-    clusterUsed = true;
     const target = await createTestDatabase();
     const pools = [1, 2, 3].map(() => createPool(target.url, { onPoolError: () => undefined }));
     try {
@@ -315,7 +310,6 @@ describe("the pool of a PostgreSQL database", () => {
     "reports a connection the server dropped and goes on with a new one",
     { skip: skipWithoutPostgres() },
     async () => {
-      clusterUsed = true;
       const target = await createTestDatabase();
       const errors: Error[] = [];
       const pool = createPool(target.url, { onPoolError: (error) => errors.push(error) });
@@ -356,9 +350,8 @@ describe("the change token of the polled lists", () => {
 
           await database.db.updateTable("settings").set({ value: "2" }).execute();
           assert.notEqual(await token(), second);
-          if (engine.engine === "postgres")
-            // Two processes on one database give one token for the same data.
-            assert.equal(await createChangeToken(other)(), await token());
+          // Two processes on one database give one token for the same data.
+          if (engine.engine === "postgres") assert.equal(await createChangeToken(other)(), await token());
         });
       },
     );
@@ -388,7 +381,6 @@ describe("DATABASE_URL", () => {
     "on PostgreSQL, creates and migrates the schema at start, then says plainly that the stores do not run there yet",
     { skip: skipWithoutPostgres() },
     async () => {
-      clusterUsed = true;
       const target = await createTestDatabase();
       const dataDir = tempDataDir();
       try {

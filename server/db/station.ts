@@ -62,19 +62,14 @@ export function createPool(
   return pool;
 }
 
+/** The query layer over an SQLite connection that is already open (and migrated); closing it closes that too. */
+export function sqliteStation(sqlite: Db): StationDatabase {
+  const db = new Kysely<StationTables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { engine: "sqlite", db, sqlite, pool: null, close: () => db.destroy() };
+}
+
 export async function openStationDatabase(options: DatabaseOptions): Promise<StationDatabase> {
-  if (options.databaseUrl === null) {
-    const sqlite = openDatabase(options.dataDir);
-    const db = new Kysely<StationTables>({ dialect: new SqliteDialect({ database: sqlite }) });
-    return {
-      engine: "sqlite",
-      db,
-      sqlite,
-      pool: null,
-      // Closes the SQLite connection too.
-      close: () => db.destroy(),
-    };
-  }
+  if (options.databaseUrl === null) return sqliteStation(openDatabase(options.dataDir));
   const pool = createPool(options.databaseUrl, options);
   try {
     await migratePostgres(pool);

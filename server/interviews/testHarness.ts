@@ -10,6 +10,7 @@ import { openDatabase, type Db } from "../db/database";
 import { installErrorHandling } from "../errors";
 import { installRecordSchemas } from "../recordSchemas";
 import type { SessionUser } from "../auth/users";
+import { sqliteStation } from "../db/station";
 import { decorateApp } from "../appContext";
 import { loadConfig } from "../config";
 import { ReleaseSchedule } from "../publishing/schedule";
@@ -146,6 +147,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   installRecordSchemas(app);
   decorateApp(app, {
     db,
+    database: sqliteStation(db),
     config,
     guard: new Guard({ verifyAccess }),
     storage: new MediaStorage(dataDir),

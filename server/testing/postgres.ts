@@ -199,7 +199,14 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     }
     rmSync(root, { recursive: true, force: true });
   };
+  // A server whose test process is gone would run on: stopped on exit, and on the signals that end a run
+  // (after which the signal is raised again, so the process still ends as the signal means).
+  const onSignal = (signal: NodeJS.Signals) => {
+    onExit();
+    process.kill(process.pid, signal);
+  };
   process.once("exit", onExit);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, onSignal);
   await launch();
 
   return {
@@ -211,6 +218,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     stop: async () => {
       await halt();
       process.removeListener("exit", onExit);
+      for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.removeListener(signal, onSignal);
       rmSync(root, { recursive: true, force: true });
     },
     restart: async () => {
@@ -237,6 +245,12 @@ export function testCluster(): Promise<PostgresCluster> {
       })
     : startPostgresCluster();
   return shared;
+}
+
+/** Stops this process's cluster if one was started (an `after` hook of a test file that used one). */
+export async function stopTestCluster(): Promise<void> {
+  if (shared) await (await shared).stop();
+  shared = null;
 }
 
 export interface TestDatabase {
