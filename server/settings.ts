@@ -1,5 +1,14 @@
-// Station settings: small JSON values in the `settings` table.
+// Station settings: small JSON values in the `settings` table. readSetting runs on the query layer (either
+// engine); the synchronous forms on the SQLite connection, for the seed and the catalog until they move over.
+import type { Kysely } from "kysely";
+
 import type { Db } from "./db/database";
+import type { StationTables } from "./db/schema";
+
+export async function readSetting<T>(db: Kysely<StationTables>, key: string, fallback: T): Promise<T> {
+  const row = await db.selectFrom("settings").select("value").where("key", "=", key).executeTakeFirst();
+  return row ? (JSON.parse(row.value) as T) : fallback;
+}
 
 export function getSetting<T>(db: Db, key: string, fallback: T): T {
   const row = db.prepare("SELECT value FROM settings WHERE key = ?").get(key) as

@@ -2,7 +2,7 @@
 // is on air, its current speaker is live.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 
-import { getSetting } from "../settings";
+import { readSetting } from "../settings";
 import { liveInfoSchema, nowPlayingSchema } from "../../shared/records/live";
 
 export type LiveSpeakerSource = () => { name: string } | null;
@@ -11,11 +11,11 @@ export const livePlugin: FastifyPluginAsyncZod<{ liveSpeaker: LiveSpeakerSource 
   app,
   { liveSpeaker },
 ) => {
-  const { db } = app;
+  const { db } = app.database;
 
   app.get("/live/now-playing", { schema: { response: { 200: nowPlayingSchema } } }, async () => {
     const stored = nowPlayingSchema.parse(
-      getSetting(db, "live.nowPlaying", { online: false, title: null, listeners: null }),
+      await readSetting(db, "live.nowPlaying", { online: false, title: null, listeners: null }),
     );
     const speaker = liveSpeaker();
     return speaker
@@ -25,7 +25,7 @@ export const livePlugin: FastifyPluginAsyncZod<{ liveSpeaker: LiveSpeakerSource 
 
   app.get("/live/info", { schema: { response: { 200: liveInfoSchema } } }, async () =>
     liveInfoSchema.parse(
-      getSetting(db, "live.info", {
+      await readSetting(db, "live.info", {
         streamUrl: "http://127.0.0.1:8000/talovir.mp3",
         bitrateKbps: 128,
         format: "mp3",
