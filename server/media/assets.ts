@@ -1,6 +1,10 @@
-// Stored media files (`media_assets`) and their public form.
+// Stored media files (`media_assets`) and their public form. The async forms run on the query layer (either
+// engine); the synchronous ones on the SQLite connection, for the stores that have not moved over yet.
+import type { Kysely } from "kysely";
+
 import type { Db } from "../db/database";
-import { publicEpisodeSql } from "../episodes/visibility";
+import type { StationTables } from "../db/schema";
+import { publicEpisodeWhere } from "../episodes/visibility";
 import { mediaUrl, type MediaLinks } from "./links";
 import type { MediaAsset } from "../../shared/records/uploads";
 
@@ -17,6 +21,50 @@ export interface AssetRow {
   owner_id: string | null;
   title: string | null;
   created_at: string;
+}
+
+export async function readAsset(db: Kysely<StationTables>, id: string): Promise<AssetRow | undefined> {
+  return db
+    .selectFrom("media_assets")
+    .select([
+      "id",
+      "kind",
+      "mime_type",
+      "format",
+      "bytes",
+      "duration_sec",
+      "storage_key",
+      "owner_id",
+      "title",
+      "created_at",
+    ])
+    .where("id", "=", id)
+    .executeTakeFirst();
+}
+
+/** Jingles and show covers, and everything a published episode plays or shows, are for everyone. */
+export async function isPublicMedia(db: Kysely<StationTables>, asset: AssetRow): Promise<boolean> {
+  if (asset.kind === "jingle" || asset.kind === "cover") return true;
+  const row = await db
+    .selectFrom("episodes as e")
+    .select("e.id")
+    .where(publicEpisodeWhere("e"))
+    .where((eb) =>
+      eb.or([
+        eb("e.master_asset_id", "=", asset.id),
+        eb("e.source_asset_id", "=", asset.id),
+        eb.exists(
+          eb
+            .selectFrom("episode_images as i")
+            .select("i.asset_id")
+            .whereRef("i.episode_id", "=", "e.id")
+            .where("i.asset_id", "=", asset.id),
+        ),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export function findAsset(db: Db, id: string): AssetRow | undefined {
@@ -41,18 +89,4 @@ export function toMediaAsset(row: AssetRow, links: MediaLinks): MediaAsset {
     title: row.title,
     createdAt: row.created_at,
   };
-}
-
-/** Jingles and show covers, and everything a published episode plays or shows, are for everyone. */
-export function isPublicAsset(db: Db, asset: AssetRow): boolean {
-  if (asset.kind === "jingle" || asset.kind === "cover") return true;
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM episodes e WHERE ${publicEpisodeSql("e")} AND (e.master_asset_id = ? OR e.source_asset_id = ?
-           OR EXISTS (SELECT 1 FROM episode_images i WHERE i.episode_id = e.id AND i.asset_id = ?))
-         LIMIT 1`,
-      )
-      .get(asset.id, asset.id, asset.id) !== undefined
-  );
 }

@@ -10,7 +10,7 @@ import { canReview } from "../auth/users";
 import { ApiError } from "../errors";
 import { UNBOUNDED_MS } from "../http";
 import { pathId } from "../validation";
-import { findAsset, isPublicAsset, type AssetRow } from "./assets";
+import { isPublicMedia, readAsset, type AssetRow } from "./assets";
 import { parseRange } from "./byteRange";
 import { FfmpegError } from "./ffmpeg";
 import { mediaSignerFor } from "./links";
@@ -29,12 +29,13 @@ const signedQuery = z.object({
 const idParams = z.object({ id: z.string() });
 
 export const mediaPlugin: FastifyPluginAsyncZod = async (app) => {
-  const { db, config, guard, storage } = app;
+  const { config, guard, storage } = app;
+  const { db } = app.database;
   const signer = mediaSignerFor(config);
 
   /** Other media needs a signed address that has not expired, or the token of its owner or a reviewer. */
   async function mayRead(request: FastifyRequest, asset: AssetRow): Promise<boolean> {
-    if (isPublicAsset(db, asset)) return true;
+    if (await isPublicMedia(db, asset)) return true;
     const query = signedQuery.safeParse(request.query);
     if (query.success && signer.verify(asset.id, query.data.expires, query.data.sig)) return true;
     const user = await guard.optional(request).catch(() => null);
@@ -48,7 +49,7 @@ export const mediaPlugin: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       await guard.producer(request);
       const notFound = new ApiError(404, "notFound", "This media file does not exist.");
-      const asset = findAsset(db, pathId(request.params.id, notFound));
+      const asset = await readAsset(db, pathId(request.params.id, notFound));
       if (!asset || !(await mayRead(request, asset))) throw notFound;
       if (asset.kind === "image") {
         throw new ApiError(415, "mediaTypeUnsupported", "An image has no waveform.");
@@ -81,7 +82,7 @@ export const mediaPlugin: FastifyPluginAsyncZod = async (app) => {
         "notFound",
         "This media file does not exist, or its address has expired: fetch the episode again.",
       );
-      const asset = findAsset(db, pathId(request.params.id, notFound));
+      const asset = await readAsset(db, pathId(request.params.id, notFound));
       if (!asset || !(await mayRead(request, asset))) throw notFound;
       const file = storage.pathOf(asset.storage_key);
       const size = await stat(file).then(

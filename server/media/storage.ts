@@ -27,7 +27,9 @@ export class MediaStorage {
   }
 
   pathOf(key: string): string {
-    if (!/^(uploads|masters|jingles|images|published|tmp)\/[0-9a-f-]{36}(\.[a-z0-9]{1,5})?(\.part)?$/.test(key)) {
+    if (
+      !/^(uploads|masters|jingles|images|published|tmp)\/[0-9a-f-]{36}(\.[a-z0-9]{1,5})?(\.part)?$/.test(key)
+    ) {
       throw new Error(`not a storage key: ${key}`);
     }
     return path.join(this.root, key);
