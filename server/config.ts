@@ -35,14 +35,16 @@ const seedMode = z
     v === "accounts" || v === "full" || v === "none" ? v : yesNo(v) ? "full" : "none",
   );
 
+/** A PostgreSQL database instead of the embedded SQLite file. */
+export const databaseUrlSetting = z
+  .string()
+  .regex(/^postgres(ql)?:\/\/\S+$/, "must be a postgres:// address");
+
 const envSchema = interviewEnvSchema.extend(publishingEnvSchema.shape).extend({
   PORT: envInt(0, 65535).default(3000),
   HOST: z.string().min(1).default("127.0.0.1"),
   DATA_DIR: z.string().min(1).default("./.data"),
-  DATABASE_URL: z
-    .string()
-    .regex(/^postgres(ql)?:\/\/\S+$/, "must be a postgres:// address")
-    .optional(),
+  DATABASE_URL: databaseUrlSetting.optional(),
   PUBLIC_URL: z
     .url()
     .refine((u) => /^https?:\/\//.test(u), "must be an http(s) address")

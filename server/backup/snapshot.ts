@@ -1,14 +1,23 @@
-// Backups of a station: a consistent copy of the database taken with SQLite's online backup while the server
-// runs, the media files it names and the secret that signs tokens and addresses, with a manifest of SHA-256
-// sums; and the way back into an empty data folder, checked against that manifest.
+// Backups of a station: a consistent copy of the database taken while the server runs (SQLite's online backup,
+// or pg_dump of one snapshot on PostgreSQL), the media files it names and the secret that signs tokens and
+// addresses, with a manifest of SHA-256 sums; and the way back into an empty data folder (and, on PostgreSQL, an
+// empty database), checked against that manifest.
+import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { createReadStream, existsSync } from "node:fs";
 import { chmod, copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { promisify } from "node:util";
 
 import Database from "better-sqlite3";
 
 import { DATABASE_FILE } from "../db/database";
+import { postgresBinary } from "../db/postgres/binaries";
+import { createPool } from "../db/station";
+
+const run = promisify(execFile);
+/** The PostgreSQL database of a backup, in pg_dump's custom format. */
+export const POSTGRES_DUMP_FILE = "talovir.pgdump";
 
 export const MANIFEST_FILE = "manifest.json";
 const FORMAT = "talovir-backup";
@@ -62,22 +71,14 @@ async function copyInto(from: string, to: string, mode: number): Promise<void> {
   await chmod(to, mode);
 }
 
-/**
- * Backs up the data folder into `target` (absent or empty). The database comes first: every media file it names
- * was stored before it and is never changed afterwards, so copying the media folder after it gives a whole set.
- */
-export async function backup(
-  dataDir: string,
-  target: string,
-  log: (line: string) => void = () => {},
-): Promise<Manifest> {
-  const dbFile = path.join(dataDir, DATABASE_FILE);
-  if (!existsSync(dbFile)) throw new BackupError(`No database at ${dbFile}: is DATA_DIR right?`);
-  if (!(await isEmptyOrAbsent(target)))
-    throw new BackupError(`${target} is not empty; back up into a new folder.`);
-  await mkdir(target, { recursive: true, mode: 0o700 });
-  await chmod(target, 0o700);
+interface DatabaseCopy {
+  /** Its name in the backup folder. */
+  file: string;
+  /** The stored files it names. */
+  storageKeys: string[];
+}
 
+async function copySqlite(dbFile: string, target: string): Promise<DatabaseCopy> {
   const copy = path.join(target, DATABASE_FILE);
   const source = new Database(dbFile, { fileMustExist: true });
   try {
@@ -96,6 +97,88 @@ export async function backup(
     standalone.close();
   }
   await chmod(copy, 0o600);
+  const db = new Database(copy, { readonly: true });
+  try {
+    const rows = db.prepare("SELECT storage_key FROM media_assets").all() as { storage_key: string }[];
+    return { file: DATABASE_FILE, storageKeys: rows.map((r) => r.storage_key) };
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs a PostgreSQL client program; a password travels in its environment, not in its arguments (ps shows those). */
+async function runPostgresTool(name: string, args: string[], databaseUrl: string): Promise<void> {
+  const url = new URL(databaseUrl);
+  const password = decodeURIComponent(url.password);
+  url.password = "";
+  const env = password ? { ...process.env, PGPASSWORD: password } : process.env;
+  await run(postgresTool(name), [...args, `--dbname=${url.toString()}`], { env });
+}
+
+function postgresTool(name: string): string {
+  const tool = postgresBinary(name);
+  if (!tool) throw new BackupError(`${name} is not installed (Debian: apt-get install postgresql-client).`);
+  return tool;
+}
+
+/**
+ * pg_dump of the database as one moment: a transaction here exports its snapshot, pg_dump reads that snapshot, and
+ * the stored files are listed from it too, so the list is the dump's.
+ */
+async function dumpPostgres(databaseUrl: string, target: string): Promise<DatabaseCopy> {
+  const dump = path.join(target, POSTGRES_DUMP_FILE);
+  const pool = createPool(databaseUrl, { maxConnections: 1, onPoolError: () => undefined });
+  try {
+    const client = await pool.connect();
+    try {
+      await client.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+      const { rows } = await client.query<{ snapshot: string }>("SELECT pg_export_snapshot() AS snapshot");
+      await runPostgresTool(
+        "pg_dump",
+        [
+          "--format=custom",
+          "--no-owner",
+          "--no-privileges",
+          `--snapshot=${rows[0].snapshot}`,
+          `--file=${dump}`,
+        ],
+        databaseUrl,
+      );
+      const keys = await client.query<{ storage_key: string }>("SELECT storage_key FROM media_assets");
+      await client.query("COMMIT");
+      await chmod(dump, 0o600);
+      return { file: POSTGRES_DUMP_FILE, storageKeys: keys.rows.map((r) => r.storage_key) };
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    if (error instanceof BackupError) throw error;
+    throw new BackupError(`The PostgreSQL database could not be dumped: ${(error as Error).message}`);
+  } finally {
+    await pool.end();
+  }
+}
+
+/**
+ * Backs up the data folder into `target` (absent or empty). The database comes first: every media file it names
+ * was stored before it and is never changed afterwards, so copying the media folder after it gives a whole set.
+ */
+export async function backup(
+  dataDir: string,
+  target: string,
+  log: (line: string) => void = () => {},
+  databaseUrl: string | null = null,
+): Promise<Manifest> {
+  const dbFile = path.join(dataDir, DATABASE_FILE);
+  if (databaseUrl === null && !existsSync(dbFile))
+    throw new BackupError(`No database at ${dbFile}: is DATA_DIR right?`);
+  if (!(await isEmptyOrAbsent(target)))
+    throw new BackupError(`${target} is not empty; back up into a new folder.`);
+  await mkdir(target, { recursive: true, mode: 0o700 });
+  await chmod(target, 0o700);
+
+  const { file: databaseFile, storageKeys } =
+    databaseUrl === null ? await copySqlite(dbFile, target) : await dumpPostgres(databaseUrl, target);
   log("database copied");
 
   const files: ManifestEntry[] = [];
@@ -108,7 +191,7 @@ export async function backup(
     }
     files.push({ path: relative, bytes: (await stat(to)).size, sha256: await sha256Of(to) });
   };
-  await add(DATABASE_FILE, copy);
+  await add(databaseFile, path.join(target, databaseFile));
   const secret = path.join(dataDir, SECRET_FILE);
   if (existsSync(secret)) await add(SECRET_FILE, secret);
   const media = path.join(dataDir, "media");
@@ -120,15 +203,7 @@ export async function backup(
 
   // Stored files the copied database names but that were deleted while the backup ran.
   const copied = new Set(files.map((f) => f.path));
-  const db = new Database(copy, { readonly: true });
-  let lost: string[];
-  try {
-    lost = (db.prepare("SELECT storage_key FROM media_assets").all() as { storage_key: string }[])
-      .map((r) => r.storage_key)
-      .filter((key) => !copied.has(path.posix.join("media", key)));
-  } finally {
-    db.close();
-  }
+  const lost = storageKeys.filter((key) => !copied.has(path.posix.join("media", key)));
   const manifest: Manifest = {
     format: FORMAT,
     version: 1,
@@ -160,6 +235,8 @@ async function readManifest(folder: string): Promise<Manifest> {
   return manifest;
 }
 
+const holdsPostgres = (manifest: Manifest) => manifest.files.some((f) => f.path === POSTGRES_DUMP_FILE);
+
 /** Checks every file of the backup against its manifest and the database's own integrity. */
 export async function verify(folder: string): Promise<Manifest> {
   const manifest = await readManifest(folder);
@@ -168,6 +245,16 @@ export async function verify(folder: string): Promise<Manifest> {
     if (!existsSync(file)) throw new BackupError(`${entry.path} is missing from the backup.`);
     if ((await sha256Of(file)) !== entry.sha256)
       throw new BackupError(`${entry.path} is damaged (SHA-256 differs).`);
+  }
+  if (holdsPostgres(manifest)) {
+    // The archive reads as a whole (its table of contents and every entry's header).
+    try {
+      await run(postgresTool("pg_restore"), ["--list", path.join(folder, POSTGRES_DUMP_FILE)]);
+    } catch (error) {
+      if (error instanceof BackupError) throw error;
+      throw new BackupError(`The database dump is damaged: ${(error as Error).message}`);
+    }
+    return manifest;
   }
   const db = new Database(path.join(folder, DATABASE_FILE), { readonly: true, fileMustExist: true });
   try {
@@ -182,28 +269,81 @@ export async function verify(folder: string): Promise<Manifest> {
   return manifest;
 }
 
-/** Restores a checked backup into `dataDir`, which must be empty (or absent). */
+/**
+ * Restores a checked backup into `dataDir`, which must be empty (or absent); a backup of a PostgreSQL database goes
+ * into the empty database `databaseUrl` names, in one transaction.
+ */
 export async function restore(
   folder: string,
   dataDir: string,
   log: (line: string) => void = () => {},
+  databaseUrl: string | null = null,
 ): Promise<Manifest> {
   if (!(await isEmptyOrAbsent(dataDir))) {
     throw new BackupError(`${dataDir} is not empty; restore into an empty DATA_DIR only.`);
   }
   const manifest = await verify(folder);
+  const postgres = holdsPostgres(manifest);
+  if (postgres && databaseUrl === null)
+    throw new BackupError("This backup holds a PostgreSQL database: set DATABASE_URL to an empty database.");
+  if (!postgres && databaseUrl !== null)
+    throw new BackupError(
+      "This backup holds an SQLite database: unset DATABASE_URL to restore it into DATA_DIR.",
+    );
+  if (databaseUrl !== null) await requireEmptyDatabase(databaseUrl);
   log(`backup of ${manifest.createdAt} checked: ${manifest.files.length} files`);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await chmod(dataDir, 0o700);
   try {
-    for (const entry of manifest.files)
+    for (const entry of manifest.files) {
+      if (entry.path === POSTGRES_DUMP_FILE) continue;
       await copyInto(path.join(folder, entry.path), path.join(dataDir, entry.path), 0o600);
+    }
+    if (databaseUrl !== null) {
+      try {
+        await runPostgresTool(
+          "pg_restore",
+          [
+            "--no-owner",
+            "--no-privileges",
+            "--exit-on-error",
+            "--single-transaction",
+            path.join(folder, POSTGRES_DUMP_FILE),
+          ],
+          databaseUrl,
+        );
+      } catch (error) {
+        throw new BackupError(`The database could not be restored: ${(error as Error).message}`);
+      }
+    }
   } catch (error) {
-    // Half a restore is worse than none: the folder is left empty again.
+    // Half a restore is worse than none: the folder is left empty again (the database restore is all or nothing).
     for (const name of await readdir(dataDir))
       await rm(path.join(dataDir, name), { recursive: true, force: true });
     throw error;
   }
-  log(`restored into ${dataDir}`);
+  log(
+    databaseUrl === null
+      ? `restored into ${dataDir}`
+      : `restored into ${dataDir} and the PostgreSQL database`,
+  );
   return manifest;
+}
+
+async function requireEmptyDatabase(databaseUrl: string): Promise<void> {
+  const pool = createPool(databaseUrl, { maxConnections: 1, onPoolError: () => undefined });
+  try {
+    const { rows } = await pool.query<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = 'public'",
+    );
+    if (rows[0].n > 0)
+      throw new BackupError(
+        "The database DATABASE_URL names is not empty; restore into an empty database only.",
+      );
+  } catch (error) {
+    if (error instanceof BackupError) throw error;
+    throw new BackupError(`The database DATABASE_URL names cannot be reached: ${(error as Error).message}`);
+  } finally {
+    await pool.end();
+  }
 }

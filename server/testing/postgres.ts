@@ -4,31 +4,22 @@
 // names its superuser address in TALOVIR_TEST_POSTGRES_URL and every file makes its databases there.
 import { spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chmodSync, chownSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
 import pg from "pg";
 
+import { postgresBinary } from "../db/postgres/binaries";
 import { skipWithout } from "./tools";
 
 const SUPERUSER = "postgres";
 
-/** Where Debian (or another system) keeps the server binaries, or null when they are not installed. */
+/** The folder of the server binaries, or null when they are not installed. */
 export function postgresBinDir(): string | null {
-  const fromEnv = process.env.POSTGRES_BIN_DIR;
-  if (fromEnv) return existsSync(path.join(fromEnv, "initdb")) ? fromEnv : null;
-  const debian = "/usr/lib/postgresql";
-  if (existsSync(debian)) {
-    const versions = readdirSync(debian)
-      .filter((name) => existsSync(path.join(debian, name, "bin", "initdb")))
-      .sort((a, b) => Number(b) - Number(a));
-    if (versions.length > 0) return path.join(debian, versions[0], "bin");
-  }
-  const found = spawnSync("sh", ["-c", "command -v initdb"], { encoding: "utf8" });
-  const initdb = found.status === 0 ? found.stdout.trim() : "";
-  return initdb ? path.dirname(initdb) : null;
+  const initdb = postgresBinary("initdb");
+  return initdb && postgresBinary("postgres") ? path.dirname(initdb) : null;
 }
 
 /** Why PostgreSQL tests cannot run here, or null when they can. */
