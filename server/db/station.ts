@@ -62,7 +62,13 @@ export function createPool(
   return pool;
 }
 
-/** The query layer over an SQLite connection that is already open (and migrated); closing it closes that too. */
+/**
+ * The query layer over an SQLite connection that is already open (and migrated); closing it closes that too. The
+ * stores not yet moved over write through the same connection, so a transaction here awaits nothing but its own
+ * statements: they resolve at once, and requests that arrive meanwhile wait for it. Another request's continuation
+ * that was already due may still run an old-style statement between two of its own, which a rollback would take
+ * back: until every store has moved, such a transaction should not fail after it has written.
+ */
 export function sqliteStation(sqlite: Db): StationDatabase {
   const db = new Kysely<StationTables>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { engine: "sqlite", db, sqlite, pool: null, close: () => db.destroy() };
