@@ -95,7 +95,7 @@ async function answers(
     };
     const timer = setTimeout(() => done(false), timeoutMs);
     socket.on("open", () =>
-      socket.send(JSON.stringify({ janus: "info", transaction, apisecret: apiSecret })),
+      socket.send(JSON.stringify({ janus: request, transaction, apisecret: apiSecret })),
     );
     socket.on("message", (raw) => {
       try {
