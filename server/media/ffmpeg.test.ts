@@ -7,7 +7,8 @@ import ffmpegInstaller from "@ffmpeg-installer/ffmpeg";
 import ffprobeInstaller from "@ffprobe-installer/ffprobe";
 
 import { removeDataDir, tempDataDir } from "../testing/harness";
-import { chooseBinaries } from "./ffmpeg";
+import { writeTone } from "../testing/media";
+import { chooseBinaries, runFfprobe, waitingFfmpeg } from "./ffmpeg";
 
 describe("ffmpeg binaries", () => {
   const root = tempDataDir();
@@ -40,5 +41,34 @@ describe("ffmpeg binaries", () => {
       process.env.PATH = dir;
       assert.deepEqual(chooseBinaries(), expected, dir);
     }
+  });
+});
+
+describe("an ffmpeg started ahead of its work", () => {
+  const dir = tempDataDir();
+  after(() => removeDataDir(dir));
+
+  it("opens its inputs only once it has its graph", async () => {
+    const input = path.join(dir, "later.wav");
+    const output = path.join(dir, "out.wav");
+    const pass = waitingFfmpeg(["-i", input, "-map", "[out]", output]);
+    // The input is written while the waiting ffmpeg has loaded, as a first pass would write it.
+    await writeTone(input, 0.5);
+    pass.start("[0:a]volume=-6dB[out]");
+    await pass.run;
+    const probe = JSON.parse(await runFfprobe(["-print_format", "json", "-show_format", output])) as {
+      format: { duration: string };
+    };
+    assert.ok(Math.abs(Number(probe.format.duration) - 0.5) < 0.01, probe.format.duration);
+  });
+
+  it("ends when called off before it was given its graph", async () => {
+    const controller = new AbortController();
+    const pass = waitingFfmpeg(["-i", path.join(dir, "never.wav"), "-map", "[out]", "-f", "null", "-"], {
+      signal: controller.signal,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    controller.abort();
+    await assert.rejects(pass.run, /aborted/);
   });
 });
