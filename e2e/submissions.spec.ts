@@ -18,6 +18,7 @@ import {
   type ApiHelper,
 } from "./fixtures";
 import { writeImage } from "./support/image";
+import { submitEpisode } from "./support/reviewEpisode";
 
 const REFETCH_MS = 5000;
 
@@ -232,6 +233,26 @@ test("delete asks first: cancel sends nothing, confirm removes the episode from 
   await expect(row(page, "Stranên dawetê")).toHaveCount(0);
   expect(deletes).toHaveLength(1);
   expect((await producer.request("GET", `/episodes/${id}`)).status).toBe(404);
+});
+
+test("an episode published at a time still ahead reads Scheduled until then, and Published after", async ({
+  page,
+  apiAs,
+}) => {
+  test.setTimeout(90_000);
+  const title = `Dema weşanê ${Date.now()}`;
+  const id = await submitEpisode(await apiAs(PRODUCER), title);
+  const at = new Date(Date.now() + 10_000);
+  await (await apiAs(ADMIN)).post(`/episodes/${id}/publish`, { publishAt: at.toISOString() });
+
+  await openSubmissions(page);
+  await expect(row(page, title).getByTestId("status-badge")).toHaveText("Scheduled");
+  await row(page, title).click();
+  await page.waitForURL(/\/episode\//);
+  await expect(page.getByTestId("status-badge").filter({ visible: true })).toHaveText("Scheduled");
+  await page.waitForTimeout(Math.max(0, at.getTime() - Date.now()) + 500);
+  await page.reload();
+  await expect(page.getByTestId("status-badge")).toHaveText("Published");
 });
 
 test.describe("in Arabic", () => {

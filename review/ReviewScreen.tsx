@@ -27,7 +27,7 @@ import { useStartAlign } from "../submissions/useStartAlign";
 import { useStoredPeaks } from "../submissions/useStoredPeaks";
 import { locationLine, participantsLine, sourcesLine } from "../submissions/viewLines";
 import { DecisionPanel } from "./DecisionPanel";
-import { returnedWith } from "./decisionOutcome";
+import { returnedWith, scheduledAhead } from "./decisionOutcome";
 import { MasterWaveform } from "./MasterWaveform";
 import { ReviewHistory, ReviewNotes } from "./ReviewHistory";
 import { clipChangeText, fieldKeys, hasChanges } from "./reviewFormat";
@@ -83,13 +83,22 @@ function ReviewScreenBody() {
           <ActivityIndicator color={colors.primary} size="large" />
         </View>
       ) : (
-        <ReviewBody episode={episode.data} review={review.data} />
+        <ReviewBody episode={episode.data} review={review.data} asOf={episode.dataUpdatedAt} />
       )}
     </View>
   );
 }
 
-function ReviewBody({ episode, review }: { episode: Episode; review: EpisodeReview }) {
+function ReviewBody({
+  episode,
+  review,
+  asOf,
+}: {
+  episode: Episode;
+  review: EpisodeReview;
+  /** When the episode was fetched: a publication time ahead of it is still to come. */
+  asOf: number;
+}) {
   const { t } = useTranslation();
   const dates = useDates();
   const start = useStartAlign();
@@ -120,6 +129,7 @@ function ReviewBody({ episode, review }: { episode: Episode; review: EpisodeRevi
         <StatusBadge
           status={episode.status}
           changesRequested={returnedWith(episode.status, episode.lastDecision)?.kind === "changes"}
+          scheduled={scheduledAhead(episode.status, episode.publishedAt, asOf)}
         />
       </View>
       <Text style={[styles.muted, start]}>

@@ -13,3 +13,8 @@ export function returnedWith(
     ? { kind: decision.kind, reason: decision.reason }
     : null;
 }
+
+/** Published with a time still ahead: out of public view until then, so not to be called published yet. */
+export function scheduledAhead(status: string, publishedAt: string | null, now: number): boolean {
+  return status === "published" && publishedAt !== null && Date.parse(publishedAt) > now;
+}

@@ -100,6 +100,7 @@ export function EpisodeDetailScreen() {
               onDelete={confirmDelete}
               deleting={removal.isPending}
               canChange={canChangeEpisode(user, episode)}
+              asOf={episodeQuery.dataUpdatedAt}
             />
           )}
           <PlayoutStatus episode={episode} />

@@ -7,7 +7,7 @@ import { AudioPlayerBar } from "./AudioPlayerBar";
 import { Button } from "../ui/Button";
 import { StatusBadge } from "./StatusBadge";
 import { EpisodeReviewSection } from "../review/EpisodeReviewSection";
-import { returnedWith } from "../review/decisionOutcome";
+import { returnedWith, scheduledAhead } from "../review/decisionOutcome";
 import { useStartAlign } from "./useStartAlign";
 import { locationLine, participantsLine, ratingLine, sourcesLine } from "./viewLines";
 import { ownTextDirection } from "../ui/ownTextDirection";
@@ -20,10 +20,12 @@ export interface EpisodeViewProps {
   deleting: boolean;
   /** Edit and Delete are offered only to whom the station lets change the episode. */
   canChange: boolean;
+  /** When the record was fetched (ms since the epoch): a publication time ahead of it is still to come. */
+  asOf: number;
 }
 
 /** The episode as it stands on the backend, with edit and delete. */
-export function EpisodeView({ episode, onEdit, onDelete, deleting, canChange }: EpisodeViewProps) {
+export function EpisodeView({ episode, onEdit, onDelete, deleting, canChange, asOf }: EpisodeViewProps) {
   const { t } = useTranslation();
   const start = useStartAlign();
   const location = locationLine(episode);
@@ -39,6 +41,7 @@ export function EpisodeView({ episode, onEdit, onDelete, deleting, canChange }: 
         <StatusBadge
           status={episode.status}
           changesRequested={returnedWith(episode.status, episode.lastDecision)?.kind === "changes"}
+          scheduled={scheduledAhead(episode.status, episode.publishedAt, asOf)}
         />
       </View>
       {episode.categories.length > 0 && (

@@ -5,20 +5,30 @@ import { colors, spacing } from "../ui/theme";
 import { statusColor, statusLabel } from "./status";
 import { fontSizes } from "../ui/typography";
 
-/** A pill whose outline and text take the status colour; an episode sent back for changes says so. */
+/**
+ * A pill whose outline and text take the status colour; an episode sent back for changes says so, and one
+ * published at a time still ahead says that it is scheduled.
+ */
 export function StatusBadge({
   status,
   changesRequested = false,
+  scheduled = false,
 }: {
   status: string;
   changesRequested?: boolean;
+  scheduled?: boolean;
 }) {
   const { t } = useTranslation();
-  const color = changesRequested ? colors.primary : statusColor(status);
+  const color = changesRequested || scheduled ? colors.primary : statusColor(status);
+  const label = changesRequested
+    ? t("app:review.changesRequested")
+    : scheduled
+      ? t("app:review.scheduled")
+      : statusLabel(status, t);
   return (
     <View style={[styles.badge, { borderColor: color }]} testID="status-badge">
       <Text style={[styles.label, { color }]} numberOfLines={1}>
-        {changesRequested ? t("app:review.changesRequested") : statusLabel(status, t)}
+        {label}
       </Text>
     </View>
   );

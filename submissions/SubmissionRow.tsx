@@ -22,6 +22,8 @@ export interface SubmissionRowProps {
   /** The last review decision's kind and reason (plain values, so the row stays memoised): shown when sent back. */
   decisionKind?: LastDecision["kind"] | null;
   decisionReason?: string | null;
+  /** Published at a time still ahead. */
+  scheduled?: boolean;
   onOpen: (id: string) => void;
 }
 
@@ -44,6 +46,7 @@ export const SubmissionRow = memo(function SubmissionRow({
   durationSec,
   decisionKind,
   decisionReason,
+  scheduled = false,
   onOpen,
 }: SubmissionRowProps) {
   // Drawn again when the language's date data arrives.
@@ -80,7 +83,7 @@ export const SubmissionRow = memo(function SubmissionRow({
           </Text>
         )}
       </View>
-      <StatusBadge status={status} changesRequested={returned?.kind === "changes"} />
+      <StatusBadge status={status} changesRequested={returned?.kind === "changes"} scheduled={scheduled} />
       <Icon name="forward" color={colors.textMuted} />
     </Pressable>
   );

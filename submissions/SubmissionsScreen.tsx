@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { router } from "expo-router";
-import { useCallback } from "react";
+import { useCallback, useMemo } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -12,6 +12,7 @@ import {
 } from "react-native";
 
 import type { EpisodeListItem } from "../shared";
+import { scheduledAhead } from "../review/decisionOutcome";
 import { useCallDockClearance } from "../interview/callDockClearance";
 import { useAuth } from "../session/AuthProvider";
 import { queryKeys } from "../session/queryKeys";
@@ -27,18 +28,24 @@ function openEpisode(id: string) {
   router.push(`/episode/${id}`);
 }
 
-const renderRow: ListRenderItem<EpisodeListItem> = ({ item }) => (
-  <SubmissionRow
-    id={item.id}
-    title={item.title}
-    status={item.status}
-    createdAt={item.createdAt}
-    durationSec={item.durationSec}
-    decisionKind={item.lastDecision?.kind}
-    decisionReason={item.lastDecision?.reason}
-    onOpen={openEpisode}
-  />
-);
+/** The rows as of a moment: an episode whose publication time lies ahead of it reads as scheduled. */
+function rowsAt(now: number): ListRenderItem<EpisodeListItem> {
+  return function renderRow({ item }) {
+    return (
+      <SubmissionRow
+        id={item.id}
+        title={item.title}
+        status={item.status}
+        createdAt={item.createdAt}
+        durationSec={item.durationSec}
+        decisionKind={item.lastDecision?.kind}
+        decisionReason={item.lastDecision?.reason}
+        scheduled={scheduledAhead(item.status, item.publishedAt, now)}
+        onOpen={openEpisode}
+      />
+    );
+  };
+}
 
 const keyOf = (item: EpisodeListItem) => item.id;
 const NO_ITEMS: readonly EpisodeListItem[] = [];
@@ -62,6 +69,9 @@ export function SubmissionsScreen() {
   const announcement = useStatusAnnouncement(items);
   // During a call the docked call card covers the bottom rows; keep them reachable.
   const dockClearance = useCallDockClearance();
+  // As of the last answer, renewed with every poll: a scheduled episode turns published within one.
+  const asOf = mine.dataUpdatedAt;
+  const renderRow = useMemo(() => rowsAt(asOf), [asOf]);
   const refetch = mine.refetch;
   const onRefresh = useCallback(() => void refetch(), [refetch]);
 
