@@ -22,3 +22,13 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   if (start >= size || end < start) return "unsatisfiable";
   return { start, end };
 }
+
+/**
+ * Whether a `Range` still applies under `If-Range`: only while the file is the one the client began with, named by
+ * its strong ETag or its exact Last-Modified date. Otherwise the whole file is sent.
+ */
+export function rangeStillApplies(ifRange: string | undefined, etag: string, lastModified: string): boolean {
+  if (ifRange === undefined) return true;
+  const value = ifRange.trim();
+  return value === etag || value === lastModified;
+}

@@ -2,6 +2,7 @@
 // enclosure: a stable address of a published episode's audio that answers HEAD and byte ranges (podcast apps
 // resume and seek with them) and counts a play per listener and hour. Episodes not out yet are not found.
 import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
 import { Readable } from "node:stream";
 
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -15,7 +16,7 @@ import { episodeNotFound } from "../episodes/access";
 import { countPlay, listenerKey } from "../episodes/plays";
 import { findEpisode } from "../episodes/repository";
 import { isPublicEpisode } from "../episodes/visibility";
-import { parseRange } from "../media/byteRange";
+import { parseRange, rangeStillApplies } from "../media/byteRange";
 import { extensionOf, type FeedLinks, type FeedPage, type FeedShow, type Feeds } from "./feeds";
 import type { PublishedEpisodes } from "./published";
 import type { Playout } from "../playout/handoffs";
@@ -111,7 +112,19 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
       reply.header("accept-ranges", "bytes");
       // The tags may be written again (a changed title): caches ask again after a while.
       reply.header("cache-control", "public, max-age=300");
-      const range = parseRange(request.headers.range, size);
+      // Validators of this very file, so that a resumed download (If-Range) never joins two versions of it.
+      const { mtime } = await stat(audio.file).catch(() => {
+        throw new ApiError(404, "notFound", "This episode's audio is not available.");
+      });
+      const etag = `"${size.toString(36)}-${mtime.getTime().toString(36)}"`;
+      const lastModified = mtime.toUTCString();
+      reply.header("etag", etag);
+      reply.header("last-modified", lastModified);
+      // Two If-Range lines name no one file: the whole file goes.
+      const ifRange = [request.headers["if-range"] ?? []].flat().join(", ") || undefined;
+      const range = rangeStillApplies(ifRange, etag, lastModified)
+        ? parseRange(request.headers.range, size)
+        : null;
       if (range === "unsatisfiable") {
         reply.header("content-range", `bytes */${size}`);
         throw new ApiError(416, "notFound", "The requested byte range lies outside the file.");
