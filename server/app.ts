@@ -82,7 +82,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   }
   const db = database.sqlite;
   const storage = new MediaStorage(config.dataDir);
-  const tokens = new TokenService(db, config.jwtSecret, config.accessTokenTtlSec, config.refreshTokenTtlSec);
+  const tokens = new TokenService(database.db, config.jwtSecret, config.accessTokenTtlSec, config.refreshTokenTtlSec);
   const guard = new Guard(tokens);
   const limiter = new LoginLimiter();
   const registrations = new RegistrationLimiter(config.registerLimitPerHour);
@@ -201,7 +201,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
 
   app.addHook("onReady", async () => {
-    tokens.pruneExpired();
+    await tokens.pruneExpired();
     queue.start();
     publishing.start();
     playout.start();

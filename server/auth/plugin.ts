@@ -114,7 +114,7 @@ export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (
 
   app.post("/auth/logout", { schema: { body: refreshSchema } }, async (request, reply) => {
     // Ends the session: its refresh tokens and, through the session id they carry, its access tokens.
-    tokens.revoke(request.body.refreshToken);
+    await tokens.revoke(request.body.refreshToken);
     return reply.code(204).send();
   });
 

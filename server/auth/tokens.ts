@@ -4,21 +4,14 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 
 import { jwtVerify, SignJWT } from "jose";
 
-import type { Db } from "../db/database";
-import { toSessionUser, type SessionUser, type UserRow } from "./users";
+import type { Kysely } from "kysely";
+
+import type { StationTables } from "../db/schema";
+import { toSessionUser, type SessionUser } from "./users";
 import type { AuthTokens } from "../../shared/records/auth";
 
 const ISSUER = "talovir-studio";
 const AUDIENCE = "talovir-api";
-
-interface RefreshRow {
-  id: string;
-  family_id: string;
-  user_id: string;
-  expires_at: string;
-  used_at: string | null;
-  revoked_at: string | null;
-}
 
 function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");
@@ -28,7 +21,7 @@ export class TokenService {
   private readonly key: Uint8Array;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Kysely<StationTables>,
     secret: string,
     private readonly accessTtlSec: number,
     private readonly refreshTtlSec: number,
@@ -41,7 +34,7 @@ export class TokenService {
     const familyId = randomUUID();
     const accessToken = await this.signAccess(userId, familyId);
     const refreshToken = randomBytes(32).toString("base64url");
-    this.storeRefresh(refreshToken, familyId, userId);
+    await this.storeRefresh(this.db, refreshToken, familyId, userId);
     return { accessToken, refreshToken, expiresIn: this.accessTtlSec };
   }
 
@@ -50,6 +43,8 @@ export class TokenService {
    * session signed out or revoked). The session check rides on the account read every request makes.
    */
   async verifyAccess(token: string): Promise<SessionUser | null> {
+    let sub: string;
+    let sid: string;
     try {
       // Every token this server signs expires: one without `exp`, or living longer than the setting allows,
       // was not made here.
@@ -63,16 +58,27 @@ export class TokenService {
       if (typeof payload.sub !== "string" || typeof payload.sid !== "string") return null;
       if (payload.exp === undefined || payload.iat === undefined) return null;
       if (payload.exp - payload.iat > this.accessTtlSec) return null;
-      const user = this.db
-        .prepare(
-          `SELECT u.* FROM users u WHERE u.id = ? AND EXISTS (SELECT 1 FROM refresh_tokens r
-             WHERE r.family_id = ? AND r.user_id = u.id AND r.revoked_at IS NULL)`,
-        )
-        .get(payload.sub, payload.sid) as UserRow | undefined;
-      return user ? toSessionUser(user, payload.sid) : null;
+      ({ sub, sid } = { sub: payload.sub, sid: payload.sid });
     } catch {
       return null;
     }
+    // A database that cannot be reached is not a bad token: that failure goes on to its own answer.
+    const user = await this.db
+      .selectFrom("users as u")
+      .selectAll("u")
+      .where("u.id", "=", sub)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom("refresh_tokens as r")
+            .select("r.id")
+            .where("r.family_id", "=", sid)
+            .whereRef("r.user_id", "=", "u.id")
+            .where("r.revoked_at", "is", null),
+        ),
+      )
+      .executeTakeFirst();
+    return user ? toSessionUser(user, sid) : null;
   }
 
   /**
@@ -85,42 +91,59 @@ export class TokenService {
    */
   async rotate(refreshToken: string): Promise<AuthTokens | null> {
     const hash = sha256(refreshToken);
-    const find = this.db.prepare(
-      "SELECT id, family_id, user_id, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?",
-    );
-    const seen = find.get(hash) as RefreshRow | undefined;
+    const seen = await this.db
+      .selectFrom("refresh_tokens")
+      .select(["family_id", "user_id"])
+      .where("token_hash", "=", hash)
+      .executeTakeFirst();
     if (!seen) return null;
-    // Signing is asynchronous, so it happens first; spending the old token and storing the new one then
-    // happen in one synchronous transaction that no other renewal can interleave with.
+    // Signing is asynchronous, so it happens first, outside the transaction.
     const accessToken = await this.signAccess(seen.user_id, seen.family_id);
     const next = randomBytes(32).toString("base64url");
     const now = new Date().toISOString();
-    const spent = this.db.transaction((): boolean => {
-      const row = find.get(hash) as RefreshRow | undefined;
-      if (!row) return false;
-      if (row.used_at !== null || row.revoked_at !== null) {
-        this.revokeFamily(row.family_id, now);
-        return false;
-      }
-      if (row.expires_at <= now) return false;
-      this.db.prepare("UPDATE refresh_tokens SET used_at = ? WHERE id = ?").run(now, row.id);
-      this.storeRefresh(next, row.family_id, row.user_id);
-      return true;
-    })();
-    return spent ? { accessToken, refreshToken: next, expiresIn: this.accessTtlSec } : null;
+    // One conditional statement spends the token: of any number of renewals with it, in any number of
+    // processes, one changes the row. Its row stays locked until the new token is stored with it, so a losing
+    // renewal's next statement (the family's revocation below) sees that new token and revokes it too.
+    const spent = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .updateTable("refresh_tokens")
+        .set({ used_at: now })
+        .where("token_hash", "=", hash)
+        .where("used_at", "is", null)
+        .where("revoked_at", "is", null)
+        .where("expires_at", ">", now)
+        .returning(["family_id", "user_id"])
+        .executeTakeFirst();
+      if (row) await this.storeRefresh(trx, next, row.family_id, row.user_id);
+      return row !== undefined;
+    });
+    if (spent) return { accessToken, refreshToken: next, expiresIn: this.accessTtlSec };
+    const reused = await this.db
+      .selectFrom("refresh_tokens")
+      .select("family_id")
+      .where("token_hash", "=", hash)
+      .where((eb) => eb.or([eb("used_at", "is not", null), eb("revoked_at", "is not", null)]))
+      .executeTakeFirst();
+    if (reused) await this.revokeFamily(reused.family_id, now);
+    return null;
   }
 
   /** Ends the session (the family) that the refresh token belongs to, its access tokens included. */
-  revoke(refreshToken: string): void {
-    const row = this.db
-      .prepare("SELECT family_id FROM refresh_tokens WHERE token_hash = ?")
-      .get(sha256(refreshToken)) as { family_id: string } | undefined;
-    if (row) this.revokeFamily(row.family_id, new Date().toISOString());
+  async revoke(refreshToken: string): Promise<void> {
+    const row = await this.db
+      .selectFrom("refresh_tokens")
+      .select("family_id")
+      .where("token_hash", "=", sha256(refreshToken))
+      .executeTakeFirst();
+    if (row) await this.revokeFamily(row.family_id, new Date().toISOString());
   }
 
   private async signAccess(userId: string, familyId: string): Promise<string> {
-    const user = this.db.prepare("SELECT id, role FROM users WHERE id = ?").get(userId) as
-      Pick<UserRow, "id" | "role"> | undefined;
+    const user = await this.db
+      .selectFrom("users")
+      .select(["id", "role"])
+      .where("id", "=", userId)
+      .executeTakeFirst();
     if (!user) throw new Error("user vanished while issuing tokens");
     return new SignJWT({ role: user.role, sid: familyId })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
@@ -132,32 +155,38 @@ export class TokenService {
       .sign(this.key);
   }
 
-  private storeRefresh(token: string, familyId: string, userId: string): void {
+  private async storeRefresh(
+    db: Kysely<StationTables>,
+    token: string,
+    familyId: string,
+    userId: string,
+  ): Promise<void> {
     const now = new Date();
-    this.db
-      .prepare(
-        `INSERT INTO refresh_tokens (id, family_id, user_id, token_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        randomUUID(),
-        familyId,
-        userId,
-        sha256(token),
-        now.toISOString(),
-        new Date(now.getTime() + this.refreshTtlSec * 1000).toISOString(),
-      );
+    await db
+      .insertInto("refresh_tokens")
+      .values({
+        id: randomUUID(),
+        family_id: familyId,
+        user_id: userId,
+        token_hash: sha256(token),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + this.refreshTtlSec * 1000).toISOString(),
+      })
+      .execute();
   }
 
-  private revokeFamily(familyId: string, now: string): void {
-    this.db
-      .prepare("UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL")
-      .run(now, familyId);
+  private async revokeFamily(familyId: string, now: string): Promise<void> {
+    await this.db
+      .updateTable("refresh_tokens")
+      .set({ revoked_at: now })
+      .where("family_id", "=", familyId)
+      .where("revoked_at", "is", null)
+      .execute();
   }
 
   /** Drops tokens that expired long ago, so the table does not grow without bound. */
-  pruneExpired(): void {
+  async pruneExpired(): Promise<void> {
     const cutoff = new Date(Date.now() - 7 * 24 * 3600 * 1000).toISOString();
-    this.db.prepare("DELETE FROM refresh_tokens WHERE expires_at < ?").run(cutoff);
+    await this.db.deleteFrom("refresh_tokens").where("expires_at", "<", cutoff).execute();
   }
 }

@@ -3,7 +3,8 @@
 // PostgreSQL's rowid identity column (insertion order) is not listed: it is only ever ordered by, as sql`rowid`.
 import type { Generated } from "kysely";
 
-export type Role = "listener" | "producer" | "admin" | "superadmin";
+import type { Locale, Role } from "../../shared/records/common";
+
 type Time = string;
 
 export interface UsersTable {
@@ -12,7 +13,7 @@ export interface UsersTable {
   password_hash: string;
   display_name: string;
   role: Role;
-  locale: string;
+  locale: Locale;
   photo_url: string | null;
   created_at: Time;
 }
