@@ -6,7 +6,8 @@ import type { LoginLimiter } from "./loginLimiter";
 import type { RegistrationLimiter } from "./registrationLimiter";
 import { dummyPasswordHash, hashPassword, HashingBusyError, verifyPassword } from "./passwords";
 import type { TokenService } from "./tokens";
-import { findUserByEmail, findUserById, insertUser, toPublicUser } from "./users";
+import { UserStore } from "./userStore";
+import { toPublicUser } from "./users";
 import {
   authResponseSchema,
   authTokensSchema,
@@ -46,7 +47,8 @@ export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (
   app,
   { tokens, limiter, registrations },
 ) => {
-  const { db, guard } = app;
+  const { guard } = app;
+  const users = new UserStore(app.database);
 
   // Answers that carry tokens must not be kept by browsers or proxies.
   app.addHook("onSend", async (request, reply) => {
@@ -62,7 +64,7 @@ export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (
       if ("retryAfterSec" in admission) throw tooFast(admission.retryAfterSec);
       const { attempt } = admission;
       try {
-        const user = findUserByEmail(db, body.email);
+        const user = await users.byEmail(body.email);
         const ok = await hashing(
           async () => verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash())),
           tooFast,
@@ -86,18 +88,17 @@ export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (
         new ApiError(409, "emailTaken", "An account with this e-mail address exists already.");
       const refused = registrations.admit(request.ip);
       if (refused) throw registeringTooFast(refused.retryAfterSec);
-      if (findUserByEmail(db, body.email)) throw taken();
+      if (await users.byEmail(body.email)) throw taken();
       const passwordHash = await hashing(() => hashPassword(body.password), registeringTooFast);
-      // The address may have been registered while the password was hashed: check again, with nothing awaited
-      // between this check and the insert.
-      if (findUserByEmail(db, body.email)) throw taken();
-      const user = insertUser(db, {
+      // The address may have been registered while the password was hashed: the insert itself checks again.
+      const user = await users.insert({
         email: body.email,
         passwordHash,
         displayName: body.displayName.trim(),
         role: "listener",
         locale: body.locale,
       });
+      if (!user) throw taken();
       return reply.code(201).send({ user: toPublicUser(user), tokens: await tokens.issue(user.id) });
     },
   );
@@ -120,7 +121,7 @@ export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (
 
   app.get("/me", { schema: { response: { 200: publicUserSchema } } }, async (request) => {
     const session = await guard.required(request);
-    const user = findUserById(db, session.id);
+    const user = await users.byId(session.id);
     if (!user) throw new ApiError(404, "userNotFound", "The account no longer exists.");
     return toPublicUser(user);
   });

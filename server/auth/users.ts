@@ -37,12 +37,9 @@ export function canReview(user: SessionUser): boolean {
   return REVIEWING_ROLES.includes(user.role);
 }
 
+// The seed's, on the SQLite connection, until it writes through the stores (UserStore in userStore.ts).
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
   return db.prepare("SELECT * FROM users WHERE email = ?").get(email.trim()) as UserRow | undefined;
-}
-
-export function findUserById(db: Db, id: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
 }
 
 export function insertUser(
