@@ -400,3 +400,29 @@ describe("DATABASE_URL", () => {
     },
   );
 });
+
+describe("the interview tables", () => {
+  it("made by their stores before they were a migration, are kept with their rows", () => {
+    const dataDir = tempDataDir();
+    const db = new Database(`${dataDir}/t.sqlite`);
+    try {
+      const version = migrations.findIndex((sql) => sql.includes("interview_calls"));
+      assert.ok(version > 0);
+      migrateSqlite(db, migrations.slice(0, version));
+      // As the stores of that release made them.
+      db.exec(
+        `CREATE TABLE interview_calls (id TEXT PRIMARY KEY, room TEXT NOT NULL, producer_id TEXT NOT NULL,
+           listener_id TEXT NOT NULL, state TEXT NOT NULL, call_json TEXT NOT NULL, end_reason TEXT,
+           recording_path TEXT, created_at TEXT NOT NULL, accepted_at TEXT, ended_at TEXT);
+         INSERT INTO interview_calls (id, room, producer_id, listener_id, state, call_json, created_at)
+           VALUES ('call', 'room', 'p', 'l', 'ended', '{}', 'then');`,
+      );
+      migrateSqlite(db, migrations);
+      assert.equal(db.prepare("SELECT room FROM interview_calls").pluck().get(), "room");
+      assert.equal(db.prepare("SELECT MAX(version) FROM schema_migrations").pluck().get(), migrations.length);
+    } finally {
+      db.close();
+      removeDataDir(dataDir);
+    }
+  });
+});

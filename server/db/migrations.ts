@@ -448,4 +448,47 @@ export const migrations: readonly string[] = [
       ON CONFLICT (author_id) DO UPDATE SET episodes = episodes + 1;
   END;
   `,
+  `
+  -- The interview tables, created by their stores before they were migrations: IF NOT EXISTS keeps the ones a
+  -- station has.
+  CREATE TABLE IF NOT EXISTS interview_calls (
+    id             TEXT PRIMARY KEY,
+    room           TEXT NOT NULL,
+    producer_id    TEXT NOT NULL,
+    listener_id    TEXT NOT NULL,
+    state          TEXT NOT NULL,
+    call_json      TEXT NOT NULL,
+    end_reason     TEXT,
+    recording_path TEXT,
+    created_at     TEXT NOT NULL,
+    accepted_at    TEXT,
+    ended_at       TEXT
+  );
+  CREATE INDEX IF NOT EXISTS interview_calls_producer ON interview_calls(producer_id);
+  CREATE TABLE IF NOT EXISTS interview_gap_clips (
+    id           TEXT PRIMARY KEY,
+    call_id      TEXT NOT NULL REFERENCES interview_calls(id) ON DELETE CASCADE,
+    upload_id    TEXT NOT NULL UNIQUE,
+    user_id      TEXT NOT NULL,
+    user_name    TEXT NOT NULL,
+    started_at   TEXT NOT NULL,
+    ended_at     TEXT NOT NULL,
+    duration_sec REAL,
+    offset_sec   REAL,
+    created_at   TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS interview_gap_clips_call ON interview_gap_clips(call_id);
+  CREATE TABLE IF NOT EXISTS interview_recordings (
+    id           TEXT PRIMARY KEY,
+    call_id      TEXT NOT NULL REFERENCES interview_calls(id) ON DELETE CASCADE,
+    upload_id    TEXT NOT NULL UNIQUE,
+    kind         TEXT NOT NULL CHECK (kind IN ('mix', 'speaker')),
+    user_id      TEXT,
+    speaker_name TEXT,
+    duration_sec REAL,
+    offset_sec   REAL NOT NULL,
+    created_at   TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS interview_recordings_call ON interview_recordings(call_id);
+  `,
 ];

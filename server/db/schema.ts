@@ -273,6 +273,45 @@ export interface PlayoutAttemptsTable {
   answer: string;
 }
 
+export interface InterviewCallsTable {
+  id: string;
+  room: string;
+  producer_id: string;
+  listener_id: string;
+  state: string;
+  call_json: string;
+  end_reason: string | null;
+  recording_path: string | null;
+  created_at: Time;
+  accepted_at: Time | null;
+  ended_at: Time | null;
+}
+
+export interface InterviewGapClipsTable {
+  id: string;
+  call_id: string;
+  upload_id: string;
+  user_id: string;
+  user_name: string;
+  started_at: Time;
+  ended_at: Time;
+  duration_sec: number | null;
+  offset_sec: number | null;
+  created_at: Time;
+}
+
+export interface InterviewRecordingsTable {
+  id: string;
+  call_id: string;
+  upload_id: string;
+  kind: "mix" | "speaker";
+  user_id: string | null;
+  speaker_name: string | null;
+  duration_sec: number | null;
+  offset_sec: number;
+  created_at: Time;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   applied_at: Time;
@@ -306,5 +345,8 @@ export interface StationTables {
   tagged_masters: TaggedMastersTable;
   playout_handoffs: PlayoutHandoffsTable;
   playout_attempts: PlayoutAttemptsTable;
+  interview_calls: InterviewCallsTable;
+  interview_gap_clips: InterviewGapClipsTable;
+  interview_recordings: InterviewRecordingsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -17,21 +17,6 @@ import { speakerTrackStart } from "./speakerStart";
 
 const run = promisify(execFile);
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS interview_recordings (
-  id           TEXT PRIMARY KEY,
-  call_id      TEXT NOT NULL REFERENCES interview_calls(id) ON DELETE CASCADE,
-  upload_id    TEXT NOT NULL UNIQUE,
-  kind         TEXT NOT NULL CHECK (kind IN ('mix', 'speaker')),
-  user_id      TEXT,
-  speaker_name TEXT,
-  duration_sec REAL,
-  offset_sec   REAL NOT NULL,
-  created_at   TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS interview_recordings_call ON interview_recordings(call_id);
-`;
-
 export interface RecordingRow {
   id: string;
   call_id: string;
@@ -66,7 +51,6 @@ export class CallRecordings {
   private readonly ppRec: string | null;
 
   constructor(private readonly d: CallRecordingsDeps) {
-    d.db.exec(SCHEMA);
     this.ppRec = resolveBinary(d.ppRec ?? "janus-pp-rec");
   }
 

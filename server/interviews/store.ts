@@ -6,36 +6,6 @@ import type { Call, EndReason } from "./callState";
 
 type Db = Database.Database;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS interview_calls (
-  id             TEXT PRIMARY KEY,
-  room           TEXT NOT NULL,
-  producer_id    TEXT NOT NULL,
-  listener_id    TEXT NOT NULL,
-  state          TEXT NOT NULL,
-  call_json      TEXT NOT NULL,
-  end_reason     TEXT,
-  recording_path TEXT,
-  created_at     TEXT NOT NULL,
-  accepted_at    TEXT,
-  ended_at       TEXT
-);
-CREATE INDEX IF NOT EXISTS interview_calls_producer ON interview_calls(producer_id);
-CREATE TABLE IF NOT EXISTS interview_gap_clips (
-  id           TEXT PRIMARY KEY,
-  call_id      TEXT NOT NULL REFERENCES interview_calls(id) ON DELETE CASCADE,
-  upload_id    TEXT NOT NULL UNIQUE,
-  user_id      TEXT NOT NULL,
-  user_name    TEXT NOT NULL,
-  started_at   TEXT NOT NULL,
-  ended_at     TEXT NOT NULL,
-  duration_sec REAL,
-  offset_sec   REAL,
-  created_at   TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS interview_gap_clips_call ON interview_gap_clips(call_id);
-`;
-
 export interface CallRow {
   id: string;
   room: string;
@@ -64,9 +34,7 @@ export interface GapClipRow {
 }
 
 export class InterviewStore {
-  constructor(private readonly db: Db) {
-    db.exec(SCHEMA);
-  }
+  constructor(private readonly db: Db) {}
 
   /** Writes the call as it stands; the first write creates it, acceptance and the end are stamped once. */
   saveCall(call: Call, endReason: EndReason | null, recordingPath: string | null, now = new Date()): void {

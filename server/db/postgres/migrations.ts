@@ -42,6 +42,47 @@ export const postgresMigrations: Readonly<Record<number, string>> = {
   CREATE TRIGGER episodes_counted AFTER INSERT OR DELETE OR UPDATE OF status, author_id ON episodes
     FOR EACH ROW EXECUTE FUNCTION episodes_counted();
   `,
+  11: `
+  CREATE TABLE interview_calls (
+    id             TEXT COLLATE "C" PRIMARY KEY,
+    room           TEXT COLLATE "C" NOT NULL,
+    producer_id    TEXT COLLATE "C" NOT NULL,
+    listener_id    TEXT COLLATE "C" NOT NULL,
+    state          TEXT COLLATE "C" NOT NULL,
+    call_json      TEXT COLLATE "C" NOT NULL,
+    end_reason     TEXT COLLATE "C",
+    recording_path TEXT COLLATE "C",
+    created_at     TEXT COLLATE "C" NOT NULL,
+    accepted_at    TEXT COLLATE "C",
+    ended_at       TEXT COLLATE "C"
+  );
+  CREATE INDEX interview_calls_producer ON interview_calls(producer_id);
+  CREATE TABLE interview_gap_clips (
+    id           TEXT COLLATE "C" PRIMARY KEY,
+    call_id      TEXT COLLATE "C" NOT NULL REFERENCES interview_calls(id) ON DELETE CASCADE,
+    upload_id    TEXT COLLATE "C" NOT NULL UNIQUE,
+    user_id      TEXT COLLATE "C" NOT NULL,
+    user_name    TEXT COLLATE "C" NOT NULL,
+    started_at   TEXT COLLATE "C" NOT NULL,
+    ended_at     TEXT COLLATE "C" NOT NULL,
+    duration_sec DOUBLE PRECISION,
+    offset_sec   DOUBLE PRECISION,
+    created_at   TEXT COLLATE "C" NOT NULL
+  );
+  CREATE INDEX interview_gap_clips_call ON interview_gap_clips(call_id);
+  CREATE TABLE interview_recordings (
+    id           TEXT COLLATE "C" PRIMARY KEY,
+    call_id      TEXT COLLATE "C" NOT NULL REFERENCES interview_calls(id) ON DELETE CASCADE,
+    upload_id    TEXT COLLATE "C" NOT NULL UNIQUE,
+    kind         TEXT COLLATE "C" NOT NULL CHECK (kind IN ('mix', 'speaker')),
+    user_id      TEXT COLLATE "C",
+    speaker_name TEXT COLLATE "C",
+    duration_sec DOUBLE PRECISION,
+    offset_sec   DOUBLE PRECISION NOT NULL,
+    created_at   TEXT COLLATE "C" NOT NULL
+  );
+  CREATE INDEX interview_recordings_call ON interview_recordings(call_id);
+  `,
 };
 
 export interface PostgresStep {
