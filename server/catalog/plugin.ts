@@ -41,9 +41,9 @@ export function mergePlaces(...lists: string[][]): string[] {
 
 export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
   const { guard, config } = app;
-  const store = new CatalogStore(app.db);
-  const existingShow = (rawId: unknown, request: FastifyRequest) => {
-    const show = store.show(pathId(rawId, showNotFound()), requestLanguage(request));
+  const store = new CatalogStore(app.database);
+  const existingShow = async (rawId: unknown, request: FastifyRequest) => {
+    const show = await store.show(pathId(rawId, showNotFound()), requestLanguage(request));
     if (!show) throw showNotFound();
     return show;
   };
@@ -52,8 +52,8 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
     ...show,
     feedUrl: showFeedUrl({ base: baseUrl(config, request), apiPrefix: config.apiPrefix }, show.slug),
   });
-  const checkCategories = (ids: string[] | undefined) => {
-    const unknown = store.firstUnknownCategory(ids ?? []);
+  const checkCategories = async (ids: string[] | undefined) => {
+    const unknown = await store.firstUnknownCategory(ids ?? []);
     if (unknown >= 0)
       throw new ApiError(
         400,
@@ -69,11 +69,11 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.get("/shows", { schema: { response: { 200: z.array(showSchema) } } }, async (request) =>
-    store.shows(requestLanguage(request)).map((show) => withFeed(request, show)),
+    (await store.shows(requestLanguage(request))).map((show) => withFeed(request, show)),
   );
 
   app.get("/shows/:id", { schema: { params: idParams, response: { 200: showSchema } } }, async (request) =>
-    withFeed(request, existingShow(request.params.id, request)),
+    withFeed(request, await existingShow(request.params.id, request)),
   );
 
   app.post(
@@ -83,10 +83,10 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
       schema: { body: createShowSchema, response: { 201: showSchema } },
     },
     async (request, reply) => {
-      checkCategories(request.body.categoryIds);
+      await checkCategories(request.body.categoryIds);
       return reply
         .code(201)
-        .send(withFeed(request, store.createShow(request.body, requestLanguage(request))));
+        .send(withFeed(request, await store.createShow(request.body, requestLanguage(request))));
     },
   );
 
@@ -95,41 +95,43 @@ export const catalogPlugin: FastifyPluginAsyncZod = async (app) => {
     {
       preValidation: async (request) => {
         await guard.reviewer(request);
-        existingShow(rawPathId(request), request);
+        await existingShow(rawPathId(request), request);
       },
       schema: { params: idParams, body: updateShowSchema, response: { 200: showSchema } },
     },
     async (request) => {
-      checkCategories(request.body.categoryIds);
-      return withFeed(
-        request,
-        store.updateShow(existingShow(request.params.id, request).id, request.body, requestLanguage(request)),
-      );
+      await checkCategories(request.body.categoryIds);
+      const show = await existingShow(request.params.id, request);
+      return withFeed(request, await store.updateShow(show.id, request.body, requestLanguage(request)));
     },
   );
 
-  app.get("/categories", { schema: { response: { 200: z.array(categorySchema) } } }, async (request) =>
-    store.categories(requestLanguage(request)),
+  app.get(
+    "/categories",
+    { schema: { response: { 200: z.array(categorySchema) } } },
+    async (request) => await store.categories(requestLanguage(request)),
   );
 
   app.get("/locations", { schema: { response: { 200: locationsSchema } } }, async (request) => {
     const user = await guard.producer(request);
     const language = requestLanguage(request);
-    const seeded = store.seededPlaces();
-    const places = (column: PlaceColumn, extra: string[]) =>
-      mergePlaces(extra, store.episodePlaces(column, canReview(user) ? null : user.id));
+    const seeded = await store.seededPlaces();
+    const places = async (column: PlaceColumn, extra: string[]) =>
+      mergePlaces(extra, await store.episodePlaces(column, canReview(user) ? null : user.id));
     // Suggestions name every known country in the asker's language; an episode keeps what its producer typed.
-    const countries = places("country", seeded.countries).map((place) => countryName(place, language));
+    const countries = (await places("country", seeded.countries)).map((place) =>
+      countryName(place, language),
+    );
     return {
       countries: mergePlaces(countries),
-      cities: places("city", seeded.cities),
-      villages: places("village", seeded.villages),
+      cities: await places("city", seeded.cities),
+      villages: await places("village", seeded.villages),
     };
   });
 
   app.get("/jingles", { schema: { response: { 200: z.array(mediaAssetSchema) } } }, async (request) => {
     await guard.producer(request);
     const links = mediaLinks(config, request);
-    return store.jingles(requestLanguage(request)).map((row) => toMediaAsset(row, links));
+    return (await store.jingles(requestLanguage(request))).map((row) => toMediaAsset(row, links));
   });
 };
