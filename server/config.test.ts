@@ -72,6 +72,49 @@ describe("settings", () => {
     );
   });
 
+  it("keeps media on the disk by default, and takes an S3 bucket with everything it needs", () => {
+    assert.deepEqual(load({}).mediaStore, { kind: "disk" });
+    assert.deepEqual(load({ MEDIA_STORE: "disk", S3_BUCKET: "ignored-here" }).mediaStore, { kind: "disk" });
+    assert.deepEqual(
+      load({
+        MEDIA_STORE: "s3",
+        S3_ENDPOINT: "http://127.0.0.1:7480/",
+        S3_BUCKET: "station-media",
+        S3_ACCESS_KEY_ID: "AKID",
+        S3_SECRET_ACCESS_KEY: "secret",
+        S3_FORCE_PATH_STYLE: "off",
+      }).mediaStore,
+      {
+        kind: "s3",
+        endpoint: "http://127.0.0.1:7480",
+        bucket: "station-media",
+        region: "us-east-1",
+        accessKeyId: "AKID",
+        secretAccessKey: "secret",
+        forcePathStyle: false,
+      },
+    );
+    const cases: [Record<string, string>, string[]][] = [
+      [{ MEDIA_STORE: "s3" }, ["S3_BUCKET", "S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"]],
+      [{ MEDIA_STORE: "s3", S3_BUCKET: "b-1", S3_ACCESS_KEY_ID: "k" }, ["S3_SECRET_ACCESS_KEY"]],
+      [
+        { MEDIA_STORE: "ftp", S3_ENDPOINT: "ceph", S3_BUCKET: "Not_A_Bucket", S3_FORCE_PATH_STYLE: "maybe" },
+        ["MEDIA_STORE", "S3_ENDPOINT", "S3_BUCKET", "S3_FORCE_PATH_STYLE"],
+      ],
+    ];
+    for (const [env, named] of cases) {
+      assert.throws(
+        () => load(env),
+        (error: unknown) => {
+          assert.ok(error instanceof ConfigError);
+          for (const name of named) assert.match(error.message, new RegExp(`^  ${name}: `, "m"), name);
+          return true;
+        },
+        JSON.stringify(env),
+      );
+    }
+  });
+
   it("stops the backend with the settings exit code and a plain message, no stack trace", async () => {
     const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
       env: { NODE_ENV: "test", PATH: process.env.PATH, DATA_DIR: dir, PORT: "0", JANUS_WS_PORT: "abc" },

@@ -18,6 +18,12 @@ import { ConfigError, envBool, envInt, envNumber, parseEnv, threadPoolSize, yesN
 import { defaultRenderConcurrency, MAX_RENDER_CONCURRENCY, thisMachine } from "./render/concurrency";
 import { interviewConfigFrom, interviewEnvSchema, type InterviewConfig } from "./interviews/config";
 import { publishingConfigFrom, publishingEnvSchema, type PublishingConfig } from "./publishing/config";
+import {
+  mediaStoreConfigFrom,
+  mediaStoreEnvSchema,
+  missingS3Settings,
+  type MediaStoreConfig,
+} from "./media/storeConfig";
 
 export { ConfigError };
 
@@ -74,6 +80,8 @@ const envSchema = interviewEnvSchema.extend(publishingEnvSchema.shape).extend({
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
 
+const settingsSchema = envSchema.extend(mediaStoreEnvSchema.shape);
+
 export interface Config {
   port: number;
   host: string;
@@ -115,6 +123,8 @@ export interface Config {
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
   interviews: InterviewConfig;
   publishing: PublishingConfig;
+  /** Where media bytes are kept: the disk under DATA_DIR/media, or an S3 bucket. */
+  mediaStore: MediaStoreConfig;
 }
 
 /** Reads the secret kept in the data folder, creating it on first use (readable by this user only). */
@@ -135,7 +145,13 @@ function persistentSecret(dataDir: string): string {
  * named at once; fails with a ConfigError. Entry points call it once and hand the result down.
  */
 export function loadConfig(env: Env): Config {
-  const e = parseEnv(envSchema, env);
+  const e = parseEnv(settingsSchema, env);
+  const missing = missingS3Settings(e);
+  if (missing.length > 0) {
+    throw new ConfigError(
+      `Invalid settings:\n  ${missing.map((name) => `${name}: required when MEDIA_STORE=s3`).join("\n  ")}`,
+    );
+  }
   const dataDir = path.resolve(e.DATA_DIR);
   // Database, media and secrets: the server's user only.
   try {
@@ -183,5 +199,6 @@ export function loadConfig(env: Env): Config {
     logLevel: e.LOG_LEVEL,
     interviews: interviewConfigFrom(e),
     publishing: publishingConfigFrom(e),
+    mediaStore: mediaStoreConfigFrom(e),
   };
 }
