@@ -262,7 +262,8 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
     async (request) => {
       const user = await guard.optional(request);
       const row = viewableEpisode(db, user, request.params.id);
-      return { episodeId: row.id, playCount: countPlay(db, row.id, listenerKey(config, user, request.ip)) };
+      const playCount = await countPlay(app.database.db, row.id, listenerKey(config, user, request.ip));
+      return { episodeId: row.id, playCount };
     },
   );
 };

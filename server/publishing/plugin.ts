@@ -131,7 +131,7 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
       }
       if (request.method === "GET") {
         const user = await guard.optional(request).catch(() => null);
-        countPlay(db, row.id, listenerKey(config, user, request.ip));
+        await countPlay(app.database.db, row.id, listenerKey(config, user, request.ip));
       }
       // A HEAD answer has the headers alone: an empty stream keeps them as set, and the file is not read.
       const body = (options?: { start: number; end: number }) =>
