@@ -1,7 +1,7 @@
 // Start-up failures as a newcomer meets them: `npm start` in a shell, its output read, the process table looked
 // at afterwards. Each failure is one plain line with what to do, exit code 2, and nothing left running.
 import assert from "node:assert/strict";
-import { spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import path from "node:path";
@@ -39,6 +39,30 @@ const freePort = () =>
     });
   });
 
+/**
+ * Process groups of the starts still running. A test that times out never reaches its `finally`; these are ended
+ * after the tests, so no backend, Janus or Liquidsoap of a failed run stays behind.
+ */
+const running = new Set<number>();
+
+function track(child: ChildProcess): void {
+  const group = child.pid;
+  if (group === undefined) return;
+  running.add(group);
+  child.on("close", () => running.delete(group));
+}
+
+function endRunning(): void {
+  for (const group of running) {
+    try {
+      process.kill(-group, "SIGKILL");
+    } catch {
+      // gone meanwhile
+    }
+  }
+  running.clear();
+}
+
 /** Runs `npm start` (optionally through a wrapper command) and gives its exit code and output. */
 function npmStart(
   env: Record<string, string>,
@@ -47,6 +71,7 @@ function npmStart(
   return new Promise((resolve, reject) => {
     const [command, ...args] = [...wrapper, "npm", "start"];
     const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, detached: true });
+    track(child);
     let output = "";
     child.stdout.on("data", (c: Buffer) => (output += c.toString()));
     child.stderr.on("data", (c: Buffer) => (output += c.toString()));
@@ -69,6 +94,7 @@ const ours = (output: string) =>
 /** `npm start` left running, as in a terminal: resolves `banner` once it says where it runs. */
 function startInBackground(env: Record<string, string>) {
   const child = spawn("npm", ["start"], { cwd: ROOT, env: { ...process.env, ...env }, detached: true });
+  track(child);
   let output = "";
   const banner = new Promise<void>((resolve, reject) => {
     const read = (c: Buffer) => {
@@ -129,7 +155,11 @@ describe("start-up failures of npm start", () => {
     writeFileSync(path.join(web, "index.html"), "<!doctype html><title>Talovir Studio</title>");
     janusPort = await freePort();
   });
-  after(() => dirs.forEach(removeDataDir));
+  after(() => {
+    endRunning();
+    for (const dir of dirs) for (const pid of processesUsing(dir)) process.kill(pid, "SIGKILL");
+    dirs.forEach(removeDataDir);
+  });
 
   const settings = (dataDir: string, port: number) => ({
     PORT: String(port),
