@@ -194,3 +194,23 @@ describe("backup and restore", () => {
     },
   );
 });
+
+describe("backup and restore given a file for a folder", () => {
+  const dir = tempDataDir();
+  after(() => removeDataDir(dir));
+
+  it("say so in one line with exit code 2", async () => {
+    const file = path.join(dir, "a-file");
+    writeFileSync(file, "x");
+    writeFileSync(path.join(dir, "talovir.sqlite"), "");
+    const cases: [string, Promise<{ code: number; output: string }>][] = [
+      ["backup into a file", command("backup", file, dir)],
+      ["restore into a DATA_DIR that is a file", command("restore", dir, file)],
+    ];
+    for (const [name, answer] of cases) {
+      const { code, output } = await answer;
+      assert.equal(code, 2, `${name}: ${output}`);
+      assert.equal(output.trim(), `${file} is a file, not a folder.`, name);
+    }
+  });
+});

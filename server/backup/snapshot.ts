@@ -55,6 +55,7 @@ async function sha256Of(file: string): Promise<string> {
 
 async function isEmptyOrAbsent(dir: string): Promise<boolean> {
   if (!existsSync(dir)) return true;
+  if (!(await stat(dir)).isDirectory()) throw new BackupError(`${dir} is a file, not a folder.`);
   return (await readdir(dir)).length === 0;
 }
 
