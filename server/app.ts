@@ -3,6 +3,7 @@ import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
 
 import type { Config } from "./config";
+import { createChangeToken } from "./db/changeToken";
 import { openStationDatabase } from "./db/station";
 import { ConfigError } from "./env";
 import { installErrorHandling } from "./errors";
@@ -82,7 +83,12 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   }
   const db = database.sqlite;
   const storage = new MediaStorage(config.dataDir);
-  const tokens = new TokenService(database.db, config.jwtSecret, config.accessTokenTtlSec, config.refreshTokenTtlSec);
+  const tokens = new TokenService(
+    database.db,
+    config.jwtSecret,
+    config.accessTokenTtlSec,
+    config.refreshTokenTtlSec,
+  );
   const guard = new Guard(tokens);
   const limiter = new LoginLimiter();
   const registrations = new RegistrationLimiter(config.registerLimitPerHour);
@@ -104,7 +110,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     stationName: config.publishing.stationName,
   });
   const publishing = new ReleaseSchedule({ db, log: app.log, onPublished: published.hook });
-  const feeds = new Feeds(db, published, config.publishing, app.log);
+  const feeds = new Feeds(db, published, config.publishing, app.log, createChangeToken(database));
   const playout = new Playout({
     db,
     log: app.log,

@@ -6,6 +6,7 @@ import type { FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 
+import { createChangeToken } from "../db/changeToken";
 import { ApiError } from "../errors";
 import { rawPathId } from "../validation";
 import { canReview } from "../auth/users";
@@ -51,6 +52,8 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
 }> = async (app, { queue, published }) => {
   const { db, config, guard, storage } = app;
   const store = new EpisodeStore(db);
+  /** The database's change token, which the polled lists' validators are built from. */
+  const changeToken = createChangeToken(app.database);
   const links = (request: FastifyRequest): Links => mediaLinks(config, request);
   const producersEpisode = async (request: FastifyRequest) =>
     editableEpisode(db, await guard.producer(request), rawPathId(request));
@@ -89,7 +92,7 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
     async (request, reply) => {
       const user = await guard.optional(request);
       const reviewer = user !== null && canReview(user);
-      return answerList(request, reply, { version: store.dataVersion(), userId: user?.id ?? null }, () =>
+      return answerList(request, reply, { version: await changeToken(), userId: user?.id ?? null }, () =>
         store.pageJson(request.query, reviewer),
       );
     },
@@ -123,7 +126,7 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
     async (request, reply) => {
       const user = await guard.reviewer(request);
       const { source } = request.query;
-      return answerList(request, reply, { version: store.dataVersion(), userId: user.id }, () =>
+      return answerList(request, reply, { version: await changeToken(), userId: user.id }, () =>
         store.reviewJson(source || undefined),
       );
     },

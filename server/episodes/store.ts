@@ -3,7 +3,6 @@
 import { randomUUID } from "node:crypto";
 
 import type { Db } from "../db/database";
-import { createDataVersion } from "../db/dataVersion";
 import { findAsset } from "../media/assets";
 import { rememberKey } from "./idempotency";
 import { listItemReader } from "./listItems";
@@ -30,8 +29,6 @@ const pageAnswer = (items: Buffer, page: number, pageSize: number, total: number
 
 export class EpisodeStore {
   private readonly lists;
-  /** The database's change token, which the polled lists' validators are built from. */
-  readonly dataVersion: () => string;
   /** Keeps list tags of two databases (or of one before and after a restore) apart. */
   private readonly instance = randomUUID();
 
@@ -45,7 +42,6 @@ export class EpisodeStore {
     this.versionOf = db.prepare("SELECT version FROM producer_list_versions WHERE author_id = ?").pluck();
     this.authorCount = db.prepare("SELECT episodes FROM producer_list_versions WHERE author_id = ?").pluck();
     this.statusCountOf = db.prepare("SELECT episodes FROM episode_status_counts WHERE status = ?").pluck();
-    this.dataVersion = createDataVersion(db);
   }
 
   /** A new draft of the studio with its metadata; the idempotency key, when given, is remembered with it. */

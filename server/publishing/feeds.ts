@@ -8,7 +8,6 @@ import { stat } from "node:fs/promises";
 import type { FastifyBaseLogger } from "fastify";
 
 import type { Db } from "../db/database";
-import { createDataVersion } from "../db/dataVersion";
 import { publicEpisodeSql } from "../episodes/visibility";
 import type { PublishingConfig } from "./config";
 import { feedXml, type FeedChannel, type FeedEntry } from "./feedXml";
@@ -69,7 +68,6 @@ export interface Enclosure {
 const CACHE_MAX = 200;
 
 export class Feeds {
-  private readonly dataVersion: () => string;
   private readonly cache = new Map<string, { version: string; fingerprint: string; page: FeedPage }>();
 
   constructor(
@@ -77,8 +75,9 @@ export class Feeds {
     private readonly published: PublishedEpisodes,
     private readonly settings: PublishingConfig,
     private readonly log: FastifyBaseLogger,
+    /** The database's change token (db/changeToken.ts): a kept page is good while it stays. */
+    private readonly changeToken: () => Promise<string>,
   ) {
-    this.dataVersion = createDataVersion(db);
     published.onInvalidate(() => this.cache.clear());
   }
 
@@ -106,7 +105,7 @@ export class Feeds {
   /** One page (from 1) of a feed; null past its last page. */
   async page(scope: FeedScope, pageNo: number, links: FeedLinks): Promise<FeedPage | null> {
     const key = `${scope.kind === "show" ? scope.show.id : "*"}|${pageNo}|${links.base}`;
-    const version = this.dataVersion();
+    const version = await this.changeToken();
     const kept = this.cache.get(key);
     if (kept && kept.version === version) return kept.page;
 

@@ -8,7 +8,7 @@ import { ApiError } from "../errors";
 import { answerList } from "../listAnswer";
 import { rawPathId } from "../validation";
 import { canReview } from "../auth/users";
-import { createDataVersion } from "../db/dataVersion";
+import { createChangeToken } from "../db/changeToken";
 import { editableEpisode, viewableEpisode } from "../episodes/access";
 import { findEpisode } from "../episodes/repository";
 import {
@@ -28,7 +28,7 @@ const noteParams = z.object({ id: z.string(), noteId: z.string() });
 export const reviewPlugin: FastifyPluginAsyncZod = async (app) => {
   const { db, config, guard } = app;
   const store = new ReviewStore(db, (id, at) => void app.publishing.publish(id, at));
-  const dataVersion = createDataVersion(db);
+  const changeToken = createChangeToken(app.database);
 
   /** An episode the asker may read the review of: her own, or any for an admin. */
   const ownOrReviewed = async (request: FastifyRequest) =>
@@ -47,7 +47,7 @@ export const reviewPlugin: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => {
       const editor = await guard.reviewer(request);
       const { showId, source } = request.query;
-      return answerList(request, reply, { version: dataVersion(), userId: editor.id }, () =>
+      return answerList(request, reply, { version: await changeToken(), userId: editor.id }, () =>
         Buffer.from(JSON.stringify(store.queue({ showId, source: source || undefined }))),
       );
     },
