@@ -132,6 +132,8 @@ test("submit, note at 0:03, changes with a reason, rework, note at 0:01, publish
   const two = (n: number) => String(n).padStart(2, "0");
   const typed = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
   await editor.getByTestId("decide-schedule").click();
+  // A phone's number pad has no ":" and no space: the field asks for the full keyboard.
+  await expect(editor.getByTestId("decision-when")).not.toHaveAttribute("inputmode", "numeric");
   await editor.getByTestId("decision-when").fill(typed);
   await editor.getByTestId("decision-confirm").click();
   await expect(alertDialog(editor)).toContainText("The decision is saved.");

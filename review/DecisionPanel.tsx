@@ -120,7 +120,8 @@ export function DecisionPanel({ episodeId, masterAssetId }: DecisionPanelProps) 
                 onChangeText={setWhen}
                 accessibilityLabel={t("app:review.when")}
                 style={styles.input}
-                inputMode="numeric"
+                // Digits with "-", ":" and a space: a number pad could not type the format asked for.
+                keyboardType="numbers-and-punctuation"
                 testID="decision-when"
               />
             </>

@@ -24,6 +24,9 @@ describe("review formats", () => {
     ["2027-01-02 24:00", null],
     ["2027-01-02 12:60", null],
     ["tomorrow", null],
+    // As an Arabic or a Persian keyboard types the digits.
+    ["٢٠٢٧-٠١-٠٢ ١٢:٣٠", new Date(2027, 0, 2, 12, 30)],
+    ["۲۰۲۷-۰۱-۰۳ ۹:۰۵", new Date(2027, 0, 3, 9, 5)],
   ])("%j is read as %s", (text, expected) => {
     expect(parseWhen(text, NOW)).toEqual(expected);
   });

@@ -14,12 +14,18 @@ export function waitedFor(submittedAt: string | null, now: number): { unit: Wait
   return { unit: "days", n: Math.floor(minutes / 1440) };
 }
 
+/** Arabic-Indic and Eastern Arabic-Indic digits, which Arabic and Persian keyboards type, as 0–9. */
+function westernDigits(text: string): string {
+  // Both runs start at a code point whose last hex digit is 0.
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) & 0xf));
+}
+
 /**
  * A date and time typed as "YYYY-MM-DD HH:MM" (seconds may follow; a "T" may stand for the space), read in the
  * device's time zone; null when it is not one or does not lie after `now`.
  */
 export function parseWhen(text: string, now: number): Date | null {
-  const m = /^\s*(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?\s*$/.exec(text);
+  const m = /^\s*(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?\s*$/.exec(westernDigits(text));
   if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0));
   if (minute > 59 || second > 59) return null;
