@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import type { ZodError } from "zod";
 
 import { DATABASE_RETRY_AFTER_SEC, isDatabaseUnavailable } from "./db/unavailable";
+import { isStoreUnavailable, MEDIA_STORE_RETRY_AFTER_SEC } from "./media/store";
 import type { BackendErrorCode } from "../shared/api/errorCodes";
 import { validationIssuesOf, type ValidationIssue } from "../shared/api/validationIssues";
 
@@ -106,6 +107,19 @@ export function installErrorHandling(app: FastifyInstance): void {
             503,
             "unavailable",
             "The station's database cannot be reached right now; try again shortly.",
+          ),
+        );
+    }
+    if (isStoreUnavailable(error)) {
+      request.log.warn({ err: error }, "the media storage cannot be reached");
+      return reply
+        .code(503)
+        .header("retry-after", String(MEDIA_STORE_RETRY_AFTER_SEC))
+        .send(
+          errorBody(
+            503,
+            "unavailable",
+            "The station's media storage cannot be reached right now; try again shortly.",
           ),
         );
     }

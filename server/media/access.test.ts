@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from "../testing/harness";
 import { MediaSigner } from "./links";
+import { S3MediaStore } from "./s3Store";
 
 interface Asset {
   id: string;
@@ -135,5 +136,27 @@ describe("who may fetch stored media", () => {
     assert.deepEqual(server.sql("SELECT COUNT(*) AS n FROM play_marks WHERE listener LIKE '%203.0.113%'"), [
       { n: 0 },
     ]);
+  });
+  it("answers 503 with Retry-After while the media storage cannot be reached, and serves again after", async () => {
+    const disk = server.app.storage.store;
+    const unreachable = new S3MediaStore({
+      endpoint: "http://127.0.0.1:9",
+      bucket: "talovir-nowhere",
+      region: "us-east-1",
+      accessKeyId: "x",
+      secretAccessKey: "y",
+      forcePathStyle: true,
+    });
+    Object.defineProperty(server.app.storage, "store", { value: unreachable });
+    try {
+      const answer = await server.call<{ error: string }>("GET", clip.url);
+      assert.equal(answer.status, 503);
+      assert.equal(answer.body.error, "unavailable");
+      assert.equal(answer.headers.get("retry-after"), "5");
+    } finally {
+      Object.defineProperty(server.app.storage, "store", { value: disk });
+      await unreachable.close();
+    }
+    assert.equal(await fetchStatus(clip.url), 200);
   });
 });

@@ -1,5 +1,4 @@
 // Serves stored media with its real content type and HTTP range requests, so players can seek.
-import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 
 import type { FastifyRequest } from "fastify";
@@ -16,6 +15,7 @@ import { FfmpegError } from "./ffmpeg";
 import { mediaSignerFor } from "./links";
 import { mediaPeaksSchema } from "../../shared/records/uploads";
 import { peaksOf } from "./peaks";
+import { isStoreNotFound } from "./store";
 
 const signedQuery = z.object({
   expires: z
@@ -84,12 +84,14 @@ export const mediaPlugin: FastifyPluginAsyncZod = async (app) => {
       );
       const asset = await readAsset(db, pathId(request.params.id, notFound));
       if (!asset || !(await mayRead(request, asset))) throw notFound;
-      const file = storage.pathOf(asset.storage_key);
-      const size = await stat(file).then(
-        (s) => s.size,
-        () => null,
-      );
+      const key = asset.storage_key;
+      const size = (await storage.store.stat(key))?.size ?? null;
       if (size === null) throw notFound;
+      // Removed between the two calls: as if it had never been there.
+      const bytes = (range?: { start: number; end: number }) =>
+        storage.store.get(key, range).catch((error: unknown) => {
+          throw isStoreNotFound(error) ? notFound : error;
+        });
       reply.header("content-type", asset.mime_type);
       reply.header("accept-ranges", "bytes");
       // A stored file never changes: a new render or upload gets a new id.
@@ -102,11 +104,11 @@ export const mediaPlugin: FastifyPluginAsyncZod = async (app) => {
       }
       if (range === null) {
         reply.header("content-length", String(size));
-        return reply.code(200).send(size === 0 ? "" : createReadStream(file));
+        return reply.code(200).send(size === 0 ? "" : await bytes());
       }
       reply.header("content-range", `bytes ${range.start}-${range.end}/${size}`);
       reply.header("content-length", String(range.end - range.start + 1));
-      return reply.code(206).send(createReadStream(file, { start: range.start, end: range.end }));
+      return reply.code(206).send(await bytes(range));
     },
   );
 };

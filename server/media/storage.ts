@@ -5,14 +5,23 @@ import { chmodSync, mkdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import path from "node:path";
 
+import { DiskMediaStore } from "./diskStore";
+import type { MediaStore } from "./store";
+
 // "published": tagged copies of published masters, made again from the database whenever missing.
 export type MediaFolder = "uploads" | "masters" | "jingles" | "images" | "published" | "tmp";
 
 export class MediaStorage {
   readonly root: string;
+  /**
+   * The same files behind the store interface, for the readers moved to it so far. Always the disk until every
+   * writer goes through the store too, whatever MEDIA_STORE says.
+   */
+  readonly store: MediaStore;
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, "media");
+    this.store = new DiskMediaStore(this.root);
     // Unpublished recordings are in here: the folders are the server's user's alone.
     for (const folder of ["", "uploads", "masters", "jingles", "images", "published", "tmp"] satisfies (
       "" | MediaFolder

@@ -22,6 +22,9 @@ export class MediaStoreError extends Error {
   }
 }
 
+/** How long a client should wait before asking again when the storage is unavailable. */
+export const MEDIA_STORE_RETRY_AFTER_SEC = 5;
+
 export const isStoreUnavailable = (error: unknown): boolean =>
   error instanceof MediaStoreError && error.kind === "unavailable";
 
