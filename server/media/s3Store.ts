@@ -128,12 +128,22 @@ export class S3MediaStore implements MediaStore {
       queueSize: PARTS_IN_FLIGHT,
       leavePartsOnError: false,
     });
-    try {
-      await Promise.all([upload.done(), piped]);
-    } catch (error) {
-      await upload.abort().catch(() => undefined);
-      throw mapS3Error(error, key);
-    }
+    // Whichever fails first is the cause: a failed body stops the upload, a failed upload stops reading the body.
+    let cause: { reason: unknown } | null = null;
+    const first = (reason: unknown) => {
+      cause ??= { reason };
+    };
+    piped.catch((reason: unknown) => {
+      first(reason);
+      return upload.abort();
+    });
+    // Wait for both, so lib-storage has aborted the multipart upload it began before the caller hears of it.
+    const sent = upload.done().catch((reason: unknown) => {
+      first(reason);
+      counted.destroy();
+    });
+    await Promise.allSettled([sent, piped]);
+    if (cause) throw mapS3Error((cause as { reason: unknown }).reason, key);
     return { size };
   }
 
