@@ -115,6 +115,30 @@ describe("settings", () => {
     }
   });
 
+  it("refuses to start with MEDIA_STORE=s3 while media cannot be kept there, saying so", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
+      env: {
+        NODE_ENV: "test",
+        PATH: process.env.PATH,
+        DATA_DIR: dir,
+        PORT: "0",
+        MEDIA_STORE: "s3",
+        S3_BUCKET: "station-media",
+        S3_ACCESS_KEY_ID: "AKID",
+        S3_SECRET_ACCESS_KEY: "secret",
+      },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    let stderr = "";
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    // A backend that started anyway would run on: end it, and fail.
+    const stray = setTimeout(() => child.kill("SIGKILL"), 15_000);
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    clearTimeout(stray);
+    assert.equal(code, CONFIG_EXIT_CODE);
+    assert.match(stderr, /MEDIA_STORE=s3 is not in effect yet/);
+  });
+
   it("stops the backend with the settings exit code and a plain message, no stack trace", async () => {
     const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "main.ts")], {
       env: { NODE_ENV: "test", PATH: process.env.PATH, DATA_DIR: dir, PORT: "0", JANUS_WS_PORT: "abc" },

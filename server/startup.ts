@@ -26,6 +26,13 @@ function listenProblem(error: unknown, config: Pick<Config, "port" | "host">): s
 export async function startBackend(
   config: Config,
 ): Promise<{ app: FastifyInstance; address: string; audioRoomsProblem: string | null }> {
+  // Until every reader and writer goes through the media store, S3 would be a setting that silently does nothing.
+  if (config.mediaStore.kind === "s3") {
+    throw new ConfigError(
+      "MEDIA_STORE=s3 is not in effect yet: media are still kept on the disk under DATA_DIR/media. " +
+        "Unset MEDIA_STORE (or set it to disk) to start.",
+    );
+  }
   const app = await buildServer(config);
   let address: string;
   try {
