@@ -2,7 +2,6 @@
 // (a folder name and a fresh UUID), never from anything a client sent.
 import { randomUUID } from "node:crypto";
 import { chmodSync, mkdirSync } from "node:fs";
-import { rm } from "node:fs/promises";
 import path from "node:path";
 
 import { DiskMediaStore } from "./diskStore";
@@ -45,9 +44,9 @@ export class MediaStorage {
   }
 
   async remove(key: string): Promise<void> {
-    const file = this.pathOf(key);
-    await rm(file, { force: true });
+    this.pathOf(key);
+    await this.store.delete(key);
     // Derived data kept beside a media file (its waveform) goes with it.
-    await rm(`${file}.peaks.json`, { force: true });
+    await this.store.delete(`${key}.peaks.json`);
   }
 }

@@ -14,6 +14,7 @@ import { cephMissing, createTestBucket, skipWithoutCeph, testCeph } from "../tes
 import { requireTool } from "../testing/tools";
 import { DiskMediaStore } from "./diskStore";
 import { S3MediaStore } from "./s3Store";
+import { MediaStorage } from "./storage";
 import { MediaStoreError, type MediaStore } from "./store";
 
 const MiB = 1024 * 1024;
@@ -244,6 +245,28 @@ describe("media store on the disk", () => {
       assert.equal(existsSync(path.join(root, k)), false);
     } finally {
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("removing a media file of the data folder", () => {
+  it("takes its waveform with it, and refuses a key the server never makes", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "talovir-data-"));
+    try {
+      const storage = new MediaStorage(dataDir);
+      const k = storage.newKey("uploads", ".wav");
+      await storage.store.put(k, chunked(Buffer.from("RIFF")));
+      await storage.store.put(`${k}.peaks.json`, chunked(Buffer.from("[]")));
+      const other = storage.newKey("uploads", ".wav");
+      await storage.store.put(other, chunked(Buffer.from("RIFF")));
+      await storage.remove(k);
+      assert.deepEqual(
+        (await storage.store.list("uploads/")).map((o) => o.key),
+        [other],
+      );
+      await assert.rejects(storage.remove("uploads/not-a-uuid.wav"), /not a storage key/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
