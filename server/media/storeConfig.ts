@@ -3,9 +3,7 @@
 import { z } from "zod";
 
 import { envBool } from "../env";
-import { DiskMediaStore } from "./diskStore";
-import { S3MediaStore, type S3StoreSettings } from "./s3Store";
-import type { MediaStore } from "./store";
+import type { S3StoreSettings } from "./s3Store";
 
 export const mediaStoreEnvSchema = z.object({
   MEDIA_STORE: z.enum(["disk", "s3"], { message: "must be disk or s3" }).default("disk"),
@@ -51,9 +49,4 @@ export function mediaStoreConfigFrom(e: MediaStoreEnv): MediaStoreConfig {
     secretAccessKey: e.S3_SECRET_ACCESS_KEY,
     forcePathStyle: e.S3_FORCE_PATH_STYLE,
   };
-}
-
-/** The configured store; the disk one keeps its objects under the given folder (DATA_DIR/media). */
-export function openMediaStore(config: MediaStoreConfig, diskRoot: string): MediaStore {
-  return config.kind === "disk" ? new DiskMediaStore(diskRoot) : new S3MediaStore(config);
 }
