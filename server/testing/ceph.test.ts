@@ -71,10 +71,11 @@ describe("the throwaway Ceph S3 gateway", () => {
     async () => {
       requireTool(cephMissing());
       const gateway = await startCeph();
-      const pids = gateway.pids();
+      const first = gateway.pids();
       const folder = gateway.folder;
+      let pids = first;
       try {
-        assert.equal(pids.length, 3);
+        assert.equal(first.length, 3);
         assert.match(gateway.endpoint, /^http:\/\/127\.0\.0\.1:\d+$/);
         const addresses = pids.flatMap(listening);
         assert.ok(addresses.length >= 3, addresses.join(" "));
@@ -89,6 +90,17 @@ describe("the throwaway Ceph S3 gateway", () => {
         const stranger = gateway.client({ accessKeyId: "NOTAKEY", secretAccessKey: "not-a-secret" });
         await assert.rejects(stranger.send(new GetObjectCommand({ Bucket: "harness", Key: "a" })));
         stranger.destroy();
+
+        // Stopped and started again (twice: the second finds it running): one gateway, serving the same data.
+        await gateway.stopGateway();
+        await gateway.startGateway();
+        await gateway.startGateway();
+        const again = gateway.client();
+        const kept = await again.send(new GetObjectCommand({ Bucket: "harness", Key: "a" }));
+        assert.equal(await kept.Body?.transformToString(), "hello");
+        again.destroy();
+        assert.equal(gateway.pids().length, 3);
+        pids = [...new Set([...first, ...gateway.pids()])];
       } finally {
         await gateway.stop();
         for (const pid of pids) {

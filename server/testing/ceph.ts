@@ -175,8 +175,12 @@ export async function startCeph(): Promise<CephGateway> {
       return null;
     }
   };
-  const daemonPids = () =>
-    ["client.rgw", "osd.0", "mon.a"].map(pidOf).filter((pid): pid is number => pid !== null);
+  // Every pid a pid file ever named, so a gateway started again never leaves its predecessor behind.
+  const seen = new Set<number>();
+  const daemonPids = () => {
+    for (const pid of ["client.rgw", "osd.0", "mon.a"].map(pidOf)) if (pid !== null) seen.add(pid);
+    return [...seen].filter((pid) => !exited(pid));
+  };
   const ceph = (bin: string, ...args: string[]) => run(bin, ["-c", conf, ...args], { cwd: root });
   const logOf = (name: string) => {
     try {
@@ -200,9 +204,12 @@ export async function startCeph(): Promise<CephGateway> {
 
   const endpoint = `http://127.0.0.1:${rgwPort}`;
   const startGateway = async () => {
+    const running = pidOf("client.rgw");
+    if (running !== null && !exited(running)) return;
     rmSync(pidFile("client.rgw"), { force: true });
     rmSync(path.join(root, "run", "client.rgw.asok"), { force: true });
     await ceph("radosgw", "-n", "client.rgw");
+    daemonPids();
     await waitForHttp(
       endpoint,
       () => {
@@ -211,6 +218,7 @@ export async function startCeph(): Promise<CephGateway> {
       },
       () => logOf("client.rgw"),
     );
+    daemonPids();
   };
 
   try {
