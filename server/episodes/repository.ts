@@ -40,12 +40,12 @@ export function findEpisode(db: Db, id: string): EpisodeRow | undefined {
   return db.prepare("SELECT * FROM episodes WHERE id = ?").get(id) as EpisodeRow | undefined;
 }
 
-export function storedEdl(row: EpisodeRow): Edl | null {
+export function storedEdl(row: Pick<EpisodeRow, "edl">): Edl | null {
   return row.edl === null ? null : (JSON.parse(row.edl) as Edl);
 }
 
 /** The asset that is the episode's audio now: the rendered master, else the single source recording. */
-export function audioAssetId(row: EpisodeRow): string | null {
+export function audioAssetId(row: Pick<EpisodeRow, "master_asset_id" | "source_asset_id">): string | null {
   return row.master_asset_id ?? row.source_asset_id;
 }
 

@@ -20,6 +20,7 @@ import {
   reviewQueueQuerySchema,
   updateNoteSchema,
 } from "../../shared/records/review";
+import { DecisionDesk } from "./decisions";
 import { ReviewStore } from "./store";
 
 const idParams = z.object({ id: z.string() });
@@ -27,7 +28,8 @@ const noteParams = z.object({ id: z.string(), noteId: z.string() });
 
 export const reviewPlugin: FastifyPluginAsyncZod = async (app) => {
   const { db, config, guard } = app;
-  const store = new ReviewStore(db, (id, at) => void app.publishing.publish(id, at));
+  const store = new ReviewStore(db);
+  const desk = new DecisionDesk(app.database.db, (id, at) => void app.publishing.publish(id, at));
   const changeToken = createChangeToken(app.database);
 
   /** An episode the asker may read the review of: her own, or any for an admin. */
@@ -75,7 +77,7 @@ export const reviewPlugin: FastifyPluginAsyncZod = async (app) => {
           { path: "publishAt", message: "The time has passed" },
         ]);
       }
-      return reply.code(201).send(store.decide(row.id, editor, body));
+      return reply.code(201).send(await desk.decide(row.id, editor, body));
     },
   );
 

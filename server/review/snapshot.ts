@@ -1,6 +1,9 @@
 // What a decision was made on: the episode's metadata, its edit list and its render, kept with the decision so
 // that the next review can show what changed since.
+import type { Kysely } from "kysely";
+
 import type { Db } from "../db/database";
+import type { StationTables } from "../db/schema";
 import { storedEdl, type EpisodeRow } from "../episodes/repository";
 import type { EdlTrack } from "../../shared/records/edl";
 
@@ -11,15 +14,23 @@ export interface ReviewSnapshot {
   masterAssetId: string | null;
 }
 
-export function snapshotOf(db: Db, row: EpisodeRow): ReviewSnapshot {
-  const categoryIds = db
-    .prepare("SELECT category_id FROM episode_categories WHERE episode_id = ? ORDER BY position")
-    .pluck()
-    .all(row.id) as string[];
-  const imageIds = db
-    .prepare("SELECT asset_id FROM episode_images WHERE episode_id = ? ORDER BY position")
-    .pluck()
-    .all(row.id) as string[];
+/** The columns of an episode a snapshot keeps. */
+export type SnapshotRow = Pick<
+  EpisodeRow,
+  | "title"
+  | "description"
+  | "show_id"
+  | "country"
+  | "city"
+  | "village"
+  | "participants"
+  | "sources"
+  | "edl"
+  | "master_asset_id"
+  | "source_asset_id"
+>;
+
+function snapshotFrom(row: SnapshotRow, categoryIds: string[], imageIds: string[]): ReviewSnapshot {
   const edl = storedEdl(row);
   return {
     fields: {
@@ -38,4 +49,41 @@ export function snapshotOf(db: Db, row: EpisodeRow): ReviewSnapshot {
     crossfadeMs: edl?.crossfadeMs ?? 0,
     masterAssetId: row.master_asset_id ?? row.source_asset_id,
   };
+}
+
+export function snapshotOf(db: Db, row: EpisodeRow): ReviewSnapshot {
+  const categoryIds = db
+    .prepare("SELECT category_id FROM episode_categories WHERE episode_id = ? ORDER BY position")
+    .pluck()
+    .all(row.id) as string[];
+  const imageIds = db
+    .prepare("SELECT asset_id FROM episode_images WHERE episode_id = ? ORDER BY position")
+    .pluck()
+    .all(row.id) as string[];
+  return snapshotFrom(row, categoryIds, imageIds);
+}
+
+/** The same snapshot read through the query layer, on either engine. */
+export async function readSnapshot(
+  db: Kysely<StationTables>,
+  episodeId: string,
+  row: SnapshotRow,
+): Promise<ReviewSnapshot> {
+  const categories = await db
+    .selectFrom("episode_categories")
+    .select("category_id")
+    .where("episode_id", "=", episodeId)
+    .orderBy("position")
+    .execute();
+  const images = await db
+    .selectFrom("episode_images")
+    .select("asset_id")
+    .where("episode_id", "=", episodeId)
+    .orderBy("position")
+    .execute();
+  return snapshotFrom(
+    row,
+    categories.map((c) => c.category_id),
+    images.map((i) => i.asset_id),
+  );
 }

@@ -4,12 +4,11 @@ import { randomUUID } from "node:crypto";
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
 import type { SessionUser } from "../auth/users";
-import { audioAssetId, findEpisode, type EpisodeRow } from "../episodes/repository";
+import { audioAssetId, type EpisodeRow } from "../episodes/repository";
 import { listItemReader } from "../episodes/listItems";
 import { anchorAt, placeOf, timelineLength, type NoteAnchor } from "../../shared/noteAnchors";
-import type { EpisodeSource, LastDecision } from "../../shared/records/episodes";
+import type { EpisodeSource } from "../../shared/records/episodes";
 import type {
-  CreateDecisionInput,
   EpisodeReview,
   MasterMeasures,
   ReviewDecision,
@@ -17,22 +16,9 @@ import type {
   ReviewQueueItem,
 } from "../../shared/records/review";
 import { changesBetween } from "./changes";
+import { toDecision, type DecisionRow } from "./decisions";
 import { snapshotOf, type ReviewSnapshot } from "./snapshot";
 import { timelineOf } from "./timeline";
-
-interface DecisionRow {
-  id: string;
-  episode_id: string;
-  editor_id: string | null;
-  editor_name: string | null;
-  kind: ReviewDecision["kind"];
-  reason: string | null;
-  publish_at: string | null;
-  edl_revision: number | null;
-  master_asset_id: string | null;
-  snapshot: string;
-  decided_at: string;
-}
 
 interface NoteRow {
   id: string;
@@ -48,35 +34,11 @@ interface NoteRow {
 
 export const noteNotFound = () => new ApiError(404, "noteNotFound", "This note does not exist.");
 
-const toDecision = (r: DecisionRow): ReviewDecision => ({
-  id: r.id,
-  episodeId: r.episode_id,
-  kind: r.kind,
-  reason: r.reason,
-  publishAt: r.publish_at,
-  editorId: r.editor_id,
-  editorName: r.editor_name,
-  decidedAt: r.decided_at,
-  edlRevision: r.edl_revision,
-  masterAssetId: r.master_asset_id,
-});
-
 const DECISIONS_SQL = `SELECT d.*, u.display_name AS editor_name FROM review_decisions d
   LEFT JOIN users u ON u.id = d.editor_id WHERE d.episode_id = ? ORDER BY d.decided_at, d.rowid`;
 
-/** What each decision does to the episode's status and publication time. */
-function effectOf(kind: ReviewDecision["kind"]): "published" | "rejected" {
-  return kind === "publish" || kind === "schedule" ? "published" : "rejected";
-}
-
-/** Publishes an episode now (null) or at a time: the station's release schedule. */
-export type Publish = (episodeId: string, at: Date | null) => void;
-
 export class ReviewStore {
-  constructor(
-    private readonly db: Db,
-    private readonly publish: Publish,
-  ) {}
+  constructor(private readonly db: Db) {}
 
   decisions(episodeId: string): ReviewDecision[] {
     return (this.db.prepare(DECISIONS_SQL).all(episodeId) as DecisionRow[]).map(toDecision);
@@ -85,88 +47,6 @@ export class ReviewStore {
   private lastDecisionRow(episodeId: string): DecisionRow | undefined {
     const rows = this.db.prepare(DECISIONS_SQL).all(episodeId) as DecisionRow[];
     return rows.at(-1);
-  }
-
-  /**
-   * Records a decision on an episode awaiting review. One conditional statement settles a race: of two editors
-   * deciding at once one changes the episode, the other finds it no longer awaiting review and learns what won.
-   */
-  decide(
-    episodeId: string,
-    editor: SessionUser,
-    body: CreateDecisionInput,
-    now = new Date(),
-  ): ReviewDecision {
-    const { db } = this;
-    const id = randomUUID();
-    const decidedAt = now.toISOString();
-    const publishAt =
-      body.kind === "schedule" && body.publishAt ? new Date(body.publishAt).toISOString() : null;
-    const reason = body.reason?.trim() || null;
-    const outcome = db.transaction((): "done" | "lost" => {
-      const row = findEpisode(db, episodeId);
-      if (!row) return "lost";
-      if (
-        row.status === "pending_review" &&
-        body.masterAssetId &&
-        body.masterAssetId.toLowerCase() !== audioAssetId(row)
-      )
-        throw new ApiError(
-          409,
-          "reviewStale",
-          "The producer has sent a new version since you opened it; listen to the new one first.",
-        );
-      const publishes = effectOf(body.kind) === "published";
-      if (row.status === "pending_review" && publishes && !audioAssetId(row))
-        throw new ApiError(409, "notRendered", "The episode has no audio yet.");
-      const last: LastDecision = { kind: body.kind, reason, decidedAt };
-      // The claim: only an episode still awaiting review changes. A publication leaves the status to the schedule,
-      // which sets it right after this commits.
-      const changed = db
-        .prepare(
-          `UPDATE episodes SET status = ?, published_at = CASE WHEN ? THEN published_at END,
-             last_decision_json = ?, updated_at = ?
-           WHERE id = ? AND status = 'pending_review'`,
-        )
-        .run(
-          publishes ? "pending_review" : "rejected",
-          publishes ? 1 : 0,
-          JSON.stringify(last),
-          decidedAt,
-          episodeId,
-        ).changes;
-      if (changed === 0) return "lost";
-      db.prepare(
-        `INSERT INTO review_decisions (id, episode_id, editor_id, kind, reason, publish_at, edl_revision,
-           master_asset_id, snapshot, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        episodeId,
-        editor.id,
-        body.kind,
-        reason,
-        publishAt,
-        row.rendered_revision,
-        audioAssetId(row),
-        JSON.stringify(snapshotOf(db, row)),
-        decidedAt,
-      );
-      if (publishes) this.publish(episodeId, publishAt === null ? null : new Date(publishAt));
-      return "done";
-    })();
-    if (outcome === "lost") throw this.conflict(episodeId);
-    return this.decisions(episodeId).find((d) => d.id === id)!;
-  }
-
-  /** Why a decision could not be made: decided already on this submission, or not submitted at all. */
-  private conflict(episodeId: string): ApiError {
-    const row = findEpisode(this.db, episodeId);
-    const last = this.lastDecisionRow(episodeId);
-    const decidedThisRound = last !== undefined && (row?.submitted_at ?? "") <= last.decided_at;
-    const details = { status: row?.status ?? null, decision: last ? toDecision(last) : null };
-    return decidedThisRound
-      ? new ApiError(409, "alreadyDecided", "Another editor has already decided on this submission.", details)
-      : new ApiError(409, "notAwaitingReview", "This episode is not awaiting review.", details);
   }
 
   notes(row: EpisodeRow): ReviewNote[] {
