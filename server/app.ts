@@ -208,6 +208,10 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   app.addHook("onReady", async () => {
     await tokens.pruneExpired();
+  });
+  // Work that reaches outside (renders, publications, hand-offs to playout) waits until the server listens:
+  // a start that fails on a taken port must not claim a publication and hand it to a playout about to stop.
+  app.addHook("onListen", async () => {
     queue.start();
     publishing.start();
     playout.start();

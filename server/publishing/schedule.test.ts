@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
+import { readdirSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
+import { createServer, type AddressInfo } from "node:net";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -10,6 +12,8 @@ import pino from "pino";
 import { openDatabase, type Db } from "../db/database";
 import { masteredEpisode } from "../testing/episodes";
 import { removeDataDir, startServer, tempDataDir, type TestServer } from "../testing/harness";
+import { ConfigError } from "../env";
+import { startBackend } from "../startup";
 import { ReleaseSchedule } from "./schedule";
 
 const silent = pino({ level: "silent" });
@@ -158,6 +162,53 @@ describe("a scheduled time that passes while the server is down", () => {
       assert.equal(server.sql("SELECT 1 FROM playout_handoffs WHERE episode_id = ?", id).length, 1);
       assert.equal(server.sql("SELECT 1 FROM tagged_masters WHERE episode_id = ?", id).length, 1);
     } finally {
+      await server.close();
+      removeDataDir(dataDir);
+    }
+  });
+});
+
+describe("a start that cannot listen", () => {
+  it("leaves a due publication to the next start, which carries it out and hands it off", async () => {
+    const dataDir = tempDataDir();
+    const dropDir = path.join(dataDir, "drop");
+    const env = { PLAYOUT_DROP_DIR: dropDir };
+    let server = await startServer(env, dataDir);
+    const taken = createServer();
+    try {
+      const admin = await server.signIn("admin@talovir.test");
+      const producer = await server.signIn("producer@talovir.test");
+      const { id } = await masteredEpisode(server, producer, { title: "Due while down" });
+      const at = new Date(Date.now() + 800);
+      await server.call("POST", `/episodes/${id}/publish`, {
+        token: admin,
+        body: { publishAt: at.toISOString() },
+      });
+      const { config } = server;
+      await server.close();
+      await sleep(at.getTime() - Date.now() + 300);
+
+      await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+      const port = (taken.address() as AddressInfo).port;
+      await assert.rejects(startBackend({ ...config, host: "127.0.0.1", port }), ConfigError);
+
+      // Read from the file of the closed server: nothing was claimed or handed off by the failed start.
+      assert.deepEqual(server.sql("SELECT released_at AS r FROM episodes WHERE id = ?", id), [{ r: null }]);
+      assert.deepEqual(server.sql("SELECT target FROM playout_handoffs WHERE episode_id = ?", id), []);
+
+      server = await startServer(env, dataDir);
+      for (
+        let i = 0;
+        i < 100 && server.sql("SELECT 1 FROM playout_handoffs WHERE state = 'done'").length === 0;
+        i += 1
+      )
+        await sleep(50);
+      assert.deepEqual(server.sql("SELECT target, state FROM playout_handoffs WHERE episode_id = ?", id), [
+        { target: "folder", state: "done" },
+      ]);
+      assert.ok(readdirSync(dropDir).some((name) => name.endsWith(".mp3")));
+    } finally {
+      taken.close();
       await server.close();
       removeDataDir(dataDir);
     }
