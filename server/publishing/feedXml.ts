@@ -1,6 +1,6 @@
 // A podcast feed as RSS 2.0 with the iTunes and Podcasting 2.0 namespaces, written by the `podcast` generator
 // (which escapes every text); paged after RFC 5005 with atom links to the neighbouring pages.
-import { Podcast, type ItemOptions } from "podcast";
+import { Podcast, type FeedOptions, type ItemOptions } from "podcast";
 
 import type { Publication } from "./publication";
 import type { Locale } from "../../shared/records/common";
@@ -36,9 +36,21 @@ const link = (rel: string, href: string) => ({
   "atom:link": { _attr: { rel, href, type: "application/rss+xml" } },
 });
 
+/**
+ * The generator always writes itunes:owner, with an empty itunes:email when there is none. The owner is the
+ * contact directories write to (Apple asks for its e-mail), so a feed without an e-mail leaves the owner out.
+ */
+class StationPodcast extends Podcast {
+  protected override getITunesFeedElements(options: FeedOptions): unknown[] {
+    const elements: unknown[] = super.getITunesFeedElements(options);
+    if (options.itunesOwner?.email) return elements;
+    return elements.filter((element) => !(typeof element === "object" && element && "itunes:owner" in element));
+  }
+}
+
 export function feedXml(channel: FeedChannel, entries: FeedEntry[]): string {
   const { pages } = channel;
-  const feed = new Podcast({
+  const feed = new StationPodcast({
     title: channel.title,
     description: channel.description,
     feedUrl: channel.feedUrl,
@@ -49,7 +61,7 @@ export function feedXml(channel: FeedChannel, entries: FeedEntry[]): string {
     categories: channel.categories,
     generator: "Talovir Studio",
     pubDate: entries[0]?.publication.publishedAt,
-    itunesOwner: { name: channel.author, email: channel.ownerEmail ?? "" },
+    ...(channel.ownerEmail ? { itunesOwner: { name: channel.author, email: channel.ownerEmail } } : {}),
     itunesExplicit: false,
     itunesType: "episodic",
     itunesCategory: [{ text: channel.itunesCategory }],
