@@ -57,16 +57,14 @@ describe("one address for the app and the REST interface", () => {
     // A revalidated page keeps the policy it was cached with; a stricter one on the 304 would replace it.
     // (node:http, since fetch adds "no-cache" to a conditional request and so never sees a 304)
     const index = await fetch(`${server.url}/`);
-    const again = await new Promise<IncomingMessage>((resolve, reject) =>
-      httpGet(
-        `${server.url}/`,
-        { headers: { "if-none-match": index.headers.get("etag") ?? "" } },
-        resolve,
-      ).on("error", reject),
-    );
-    again.resume();
-    assert.equal(again.statusCode, 304);
-    assert.equal(again.headers["content-security-policy"], undefined);
+    for (const tag of [index.headers.get("etag") ?? "", "*"]) {
+      const again = await new Promise<IncomingMessage>((resolve, reject) =>
+        httpGet(`${server.url}/`, { headers: { "if-none-match": tag } }, resolve).on("error", reject),
+      );
+      again.resume();
+      assert.equal(again.statusCode, 304, tag);
+      assert.equal(again.headers["content-security-policy"], undefined);
+    }
     assert.equal(page.headers.get("x-frame-options"), "DENY");
     assert.equal(page.headers.get("referrer-policy"), "no-referrer");
     for (const route of ["/api/health", "/_expo/static/js/entry-abc.js"]) {

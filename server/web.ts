@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import { errorBody } from "./errors";
+import { matchesTag } from "./listAnswer";
 
 /** Tags for the page's head that depend on the address asked (the podcast feeds a listener may subscribe to). */
 export type HeadTags = (request: FastifyRequest) => string[];
@@ -52,7 +53,7 @@ export async function registerWebApp(
     const etag = `"${createHash("sha256").update(page).digest("base64url").slice(0, 27)}"`;
     reply.header("cache-control", "no-cache");
     reply.header("etag", etag);
-    if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+    if (matchesTag(request.headers["if-none-match"], etag)) return reply.code(304).send();
     return reply.type("text/html; charset=utf-8").send(page);
   };
 

@@ -256,6 +256,29 @@ describe("podcast feeds", () => {
     assert.equal(await again.text(), "");
   });
 
+  it("answers a GET or HEAD whose If-None-Match names the feed or the enclosure, or is *, with 304", async () => {
+    const targets = [feedUrl(shows[0].slug), `${server.api}/episodes/${published.id}/audio.mp3`];
+    for (const url of targets) {
+      const etag = (await fetch(url, { method: "HEAD" })).headers.get("etag") ?? "";
+      assert.match(etag, /^"[^"]+"$/, url);
+      const cases: [string, Record<string, string>, number][] = [
+        ["its own tag", { "if-none-match": etag }, 304],
+        ["*", { "if-none-match": "*" }, 304],
+        ["the weak form of its tag", { "if-none-match": `W/${etag}` }, 304],
+        ["a list with its tag", { "if-none-match": `"other", ${etag}` }, 304],
+        ["* with a range", { "if-none-match": "*", range: "bytes=0-9" }, 304],
+        ["another tag", { "if-none-match": '"other"' }, 200],
+      ];
+      for (const method of ["GET", "HEAD"])
+        for (const [what, headers, status] of cases) {
+          const answer = await fetch(url, { method, headers });
+          assert.equal(answer.status, status, `${method} ${url} with ${what}`);
+          if (status === 304) assert.equal(await answer.text(), "");
+          else await answer.arrayBuffer();
+        }
+    }
+  });
+
   it("keeps what is not out yet out: scheduled and pending enclosures, chapters and feed items", async () => {
     for (const id of [scheduled.id, pending.id]) {
       assert.equal((await fetch(`${server.api}/episodes/${id}/audio.mp3`)).status, 404);

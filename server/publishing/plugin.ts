@@ -11,6 +11,7 @@ import { z } from "zod";
 
 import { ApiError } from "../errors";
 import { baseUrl, UNBOUNDED_MS } from "../http";
+import { matchesTag } from "../listAnswer";
 import { pathId } from "../validation";
 import { episodeNotFound } from "../episodes/access";
 import { countPlay, listenerKey } from "../episodes/plays";
@@ -44,7 +45,7 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
     if (!page) throw feedNotFound();
     reply.header("etag", page.etag);
     reply.header("cache-control", "public, max-age=300");
-    if (request.headers["if-none-match"]?.split(/\s*,\s*/).includes(page.etag)) return reply.code(304).send();
+    if (matchesTag(request.headers["if-none-match"], page.etag)) return reply.code(304).send();
     return reply.type("application/rss+xml; charset=utf-8").send(page.xml);
   };
 
@@ -120,6 +121,8 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
       const lastModified = mtime.toUTCString();
       reply.header("etag", etag);
       reply.header("last-modified", lastModified);
+      // A client holding this file (or any version, with "*") needs no body; its range and If-Range are moot then.
+      if (matchesTag(request.headers["if-none-match"], etag)) return reply.code(304).send();
       // Two If-Range lines name no one file: the whole file goes.
       const ifRange = [request.headers["if-range"] ?? []].flat().join(", ") || undefined;
       const range = rangeStillApplies(ifRange, etag, lastModified)
