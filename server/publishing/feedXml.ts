@@ -44,7 +44,9 @@ class StationPodcast extends Podcast {
   protected override getITunesFeedElements(options: FeedOptions): unknown[] {
     const elements: unknown[] = super.getITunesFeedElements(options);
     if (options.itunesOwner?.email) return elements;
-    return elements.filter((element) => !(typeof element === "object" && element && "itunes:owner" in element));
+    return elements.filter(
+      (element) => !(typeof element === "object" && element && "itunes:owner" in element),
+    );
   }
 }
 
