@@ -123,7 +123,7 @@ function QueueRow({ item, now }: { item: ReviewQueueItem; now: number }) {
     item.authorName,
     item.durationSec ? fmtTime(item.durationSec) : null,
     dates.format(item.submittedAt ?? item.createdAt),
-    t("app:review.waited", { time: t(`app:review.${waited.unit}`, { n: waited.n }) }),
+    t("app:review.waited", { time: t(`app:review.${waited.unit}`, { count: waited.n }) }),
   ]);
   return (
     <Pressable

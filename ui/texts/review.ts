@@ -10,9 +10,12 @@ const en = {
   sourceGuest: "Guest",
   empty: "Nothing is waiting for review.",
   waited: "waiting {{time}}",
-  minutes: "{{n}} min",
-  hours: "{{n}} h",
-  days: "{{n}} d",
+  minutes_one: "{{count}} minute",
+  minutes_other: "{{count}} minutes",
+  hours_one: "{{count}} hour",
+  hours_other: "{{count}} hours",
+  days_one: "{{count}} day",
+  days_other: "{{count}} days",
   resubmitted: "Sent again",
   producer: "Producer: {{name}}",
   show: "Show: {{name}}",
@@ -72,7 +75,10 @@ const en = {
   noAudio: "There is no rendered audio yet.",
 };
 
-type Texts = Record<keyof typeof en, string>;
+// Waiting times take i18next's plural forms (key_<category> after Intl.PluralRules): German, English and Kurmanji
+// have "one" and "other"; Arabic has six, so its texts hold the four more.
+type ArabicPlurals = `${"minutes" | "hours" | "days"}_${"zero" | "two" | "few" | "many"}`;
+type Texts<Extra extends string = never> = Record<keyof typeof en | Extra, string>;
 
 const de: Texts = {
   tab: "Prüfung",
@@ -84,9 +90,12 @@ const de: Texts = {
   sourceGuest: "Gast",
   empty: "Nichts wartet auf Prüfung.",
   waited: "wartet seit {{time}}",
-  minutes: "{{n}} Min.",
-  hours: "{{n}} Std.",
-  days: "{{n}} Tagen",
+  minutes_one: "{{count}} Minute",
+  minutes_other: "{{count}} Minuten",
+  hours_one: "{{count}} Stunde",
+  hours_other: "{{count}} Stunden",
+  days_one: "{{count}} Tag",
+  days_other: "{{count}} Tagen",
   resubmitted: "Erneut eingereicht",
   producer: "Produktion: {{name}}",
   show: "Sendung: {{name}}",
@@ -156,9 +165,12 @@ const kmr: Texts = {
   sourceGuest: "Mêvan",
   empty: "Tiştek li benda nirxandinê nîne.",
   waited: "{{time}} e li bendê ye",
-  minutes: "{{n}} deqîqe",
-  hours: "{{n}} saet",
-  days: "{{n}} roj",
+  minutes_one: "deqîqeyek",
+  minutes_other: "{{count}} deqîqe",
+  hours_one: "saetek",
+  hours_other: "{{count}} saet",
+  days_one: "rojek",
+  days_other: "{{count}} roj",
   resubmitted: "Dîsa hat şandin",
   producer: "Hilberîner: {{name}}",
   show: "Bername: {{name}}",
@@ -218,7 +230,7 @@ const kmr: Texts = {
   noAudio: "Hêj dengê renderkirî tune ye.",
 };
 
-const ar: Texts = {
+const ar: Texts<ArabicPlurals> = {
   tab: "المراجعة",
   waiting: "بالانتظار: {{count}}",
   allShows: "كل البرامج",
@@ -228,9 +240,24 @@ const ar: Texts = {
   sourceGuest: "ضيف",
   empty: "لا شيء بانتظار المراجعة.",
   waited: "بالانتظار منذ {{time}}",
-  minutes: "{{n}} دقيقة",
-  hours: "{{n}} ساعة",
-  days: "{{n}} يوم",
+  minutes_zero: "{{count}} دقيقة",
+  minutes_one: "دقيقة",
+  minutes_two: "دقيقتين",
+  minutes_few: "{{count}} دقائق",
+  minutes_many: "{{count}} دقيقة",
+  minutes_other: "{{count}} دقيقة",
+  hours_zero: "{{count}} ساعة",
+  hours_one: "ساعة",
+  hours_two: "ساعتين",
+  hours_few: "{{count}} ساعات",
+  hours_many: "{{count}} ساعة",
+  hours_other: "{{count}} ساعة",
+  days_zero: "{{count}} يوم",
+  days_one: "يوم",
+  days_two: "يومين",
+  days_few: "{{count}} أيام",
+  days_many: "{{count}} يومًا",
+  days_other: "{{count}} يوم",
   resubmitted: "أُرسلت مجددًا",
   producer: "المنتج: {{name}}",
   show: "البرنامج: {{name}}",
