@@ -96,6 +96,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const uploads = new UploadStore(db);
   const queue = new RenderQueue({
     db,
+    database,
     storage,
     log: app.log,
     concurrency: config.renderConcurrency,

@@ -55,7 +55,7 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
       const edl = storedEdl(row);
       if (!edl) throw new ApiError(409, "noEdl", "The episode has no edit list to render.");
       const tracks = resolveEdl(db, edl, ownerIds(row, user));
-      const outcome = queue.enqueue(
+      const outcome = await queue.enqueue(
         row.id,
         "render",
         {
@@ -95,7 +95,7 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
       if (end !== null && end - body.trimStart < MIN_PART_SEC) {
         throw new ApiError(400, "badTrim", "The end of the kept part must lie after its start.");
       }
-      const outcome = queue.enqueue(
+      const outcome = await queue.enqueue(
         row.id,
         "prepare",
         { parts: [{ assetId: asset.id, start: body.trimStart, end, gainDb: 0 }], crossfadeMs: 0 },
@@ -135,7 +135,8 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
         );
       }
       // An admin's own work waits for another editor when the station asks for that.
-      if (canReview(user) && (config.reviewOwnEpisodes || row.author_id !== user.id)) app.publishing.publish(row.id);
+      if (canReview(user) && (config.reviewOwnEpisodes || row.author_id !== user.id))
+        app.publishing.publish(row.id);
       else markSubmitted(db, row.id);
       return withStationTexts(
         db,

@@ -5,14 +5,19 @@ import { existsSync } from "node:fs";
 import { rename, stat } from "node:fs/promises";
 
 import type { FastifyBaseLogger } from "fastify";
+import { sql, type Kysely } from "kysely";
 
 import type { Db } from "../db/database";
+import type { StationTables } from "../db/schema";
+import type { StationDatabase } from "../db/station";
 import { findAsset, insertAsset, type AssetRow } from "../media/assets";
 import { mp3Length } from "../media/mp3Length";
 import { probeAudio } from "../media/probe";
 import type { MediaStorage } from "../media/storage";
 import { renderEpisodeAudio, targetFor, type MasterLoudness } from "./renderer";
 import { storeLoudness } from "./masterLoudness";
+import { underProducerLock } from "./admission";
+import { claimNextJob } from "./claim";
 import type { RenderStatus } from "../../shared/records/episodes";
 
 export type JobKind = "render" | "prepare";
@@ -50,6 +55,8 @@ class JobFailure extends Error {}
 
 export interface QueueOptions {
   db: Db;
+  /** The query layer, for admission and claims, which must hold with several processes on one database. */
+  database: StationDatabase;
   storage: MediaStorage;
   log: FastifyBaseLogger;
   concurrency: number;
@@ -65,6 +72,9 @@ export class RenderQueue {
   private readonly running = new Map<string, AbortController>();
   private readonly settled = new Map<string, Promise<void>>();
   private closing = false;
+  /** The claiming loop while it runs; a kick meanwhile asks it to look once more. */
+  private claiming: Promise<void> | null = null;
+  private kickedAgain = false;
 
   constructor(private readonly options: QueueOptions) {}
 
@@ -90,38 +100,64 @@ export class RenderQueue {
    * The episode's author may have at most `maxActivePerAuthor` jobs waiting or running across all their
    * episodes; beyond that nothing is queued.
    */
-  enqueue(episodeId: string, kind: JobKind, payload: JobPayload, edlRevision: number): EnqueueOutcome {
-    const { db, maxActivePerAuthor } = this.options;
+  async enqueue(
+    episodeId: string,
+    kind: JobKind,
+    payload: JobPayload,
+    edlRevision: number,
+  ): Promise<EnqueueOutcome> {
+    const { database, maxActivePerAuthor } = this.options;
     const work = JSON.stringify(payload);
     const now = new Date().toISOString();
-    const outcome = db.transaction((): EnqueueOutcome => {
-      const same = db
-        .prepare(
-          `SELECT id FROM jobs WHERE episode_id = ? AND state IN ('queued', 'processing')
-           AND kind = ? AND edl_revision = ? AND payload = ? ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-        )
-        .get(episodeId, kind, edlRevision, work) as { id: string } | undefined;
-      if (same) return { outcome: "joined", jobId: same.id };
-      const { active } = db
-        .prepare(
-          `SELECT COUNT(*) AS active FROM jobs j JOIN episodes e ON e.id = j.episode_id
-           WHERE j.state IN ('queued', 'processing') AND j.episode_id != ?
-           AND e.author_id = (SELECT author_id FROM episodes WHERE id = ?)`,
-        )
-        .get(episodeId, episodeId) as { active: number };
-      if (active >= maxActivePerAuthor) return { outcome: "full", active };
-      this.supersede(episodeId);
+    const author = await database.db
+      .selectFrom("episodes")
+      .select("author_id")
+      .where("id", "=", episodeId)
+      .executeTakeFirst();
+    const outcome = await underProducerLock(database, author?.author_id ?? "", async (q) => {
+      const same = await q
+        .selectFrom("jobs")
+        .select("id")
+        .where("episode_id", "=", episodeId)
+        .where("state", "in", ["queued", "processing"])
+        .where("kind", "=", kind)
+        .where("edl_revision", "=", edlRevision)
+        .where("payload", "=", work)
+        .orderBy("created_at", "desc")
+        .orderBy(sql`rowid`, "desc")
+        .limit(1)
+        .executeTakeFirst();
+      if (same) return { outcome: "joined", jobId: same.id } as const;
+      const { active } = await q
+        .selectFrom("jobs as j")
+        .innerJoin("episodes as e", "e.id", "j.episode_id")
+        .select((eb) => eb.fn.countAll<number>().as("active"))
+        .where("j.state", "in", ["queued", "processing"])
+        .where("j.episode_id", "!=", episodeId)
+        .where("e.author_id", "=", author?.author_id ?? "")
+        .executeTakeFirstOrThrow();
+      if (Number(active) >= maxActivePerAuthor) return { outcome: "full", active: Number(active) } as const;
+      await this.supersede(q, episodeId);
       const id = randomUUID();
-      db.prepare(
-        `INSERT INTO jobs (id, episode_id, kind, payload, edl_revision, state, created_at)
-         VALUES (?, ?, ?, ?, ?, 'queued', ?)`,
-      ).run(id, episodeId, kind, work, edlRevision, now);
-      db.prepare("UPDATE episodes SET status = 'processing', updated_at = ? WHERE id = ?").run(
-        now,
-        episodeId,
-      );
-      return { outcome: "queued", jobId: id };
-    })();
+      await q
+        .insertInto("jobs")
+        .values({
+          id,
+          episode_id: episodeId,
+          kind,
+          payload: work,
+          edl_revision: edlRevision,
+          state: "queued",
+          created_at: now,
+        })
+        .execute();
+      await q
+        .updateTable("episodes")
+        .set({ status: "processing", updated_at: now })
+        .where("id", "=", episodeId)
+        .execute();
+      return { outcome: "queued", jobId: id } as const;
+    });
     if (outcome.outcome === "queued") this.kick();
     return outcome;
   }
@@ -129,7 +165,7 @@ export class RenderQueue {
   /** Stops all work for an episode (it is being deleted). */
   async cancelFor(episodeId: string): Promise<void> {
     const ids = this.activeJobIds(episodeId);
-    this.options.db.transaction(() => this.supersede(episodeId))();
+    await this.options.database.db.transaction().execute((trx) => this.supersede(trx, episodeId));
     await Promise.all(ids.map((id) => this.settled.get(id)));
   }
 
@@ -168,6 +204,7 @@ export class RenderQueue {
   /** Stops taking jobs and interrupts the running ones; they are queued again for the next start. */
   async close(): Promise<void> {
     this.closing = true;
+    await this.claiming;
     for (const controller of this.running.values()) controller.abort();
     await Promise.all([...this.settled.values()]);
   }
@@ -180,27 +217,47 @@ export class RenderQueue {
     ).map((r) => r.id);
   }
 
-  private supersede(episodeId: string): void {
-    for (const id of this.activeJobIds(episodeId)) {
-      this.options.db
-        .prepare("UPDATE jobs SET state = 'superseded', finished_at = ? WHERE id = ?")
-        .run(new Date().toISOString(), id);
-      this.running.get(id)?.abort();
-    }
+  private async supersede(q: Kysely<StationTables>, episodeId: string): Promise<void> {
+    const ended = await q
+      .updateTable("jobs")
+      .set({ state: "superseded", finished_at: new Date().toISOString() })
+      .where("episode_id", "=", episodeId)
+      .where("state", "in", ["queued", "processing"])
+      .returning("id")
+      .execute();
+    for (const { id } of ended) this.running.get(id)?.abort();
   }
 
   private kick(): void {
     if (this.closing) return;
-    const { db, concurrency } = this.options;
-    while (this.running.size < concurrency) {
-      const busy = [...this.running.keys()];
-      const job = db
-        .prepare(
-          `SELECT * FROM jobs WHERE state = 'queued' ${busy.length ? `AND id NOT IN (${busy.map(() => "?").join(",")})` : ""}
-           ORDER BY created_at, rowid LIMIT 1`,
-        )
-        .get(...busy) as JobRow | undefined;
+    if (this.claiming) {
+      this.kickedAgain = true;
+      return;
+    }
+    this.claiming = this.claimWhileRoom()
+      .catch((err: unknown) => this.options.log.error({ err }, "render jobs could not be claimed"))
+      .finally(() => {
+        this.claiming = null;
+        if (this.kickedAgain) {
+          this.kickedAgain = false;
+          this.kick();
+        }
+      });
+  }
+
+  private async claimWhileRoom(): Promise<void> {
+    while (!this.closing && this.running.size < this.options.concurrency) {
+      const job = (await claimNextJob(this.options.database.db)) as JobRow | undefined;
       if (!job) return;
+      if (this.closing) {
+        await this.options.database.db
+          .updateTable("jobs")
+          .set({ state: "queued" })
+          .where("id", "=", job.id)
+          .where("state", "=", "processing")
+          .execute();
+        return;
+      }
       const controller = new AbortController();
       this.running.set(job.id, controller);
       const done = this.run(job, controller.signal)
@@ -216,9 +273,6 @@ export class RenderQueue {
 
   private async run(job: JobRow, signal: AbortSignal): Promise<void> {
     const { db, storage, log } = this.options;
-    db.prepare(
-      "UPDATE jobs SET state = 'processing', progress = 0, error = NULL, attempts = attempts + 1, started_at = ? WHERE id = ?",
-    ).run(new Date().toISOString(), job.id);
     const payload = JSON.parse(job.payload) as JobPayload;
     const key = storage.newKey("masters", ".mp3");
     const temp = storage.newKey("tmp", ".mp3");
