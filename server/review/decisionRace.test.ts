@@ -38,7 +38,13 @@ describe("review decisions with two writers", () => {
             .execute();
           await a.db
             .insertInto("media_assets")
-            .values({ id: "master", kind: "master", mime_type: "audio/mpeg", storage_key: "m", created_at: at })
+            .values({
+              id: "master",
+              kind: "master",
+              mime_type: "audio/mpeg",
+              storage_key: "m",
+              created_at: at,
+            })
             .execute();
           await a.db
             .insertInto("episodes")
@@ -55,7 +61,12 @@ describe("review decisions with two writers", () => {
             .execute();
           let published = 0;
           const desks = [a, b].map((w) => new DecisionDesk(w.db, () => void (published += 1)));
-          const editor = { id: "admin", email: "admin@example.org", role: "admin" as const, displayName: "admin" };
+          const editor = {
+            id: "admin",
+            email: "admin@example.org",
+            role: "admin" as const,
+            displayName: "admin",
+          };
           let twoWinners = 0;
           for (let round = 0; round < ROUNDS; round += 1) {
             // Each round is a new submission of the same episode, so the last decision differs from round to round.
@@ -66,7 +77,9 @@ describe("review decisions with two writers", () => {
               .execute();
             const kind = kinds[round % kinds.length];
             const answers = await Promise.allSettled(
-              desks.map((desk, i) => desk.decide("e", { ...editor, sessionId: `s${i}` }, { kind, reason: "r" })),
+              desks.map((desk, i) =>
+                desk.decide("e", { ...editor, sessionId: `s${i}` }, { kind, reason: "r" }),
+              ),
             );
             const won = answers.filter((x) => x.status === "fulfilled");
             if (won.length > 1) twoWinners += 1;

@@ -55,7 +55,8 @@ export class DecisionDesk {
     const outcome = await this.db.transaction().execute(async (trx): Promise<"done" | "lost"> => {
       const row = await trx.selectFrom("episodes").selectAll().where("id", "=", episodeId).executeTakeFirst();
       if (!row) return "lost";
-      const previous = row.last_decision_json === null ? null : (JSON.parse(row.last_decision_json) as LastDecision);
+      const previous =
+        row.last_decision_json === null ? null : (JSON.parse(row.last_decision_json) as LastDecision);
       // A publication keeps the status awaiting review until the schedule has run: what tells that this submission
       // is decided is the last decision, made since it was sent.
       if (previous !== null && (row.submitted_at ?? "") <= previous.decidedAt) return "lost";
