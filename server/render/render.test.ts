@@ -1,9 +1,10 @@
 import assert from "node:assert/strict";
-import { readFile, rm, writeFile } from "node:fs/promises";
+import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
 import { runFfmpeg, runFfprobe } from "../media/ffmpeg";
+import { uploadFile } from "../testing/episodes";
 import { writeTone } from "../testing/media";
 import {
   expectErrorBody,
@@ -28,25 +29,6 @@ interface Episode {
 }
 
 const TARGET = -23;
-
-async function uploadFile(
-  server: TestServer,
-  token: string,
-  file: string,
-  mimeType: string,
-): Promise<string> {
-  const slot = await server.call<{ uploadId: string; uploadUrl: string }>("POST", "/uploads", {
-    token,
-    body: { filename: path.basename(file), mimeType },
-  });
-  await server.call("PUT", slot.body.uploadUrl, {
-    raw: await readFile(file),
-    headers: { "content-type": mimeType },
-  });
-  const done = await server.call("POST", `/uploads/${slot.body.uploadId}/complete`, { token, body: {} });
-  assert.equal(done.status, 200, JSON.stringify(done.body));
-  return slot.body.uploadId;
-}
 
 async function waitForRender(
   server: TestServer,
