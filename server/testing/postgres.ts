@@ -68,14 +68,22 @@ export interface PostgresCluster {
   restart: () => Promise<void>;
 }
 
-async function waitUntilAccepting(url: string, server: () => boolean, log: () => string): Promise<void> {
+async function waitUntilAccepting(
+  url: string,
+  dataDir: string,
+  server: () => boolean,
+  log: () => string,
+): Promise<void> {
   const deadline = Date.now() + 20_000;
   for (;;) {
     const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 1000 });
     client.on("error", () => undefined);
     try {
       await client.connect();
-      await client.query("SELECT 1");
+      // Another test process's cluster may have taken the port between the probe and our bind: answering on the
+      // port is not enough, it must be this folder's server.
+      const { rows } = await client.query<{ data_directory: string }>("SHOW data_directory");
+      if (rows[0]?.data_directory !== dataDir) throw new Error("another server answers on this port");
       await client.end();
       return;
     } catch {
@@ -122,7 +130,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     rmSync(root, { recursive: true, force: true });
     throw new Error(`initdb failed (${init.status}): ${init.stderr}`);
   }
-  const port = await freePort();
+  let port = await freePort();
   let output = "";
   let child: ReturnType<typeof spawn> | null = null;
   let running = false;
@@ -165,6 +173,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     });
     await waitUntilAccepting(
       adminUrl,
+      dataDir,
       () => running,
       () => output,
     );
@@ -179,7 +188,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     await exited;
   };
 
-  const adminUrl = `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`;
+  let adminUrl = `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`;
   const onExit = () => {
     if (running && child?.pid !== undefined) {
       try {
@@ -198,7 +207,18 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   };
   process.once("exit", onExit);
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, onSignal);
-  await launch();
+  // The port was free when probed; a process starting beside this one may bind it first. Then this server
+  // exits at once and a new port is tried.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await launch();
+      break;
+    } catch (error) {
+      if (attempt === 5 || !/already in use/i.test(output)) throw error;
+      port = await freePort();
+      adminUrl = `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`;
+    }
+  }
 
   return {
     adminUrl,
