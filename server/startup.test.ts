@@ -2,7 +2,7 @@
 // at afterwards. Each failure is one plain line with what to do, exit code 2, and nothing left running.
 import assert from "node:assert/strict";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chownSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -254,15 +254,16 @@ describe("start-up failures of npm start", () => {
       const dataDir = path.join(tempDataDir(), "data");
       dirs.push(path.dirname(dataDir));
       mkdirSync(dataDir, { mode: 0o700 });
-      // The parent must be passable for the other user, as /srv or a home folder would be.
-      chmodSync(path.dirname(dataDir), 0o755);
-      const home = tempDataDir();
-      dirs.push(home);
-      chmodSync(home, 0o777);
-      const { code, output } = await npmStart(
-        { ...settings(dataDir, await freePort()), HOME: home, npm_config_cache: path.join(home, ".npm") },
-        ["setpriv", "--reuid=65534", "--regid=65534", "--clear-groups"],
-      );
+      chownSync(dataDir, 65534, 65534);
+      // Root without the capabilities that override file permissions: the folder of another user is closed to
+      // it, while the checkout (which may sit in a folder only root can enter) stays readable.
+      const dropped = "-dac_override,-dac_read_search,-fowner";
+      const { code, output } = await npmStart(settings(dataDir, await freePort()), [
+        "setpriv",
+        `--inh-caps=${dropped}`,
+        `--bounding-set=${dropped}`,
+        "--",
+      ]);
       assert.equal(code, 2, output);
       notWritable(dataDir, output);
     },
