@@ -295,6 +295,17 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       const client = new pg.Client({ connectionString: cluster.adminUrl });
       await client.connect();
       try {
+        // A pool's end() resolves once it has let go of its clients, before their sessions have closed. Forcing the
+        // drop then would end those sessions with an error that their pool still reports (57P01, "terminating
+        // connection due to administrator command"): wait for them first, and force only what a failed test left.
+        for (const deadline = Date.now() + 5000; Date.now() < deadline; ) {
+          const { rows } = await client.query<{ sessions: number }>(
+            "SELECT count(*)::int AS sessions FROM pg_stat_activity WHERE datname = $1",
+            [name],
+          );
+          if (rows[0]?.sessions === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
         await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       } finally {
         await client.end();
