@@ -116,7 +116,7 @@ describe("backup and restore", () => {
       });
       put.write(late.subarray(0, 1000));
 
-      const before = server.sql("SELECT id, title, edl, edl_revision FROM episodes ORDER BY id");
+      const before = await server.sql("SELECT id, title, edl, edl_revision FROM episodes ORDER BY id");
       const made = await command("backup", folder, source);
       assert.equal(made.code, 0, made.output);
       put.end(late.subarray(1000));

@@ -129,7 +129,7 @@ describe("shows, categories, jingles, live and comments", () => {
           body: { title: "Commented", showId },
         })
       ).body;
-      server.sql("UPDATE episodes SET status = 'published' WHERE id = ?", e.id);
+      await server.sql("UPDATE episodes SET status = 'published' WHERE id = ?", e.id);
       return e.id;
     };
     const held = await publishedIn(premoderated.id);
@@ -197,7 +197,7 @@ describe("shows, categories, jingles, live and comments", () => {
     const episode = (
       await server.call<{ id: string }>("POST", "/episodes", { token: producer, body: { title: "Records" } })
     ).body;
-    server.sql("UPDATE episodes SET status = 'published' WHERE id = ?", episode.id);
+    await server.sql("UPDATE episodes SET status = 'published' WHERE id = ?", episode.id);
     const comment = expectRecord(
       commentSchema,
       (

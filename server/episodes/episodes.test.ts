@@ -94,7 +94,8 @@ describe("episodes", () => {
   };
   const create = async (token: string, body: unknown) =>
     server.call<Episode>("POST", "/episodes", { token, body });
-  const count = () => (server.sql("SELECT COUNT(*) AS n FROM episodes") as { n: number }[])[0].n;
+  const count = async () =>
+    ((await server.sql("SELECT COUNT(*) AS n FROM episodes")) as { n: number }[])[0].n;
 
   it("creates an episode with images, categories and cleaned texts, and changes it", async () => {
     const image = await upload(producer, "pic.png", "image/png");
@@ -156,7 +157,7 @@ describe("episodes", () => {
       "episodeNotFound",
     );
 
-    server.sql("UPDATE episodes SET status = 'published' WHERE id = ?", draft.id);
+    await server.sql("UPDATE episodes SET status = 'published' WHERE id = ?", draft.id);
     assert.equal((await seen(undefined)).status, 200);
     const foreign = [
       ["PATCH", `/episodes/${draft.id}`, { title: "Mine now" }],
@@ -187,7 +188,7 @@ describe("episodes", () => {
   it("refuses references to things the author may not use", async () => {
     const foreignImage = await upload(other.token, "pic.png", "image/png");
     const clip = await upload(producer, "clip.wav", "audio/wav");
-    const before = count();
+    const before = await count();
     const table: [unknown, number, string][] = [
       [{ title: "Ok title", imageAssetIds: [foreignImage] }, 404, "uploadNotFound"],
       [{ title: "Ok title", imageAssetIds: [clip] }, 404, "uploadNotFound"],
@@ -200,7 +201,7 @@ describe("episodes", () => {
       const answer = await create(producer, body);
       expectErrorBody(answer.body, status, code);
     }
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
 
     const episode = (await create(producer, { title: "With edit list" })).body;
     const edl = (tracks: unknown[]) => ({ edl: { title: "With edit list", tracks } });
@@ -244,7 +245,7 @@ describe("episodes", () => {
       JSON.stringify([
         (await server.call("GET", `/episodes/${episode.id}`, { token: producer })).body,
         (await server.call("GET", `/episodes/${episode.id}/edl`, { token: producer })).body,
-        count(),
+        await count(),
       ]);
     const initial = await snapshot();
     const targets = [
@@ -326,7 +327,7 @@ describe("episodes", () => {
     const published = (
       await create(producer, { title: "Nûçe û muzîk", city: "Amed", categoryIds: [categoryIds[2]] })
     ).body;
-    server.sql(
+    await server.sql(
       "UPDATE episodes SET status = 'published', published_at = ? WHERE id = ?",
       new Date().toISOString(),
       published.id,
@@ -392,7 +393,7 @@ describe("episodes", () => {
 
   it("sends the review queue to admins, who publish and reject", async () => {
     const episode = (await create(producer, { title: "For review" })).body;
-    server.sql(
+    await server.sql(
       "UPDATE episodes SET status = 'pending_review', master_asset_id = (SELECT id FROM media_assets WHERE kind = 'jingle' LIMIT 1) WHERE id = ?",
       episode.id,
     );
@@ -441,7 +442,7 @@ describe("episodes", () => {
     expectRecord(episodeEdlSchema, await call("GET", `${url}/edl`, producer));
     const edl = { title: "Records", tracks: [{ type: "clip", uploadId: clip }] };
     expectRecord(episodeEdlSchema, await call("PUT", `${url}/edl`, producer, { edl }));
-    server.sql(
+    await server.sql(
       "UPDATE episodes SET status = 'pending_review', master_asset_id = (SELECT id FROM media_assets WHERE kind = 'jingle' LIMIT 1) WHERE id = ?",
       made.id,
     );

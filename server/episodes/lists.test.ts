@@ -37,20 +37,20 @@ describe("episode lists", () => {
       token: producer,
       body: { title: "Listed", showId: show.id, categoryIds: picked.map((c) => c.id), participants: ["Ava"] },
     });
-    const jingle = server.sql(
-      "SELECT id, duration_sec FROM media_assets WHERE kind = 'jingle' LIMIT 1",
+    const jingle = (
+      await server.sql("SELECT id, duration_sec FROM media_assets WHERE kind = 'jingle' LIMIT 1")
     )[0] as {
       id: string;
       duration_sec: number;
     };
-    server.sql(
+    await server.sql(
       "UPDATE episodes SET master_asset_id = ?, status = 'published' WHERE id = ?",
       jingle.id,
       made.body.id,
     );
     for (const stars of [5, 4, 4]) {
       const rater = await createAccount(server, "listener");
-      server.sql(
+      await server.sql(
         "INSERT INTO ratings (episode_id, user_id, stars, created_at) VALUES (?, ?, ?, ?)",
         made.body.id,
         rater.id,
@@ -91,7 +91,7 @@ describe("episode lists", () => {
         (e) => e.id === id,
       )!;
     const raters = [await createAccount(server, "listener"), await createAccount(server, "listener")];
-    server.sql("UPDATE episodes SET status = 'published' WHERE id = ?", id);
+    await server.sql("UPDATE episodes SET status = 'published' WHERE id = ?", id);
     for (const [rater, stars] of [
       [raters[0], 2],
       [raters[1], 5],
@@ -106,15 +106,15 @@ describe("episode lists", () => {
     assert.deepEqual([item.ratingAvg, item.ratingCount], [4, 2]);
     assert.deepEqual(item.categories, [categories[2], categories[0]]);
 
-    server.sql("DELETE FROM ratings WHERE episode_id = ? AND user_id = ?", id, raters[1].id);
-    server.sql("UPDATE categories SET name = 'Renamed' WHERE id = ?", categories[0].id);
-    server.sql("DELETE FROM categories WHERE id = ?", categories[2].id);
+    await server.sql("DELETE FROM ratings WHERE episode_id = ? AND user_id = ?", id, raters[1].id);
+    await server.sql("UPDATE categories SET name = 'Renamed' WHERE id = ?", categories[0].id);
+    await server.sql("DELETE FROM categories WHERE id = ?", categories[2].id);
     item = await listed();
     assert.deepEqual([item.ratingAvg, item.ratingCount], [3, 1]);
     assert.deepEqual(item.categories, [{ ...categories[0], name: "Renamed" }]);
 
-    server.sql("DELETE FROM ratings WHERE episode_id = ?", id);
-    server.sql("DELETE FROM episode_categories WHERE episode_id = ?", id);
+    await server.sql("DELETE FROM ratings WHERE episode_id = ?", id);
+    await server.sql("DELETE FROM episode_categories WHERE episode_id = ?", id);
     item = await listed();
     assert.deepEqual([item.ratingAvg, item.ratingCount, item.categories], [null, 0, []]);
   });
@@ -151,7 +151,7 @@ describe("episode lists", () => {
       () => server.call("POST", "/episodes", { token: producer, body: { title: "Newer" } }),
       // A write through another connection to the same file counts as well.
       async () =>
-        server.sql(
+        await server.sql(
           "UPDATE episodes SET play_count = play_count + 1 WHERE author_id = (SELECT id FROM users WHERE email = 'producer@talovir.test')",
         ),
     ]) {

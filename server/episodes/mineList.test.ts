@@ -90,7 +90,7 @@ describe("a producer's own list", () => {
       token: she.token,
       body: { categoryIds: [categories[0].id], showId: shows[0].id },
     });
-    server.sql(
+    await server.sql(
       "UPDATE episodes SET status = 'published', published_at = ? WHERE id IN (?, ?)",
       new Date().toISOString(),
       own,
@@ -116,7 +116,7 @@ describe("a producer's own list", () => {
       ],
       [
         "a category she does not show is renamed",
-        async () => server.sql("UPDATE categories SET name = 'Other' WHERE id = ?", categories[3].id),
+        async () => await server.sql("UPDATE categories SET name = 'Other' WHERE id = ?", categories[3].id),
       ],
     ];
     let held = await tags();
@@ -137,11 +137,11 @@ describe("a producer's own list", () => {
       ],
       [
         "a category she shows is renamed",
-        async () => server.sql("UPDATE categories SET name = 'Renamed' WHERE id = ?", categories[0].id),
+        async () => await server.sql("UPDATE categories SET name = 'Renamed' WHERE id = ?", categories[0].id),
       ],
       [
         "the show she is in is renamed",
-        async () => server.sql("UPDATE shows SET title = 'Renamed show' WHERE id = ?", shows[0].id),
+        async () => await server.sql("UPDATE shows SET title = 'Renamed show' WHERE id = ?", shows[0].id),
       ],
       ["she creates", () => create(she.token, "Another")],
       [
@@ -151,7 +151,7 @@ describe("a producer's own list", () => {
       ],
       [
         "the station writes through another connection",
-        async () => server.sql("UPDATE episodes SET play_count = 9 WHERE id = ?", own),
+        async () => await server.sql("UPDATE episodes SET play_count = 9 WHERE id = ?", own),
       ],
     ];
     for (const [what, write] of related) {
@@ -199,7 +199,7 @@ describe("a producer's own list", () => {
     const shows = (await server.call<{ id: string }[]>("GET", "/shows")).body;
     for (const id of made.slice(1, 4))
       await server.call("PATCH", `/episodes/${id}`, { token: she.token, body: { showId: shows[1].id } });
-    server.sql("UPDATE shows SET title = 'Shared rename' WHERE id = ?", shows[1].id);
+    await server.sql("UPDATE shows SET title = 'Shared rename' WHERE id = ?", shows[1].id);
     let since = next.version;
     const seen: string[] = [];
     let rounds = 0;

@@ -95,7 +95,7 @@ describe("who may fetch stored media", () => {
     const episode = (
       await server.call<{ id: string }>("POST", "/episodes", { token: producer, body: { title: "Out" } })
     ).body;
-    server.sql(
+    await server.sql(
       "UPDATE episodes SET source_asset_id = ?, status = 'published' WHERE id = ?",
       clip.id,
       episode.id,
@@ -109,7 +109,7 @@ describe("who may fetch stored media", () => {
     const episode = (
       await server.call<{ id: string }>("POST", "/episodes", { token: producer, body: { title: "Played" } })
     ).body;
-    server.sql(
+    await server.sql(
       "UPDATE episodes SET source_asset_id = ?, status = 'published' WHERE id = ?",
       clip.id,
       episode.id,
@@ -127,15 +127,16 @@ describe("who may fetch stored media", () => {
     assert.equal((await play("203.0.113.9", listener)).body.playCount, 3);
     assert.equal((await play("203.0.113.10", listener)).body.playCount, 3);
     // An hour later the same listener counts again.
-    server.sql(
+    await server.sql(
       "UPDATE play_marks SET counted_at = ? WHERE episode_id = ?",
       new Date(Date.now() - 3601_000).toISOString(),
       episode.id,
     );
     assert.equal((await play("203.0.113.7")).body.playCount, 4);
-    assert.deepEqual(server.sql("SELECT COUNT(*) AS n FROM play_marks WHERE listener LIKE '%203.0.113%'"), [
-      { n: 0 },
-    ]);
+    assert.deepEqual(
+      await server.sql("SELECT COUNT(*) AS n FROM play_marks WHERE listener LIKE '%203.0.113%'"),
+      [{ n: 0 }],
+    );
   });
   it("answers 503 with Retry-After while the media storage cannot be reached, and serves again after", async () => {
     const disk = server.app.storage.store;

@@ -81,7 +81,7 @@ describe("waveform peaks of stored media", () => {
       String(peaks.slice(half)),
     );
 
-    const [row] = server.sql("SELECT storage_key FROM media_assets WHERE id = ?", id) as {
+    const [row] = (await server.sql("SELECT storage_key FROM media_assets WHERE id = ?", id)) as {
       storage_key: string;
     }[];
     const stored = peaksPathOf(path.join(server.config.dataDir, "media", row.storage_key));

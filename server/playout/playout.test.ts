@@ -128,21 +128,16 @@ describe("hand-off to playout", { skip }, () => {
     await server.call("POST", `/episodes/${episode.id}/submit`, { token: producer });
 
     // The watch folder is watched while the hand-off runs: a file under its final name must be whole, its sidecar there.
-    const seen: string[] = [];
+    // Sizes are taken as the files are seen and compared with the tagged copy's once the hand-off is done.
+    const seen: { name: string; size: number }[] = [];
     const problems: string[] = [];
     const look = () => {
       if (!existsSync(dropDir)) return;
       for (const name of readdirSync(dropDir)) {
         if (name.startsWith(".") || !name.endsWith(".mp3")) continue;
-        const size = statSync(path.join(dropDir, name)).size;
-        const expected = server.sql(
-          "SELECT bytes AS b FROM tagged_masters WHERE episode_id = ?",
-          episode.id,
-        )[0] as { b: number } | undefined;
-        if (!expected || size !== expected.b) problems.push(`${name} seen with ${size} bytes`);
+        seen.push({ name, size: statSync(path.join(dropDir, name)).size });
         if (!existsSync(path.join(dropDir, name.replace(/\.mp3$/, ".json"))))
           problems.push(`${name} without sidecar`);
-        seen.push(name);
       }
     };
     let watcher: FSWatcher | null = null;
@@ -204,6 +199,14 @@ describe("hand-off to playout", { skip }, () => {
     clearInterval(watching);
     (watcher as FSWatcher | null)?.close();
     look();
+    const expected = (
+      (await server.sql("SELECT bytes AS b FROM tagged_masters WHERE episode_id = ?", episode.id)) as {
+        b: number;
+      }[]
+    )[0];
+    assert.ok(expected, "a tagged copy");
+    for (const { name, size } of seen)
+      if (size !== expected.b) problems.push(`${name} seen with ${size} bytes`);
     assert.deepEqual(problems, []);
     assert.ok(seen.length > 0);
     const name = folder.requestId ?? "";

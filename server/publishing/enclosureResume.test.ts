@@ -13,11 +13,13 @@ describe("resuming an enclosure", () => {
   let admin: string;
   let id: string;
   const url = () => `${server.api}/episodes/${id}/audio.mp3`;
-  const taggedVersion = () =>
-    server.sql("SELECT * FROM tagged_masters WHERE episode_id = ?", id).map((r) => JSON.stringify(r))[0];
-  const until = async (what: string, check: () => boolean) => {
-    for (let i = 0; i < 100 && !check(); i += 1) await sleep(100);
-    assert.ok(check(), what);
+  const taggedVersion = async () =>
+    (await server.sql("SELECT * FROM tagged_masters WHERE episode_id = ?", id)).map((r) =>
+      JSON.stringify(r),
+    )[0];
+  const until = async (what: string, check: () => Promise<boolean>) => {
+    for (let i = 0; i < 100 && !(await check()); i += 1) await sleep(100);
+    assert.ok(await check(), what);
   };
 
   before(async () => {
@@ -26,7 +28,7 @@ describe("resuming an enclosure", () => {
     admin = await server.signIn("admin@talovir.test");
     id = (await masteredEpisode(server, producer, { title: "Dengê berê" })).id;
     await server.call("POST", `/episodes/${id}/publish`, { token: admin });
-    await until("the tagged copy is written", () => taggedVersion() !== undefined);
+    await until("the tagged copy is written", async () => (await taggedVersion()) !== undefined);
   });
   after(async () => {
     await server.close();
@@ -55,13 +57,13 @@ describe("resuming an enclosure", () => {
       assert.ok(body.equals(status === 206 ? whole.subarray(100) : whole), name);
     }
 
-    const before = taggedVersion();
+    const before = await taggedVersion();
     const renamed = await server.call("PATCH", `/episodes/${id}`, {
       token: admin,
       body: { title: "Dengê berê, bi sernavekî dirêjtir" },
     });
     assert.equal(renamed.status, 200, JSON.stringify(renamed.body));
-    await until("the tagged copy is written again", () => taggedVersion() !== before);
+    await until("the tagged copy is written again", async () => (await taggedVersion()) !== before);
     const rest = await fetch(url(), { headers: { range: "bytes=100-", "if-range": etag! } });
     assert.equal(rest.status, 200, "a changed file is sent whole");
     assert.notEqual(rest.headers.get("etag"), etag);

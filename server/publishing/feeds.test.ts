@@ -62,7 +62,7 @@ describe("podcast feeds", () => {
     producer = await server.signIn("producer@talovir.test");
     admin = await server.signIn("admin@talovir.test");
     shows = (await server.call<typeof shows>("GET", "/shows")).body;
-    server.sql(
+    await server.sql(
       "UPDATE shows SET cover_url = ? WHERE id = ?",
       "https://cdn.talovir.test/cover.png",
       shows[0].id,
@@ -91,7 +91,8 @@ describe("podcast feeds", () => {
     // Its tagged copy written, the feed is settled.
     for (
       let i = 0;
-      i < 100 && server.sql("SELECT 1 FROM tagged_masters WHERE episode_id = ?", published.id).length === 0;
+      i < 100 &&
+      (await server.sql("SELECT 1 FROM tagged_masters WHERE episode_id = ?", published.id)).length === 0;
       i += 1
     )
       await sleep(100);
@@ -103,18 +104,18 @@ describe("podcast feeds", () => {
   });
 
   it("names the categories in the show's language, on the channel and on its episodes", async () => {
-    const named = server.sql(
+    const named = (await server.sql(
       `SELECT c.id AS id, c.name AS entered, n.name AS own FROM show_categories sc
          JOIN categories c ON c.id = sc.category_id
          JOIN category_names n ON n.category_id = c.id AND n.locale = 'kmr'
         WHERE sc.show_id = ? ORDER BY sc.position`,
       shows[0].id,
-    ) as { id: string; entered: string; own: string }[];
+    )) as { id: string; entered: string; own: string }[];
     assert.ok(
       named.some((c) => c.own !== c.entered),
       "the seeded show has a category whose Kurmanji name differs from the one entered",
     );
-    server.sql(
+    await server.sql(
       "INSERT INTO episode_categories (episode_id, category_id, position) VALUES (?, ?, 0)",
       published.id,
       named[0].id,
@@ -130,7 +131,7 @@ describe("podcast feeds", () => {
       );
       assert.deepEqual(categories(item), [named[0].own]);
     } finally {
-      server.sql("DELETE FROM episode_categories WHERE episode_id = ?", published.id);
+      await server.sql("DELETE FROM episode_categories WHERE episode_id = ?", published.id);
     }
   });
 
@@ -142,14 +143,16 @@ describe("podcast feeds", () => {
     const enclosureUrl = `${server.api}/episodes/${published.id}/audio.mp3`;
     const audio = Buffer.from(await (await fetch(enclosureUrl)).arrayBuffer());
     const imageUrl = (
-      server.sql(
-        "SELECT asset_id AS a FROM episode_images WHERE episode_id = ? ORDER BY position",
-        published.id,
+      (
+        await server.sql(
+          "SELECT asset_id AS a FROM episode_images WHERE episode_id = ? ORDER BY position",
+          published.id,
+        )
       )[0] as { a: string }
     ).a;
     const chaptersUrl = `${server.api}/episodes/${published.id}/chapters.json`;
     const producerName = (
-      server.sql("SELECT display_name AS n FROM users WHERE email = 'producer@talovir.test'")[0] as {
+      (await server.sql("SELECT display_name AS n FROM users WHERE email = 'producer@talovir.test'"))[0] as {
         n: string;
       }
     ).n;

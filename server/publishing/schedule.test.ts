@@ -24,14 +24,14 @@ async function episodeWithMaster(server: TestServer, token: string, title: strin
   const assetId = randomUUID();
   const key = `masters/${assetId}.mp3`;
   await writeFile(path.join(server.config.dataDir, "media", key), Buffer.alloc(2048, 7));
-  server.sql(
+  await server.sql(
     `INSERT INTO media_assets (id, kind, mime_type, bytes, storage_key, created_at)
      VALUES (?, 'master', 'audio/mpeg', 2048, ?, ?)`,
     assetId,
     key,
     new Date().toISOString(),
   );
-  server.sql(
+  await server.sql(
     "UPDATE episodes SET status = 'pending_review', master_asset_id = ? WHERE id = ?",
     assetId,
     created.body.id,
@@ -68,7 +68,7 @@ describe("scheduled release", () => {
     assert.equal(answer.body.status, "published");
     assert.equal(answer.body.publishedAt, at.toISOString());
     const masterId = (
-      server.sql("SELECT master_asset_id AS m FROM episodes WHERE id = ?", id)[0] as { m: string }
+      (await server.sql("SELECT master_asset_id AS m FROM episodes WHERE id = ?", id))[0] as { m: string }
     ).m;
 
     const publicView = async () => ({
@@ -94,7 +94,7 @@ describe("scheduled release", () => {
     assert.equal(later.media, 200);
     assert.equal(later.rate, 200);
     assert.ok([201, 202].includes(later.comment), `comment answered ${later.comment}`);
-    const released = server.sql("SELECT released_at AS r FROM episodes WHERE id = ?", id)[0] as {
+    const released = (await server.sql("SELECT released_at AS r FROM episodes WHERE id = ?", id))[0] as {
       r: string | null;
     };
     assert.ok(released.r !== null && released.r >= at.toISOString());
@@ -151,7 +151,7 @@ describe("a scheduled time that passes while the server is down", () => {
         server = await startServer(env, dataDir);
         for (
           let i = 0;
-          i < 100 && server.sql("SELECT 1 FROM playout_handoffs WHERE state = 'done'").length === 0;
+          i < 100 && (await server.sql("SELECT 1 FROM playout_handoffs WHERE state = 'done'")).length === 0;
           i += 1
         )
           await sleep(50);
@@ -159,8 +159,8 @@ describe("a scheduled time that passes while the server is down", () => {
         await server.close();
       }
       server = await startServer(env, dataDir);
-      assert.equal(server.sql("SELECT 1 FROM playout_handoffs WHERE episode_id = ?", id).length, 1);
-      assert.equal(server.sql("SELECT 1 FROM tagged_masters WHERE episode_id = ?", id).length, 1);
+      assert.equal((await server.sql("SELECT 1 FROM playout_handoffs WHERE episode_id = ?", id)).length, 1);
+      assert.equal((await server.sql("SELECT 1 FROM tagged_masters WHERE episode_id = ?", id)).length, 1);
     } finally {
       await server.close();
       removeDataDir(dataDir);
@@ -193,19 +193,22 @@ describe("a start that cannot listen", () => {
       await assert.rejects(startBackend({ ...config, host: "127.0.0.1", port }), ConfigError);
 
       // Read from the file of the closed server: nothing was claimed or handed off by the failed start.
-      assert.deepEqual(server.sql("SELECT released_at AS r FROM episodes WHERE id = ?", id), [{ r: null }]);
-      assert.deepEqual(server.sql("SELECT target FROM playout_handoffs WHERE episode_id = ?", id), []);
+      assert.deepEqual(await server.sql("SELECT released_at AS r FROM episodes WHERE id = ?", id), [
+        { r: null },
+      ]);
+      assert.deepEqual(await server.sql("SELECT target FROM playout_handoffs WHERE episode_id = ?", id), []);
 
       server = await startServer(env, dataDir);
       for (
         let i = 0;
-        i < 100 && server.sql("SELECT 1 FROM playout_handoffs WHERE state = 'done'").length === 0;
+        i < 100 && (await server.sql("SELECT 1 FROM playout_handoffs WHERE state = 'done'")).length === 0;
         i += 1
       )
         await sleep(50);
-      assert.deepEqual(server.sql("SELECT target, state FROM playout_handoffs WHERE episode_id = ?", id), [
-        { target: "folder", state: "done" },
-      ]);
+      assert.deepEqual(
+        await server.sql("SELECT target, state FROM playout_handoffs WHERE episode_id = ?", id),
+        [{ target: "folder", state: "done" }],
+      );
       assert.ok(readdirSync(dropDir).some((name) => name.endsWith(".mp3")));
     } finally {
       taken.close();

@@ -79,7 +79,7 @@ describe("tagged master", () => {
     assert.ok(meta.format.tagTypes?.includes("ID3v2.4"), String(meta.format.tagTypes));
     assert.equal(meta.common.title, TITLE);
     const producerName = (
-      server.sql("SELECT display_name AS n FROM users WHERE email = 'producer@talovir.test'")[0] as {
+      (await server.sql("SELECT display_name AS n FROM users WHERE email = 'producer@talovir.test'"))[0] as {
         n: string;
       }
     ).n;
@@ -112,9 +112,11 @@ describe("tagged master", () => {
 
     // The audio frames are the render's, byte for byte.
     const masterKey = (
-      server.sql(
-        "SELECT a.storage_key AS k FROM episodes e JOIN media_assets a ON a.id = e.master_asset_id WHERE e.id = ?",
-        episode.id,
+      (
+        await server.sql(
+          "SELECT a.storage_key AS k FROM episodes e JOIN media_assets a ON a.id = e.master_asset_id WHERE e.id = ?",
+          episode.id,
+        )
       )[0] as { k: string }
     ).k;
     const untagged = await readFile(path.join(server.config.dataDir, "media", masterKey));

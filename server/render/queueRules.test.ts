@@ -46,8 +46,8 @@ describe("the render queue's rules and repeated episode creation", () => {
     });
   const render = (token: string, id: string) =>
     server.call<Status>("POST", `/episodes/${id}/render`, { token });
-  const jobsOf = (id: string) =>
-    server.sql("SELECT state FROM jobs WHERE episode_id = ? ORDER BY created_at, rowid", id);
+  const jobsOf = async (id: string) =>
+    await server.sql("SELECT state FROM jobs WHERE episode_id = ? ORDER BY created_at, rowid", id);
 
   it("keeps one job per episode, caps a producer's jobs and tells each job's place in line", async () => {
     const ids: string[] = [];
@@ -77,11 +77,11 @@ describe("the render queue's rules and repeated episode creation", () => {
         queuePosition: 1,
       });
     }
-    assert.deepEqual(jobsOf(ids[0]), [{ state: "queued" }]);
+    assert.deepEqual(await jobsOf(ids[0]), [{ state: "queued" }]);
 
     const full = await render(producer, ids[3]);
     expectErrorBody(full.body, 429, "renderQueueFull");
-    assert.deepEqual(jobsOf(ids[3]), []);
+    assert.deepEqual(await jobsOf(ids[3]), []);
     assert.equal(
       (await server.call<{ status: string }>("GET", `/episodes/${ids[3]}`, { token: producer })).body.status,
       "draft",
@@ -97,7 +97,7 @@ describe("the render queue's rules and repeated episode creation", () => {
     const replaced = await render(producer, ids[0]);
     assert.equal(replaced.status, 202);
     assert.equal(replaced.body.queuePosition, 4);
-    assert.deepEqual(jobsOf(ids[0]), [{ state: "superseded" }, { state: "queued" }]);
+    assert.deepEqual(await jobsOf(ids[0]), [{ state: "superseded" }, { state: "queued" }]);
     const second = await server.call<Status>("GET", `/episodes/${ids[1]}/render-status`, { token: producer });
     assert.equal(second.body.queuePosition, 1);
   });
@@ -119,7 +119,7 @@ describe("the render queue's rules and repeated episode creation", () => {
       assert.equal(repeat.status, 200);
       assert.deepEqual(repeat.body, created.body);
     }
-    assert.deepEqual(server.sql("SELECT COUNT(*) AS n FROM episodes WHERE title = ?", "Saved once"), [
+    assert.deepEqual(await server.sql("SELECT COUNT(*) AS n FROM episodes WHERE title = ?", "Saved once"), [
       { n: 1 },
     ]);
 

@@ -210,7 +210,7 @@ describe("rendering and submission", () => {
       409,
       "noSourceAudio",
     );
-    server.sql("UPDATE episodes SET source_asset_id = ? WHERE id = ?", clipA, episode.id);
+    await server.sql("UPDATE episodes SET source_asset_id = ? WHERE id = ?", clipA, episode.id);
     for (const body of [
       { trimStart: 2, trimEnd: 1 },
       { trimStart: 3.5, trimEnd: null },
@@ -251,7 +251,7 @@ describe("rendering and submission", () => {
     await server.call("PUT", `${url}/edl`, { token: producer, body: edlBody(300) });
     await server.call("POST", `${url}/render`, { token: producer });
     assert.equal((await waitForRender(server, producer, episode.id)).state, "done");
-    const jobs = server.sql(
+    const jobs = await server.sql(
       "SELECT state FROM jobs WHERE episode_id = ? ORDER BY created_at, rowid",
       episode.id,
     );
@@ -259,8 +259,8 @@ describe("rendering and submission", () => {
 
     await server.call("POST", `${url}/render`, { token: producer });
     assert.equal((await server.call("DELETE", url, { token: producer })).status, 204);
-    assert.deepEqual(server.sql("SELECT state FROM jobs WHERE episode_id = ?", episode.id), []);
-    const masters = server.sql(
+    assert.deepEqual(await server.sql("SELECT state FROM jobs WHERE episode_id = ?", episode.id), []);
+    const masters = await server.sql(
       "SELECT COUNT(*) AS n FROM media_assets a WHERE kind = 'master' AND NOT EXISTS (SELECT 1 FROM episodes e WHERE e.master_asset_id = a.id)",
     );
     assert.deepEqual(masters, [{ n: 0 }]);
@@ -318,8 +318,8 @@ describe("the render queue across restarts", () => {
     );
     await server.close();
     // As if the server had died while rendering the second and had already tried the third thrice.
-    server.sql("UPDATE jobs SET state = 'processing', attempts = 1 WHERE episode_id = ?", ids[1]);
-    server.sql("UPDATE jobs SET state = 'processing', attempts = 3 WHERE episode_id = ?", ids[2]);
+    await server.sql("UPDATE jobs SET state = 'processing', attempts = 1 WHERE episode_id = ?", ids[1]);
+    await server.sql("UPDATE jobs SET state = 'processing', attempts = 3 WHERE episode_id = ?", ids[2]);
 
     server = await startServer({}, dataDir);
     try {

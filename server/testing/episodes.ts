@@ -148,7 +148,7 @@ export async function masteredEpisode(
   const key = `masters/${assetId}.mp3`;
   const masterFile = path.join(server.config.dataDir, "media", key);
   await writeTone(masterFile, seconds, { freq: 330 });
-  server.sql(
+  await server.sql(
     `INSERT INTO media_assets (id, kind, mime_type, bytes, duration_sec, storage_key, created_at)
      VALUES (?, 'master', 'audio/mpeg', ?, ?, ?, ?)`,
     assetId,
@@ -157,7 +157,7 @@ export async function masteredEpisode(
     key,
     new Date().toISOString(),
   );
-  server.sql(
+  await server.sql(
     "UPDATE episodes SET status = 'pending_review', master_asset_id = ? WHERE id = ?",
     assetId,
     created.body.id,

@@ -3,11 +3,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import Database from "better-sqlite3";
+import { after } from "node:test";
+
 import type { FastifyInstance } from "fastify";
 
 import { buildServer } from "../app";
 import { loadConfig, type Config } from "../config";
+import { createTestDatabase, stopTestCluster, type TestDatabase } from "./postgres";
+import { runPostgres, runSqlite } from "./rawSql";
+import { suiteEngine } from "./suiteEngine";
 import type { z } from "zod";
 
 export const TEST_SECRET = "test-secret-for-the-backend-tests-0123456789";
@@ -20,8 +24,11 @@ export interface TestServer {
   app: FastifyInstance;
   call: <T = unknown>(method: string, pathname: string, options?: CallOptions) => Promise<Answer<T>>;
   signIn: (email: string, password?: string) => Promise<string>;
-  /** Direct access to the database file, for arranging what no endpoint offers. */
-  sql: (statement: string, ...args: unknown[]) => unknown[];
+  /**
+   * A raw statement on the server's database (also after `close`), for arranging what no endpoint offers: `?`
+   * placeholders; rows for a reading statement, else `[{ changes }]`. Written to hold on both engines.
+   */
+  sql: (statement: string, ...args: unknown[]) => Promise<unknown[]>;
   close: () => Promise<void>;
 }
 
@@ -43,11 +50,40 @@ export function tempDataDir(): string {
   return mkdtempSync(path.join(tmpdir(), "talovir-test-"));
 }
 
+// On the PostgreSQL pass a data folder has its database: a server started again on the folder finds its data, as
+// it would in its SQLite file. It is dropped with the folder (removeDataDir), or with the cluster at the end.
+const databases = new Map<string, Promise<TestDatabase>>();
+const drops: Promise<unknown>[] = [];
+
+function databaseOf(dataDir: string): Promise<TestDatabase> {
+  let database = databases.get(dataDir);
+  if (!database) {
+    database = createTestDatabase();
+    databases.set(dataDir, database);
+  }
+  return database;
+}
+
+if (suiteEngine === "postgres") {
+  after(async () => {
+    const failed = (await Promise.all(drops)).find((outcome) => outcome instanceof Error);
+    await stopTestCluster();
+    if (failed) throw failed;
+  });
+}
+
+/** The DATABASE_URL a server on this data folder gets on this pass (none on SQLite). */
+export async function databaseUrlFor(dataDir: string): Promise<string | null> {
+  return suiteEngine === "postgres" ? (await databaseOf(dataDir)).url : null;
+}
+
 export async function startServer(
   env: Record<string, string> = {},
   dataDir = tempDataDir(),
 ): Promise<TestServer> {
+  const databaseUrl = "DATABASE_URL" in env ? null : await databaseUrlFor(dataDir);
   const config = loadConfig({
+    ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
     DATA_DIR: dataDir,
     PORT: "0",
     LOG_LEVEL: "silent",
@@ -93,15 +129,10 @@ export async function startServer(
     return answer.body.tokens.accessToken;
   };
 
-  const sql = (statement: string, ...args: unknown[]) => {
-    const db = new Database(path.join(dataDir, "talovir.sqlite"));
-    try {
-      const prepared = db.prepare(statement);
-      return prepared.reader ? prepared.all(...args) : [prepared.run(...args)];
-    } finally {
-      db.close();
-    }
-  };
+  const sql = async (statement: string, ...args: unknown[]) =>
+    config.databaseUrl === null
+      ? runSqlite(path.join(dataDir, "talovir.sqlite"), statement, args)
+      : runPostgres(config.databaseUrl, statement, args);
 
   return {
     url,
@@ -125,6 +156,18 @@ export async function startServer(
 
 export function removeDataDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+  const database = databases.get(dir);
+  if (database) {
+    databases.delete(dir);
+    // Awaited before the cluster stops; a failed drop fails the file there.
+    drops.push(
+      database.then(
+        (d) =>
+          d.drop().catch((error: unknown) => (error instanceof Error ? error : new Error(String(error)))),
+        () => undefined,
+      ),
+    );
+  }
 }
 
 /** A fresh account with the given role (registration makes listeners; the role is set directly). */
@@ -138,7 +181,7 @@ export async function createAccount(
     body: { email, password: "long-enough-password", displayName: `Test ${name}` },
   });
   if (registered.status !== 201) throw new Error(`registration failed: ${registered.status}`);
-  server.sql("UPDATE users SET role = ? WHERE id = ?", role, registered.body.user.id);
+  await server.sql("UPDATE users SET role = ? WHERE id = ?", role, registered.body.user.id);
   return { id: registered.body.user.id, token: await server.signIn(email, "long-enough-password"), email };
 }
 

@@ -63,7 +63,7 @@ describe("stored files", () => {
     const { received, pending, current, leftover, fileOf } = arranged;
 
     const expired = new Date(Date.now() - 1000).toISOString();
-    server.sql(
+    await server.sql(
       "UPDATE uploads SET expires_at = ? WHERE id IN (?, ?)",
       expired,
       received.uploadId,
@@ -71,7 +71,7 @@ describe("stored files", () => {
     );
     server = await startServer({}, dataDir);
     try {
-      const left = server.sql("SELECT id FROM uploads ORDER BY id") as { id: string }[];
+      const left = (await server.sql("SELECT id FROM uploads ORDER BY id")) as { id: string }[];
       assert.deepEqual(
         left.map((r) => r.id),
         [current.uploadId],

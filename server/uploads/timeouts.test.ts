@@ -103,7 +103,7 @@ describe("request time-outs", () => {
     assert.equal((JSON.parse(done.body) as { bytes: number }).bytes, 12_000);
 
     // The cut-off uploads kept nothing half-written, and the server still answers.
-    const partial = server.sql("SELECT COUNT(*) AS n FROM uploads WHERE state != 'pending'");
+    const partial = await server.sql("SELECT COUNT(*) AS n FROM uploads WHERE state != 'pending'");
     assert.deepEqual(partial, [{ n: 1 }]);
     // Their partial files go as the server handles the closed connections; each round trip lets it.
     const tmp = path.join(server.config.dataDir, "media", "tmp");

@@ -130,7 +130,7 @@ describe("upload slots", () => {
       assert.equal((await put(s.uploadUrl, bytes)).status, 200);
       const done = await complete(s.uploadId);
       expectErrorBody(done.body, 415, "mediaTypeUnsupported");
-      assert.equal(server.sql("SELECT 1 FROM media_assets WHERE id = ?", s.uploadId).length, 0, name);
+      assert.equal((await server.sql("SELECT 1 FROM media_assets WHERE id = ?", s.uploadId)).length, 0, name);
     }
     const declared = await server.call("POST", "/uploads", {
       token,
@@ -173,7 +173,7 @@ describe("upload slots", () => {
     assert.equal(chunked.status, 413);
     expectErrorBody(await chunked.json(), 413, "uploadTooLarge");
     expectErrorBody((await complete(s.uploadId)).body, 409, "uploadMissing");
-    assert.deepEqual(server.sql("SELECT state FROM uploads WHERE id = ?", s.uploadId), [
+    assert.deepEqual(await server.sql("SELECT state FROM uploads WHERE id = ?", s.uploadId), [
       { state: "pending" },
     ]);
     assert.deepEqual(await readdir(path.join(server.config.dataDir, "media", "tmp")), []);
@@ -233,7 +233,7 @@ describe("upload slots", () => {
     const s = await slot("../../etc/passwd", "audio/mpeg");
     await put(s.uploadUrl, await readFile(path.join(files, "clip.mp3")));
     assert.equal((await complete(s.uploadId)).status, 200);
-    const [row] = server.sql("SELECT storage_key FROM uploads WHERE id = ?", s.uploadId) as {
+    const [row] = (await server.sql("SELECT storage_key FROM uploads WHERE id = ?", s.uploadId)) as {
       storage_key: string;
     }[];
     assert.equal(row.storage_key, `uploads/${s.uploadId}`);
