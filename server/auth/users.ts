@@ -37,7 +37,7 @@ export function canReview(user: SessionUser): boolean {
   return REVIEWING_ROLES.includes(user.role);
 }
 
-// The seed's, on the SQLite connection, until it writes through the stores (UserStore in userStore.ts).
+/** Old form, on the SQLite connection, for the seed until it writes through the query layer: use UserStore. */
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
   return db.prepare("SELECT * FROM users WHERE email = ?").get(email.trim()) as UserRow | undefined;
 }

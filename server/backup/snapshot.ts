@@ -10,9 +10,11 @@ import path from "node:path";
 import { promisify } from "node:util";
 
 import Database from "better-sqlite3";
+import { Kysely, PostgresDialect, sql, SqliteDialect } from "kysely";
 
 import { DATABASE_FILE } from "../db/database";
 import { postgresBinary } from "../db/postgres/binaries";
+import type { StationTables } from "../db/schema";
 import { createPool } from "../db/station";
 
 const run = promisify(execFile);
@@ -72,6 +74,12 @@ async function copyInto(from: string, to: string, mode: number): Promise<void> {
   await chmod(to, mode);
 }
 
+/** The stored files the database names, read the same way on both engines. */
+async function storageKeysOf(db: Kysely<StationTables>): Promise<string[]> {
+  const rows = await db.selectFrom("media_assets").select("storage_key").execute();
+  return rows.map((r) => r.storage_key);
+}
+
 interface DatabaseCopy {
   /** Its name in the backup folder. */
   file: string;
@@ -98,12 +106,14 @@ async function copySqlite(dbFile: string, target: string): Promise<DatabaseCopy>
     standalone.close();
   }
   await chmod(copy, 0o600);
-  const db = new Database(copy, { readonly: true });
+  // Destroying the query layer closes the connection too.
+  const db = new Kysely<StationTables>({
+    dialect: new SqliteDialect({ database: new Database(copy, { readonly: true }) }),
+  });
   try {
-    const rows = db.prepare("SELECT storage_key FROM media_assets").all() as { storage_key: string }[];
-    return { file: DATABASE_FILE, storageKeys: rows.map((r) => r.storage_key) };
+    return { file: DATABASE_FILE, storageKeys: await storageKeysOf(db) };
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -128,12 +138,16 @@ function postgresTool(name: string): string {
  */
 async function dumpPostgres(databaseUrl: string, target: string): Promise<DatabaseCopy> {
   const dump = path.join(target, POSTGRES_DUMP_FILE);
-  const pool = createPool(databaseUrl, { maxConnections: 1, onPoolError: () => undefined });
+  const db = new Kysely<StationTables>({
+    dialect: new PostgresDialect({
+      pool: createPool(databaseUrl, { maxConnections: 1, onPoolError: () => undefined }),
+    }),
+  });
   try {
-    const client = await pool.connect();
-    try {
-      await client.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
-      const { rows } = await client.query<{ snapshot: string }>("SELECT pg_export_snapshot() AS snapshot");
+    // One connection throughout: the snapshot lives as long as the transaction that exported it.
+    return await db.connection().execute(async (conn) => {
+      await sql`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY`.execute(conn);
+      const { rows } = await sql<{ snapshot: string }>`SELECT pg_export_snapshot() AS snapshot`.execute(conn);
       await runPostgresTool(
         "pg_dump",
         [
@@ -145,18 +159,17 @@ async function dumpPostgres(databaseUrl: string, target: string): Promise<Databa
         ],
         databaseUrl,
       );
-      const keys = await client.query<{ storage_key: string }>("SELECT storage_key FROM media_assets");
-      await client.query("COMMIT");
+      const storageKeys = await storageKeysOf(conn);
+      await sql`COMMIT`.execute(conn);
       await chmod(dump, 0o600);
-      return { file: POSTGRES_DUMP_FILE, storageKeys: keys.rows.map((r) => r.storage_key) };
-    } finally {
-      client.release();
-    }
+      return { file: POSTGRES_DUMP_FILE, storageKeys };
+    });
   } catch (error) {
     if (error instanceof BackupError) throw error;
     throw new BackupError(`The PostgreSQL database could not be dumped: ${(error as Error).message}`);
   } finally {
-    await pool.end();
+    // Ends the pool too.
+    await db.destroy();
   }
 }
 

@@ -3,7 +3,7 @@ import { after, describe, it } from "node:test";
 
 import { testEngines } from "../testing/engines";
 import { stopTestCluster } from "../testing/postgres";
-import { isPublicMedia, readAsset } from "./assets";
+import { isPublicMedia, readAsset, writeAsset, type AssetRow } from "./assets";
 
 after(stopTestCluster);
 
@@ -98,6 +98,33 @@ describe("which stored media is public", () => {
         });
         assert.equal((await readAsset(db, "master"))?.duration_sec, 1.5);
         assert.equal(await readAsset(db, "none"), undefined);
+      } finally {
+        await database.dispose();
+      }
+    });
+  }
+});
+
+describe("stored media rows", () => {
+  for (const engine of testEngines) {
+    it(`read back as written on ${engine.engine}`, { skip: engine.skip }, async () => {
+      const database = await engine.open();
+      try {
+        const row: AssetRow = {
+          id: "a1",
+          kind: "jingle",
+          mime_type: "audio/mpeg",
+          format: "mp3",
+          bytes: 1234,
+          duration_sec: 2.25,
+          storage_key: "jingles/a1.mp3",
+          owner_id: null,
+          title: "Intro",
+          created_at: "2026-12-24T10:00:00.000Z",
+        };
+        await writeAsset(database.db, row);
+        assert.deepEqual(await readAsset(database.db, "a1"), row);
+        await assert.rejects(writeAsset(database.db, row), "an id is stored once");
       } finally {
         await database.dispose();
       }

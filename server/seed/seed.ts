@@ -16,7 +16,7 @@ import { renderEpisodeAudio, targetFor } from "../render/renderer";
 import { storeLoudness } from "../render/masterLoudness";
 import { seedDemoReview } from "../review/demoReview";
 import { slugFor } from "../episodes/repository";
-import { defaultSetting, getSetting, setSetting } from "../settings";
+import { getSetting, offerSetting, setSetting } from "../settings";
 import { writeChime, writePicture, writeVoiceLike } from "./generate";
 import type { Edl } from "../../shared/records/edl";
 import type { EpisodeStatus } from "../../shared/records/episodes";
@@ -57,8 +57,8 @@ export async function seedBaseData(db: Db, config: Config, storage: MediaStorage
     "INSERT OR IGNORE INTO category_names (category_id, locale, name) SELECT id, ?, ? FROM categories WHERE slug = ?",
   );
   for (const c of CATEGORIES) forEachText(c.name, (locale, name) => nameCategory.run(locale, name, c.slug));
-  defaultSetting(db, "locations.seed", KNOWN_PLACES);
-  defaultSetting(db, "live.nowPlaying", {
+  offerSetting(db, "locations.seed", KNOWN_PLACES);
+  offerSetting(db, "live.nowPlaying", {
     online: true,
     title: "Talovir – Radyo",
     listeners: 0,
@@ -67,7 +67,7 @@ export async function seedBaseData(db: Db, config: Config, storage: MediaStorage
     images: [],
     liveSpeaker: null,
   });
-  defaultSetting(db, "live.info", { streamUrl: config.liveStreamUrl, bitrateKbps: 128, format: "mp3" });
+  offerSetting(db, "live.info", { streamUrl: config.liveStreamUrl, bitrateKbps: 128, format: "mp3" });
   const shows = [
     { title: "Dengê Gundan", premoderated: 1, categories: ["kultur", "reportage"] },
     { title: "Stranên Kevn", premoderated: 0, categories: ["musik", "musik-dengbeji"] },
