@@ -89,7 +89,11 @@ export async function openStationDatabase(options: DatabaseOptions): Promise<Sta
     db,
     sqlite: null,
     pool,
-    // Ends the pool too.
-    close: () => db.destroy(),
+    // Kysely ends the pool only if it ever ran a statement on it; a database opened and closed without one (only
+    // migrated, or used through `pool` alone) would keep its connections open and the database busy.
+    close: async () => {
+      await db.destroy();
+      if (!pool.ending && !pool.ended) await pool.end();
+    },
   };
 }
