@@ -12,6 +12,7 @@ import Database from "better-sqlite3";
 
 import { writeImage, writeTone } from "../testing/media";
 import { removeDataDir, startServer, tempDataDir, type TestServer } from "../testing/harness";
+import { sqliteOnly } from "../testing/suiteEngine";
 import type { Manifest } from "./snapshot";
 
 const run = promisify(execFile);
@@ -36,7 +37,8 @@ const sha256 = async (file: string) =>
     .update(await readFile(file))
     .digest("hex");
 
-describe("backup and restore", () => {
+// PostgreSQL's backup and restore are postgresBackup.test.ts's.
+describe("backup and restore", { skip: sqliteOnly("the SQLite file's backup") }, () => {
   const source = tempDataDir();
   const target = tempDataDir();
   const files = tempDataDir();

@@ -2,9 +2,10 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
 import { removeDataDir, tempDataDir } from "../testing/harness";
+import { sqliteOnly } from "../testing/suiteEngine";
 import { openDatabase } from "./database";
 
-describe("the database connection", () => {
+describe("the database connection", { skip: sqliteOnly("the SQLite file's journal and pragmas") }, () => {
   it("runs with a WAL journal, foreign keys and synchronous = FULL, so an acknowledged write survives a power loss", () => {
     const dataDir = tempDataDir();
     const db = openDatabase(dataDir);

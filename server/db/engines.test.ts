@@ -9,6 +9,7 @@ import { ConfigError } from "../env";
 import { removeDataDir, startServer, tempDataDir } from "../testing/harness";
 import { createTestDatabase, skipWithoutPostgres, stopTestCluster } from "../testing/postgres";
 import { testEngines, type OpenedTestDatabase } from "../testing/engines";
+import { sqliteOnly } from "../testing/suiteEngine";
 import { createChangeToken } from "./changeToken";
 import { migratePostgres, migrateSqlite } from "./migrate";
 import { migrations } from "./migrations";
@@ -218,7 +219,7 @@ describe("the schema on both engines", () => {
 });
 
 describe("a migration that fails", () => {
-  it("leaves the SQLite database as it was", () => {
+  it("leaves the SQLite database as it was", { skip: sqliteOnly("an SQLite migration") }, () => {
     const dataDir = tempDataDir();
     const db = new Database(`${dataDir}/t.sqlite`);
     try {
@@ -401,7 +402,7 @@ describe("DATABASE_URL", () => {
   );
 });
 
-describe("the interview tables", () => {
+describe("the interview tables", { skip: sqliteOnly("tables an old SQLite release made") }, () => {
   it("made by their stores before they were a migration, are kept with their rows", () => {
     const dataDir = tempDataDir();
     const db = new Database(`${dataDir}/t.sqlite`);

@@ -5,10 +5,11 @@ import { describe, it } from "node:test";
 import Database from "better-sqlite3";
 
 import { removeDataDir, tempDataDir } from "../testing/harness";
+import { sqliteOnly } from "../testing/suiteEngine";
 import { DATABASE_FILE, openDatabase } from "./database";
 import { migrations } from "./migrations";
 
-describe("migrations", () => {
+describe("migrations", { skip: sqliteOnly("the SQLite migration history") }, () => {
   it("fills the kept list columns of episodes that a station stored before they existed", () => {
     const dataDir = tempDataDir();
     try {

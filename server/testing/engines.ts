@@ -2,6 +2,7 @@
 // opened and migrated as the backend opens its own.
 import { removeDataDir, tempDataDir } from "./harness";
 import { createTestDatabase, skipWithoutPostgres } from "./postgres";
+import { suiteEngine } from "./suiteEngine";
 import { openStationDatabase, type Engine, type StationDatabase } from "../db/station";
 
 export interface TestEngine {
@@ -49,7 +50,12 @@ async function opened(url: string | null, drop: () => Promise<void>): Promise<Op
 }
 
 export const testEngines: readonly TestEngine[] = [
-  { engine: "sqlite", skip: false, open: () => opened(null, async () => undefined) },
+  {
+    engine: "sqlite",
+    // The PostgreSQL pass of the suite runs the same files again: their SQLite cases ran in the first pass.
+    skip: suiteEngine === "postgres" ? "SQLite: run in the suite's SQLite pass" : false,
+    open: () => opened(null, async () => undefined),
+  },
   {
     engine: "postgres",
     skip: skipWithoutPostgres(),
@@ -59,3 +65,6 @@ export const testEngines: readonly TestEngine[] = [
     },
   },
 ];
+
+/** The engine of this pass of the suite (TALOVIR_TEST_DATABASE), for a test that needs one database of either kind. */
+export const suiteTestEngine: TestEngine = testEngines.find((e) => e.engine === suiteEngine)!;
