@@ -19,7 +19,6 @@ import { decorateApp } from "./appContext";
 import { catalogPlugin } from "./catalog/plugin";
 import { commentsPlugin } from "./comments/plugin";
 import { episodesPlugin } from "./episodes/plugin";
-import { startInterviews, type InterviewService } from "./interviews/index";
 import { interviewsPlugin } from "./interviews/plugin";
 import { livePlugin } from "./live/plugin";
 import { mediaPlugin } from "./media/plugin";
@@ -170,7 +169,11 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     await queue.close();
     await database.close();
   });
-  let interviews: InterviewService | null = null;
+  await app.register(interviewsPlugin, {
+    apiPrefix: config.apiPrefix,
+    verifyAccessToken: (token) => tokens.verifyAccess(token),
+    isCompletedUploadOf: (uploadId, userId) => uploads.isCompletedOf(uploadId, userId),
+  });
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ ok: true }));
@@ -183,29 +186,12 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       await api.register(reviewPlugin);
       await api.register(catalogPlugin);
       await api.register(commentsPlugin);
-      interviews = await startInterviews({
-        db,
-        config,
-        log: api.log,
-        server: api.server,
-        wsPath: `${api.prefix}/interviews/ws`,
-        verifyAccessToken: (token) => tokens.verifyAccess(token),
-      });
-      await api.register(interviewsPlugin, {
-        interviews,
-        isCompletedUploadOf: (uploadId, userId) => uploads.isCompletedOf(uploadId, userId),
-      });
-      const started = interviews;
-      api.addHook("onClose", () => started.close());
-      await api.register(livePlugin, { liveSpeaker: () => started.liveSpeaker() });
+      await api.register(livePlugin, { liveSpeaker: () => app.interviews.liveSpeaker() });
     },
     { prefix: config.apiPrefix },
   );
 
   await registerWebApp(app, config.webDir, config.apiPrefix, feedLinkTags(db, config));
-  app.decorate("startAudioRooms", async () => {
-    return (await interviews?.startAudioRooms()) ?? null;
-  });
 
   app.addHook("onReady", async () => {
     await tokens.pruneExpired();

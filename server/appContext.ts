@@ -28,11 +28,6 @@ declare module "fastify" {
     guard: Guard;
     storage: MediaStorage;
     publishing: ReleaseSchedule;
-    /**
-     * Starts our own Janus (when JANUS_AUTOSTART says so); the entry points call it once the server listens.
-     * Answers why it did not start, or null.
-     */
-    startAudioRooms: () => Promise<string | null>;
   }
 }
 

@@ -1,11 +1,12 @@
 // Live interviews as a service: the signalling WebSocket, the audio rooms on Janus and the calls' recordings.
-// buildServer starts it once and hands it to the interviews plugin (plugin.ts), whose routes read it.
+// The interviews plugin (plugin.ts) opens it, starts its Janus once the server listens and closes it with the server.
 import { mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import path from "node:path";
 import type { FastifyBaseLogger } from "fastify";
 import type { Config } from "../config";
-import type { Db } from "../db/database";
+import type { Kysely } from "kysely";
+import type { StationTables } from "../db/schema";
 import type { SessionUser } from "../auth/users";
 import { canProduce } from "../auth/users";
 import { loadJanusSecrets, type JanusSecrets } from "../janus/secrets";
@@ -18,7 +19,7 @@ import { InterviewHub } from "./signalling";
 import { InterviewStore } from "./store";
 
 export interface InterviewDeps {
-  db: Db;
+  db: Kysely<StationTables>;
   config: Pick<Config, "dataDir" | "interviews">;
   log: FastifyBaseLogger;
   /** The HTTP server whose upgrades to `wsPath` are the signalling sockets. */
@@ -35,14 +36,17 @@ export interface InterviewService {
   store: InterviewStore;
   recordings: CallRecordings;
   secrets: JanusSecrets;
-  /** Starts our own Janus when JANUS_AUTOSTART says so; called once the backend listens. Answers why it did not start. */
+  /**
+   * Starts our own Janus when JANUS_AUTOSTART says so, once; called when the backend listens. Answers why it did
+   * not start (null: it runs, or it was not asked to); later calls answer the same.
+   */
   startAudioRooms(): Promise<string | null>;
   /** The speaker the studio last reported for an on-air call, as a name, for the live "now playing". */
   liveSpeaker(): { name: string } | null;
   close(): Promise<void>;
 }
 
-export async function startInterviews(deps: InterviewDeps): Promise<InterviewService> {
+export async function openInterviews(deps: InterviewDeps): Promise<InterviewService> {
   const { db, config, log: logger } = deps;
   const settings = config.interviews;
   const secrets = loadJanusSecrets(config.dataDir);
@@ -52,8 +56,9 @@ export async function startInterviews(deps: InterviewDeps): Promise<InterviewSer
   // Our own Janus starts only once the backend listens (startAudioRooms), so a start that fails before that
   // leaves nothing running.
   let janus: RunningJanus | null = null;
-  const startAudioRooms = async (): Promise<string | null> => {
-    if (!settings.janus.autostart || janus) return null;
+  let janusStart: Promise<string | null> | null = null;
+  const launchJanus = async (): Promise<string | null> => {
+    if (!settings.janus.autostart) return null;
     try {
       janus = await startJanus({
         dataDir: config.dataDir,
@@ -67,6 +72,7 @@ export async function startInterviews(deps: InterviewDeps): Promise<InterviewSer
       return problem;
     }
   };
+  const startAudioRooms = () => (janusStart ??= launchJanus());
 
   const rooms =
     deps.rooms ??
@@ -76,7 +82,7 @@ export async function startInterviews(deps: InterviewDeps): Promise<InterviewSer
       adminKey: secrets.adminKey,
     });
   const store = new InterviewStore(db);
-  const interrupted = store.endInterruptedCalls();
+  const interrupted = await store.endInterruptedCalls();
   if (interrupted > 0)
     logger.info(`${interrupted} interview call(s) interrupted by the last stop were closed`);
 
@@ -87,6 +93,7 @@ export async function startInterviews(deps: InterviewDeps): Promise<InterviewSer
   const speakerDirOf = (callId: string) => path.join(recordings, callId);
   const callRecordings = new CallRecordings({
     db,
+    producerOf: async (callId) => (await store.findCall(callId))?.producer_id,
     storage: new MediaStorage(config.dataDir),
     speakerDirOf,
     log,
@@ -106,8 +113,7 @@ export async function startInterviews(deps: InterviewDeps): Promise<InterviewSer
     onPresence: (callId, userId, present) => hub?.roomPresence(callId, userId, present),
     speakerDirOf: (callId) => (settings.recordCalls ? speakerDirOf(callId) : null),
     onRoomClosed: (callId, sessions, mixes) => {
-      const call = store.findCall(callId);
-      if (call && settings.recordCalls) void callRecordings.finish(callId, call.producer_id, mixes, sessions);
+      if (settings.recordCalls) void callRecordings.finish(callId, mixes, sessions);
     },
     onRoomLost: (callId, error) => {
       log(`The audio room of call ${callId} was lost; the call ends`, error);
@@ -153,7 +159,10 @@ export async function startInterviews(deps: InterviewDeps): Promise<InterviewSer
       await theHub.close();
       await registry.closeAll();
       await callRecordings.settled();
+      await store.settled();
       await rooms.close();
+      // A start still under way is waited for, so the Janus it brings up is stopped too.
+      await janusStart;
       await janus?.stop();
     },
   };

@@ -7,8 +7,9 @@ import { randomUUID } from "node:crypto";
 import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
-import type Database from "better-sqlite3";
-import { insertAsset } from "../media/assets";
+import type { Kysely, Selectable } from "kysely";
+
+import type { InterviewRecordingsTable, StationTables } from "../db/schema";
 import { runFfmpeg } from "../media/ffmpeg";
 import { probeAudio } from "../media/probe";
 import type { MediaStorage } from "../media/storage";
@@ -17,17 +18,7 @@ import { speakerTrackStart } from "./speakerStart";
 
 const run = promisify(execFile);
 
-export interface RecordingRow {
-  id: string;
-  call_id: string;
-  upload_id: string;
-  kind: "mix" | "speaker";
-  user_id: string | null;
-  speaker_name: string | null;
-  duration_sec: number | null;
-  offset_sec: number;
-  created_at: string;
-}
+export type RecordingRow = Selectable<InterviewRecordingsTable>;
 
 /** A session that was in the room, so a speaker's file can be named after its person. */
 export interface RoomSession {
@@ -37,8 +28,10 @@ export interface RoomSession {
 }
 
 export interface CallRecordingsDeps {
-  db: Database.Database;
+  db: Kysely<StationTables>;
   storage: MediaStorage;
+  /** The producer a call's recordings go to; the call is written (or being written) before its room closes. */
+  producerOf: (callId: string) => Promise<string | undefined>;
   /** Where Janus writes each participant's .mjr file for a call. */
   speakerDirOf: (callId: string) => string;
   log: (message: string, error?: unknown) => void;
@@ -65,21 +58,32 @@ export class CallRecordings {
    */
   finish(
     callId: string,
-    producerId: string,
     mixes: { file: string; startedAt: number }[],
     sessions: RoomSession[],
   ): Promise<void> {
-    const work = this.process(callId, producerId, mixes, sessions)
+    const work = this.d
+      .producerOf(callId)
+      .then(async (producerId) => {
+        if (producerId) await this.process(callId, producerId, mixes, sessions);
+      })
       .catch((e: unknown) => this.d.log(`The recordings of call ${callId} could not be prepared`, e))
       .finally(() => this.pending.delete(callId));
     this.pending.set(callId, work);
     return work;
   }
 
-  ofCall(callId: string): RecordingRow[] {
-    return this.d.db
-      .prepare("SELECT * FROM interview_recordings WHERE call_id = ? ORDER BY kind, offset_sec, speaker_name")
-      .all(callId) as RecordingRow[];
+  async ofCall(callId: string): Promise<RecordingRow[]> {
+    return (
+      this.d.db
+        .selectFrom("interview_recordings")
+        .selectAll()
+        .where("call_id", "=", callId)
+        .orderBy("kind")
+        .orderBy("offset_sec")
+        // As SQLite orders them: a mix (no speaker) first.
+        .orderBy("speaker_name", (ob) => ob.nullsFirst())
+        .execute()
+    );
   }
 
   /** Waits for all recordings under way; for shutdown and tests. */
@@ -168,40 +172,52 @@ export class CallRecordings {
     const bytes = statSync(file).size;
     const id = randomUUID();
     const now = new Date().toISOString();
-    const { db } = this.d;
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO uploads (id, user_id, filename, declared_mime, storage_key, state, bytes, created_at, expires_at,
-                              completed_at)
-         VALUES (?, ?, ?, 'audio/mp4', ?, 'complete', ?, ?, ?, ?)`,
-      ).run(id, producerId, `${what.title}.m4a`, key, bytes, now, now, now);
-      insertAsset(db, {
-        id,
-        kind: "raw_upload",
-        mime_type: probe.mimeType,
-        format: probe.formatName,
-        bytes,
-        duration_sec: probe.durationSec ?? null,
-        storage_key: key,
-        owner_id: producerId,
-        title: what.title,
-        created_at: now,
-      });
-      db.prepare(
-        `INSERT INTO interview_recordings (id, call_id, upload_id, kind, user_id, speaker_name, duration_sec, offset_sec,
-                                           created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        randomUUID(),
-        callId,
-        id,
-        what.kind,
-        what.userId,
-        what.name,
-        probe.durationSec ?? null,
-        what.offsetSec,
-        now,
-      );
-    })();
+    // The file becomes the producer's completed upload, its media and the call's recording at once.
+    await this.d.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("uploads")
+        .values({
+          id,
+          user_id: producerId,
+          filename: `${what.title}.m4a`,
+          declared_mime: "audio/mp4",
+          storage_key: key,
+          state: "complete",
+          bytes,
+          created_at: now,
+          expires_at: now,
+          completed_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto("media_assets")
+        .values({
+          id,
+          kind: "raw_upload",
+          mime_type: probe.mimeType,
+          format: probe.formatName,
+          bytes,
+          duration_sec: probe.durationSec ?? null,
+          storage_key: key,
+          owner_id: producerId,
+          title: what.title,
+          created_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto("interview_recordings")
+        .values({
+          id: randomUUID(),
+          call_id: callId,
+          upload_id: id,
+          kind: what.kind,
+          user_id: what.userId,
+          speaker_name: what.name,
+          duration_sec: probe.durationSec ?? null,
+          offset_sec: what.offsetSec,
+          created_at: now,
+        })
+        .execute();
+    });
   }
 }

@@ -260,11 +260,9 @@ export class InterviewHub {
         void registry.close(effect.callId);
         return;
       case "saveCall":
-        try {
-          this.o.store.saveCall(effect.call, effect.endReason, this.o.recordFileOf(effect.call.id));
-        } catch (e) {
-          this.o.log(`Saving call ${effect.call.id} failed`, e);
-        }
+        void this.o.store
+          .saveCall(effect.call, effect.endReason, this.o.recordFileOf(effect.call.id))
+          .catch((e: unknown) => this.o.log(`Saving call ${effect.call.id} failed`, e));
         return;
     }
   }

@@ -1,74 +1,102 @@
 // The interview tables: every call as it stood last (so gap-clip reports after hang-up can be checked and
-// a call's backup recording stays findable) and the reported gap clips.
+// a call's backup recording stays findable) and the reported gap clips. The same statements on both engines.
 import { randomUUID } from "node:crypto";
-import type Database from "better-sqlite3";
+
+import type { Kysely, Selectable } from "kysely";
+
+import type { InterviewCallsTable, InterviewGapClipsTable, StationTables } from "../db/schema";
 import type { Call, EndReason } from "./callState";
 
-type Db = Database.Database;
+type Db = Kysely<StationTables>;
 
-export interface CallRow {
-  id: string;
-  room: string;
-  producer_id: string;
-  listener_id: string;
+export interface CallRow extends Omit<Selectable<InterviewCallsTable>, "state" | "end_reason"> {
   state: Call["state"];
-  call_json: string;
   end_reason: EndReason | null;
-  recording_path: string | null;
-  created_at: string;
-  accepted_at: string | null;
-  ended_at: string | null;
 }
 
-export interface GapClipRow {
-  id: string;
-  call_id: string;
-  upload_id: string;
-  user_id: string;
-  user_name: string;
-  started_at: string;
-  ended_at: string;
-  duration_sec: number | null;
-  offset_sec: number | null;
-  created_at: string;
-}
+export type GapClipRow = Selectable<InterviewGapClipsTable>;
+
+/** What reporting a gap clip came to: stored now, or the clip stored for this upload before (of any call). */
+export type GapClipReport = { created: true; clip: GapClipRow } | { created: false; clip: GapClipRow };
 
 export class InterviewStore {
+  /** Each call's writes in the order the hub made them; reads of a call wait for its writes of this process. */
+  private readonly writes = new Map<string, Promise<void>>();
+
   constructor(private readonly db: Db) {}
 
-  /** Writes the call as it stands; the first write creates it, acceptance and the end are stamped once. */
-  saveCall(call: Call, endReason: EndReason | null, recordingPath: string | null, now = new Date()): void {
+  /**
+   * Writes the call as it stands; the first write creates it, acceptance and the end are stamped once. The pool
+   * may run two statements at once, so the writes of one call are chained: a later state never lands first.
+   */
+  saveCall(
+    call: Call,
+    endReason: EndReason | null,
+    recordingPath: string | null,
+    now = new Date(),
+  ): Promise<void> {
+    const previous = this.writes.get(call.id) ?? Promise.resolve();
+    const write = previous.then(() => this.writeCall(call, endReason, recordingPath, now));
+    const settled = write.catch(() => undefined);
+    this.writes.set(call.id, settled);
+    void settled.then(() => {
+      if (this.writes.get(call.id) === settled) this.writes.delete(call.id);
+    });
+    return write;
+  }
+
+  /** Waits for every call write under way; for shutdown. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.writes.values()]);
+  }
+
+  /** One statement, so a reader never sees an accepted call without its acceptance time. */
+  private async writeCall(
+    call: Call,
+    endReason: EndReason | null,
+    recordingPath: string | null,
+    now: Date,
+  ): Promise<void> {
     const at = now.toISOString();
-    const ended = call.state !== "ringing" && call.state !== "accepted";
-    this.db
-      .prepare(
-        `INSERT INTO interview_calls (id, room, producer_id, listener_id, state, call_json, end_reason, recording_path,
-                                      created_at, accepted_at, ended_at)
-         VALUES (@id, @room, @producerId, @listenerId, @state, @json, @endReason, NULL, @at, NULL, NULL)
-         ON CONFLICT(id) DO UPDATE SET state = excluded.state, call_json = excluded.call_json,
-           end_reason = COALESCE(excluded.end_reason, interview_calls.end_reason)`,
-      )
-      .run({
+    const accepted = call.state === "accepted";
+    const ended = call.state !== "ringing" && !accepted;
+    await this.db
+      .insertInto("interview_calls")
+      .values({
         id: call.id,
         room: call.room,
-        producerId: call.producerId,
-        listenerId: call.listenerId,
+        producer_id: call.producerId,
+        listener_id: call.listenerId,
         state: call.state,
-        json: JSON.stringify(call),
-        endReason,
-        at,
-      });
-    if (call.state === "accepted") {
-      this.db
-        .prepare(
-          "UPDATE interview_calls SET accepted_at = ?, recording_path = ? WHERE id = ? AND accepted_at IS NULL",
-        )
-        .run(at, recordingPath, call.id);
-    }
-    if (ended)
-      this.db
-        .prepare("UPDATE interview_calls SET ended_at = ? WHERE id = ? AND ended_at IS NULL")
-        .run(at, call.id);
+        call_json: JSON.stringify(call),
+        end_reason: endReason,
+        recording_path: accepted ? recordingPath : null,
+        created_at: at,
+        accepted_at: accepted ? at : null,
+        ended_at: ended ? at : null,
+      })
+      .onConflict((oc) =>
+        oc.column("id").doUpdateSet((eb) => ({
+          state: eb.ref("excluded.state"),
+          call_json: eb.ref("excluded.call_json"),
+          end_reason: eb.fn.coalesce("excluded.end_reason", "interview_calls.end_reason"),
+          // The recording belongs to the acceptance: written with it, once.
+          recording_path: eb
+            .case()
+            .when(
+              eb.and([
+                eb("interview_calls.accepted_at", "is", null),
+                eb("excluded.accepted_at", "is not", null),
+              ]),
+            )
+            .then(eb.ref("excluded.recording_path"))
+            .else(eb.ref("interview_calls.recording_path"))
+            .end(),
+          accepted_at: eb.fn.coalesce("interview_calls.accepted_at", "excluded.accepted_at"),
+          ended_at: eb.fn.coalesce("interview_calls.ended_at", "excluded.ended_at"),
+        })),
+      )
+      .execute();
   }
 
   /** The call as it stood when it was last written. */
@@ -76,65 +104,85 @@ export class InterviewStore {
     return JSON.parse(row.call_json) as Call;
   }
 
-  findCall(id: string): CallRow | undefined {
-    return this.db.prepare("SELECT * FROM interview_calls WHERE id = ?").get(id) as CallRow | undefined;
+  async findCall(id: string): Promise<CallRow | undefined> {
+    await this.writes.get(id);
+    const row = await this.db
+      .selectFrom("interview_calls")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirst();
+    return row as CallRow | undefined;
   }
 
   /** Calls that were live when the server stopped: they cannot go on, so they are marked ended. */
-  endInterruptedCalls(now = new Date()): number {
-    return this.db
-      .prepare(
-        `UPDATE interview_calls SET state = CASE state WHEN 'ringing' THEN 'cancelled' ELSE 'ended' END,
-           end_reason = COALESCE(end_reason, 'serverRestart'), ended_at = COALESCE(ended_at, ?)
-         WHERE state IN ('ringing', 'accepted')`,
-      )
-      .run(now.toISOString()).changes;
+  async endInterruptedCalls(now = new Date()): Promise<number> {
+    const result = await this.db
+      .updateTable("interview_calls")
+      .set((eb) => ({
+        state: eb.case().when("state", "=", "ringing").then("cancelled").else("ended").end(),
+        end_reason: eb.fn.coalesce("end_reason", eb.val("serverRestart")),
+        ended_at: eb.fn.coalesce("ended_at", eb.val(now.toISOString())),
+      }))
+      .where("state", "in", ["ringing", "accepted"])
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 
-  findGapClipByUpload(uploadId: string): GapClipRow | undefined {
-    return this.db.prepare("SELECT * FROM interview_gap_clips WHERE upload_id = ?").get(uploadId) as
-      GapClipRow | undefined;
-  }
-
-  insertGapClip(row: Omit<GapClipRow, "id" | "created_at">, now = new Date()): GapClipRow {
-    const full: GapClipRow = { ...row, id: randomUUID(), created_at: now.toISOString() };
-    this.db
-      .prepare(
-        `INSERT INTO interview_gap_clips (id, call_id, upload_id, user_id, user_name, started_at, ended_at,
-                                          duration_sec, offset_sec, created_at)
-         VALUES (@id, @call_id, @upload_id, @user_id, @user_name, @started_at, @ended_at, @duration_sec,
-                 @offset_sec, @created_at)`,
-      )
-      .run(full);
-    return full;
+  /**
+   * Stores the gap clip unless its upload is reported already; then answers the clip stored for it. One insert
+   * that does nothing on a conflict, so two reports of one upload at once (a retry, another backend process)
+   * store one clip and both get it.
+   */
+  async reportGapClip(row: Omit<GapClipRow, "id" | "created_at">, now = new Date()): Promise<GapClipReport> {
+    const inserted = await this.db
+      .insertInto("interview_gap_clips")
+      .values({ ...row, id: randomUUID(), created_at: now.toISOString() })
+      .onConflict((oc) => oc.column("upload_id").doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (inserted) return { created: true, clip: inserted };
+    const stored = await this.db
+      .selectFrom("interview_gap_clips")
+      .selectAll()
+      .where("upload_id", "=", row.upload_id)
+      .executeTakeFirstOrThrow();
+    return { created: false, clip: stored };
   }
 
   /** Every gap clip of the calls that any of these uploads was reported for, in the order they happened. */
-  gapClipsOfCallsUsing(uploadIds: string[]): GapClipRow[] {
+  async gapClipsOfCallsUsing(uploadIds: string[]): Promise<GapClipRow[]> {
     if (uploadIds.length === 0) return [];
-    const marks = uploadIds.map(() => "?").join(",");
     return this.db
-      .prepare(
-        `SELECT * FROM interview_gap_clips WHERE call_id IN
-           (SELECT call_id FROM interview_gap_clips WHERE upload_id IN (${marks}))
-         ORDER BY call_id, started_at`,
+      .selectFrom("interview_gap_clips")
+      .selectAll()
+      .where("call_id", "in", (eb) =>
+        eb.selectFrom("interview_gap_clips").select("call_id").where("upload_id", "in", uploadIds),
       )
-      .all(...uploadIds) as GapClipRow[];
+      .orderBy("call_id")
+      .orderBy("started_at")
+      .execute();
   }
 
   /** The producer's last calls that were answered and have ended, newest first. */
-  answeredCallsOf(producerId: string, limit: number): CallRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM interview_calls WHERE producer_id = ? AND accepted_at IS NOT NULL AND ended_at IS NOT NULL
-         ORDER BY ended_at DESC LIMIT ?`,
-      )
-      .all(producerId, limit) as CallRow[];
+  async answeredCallsOf(producerId: string, limit: number): Promise<CallRow[]> {
+    const rows = await this.db
+      .selectFrom("interview_calls")
+      .selectAll()
+      .where("producer_id", "=", producerId)
+      .where("accepted_at", "is not", null)
+      .where("ended_at", "is not", null)
+      .orderBy("ended_at", "desc")
+      .limit(limit)
+      .execute();
+    return rows as CallRow[];
   }
 
-  gapClipsOfCall(callId: string): GapClipRow[] {
+  async gapClipsOfCall(callId: string): Promise<GapClipRow[]> {
     return this.db
-      .prepare("SELECT * FROM interview_gap_clips WHERE call_id = ? ORDER BY started_at")
-      .all(callId) as GapClipRow[];
+      .selectFrom("interview_gap_clips")
+      .selectAll()
+      .where("call_id", "=", callId)
+      .orderBy("started_at")
+      .execute();
   }
 }

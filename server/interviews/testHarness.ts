@@ -16,7 +16,7 @@ import { loadConfig } from "../config";
 import { ReleaseSchedule } from "../publishing/schedule";
 import { MediaStorage } from "../media/storage";
 import type { AudioRoomService, CreateRoomOptions, RoomParticipant } from "./audioRooms";
-import { startInterviews, type InterviewService } from "./index";
+import type { InterviewService } from "./index";
 import { interviewsPlugin } from "./plugin";
 
 /** Fixed accounts by access token; each token is a sign-in session of its own. */
@@ -153,25 +153,13 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     storage: new MediaStorage(dataDir),
     publishing: new ReleaseSchedule({ db, log: app.log, onPublished: async () => undefined }),
   });
-  let service!: InterviewService;
-  await app.register(
-    async (api) => {
-      service = await startInterviews({
-        db,
-        config,
-        log: api.log,
-        server: api.server,
-        wsPath: `${api.prefix}/interviews/ws`,
-        verifyAccessToken: verifyAccess,
-        rooms,
-      });
-      await api.register(interviewsPlugin, {
-        interviews: service,
-        isCompletedUploadOf: (uploadId, userId) => completedUploads.has(`${userId}:${uploadId}`),
-      });
-    },
-    { prefix: "/api" },
-  );
+  await app.register(interviewsPlugin, {
+    apiPrefix: "/api",
+    verifyAccessToken: verifyAccess,
+    isCompletedUploadOf: (uploadId, userId) => completedUploads.has(`${userId}:${uploadId}`),
+    rooms,
+  });
+  const service = app.interviews;
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -261,7 +249,6 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     request,
     stop: async () => {
       for (const c of clients) c.terminate();
-      await service.close();
       await app.close();
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
