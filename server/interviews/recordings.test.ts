@@ -14,12 +14,11 @@ describe("interview recordings", () => {
 
   before(async () => {
     h = await startHarness();
-    h.db
-      .prepare(
-        `INSERT INTO users (id, email, password_hash, display_name, role, locale, created_at)
-         VALUES ('p1', 'producer@talovir.test', 'x', 'Pia', 'producer', 'en', ?)`,
-      )
-      .run(new Date().toISOString());
+    await h.sql(
+      `INSERT INTO users (id, email, password_hash, display_name, role, locale, created_at)
+       VALUES ('p1', 'producer@talovir.test', 'x', 'Pia', 'producer', 'en', ?)`,
+      new Date().toISOString(),
+    );
     const producer = await h.connect("tok-p1");
     const ava = await h.connect("tok-ava");
     ava.send({ type: "available", available: true });
@@ -76,11 +75,10 @@ describe("interview recordings", () => {
       call.gapClips.map((g) => g.callId),
       [callId],
     );
-    const owned = h.db
-      .prepare(
-        "SELECT u.user_id, u.state, a.kind FROM uploads u JOIN media_assets a ON a.id = u.id WHERE u.id = ?",
-      )
-      .get(mix.uploadId);
+    const [owned] = await h.sql(
+      "SELECT u.user_id, u.state, a.kind FROM uploads u JOIN media_assets a ON a.id = u.id WHERE u.id = ?",
+      mix.uploadId,
+    );
     assert.deepEqual(owned, { user_id: "p1", state: "complete", kind: "raw_upload" });
   });
 

@@ -10,6 +10,7 @@ import { promisify } from "node:util";
 import type { Kysely, Selectable } from "kysely";
 
 import type { InterviewRecordingsTable, StationTables } from "../db/schema";
+import { writeAsset } from "../media/assets";
 import { runFfmpeg } from "../media/ffmpeg";
 import { probeAudio } from "../media/probe";
 import type { MediaStorage } from "../media/storage";
@@ -189,21 +190,18 @@ export class CallRecordings {
           completed_at: now,
         })
         .execute();
-      await trx
-        .insertInto("media_assets")
-        .values({
-          id,
-          kind: "raw_upload",
-          mime_type: probe.mimeType,
-          format: probe.formatName,
-          bytes,
-          duration_sec: probe.durationSec ?? null,
-          storage_key: key,
-          owner_id: producerId,
-          title: what.title,
-          created_at: now,
-        })
-        .execute();
+      await writeAsset(trx, {
+        id,
+        kind: "raw_upload",
+        mime_type: probe.mimeType,
+        format: probe.formatName,
+        bytes,
+        duration_sec: probe.durationSec ?? null,
+        storage_key: key,
+        owner_id: producerId,
+        title: what.title,
+        created_at: now,
+      });
       await trx
         .insertInto("interview_recordings")
         .values({

@@ -264,9 +264,10 @@ describe("signalling endpoint", () => {
       const late = await h.request("POST", "/api/interviews/token", "tok-ava", { callId: call.id });
       assert.equal(late.status, 409);
       assert.equal(late.body.error, "callNotActive");
-      const row = h.db
-        .prepare("SELECT state, end_reason, accepted_at, ended_at FROM interview_calls WHERE id = ?")
-        .get(call.id);
+      const [row] = await h.sql(
+        "SELECT state, end_reason, accepted_at, ended_at FROM interview_calls WHERE id = ?",
+        call.id,
+      );
       assert.deepEqual(
         { ...(row as object), accepted_at: undefined, ended_at: undefined },
         {

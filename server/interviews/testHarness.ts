@@ -1,16 +1,17 @@
-// Test harness: the interview module on a real Fastify server (loopback, port 0) with a real SQLite file,
-// a fake audio-room service at the Janus boundary, and signalling clients that wait for messages.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+// Test harness: the interview module on a real Fastify server (loopback, port 0) with a real database (the SQLite
+// file, or on the suite's PostgreSQL pass a database of its own), a fake audio-room service at the Janus boundary,
+// and signalling clients that wait for messages.
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import WebSocket from "ws";
 import { Guard } from "../auth/guard";
-import { openDatabase, type Db } from "../db/database";
+import { openDatabase } from "../db/database";
 import { installErrorHandling } from "../errors";
 import { installRecordSchemas } from "../recordSchemas";
 import type { SessionUser } from "../auth/users";
-import { sqliteStation } from "../db/station";
+import { openStationDatabase } from "../db/station";
+import { databaseUrlFor, removeDataDir, tempDataDir } from "../testing/harness";
+import { runPostgres, runSqlite } from "../testing/rawSql";
 import { decorateApp } from "../appContext";
 import { loadConfig } from "../config";
 import { ReleaseSchedule } from "../publishing/schedule";
@@ -116,7 +117,8 @@ export interface Reply {
 
 export interface Harness {
   app: FastifyInstance;
-  db: Db;
+  /** A raw statement on the harness's database, with `?` placeholders: rows, or `[{ changes }]`. */
+  sql: (statement: string, ...args: unknown[]) => Promise<unknown[]>;
   rooms: FakeRooms;
   service: InterviewService;
   dataDir: string;
@@ -128,8 +130,17 @@ export interface Harness {
 }
 
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "talovir-interviews-"));
-  const db = openDatabase(dataDir);
+  const dataDir = tempDataDir();
+  const databaseUrl = await databaseUrlFor(dataDir);
+  const database = await openStationDatabase({
+    dataDir,
+    databaseUrl,
+    onPoolError: (error) => {
+      throw error;
+    },
+  });
+  // What is not on the query layer yet reads the SQLite file: on SQLite the station's own.
+  const db = database.sqlite ?? openDatabase(dataDir);
   const rooms = new FakeRooms();
   const completedUploads = new Set<string>();
   const app = Fastify({ logger: false });
@@ -147,7 +158,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   installRecordSchemas(app);
   decorateApp(app, {
     db,
-    database: sqliteStation(db),
+    database,
     config,
     guard: new Guard({ verifyAccess }),
     storage: new MediaStorage(dataDir),
@@ -237,9 +248,14 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     return { status: res.status, body: text ? JSON.parse(text) : null };
   };
 
+  const sql = async (statement: string, ...args: unknown[]) =>
+    databaseUrl === null
+      ? runSqlite(path.join(dataDir, "talovir.sqlite"), statement, args)
+      : runPostgres(databaseUrl, statement, args);
+
   return {
     app,
-    db,
+    sql,
     rooms,
     service,
     dataDir,
@@ -250,8 +266,9 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     stop: async () => {
       for (const c of clients) c.terminate();
       await app.close();
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await database.close();
+      if (db !== database.sqlite) db.close();
+      removeDataDir(dataDir);
     },
   };
 }
