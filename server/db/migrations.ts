@@ -491,4 +491,14 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS interview_recordings_call ON interview_recordings(call_id);
   `,
+  `
+  -- A claimed render job carries its process and the time until which that process vouches for it (renewed while
+  -- it runs): only a job whose lease ran out is taken back, never one another process is still rendering.
+  ALTER TABLE jobs ADD COLUMN lease_owner TEXT;
+  ALTER TABLE jobs ADD COLUMN lease_expires_at TEXT;
+  -- Who works on an upload slot right now (completing it, moving a file in, creating its resumable upload), until
+  -- when: one at a time across processes, and a claim left by a process that died runs out.
+  ALTER TABLE uploads ADD COLUMN claim TEXT;
+  ALTER TABLE uploads ADD COLUMN claim_expires_at TEXT;
+  `,
 ];

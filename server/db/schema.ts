@@ -40,6 +40,9 @@ export interface UploadsTable {
   created_at: Time;
   expires_at: Time;
   completed_at: Time | null;
+  /** "complete:…", "receive:…" or "create:…" with a token of the claimer; see uploads/claims.ts. */
+  claim: string | null;
+  claim_expires_at: Time | null;
 }
 
 export interface MediaAssetsTable {
@@ -161,6 +164,8 @@ export interface JobsTable {
   created_at: Time;
   started_at: Time | null;
   finished_at: Time | null;
+  lease_owner: string | null;
+  lease_expires_at: Time | null;
 }
 
 export interface SettingsTable {

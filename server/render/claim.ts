@@ -1,8 +1,9 @@
 // Taking the next render job, through the query layer, so that of several processes on one database each job
-// goes to exactly one.
+// goes to exactly one, and it carries that process's lease from the moment it is taken.
 import { sql, type Kysely, type Selectable } from "kysely";
 
 import type { JobsTable, StationTables } from "../db/schema";
+import { leaseUntil, type LeaseHolder } from "./lease";
 
 /**
  * Takes the oldest waiting job with one conditional statement: of two processes after the same job, one changes
@@ -10,7 +11,8 @@ import type { JobsTable, StationTables } from "../db/schema";
  */
 export async function claimNextJob(
   db: Kysely<StationTables>,
-  now = () => new Date().toISOString(),
+  holder: LeaseHolder,
+  now = () => new Date(),
 ): Promise<Selectable<JobsTable> | undefined> {
   for (;;) {
     const next = await db
@@ -22,6 +24,7 @@ export async function claimNextJob(
       .limit(1)
       .executeTakeFirst();
     if (!next) return undefined;
+    const at = now();
     const claimed = await db
       .updateTable("jobs")
       .set((eb) => ({
@@ -29,7 +32,9 @@ export async function claimNextJob(
         progress: 0,
         error: null,
         attempts: eb("attempts", "+", 1),
-        started_at: now(),
+        started_at: at.toISOString(),
+        lease_owner: holder.owner,
+        lease_expires_at: leaseUntil(at, holder.leaseMs),
       }))
       .where("id", "=", next.id)
       .where("state", "=", "queued")

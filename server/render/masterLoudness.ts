@@ -1,9 +1,23 @@
-// The loudness figures of a rendered master, kept with its asset for the review desk.
-import type { Db } from "../db/database";
+// A rendered master as a stored file, with the loudness figures the review desk shows, written in one statement.
+// (The asset insert lives here until the media store offers an async one.)
+import type { Kysely } from "kysely";
+
+import type { StationTables } from "../db/schema";
+import type { AssetRow } from "../media/assets";
 import type { MasterLoudness } from "./renderer";
 
-export function storeLoudness(db: Db, assetId: string, loudness: MasterLoudness): void {
-  db.prepare(
-    "UPDATE media_assets SET integrated_lufs = ?, true_peak_dbtp = ?, loudness_range_lu = ? WHERE id = ?",
-  ).run(loudness.integratedLufs, loudness.truePeakDbtp, loudness.lra, assetId);
+export async function insertMaster(
+  q: Kysely<StationTables>,
+  asset: AssetRow & { kind: "master" },
+  loudness: MasterLoudness,
+): Promise<void> {
+  await q
+    .insertInto("media_assets")
+    .values({
+      ...asset,
+      integrated_lufs: loudness.integratedLufs,
+      true_peak_dbtp: loudness.truePeakDbtp,
+      loudness_range_lu: loudness.lra,
+    })
+    .execute();
 }

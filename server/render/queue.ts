@@ -1,27 +1,28 @@
-// The persistent render queue: jobs live in the `jobs` table, so they survive a restart; a job that was
-// running when the server stopped is queued again and retried at the next start.
+// The persistent render queue: jobs live in the `jobs` table, so they survive a restart. Several processes may
+// share the table: each job is claimed by one, which holds a lease on it while it renders (see lease.ts); a job
+// whose process stopped is queued again once its lease runs out, here or in another process.
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { rename, stat } from "node:fs/promises";
 
 import type { FastifyBaseLogger } from "fastify";
-import { sql, type Kysely } from "kysely";
+import { sql, type Kysely, type Selectable } from "kysely";
 
-import type { Db } from "../db/database";
-import type { StationTables } from "../db/schema";
+import type { JobsTable, StationTables } from "../db/schema";
 import type { StationDatabase } from "../db/station";
-import { findAsset, insertAsset, type AssetRow } from "../media/assets";
+import { readAsset, type AssetRow } from "../media/assets";
 import { mp3Length } from "../media/mp3Length";
 import { probeAudio } from "../media/probe";
 import type { MediaStorage } from "../media/storage";
 import { renderEpisodeAudio, targetFor, type MasterLoudness } from "./renderer";
-import { storeLoudness } from "./masterLoudness";
+import { insertMaster } from "./masterLoudness";
 import { underProducerLock } from "./admission";
 import { claimNextJob } from "./claim";
+import { fenced, renewLeases, takeBackExpired, type JobClaim, type LeaseHolder } from "./lease";
+import { lockEpisode, settleEpisode } from "./settle";
 import type { RenderStatus } from "../../shared/records/episodes";
 
 export type JobKind = "render" | "prepare";
-type JobState = "queued" | "processing" | "done" | "failed" | "superseded";
 
 /** One stretch of a stored file, as a job plays it. */
 export interface JobPart {
@@ -36,26 +37,17 @@ export interface JobPayload {
   crossfadeMs: number;
 }
 
-interface JobRow {
-  id: string;
-  episode_id: string;
-  kind: JobKind;
-  payload: string;
-  edl_revision: number;
-  state: JobState;
-  progress: number;
-  error: string | null;
-  attempts: number;
-}
+type JobRow = Selectable<JobsTable>;
 
 /** A job that keeps failing by crashing the server is given up after this many starts. */
 const MAX_ATTEMPTS = 3;
 
+/** How long a claimed job stays its process's without a renewal; renewed three times as often. */
+const LEASE_MS = 30_000;
+
 class JobFailure extends Error {}
 
 export interface QueueOptions {
-  db: Db;
-  /** The query layer, for admission and claims, which must hold with several processes on one database. */
   database: StationDatabase;
   storage: MediaStorage;
   log: FastifyBaseLogger;
@@ -63,6 +55,8 @@ export interface QueueOptions {
   loudnessTargetLufs: number;
   /** Jobs that may wait or run at once for the episodes of one author. */
   maxActivePerAuthor: number;
+  /** The lease of a claimed job, in milliseconds (tests shorten it). */
+  leaseMs?: number;
 }
 
 export type EnqueueOutcome =
@@ -75,22 +69,36 @@ export class RenderQueue {
   /** The claiming loop while it runs; a kick meanwhile asks it to look once more. */
   private claiming: Promise<void> | null = null;
   private kickedAgain = false;
+  private readonly holder: LeaseHolder;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  /** The lease round while it runs, so that closing waits for it. */
+  private renewing: Promise<void> | null = null;
 
-  constructor(private readonly options: QueueOptions) {}
+  constructor(private readonly options: QueueOptions) {
+    this.holder = { owner: randomUUID(), leaseMs: options.leaseMs ?? LEASE_MS };
+  }
 
-  /** Puts back jobs that were interrupted by a stop, then starts working. */
-  start(): void {
-    const { db } = this.options;
-    db.prepare(
-      `UPDATE jobs SET state = 'failed', error = ?, finished_at = ?
-       WHERE state = 'processing' AND attempts >= ?`,
-    ).run(
-      "Rendering was interrupted too often and has been given up.",
-      new Date().toISOString(),
-      MAX_ATTEMPTS,
-    );
-    db.prepare("UPDATE jobs SET state = 'queued' WHERE state = 'processing'").run();
-    this.settleEpisodesWithoutJobs();
+  /** This process's name in the jobs it holds. */
+  get owner(): string {
+    return this.holder.owner;
+  }
+
+  /**
+   * Takes back the jobs whose process stopped (their lease ran out), then starts working; from then on leases are
+   * renewed and run-out ones taken back every third of a lease.
+   */
+  async start(): Promise<void> {
+    await this.leaseRound();
+    await this.settleEpisodesWithoutJobs();
+    this.heartbeat = setInterval(() => {
+      if (this.renewing) return;
+      this.renewing = this.leaseRound()
+        .catch((err: unknown) => this.options.log.error({ err }, "render leases could not be renewed"))
+        .finally(() => {
+          this.renewing = null;
+        });
+    }, this.holder.leaseMs / 3);
+    this.heartbeat.unref();
     this.kick();
   }
 
@@ -164,57 +172,68 @@ export class RenderQueue {
 
   /** Stops all work for an episode (it is being deleted). */
   async cancelFor(episodeId: string): Promise<void> {
-    const ids = this.activeJobIds(episodeId);
+    const ids = await this.activeJobIds(this.options.database.db, episodeId);
     await this.options.database.db.transaction().execute((trx) => this.supersede(trx, episodeId));
     await Promise.all(ids.map((id) => this.settled.get(id)));
   }
 
-  status(episodeId: string): RenderStatus {
-    const { db } = this.options;
-    const job = db
-      .prepare(
-        `SELECT rowid, state, progress, error, created_at FROM jobs WHERE episode_id = ? AND state != 'superseded'
-         ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-      )
-      .get(episodeId) as
-      (Pick<JobRow, "state" | "progress" | "error"> & { rowid: number; created_at: string }) | undefined;
-    if (!job) return { episodeId, state: "none", progress: 0, error: null };
+  async status(episodeId: string): Promise<RenderStatus> {
+    const { db } = this.options.database;
+    const job = await db
+      .selectFrom("jobs")
+      .select([sql<number>`rowid`.as("rowid"), "state", "progress", "error", "created_at"])
+      .where("episode_id", "=", episodeId)
+      .where("state", "!=", "superseded")
+      .orderBy("created_at", "desc")
+      .orderBy(sql`rowid`, "desc")
+      .limit(1)
+      .executeTakeFirst();
+    if (!job || job.state === "superseded") return { episodeId, state: "none", progress: 0, error: null };
     const status: RenderStatus = {
       episodeId,
-      state: job.state === "superseded" ? "none" : job.state,
+      state: job.state,
       progress: job.state === "done" ? 100 : job.progress,
       error: job.error,
     };
     if (job.state !== "queued") return status;
     // Jobs are taken in the order they were queued, so the place in line is the count of those before.
-    const { ahead } = db
-      .prepare(
-        `SELECT COUNT(*) AS ahead FROM jobs WHERE state = 'queued'
-         AND (created_at < ? OR (created_at = ? AND rowid < ?))`,
+    const { ahead } = await db
+      .selectFrom("jobs")
+      .select((eb) => eb.fn.countAll<number>().as("ahead"))
+      .where("state", "=", "queued")
+      .where((eb) =>
+        eb.or([
+          eb("created_at", "<", job.created_at),
+          eb.and([eb("created_at", "=", job.created_at), eb(sql`rowid`, "<", job.rowid)]),
+        ]),
       )
-      .get(job.created_at, job.created_at, job.rowid) as { ahead: number };
-    return { ...status, queuePosition: ahead + 1 };
+      .executeTakeFirstOrThrow();
+    return { ...status, queuePosition: Number(ahead) + 1 };
   }
 
   /** True while a job for the episode waits or runs. */
-  isBusy(episodeId: string): boolean {
-    return this.activeJobIds(episodeId).length > 0;
+  async isBusy(episodeId: string): Promise<boolean> {
+    return (await this.activeJobIds(this.options.database.db, episodeId)).length > 0;
   }
 
-  /** Stops taking jobs and interrupts the running ones; they are queued again for the next start. */
+  /** Stops taking jobs and interrupts the running ones; they are queued again at once, for whoever starts next. */
   async close(): Promise<void> {
     this.closing = true;
+    clearInterval(this.heartbeat);
     await this.claiming;
+    await this.renewing;
     for (const controller of this.running.values()) controller.abort();
     await Promise.all([...this.settled.values()]);
   }
 
-  private activeJobIds(episodeId: string): string[] {
-    return (
-      this.options.db
-        .prepare("SELECT id FROM jobs WHERE episode_id = ? AND state IN ('queued', 'processing')")
-        .all(episodeId) as { id: string }[]
-    ).map((r) => r.id);
+  private async activeJobIds(q: Kysely<StationTables>, episodeId: string): Promise<string[]> {
+    const rows = await q
+      .selectFrom("jobs")
+      .select("id")
+      .where("episode_id", "=", episodeId)
+      .where("state", "in", ["queued", "processing"])
+      .execute();
+    return rows.map((r) => r.id);
   }
 
   private async supersede(q: Kysely<StationTables>, episodeId: string): Promise<void> {
@@ -225,7 +244,27 @@ export class RenderQueue {
       .where("state", "in", ["queued", "processing"])
       .returning("id")
       .execute();
+    // A job another process renders learns of this when it next renews its lease.
     for (const { id } of ended) this.running.get(id)?.abort();
+  }
+
+  /**
+   * Renews the leases of the jobs running here (one that is no longer held, superseded or taken over after this
+   * process stalled, is stopped), then takes back the jobs whose lease ran out anywhere.
+   */
+  private async leaseRound(): Promise<void> {
+    const { database, log } = this.options;
+    const mine = [...this.running.keys()];
+    const held = await renewLeases(database.db, this.holder, mine);
+    for (const id of mine) {
+      if (held.has(id)) continue;
+      log.warn({ job: id }, "render job no longer held by this process; stopping it");
+      this.running.get(id)?.abort();
+    }
+    const { requeued, failedEpisodes } = await takeBackExpired(database.db, MAX_ATTEMPTS);
+    for (const episodeId of failedEpisodes)
+      await database.db.transaction().execute((trx) => settleEpisode(trx, database.engine, episodeId));
+    if (requeued > 0) this.kick();
   }
 
   private kick(): void {
@@ -247,20 +286,16 @@ export class RenderQueue {
 
   private async claimWhileRoom(): Promise<void> {
     while (!this.closing && this.running.size < this.options.concurrency) {
-      const job = (await claimNextJob(this.options.database.db)) as JobRow | undefined;
+      const job = await claimNextJob(this.options.database.db, this.holder);
       if (!job) return;
+      const claim: JobClaim = { id: job.id, owner: this.holder.owner, attempts: job.attempts };
       if (this.closing) {
-        await this.options.database.db
-          .updateTable("jobs")
-          .set({ state: "queued" })
-          .where("id", "=", job.id)
-          .where("state", "=", "processing")
-          .execute();
+        await this.giveBack(claim);
         return;
       }
       const controller = new AbortController();
       this.running.set(job.id, controller);
-      const done = this.run(job, controller.signal)
+      const done = this.run(job, claim, controller.signal)
         .catch((err: unknown) => this.options.log.error({ err, job: job.id }, "render job crashed"))
         .finally(() => {
           this.running.delete(job.id);
@@ -271,25 +306,37 @@ export class RenderQueue {
     }
   }
 
-  private async run(job: JobRow, signal: AbortSignal): Promise<void> {
-    const { db, storage, log } = this.options;
+  /** Puts a job this process holds back in line, for another process or the next start. */
+  private async giveBack(claim: JobClaim): Promise<void> {
+    await fenced(
+      this.options.database.db
+        .updateTable("jobs")
+        .set({ state: "queued", lease_owner: null, lease_expires_at: null }),
+      claim,
+    ).execute();
+  }
+
+  private async run(job: JobRow, claim: JobClaim, signal: AbortSignal): Promise<void> {
+    const { database, storage, log } = this.options;
     const payload = JSON.parse(job.payload) as JobPayload;
     const key = storage.newKey("masters", ".mp3");
     const temp = storage.newKey("tmp", ".mp3");
     try {
-      const parts = payload.parts.map((p, i) => {
-        const asset = findAsset(db, p.assetId);
-        if (!asset || !existsSync(storage.pathOf(asset.storage_key))) {
-          throw new JobFailure(`Rendering failed: the audio file of track ${i + 1} is no longer stored.`);
-        }
-        return {
-          file: storage.pathOf(asset.storage_key),
-          start: p.start,
-          end: p.end,
-          gainDb: p.gainDb,
-          fileSec: asset.duration_sec,
-        };
-      });
+      const parts = await Promise.all(
+        payload.parts.map(async (p, i) => {
+          const asset = await readAsset(database.db, p.assetId);
+          if (!asset || !existsSync(storage.pathOf(asset.storage_key))) {
+            throw new JobFailure(`Rendering failed: the audio file of track ${i + 1} is no longer stored.`);
+          }
+          return {
+            file: storage.pathOf(asset.storage_key),
+            start: p.start,
+            end: p.end,
+            gainDb: p.gainDb,
+            fileSec: asset.duration_sec,
+          };
+        }),
+      );
       let lastWrite = 0;
       const { loudness } = await renderEpisodeAudio({
         parts,
@@ -298,13 +345,12 @@ export class RenderQueue {
         outFile: storage.pathOf(temp),
         signal,
         onProgress: (percent) => {
-          // Progress is only for display: a write every quarter second is plenty.
+          // Progress is only for display: a write every quarter second is plenty, and one lost is no matter.
           if (Date.now() - lastWrite < 250) return;
           lastWrite = Date.now();
-          db.prepare("UPDATE jobs SET progress = ? WHERE id = ? AND state = 'processing'").run(
-            percent,
-            job.id,
-          );
+          fenced(database.db.updateTable("jobs").set({ progress: percent }), claim)
+            .execute()
+            .catch((err: unknown) => log.warn({ err, job: job.id }, "render progress not stored"));
         },
       });
       // The master's own header states its length, as ffprobe would read it; ffprobe only where it does not.
@@ -315,14 +361,14 @@ export class RenderQueue {
       if (durationSec === null) throw new JobFailure("The rendered file could not be read back.");
       await rename(storage.pathOf(temp), storage.pathOf(key));
       const bytes = (await stat(storage.pathOf(key))).size;
-      const stale = this.finish(job, { key, bytes, durationSec, loudness });
+      const stale = await this.finish(job, claim, { key, bytes, durationSec, loudness });
       if (stale) await storage.remove(stale.storage_key);
     } catch (error) {
       await storage.remove(temp);
       if (signal.aborted) {
-        // Superseded jobs are marked already; jobs interrupted by a stop wait for the next start.
-        if (this.closing)
-          db.prepare("UPDATE jobs SET state = 'queued' WHERE id = ? AND state = 'processing'").run(job.id);
+        // Superseded jobs are marked already, and one taken over belongs to its new process; jobs interrupted by
+        // a stop go back in line.
+        if (this.closing) await this.giveBack(claim);
         return;
       }
       // The reason is shown to the producer: the storage folder's location is none of their business.
@@ -330,85 +376,96 @@ export class RenderQueue {
       const message =
         error instanceof JobFailure ? reason : `Rendering failed: ${reason.split(storage.root).join("…")}`;
       log.warn({ job: job.id, episode: job.episode_id, err: error }, "render job failed");
-      db.transaction(() => {
-        const changed = db
-          .prepare(
-            "UPDATE jobs SET state = 'failed', error = ?, finished_at = ? WHERE id = ? AND state = 'processing'",
-          )
-          .run(message.slice(0, 1000), new Date().toISOString(), job.id).changes;
-        if (changed) this.settleEpisode(job.episode_id);
-      })();
+      await database.db.transaction().execute(async (trx) => {
+        const failed = await fenced(
+          trx
+            .updateTable("jobs")
+            .set({ state: "failed", error: message.slice(0, 1000), finished_at: new Date().toISOString() }),
+          claim,
+        ).executeTakeFirst();
+        if (Number(failed.numUpdatedRows) > 0) await settleEpisode(trx, database.engine, job.episode_id);
+      });
     }
   }
 
-  /** Stores the result as the episode's master; answers the master it replaces, if any. */
-  private finish(
+  /**
+   * Stores the result as the episode's master; answers the master it replaces, if any. Only while this process
+   * still holds the job: the job's own row is changed first, fenced, so a process that lost it stores nothing.
+   */
+  private async finish(
     job: JobRow,
+    claim: JobClaim,
     file: { key: string; bytes: number; durationSec: number; loudness: MasterLoudness },
-  ): AssetRow | undefined {
-    const { db, storage } = this.options;
-    let replaced: AssetRow | undefined;
-    const kept = db.transaction(() => {
-      const current = db.prepare("SELECT state FROM jobs WHERE id = ?").get(job.id) as
-        { state: JobState } | undefined;
-      if (current?.state !== "processing") return false;
-      const episode = db
-        .prepare("SELECT master_asset_id, author_id FROM episodes WHERE id = ?")
-        .get(job.episode_id) as { master_asset_id: string | null; author_id: string } | undefined;
-      if (!episode) return false;
+  ): Promise<AssetRow | undefined> {
+    const { database, storage } = this.options;
+    const now = new Date().toISOString();
+    const outcome = await database.db.transaction().execute(async (trx) => {
+      const done = await fenced(
+        trx.updateTable("jobs").set({ state: "done", progress: 100, finished_at: now }),
+        claim,
+      ).executeTakeFirst();
+      if (Number(done.numUpdatedRows) === 0) return { kept: false } as const;
+      await lockEpisode(trx, database.engine, job.episode_id);
+      const episode = await trx
+        .selectFrom("episodes")
+        .select(["master_asset_id", "author_id"])
+        .where("id", "=", job.episode_id)
+        .executeTakeFirst();
+      if (!episode) return { kept: false } as const;
       const id = randomUUID();
-      const now = new Date().toISOString();
-      insertAsset(db, {
-        id,
-        kind: "master",
-        mime_type: "audio/mpeg",
-        format: "mp3",
-        bytes: file.bytes,
-        duration_sec: file.durationSec,
-        storage_key: file.key,
-        owner_id: episode.author_id,
-        title: null,
-        created_at: now,
-      });
-      storeLoudness(db, id, file.loudness);
-      db.prepare(
-        "UPDATE episodes SET master_asset_id = ?, rendered_revision = ?, updated_at = ? WHERE id = ?",
-      ).run(id, job.edl_revision, now, job.episode_id);
-      db.prepare("UPDATE jobs SET state = 'done', progress = 100, finished_at = ? WHERE id = ?").run(
-        now,
-        job.id,
+      await insertMaster(
+        trx,
+        {
+          id,
+          kind: "master",
+          mime_type: "audio/mpeg",
+          format: "mp3",
+          bytes: file.bytes,
+          duration_sec: file.durationSec,
+          storage_key: file.key,
+          owner_id: episode.author_id,
+          title: null,
+          created_at: now,
+        },
+        file.loudness,
       );
-      this.settleEpisode(job.episode_id);
-      if (episode.master_asset_id) {
-        replaced = findAsset(db, episode.master_asset_id);
-        // Only masters are dropped: a source recording stays, it is the producer's original.
-        if (replaced?.kind === "master") db.prepare("DELETE FROM media_assets WHERE id = ?").run(replaced.id);
-        else replaced = undefined;
-      }
-      return true;
-    })();
-    if (!kept) {
-      void storage.remove(file.key);
+      await trx
+        .updateTable("episodes")
+        .set({ master_asset_id: id, rendered_revision: job.edl_revision, updated_at: now })
+        .where("id", "=", job.episode_id)
+        .execute();
+      await settleEpisode(trx, database.engine, job.episode_id);
+      const previous = episode.master_asset_id ? await readAsset(trx, episode.master_asset_id) : undefined;
+      // Only masters are dropped: a source recording stays, it is the producer's original.
+      if (previous?.kind !== "master") return { kept: true } as const;
+      await trx.deleteFrom("media_assets").where("id", "=", previous.id).execute();
+      return { kept: true, replaced: previous } as const;
+    });
+    if (!outcome.kept) {
+      await storage.remove(file.key);
       return undefined;
     }
-    return replaced;
+    return "replaced" in outcome ? outcome.replaced : undefined;
   }
 
-  /** An episode that waits for no more jobs leaves "processing" and is a draft again, ready to submit. */
-  private settleEpisode(episodeId: string): void {
-    if (this.activeJobIds(episodeId).length > 0) return;
-    this.options.db
-      .prepare("UPDATE episodes SET status = 'draft', updated_at = ? WHERE id = ? AND status = 'processing'")
-      .run(new Date().toISOString(), episodeId);
-  }
-
-  private settleEpisodesWithoutJobs(): void {
-    const stuck = this.options.db
-      .prepare(
-        `SELECT id FROM episodes e WHERE status = 'processing'
-         AND NOT EXISTS (SELECT 1 FROM jobs j WHERE j.episode_id = e.id AND j.state IN ('queued', 'processing'))`,
+  private async settleEpisodesWithoutJobs(): Promise<void> {
+    const { database } = this.options;
+    const stuck = await database.db
+      .selectFrom("episodes as e")
+      .select("e.id")
+      .where("e.status", "=", "processing")
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom("jobs as j")
+              .select("j.id")
+              .whereRef("j.episode_id", "=", "e.id")
+              .where("j.state", "in", ["queued", "processing"]),
+          ),
+        ),
       )
-      .all() as { id: string }[];
-    for (const { id } of stuck) this.settleEpisode(id);
+      .execute();
+    for (const { id } of stuck)
+      await database.db.transaction().execute((trx) => settleEpisode(trx, database.engine, id));
   }
 }

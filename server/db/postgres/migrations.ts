@@ -83,6 +83,10 @@ export const postgresMigrations: Readonly<Record<number, string>> = {
   );
   CREATE INDEX interview_recordings_call ON interview_recordings(call_id);
   `,
+  12: `
+  ALTER TABLE jobs ADD COLUMN lease_owner TEXT COLLATE "C", ADD COLUMN lease_expires_at TEXT COLLATE "C";
+  ALTER TABLE uploads ADD COLUMN claim TEXT COLLATE "C", ADD COLUMN claim_expires_at TEXT COLLATE "C";
+  `,
 };
 
 export interface PostgresStep {
