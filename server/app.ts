@@ -94,7 +94,6 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const signer = new UploadSigner(config.jwtSecret);
   const uploads = new UploadStore(db);
   const queue = new RenderQueue({
-    db,
     database,
     storage,
     log: app.log,
@@ -199,7 +198,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   // Work that reaches outside (renders, publications, hand-offs to playout) waits until the server listens:
   // a start that fails on a taken port must not claim a publication and hand it to a playout about to stop.
   app.addHook("onListen", async () => {
-    queue.start();
+    await queue.start();
     publishing.start();
     playout.start();
     void published.sweep().catch((err: unknown) => app.log.error({ err }, "checking tagged masters failed"));

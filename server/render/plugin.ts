@@ -12,7 +12,7 @@ import { MIN_PART_SEC, resolveEdl } from "../episodes/edlCheck";
 import { withStationTexts } from "../catalog/episodeTexts";
 import { requestLanguage } from "../i18n/requestLanguage";
 import { audioAssetId, findEpisode, markSubmitted, storedEdl, toEpisode } from "../episodes/repository";
-import { findAsset } from "../media/assets";
+import { readAsset } from "../media/assets";
 import { mediaLinks } from "../media/links";
 import { episodeSchema, renderStatusSchema } from "../../shared/records/episodes";
 import type { EnqueueOutcome, RenderQueue } from "./queue";
@@ -65,7 +65,7 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
         row.edl_revision,
       );
       queued(outcome);
-      return reply.code(202).send(queue.status(row.id));
+      return reply.code(202).send(await queue.status(row.id));
     },
   );
 
@@ -80,7 +80,7 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
       const body = request.body;
       // The producer trims what they hear: the episode's current audio.
       const assetId = audioAssetId(row);
-      const asset = assetId ? findAsset(db, assetId) : undefined;
+      const asset = assetId ? await readAsset(app.database.db, assetId) : undefined;
       if (!asset) throw new ApiError(409, "noSourceAudio", "The episode has no recording to prepare.");
       const length = asset.duration_sec;
       const end =
@@ -102,7 +102,7 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
         row.edl_revision,
       );
       queued(outcome);
-      return reply.code(202).send(queue.status(row.id));
+      return reply.code(202).send(await queue.status(row.id));
     },
   );
 
@@ -122,7 +122,7 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
     async (request) => {
       const user = await guard.producer(request);
       const row = editableEpisode(db, user, request.params.id);
-      if (queue.isBusy(row.id))
+      if (await queue.isBusy(row.id))
         throw new ApiError(409, "notRendered", "The episode is still being rendered.");
       if (!row.master_asset_id || row.rendered_revision === null) {
         throw new ApiError(409, "notRendered", "The episode has not been rendered yet.");

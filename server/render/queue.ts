@@ -10,16 +10,16 @@ import { sql, type Kysely, type Selectable } from "kysely";
 
 import type { JobsTable, StationTables } from "../db/schema";
 import type { StationDatabase } from "../db/station";
-import { readAsset, type AssetRow } from "../media/assets";
+import { readAsset } from "../media/assets";
 import { mp3Length } from "../media/mp3Length";
 import { probeAudio } from "../media/probe";
 import type { MediaStorage } from "../media/storage";
-import { renderEpisodeAudio, targetFor, type MasterLoudness } from "./renderer";
-import { insertMaster } from "./masterLoudness";
+import { renderEpisodeAudio, targetFor } from "./renderer";
 import { underProducerLock } from "./admission";
 import { claimNextJob } from "./claim";
 import { fenced, renewLeases, takeBackExpired, type JobClaim, type LeaseHolder } from "./lease";
-import { lockEpisode, settleEpisode } from "./settle";
+import { settleEpisode } from "./settle";
+import { storeRender } from "./finish";
 import type { RenderStatus } from "../../shared/records/episodes";
 
 export type JobKind = "render" | "prepare";
@@ -361,8 +361,9 @@ export class RenderQueue {
       if (durationSec === null) throw new JobFailure("The rendered file could not be read back.");
       await rename(storage.pathOf(temp), storage.pathOf(key));
       const bytes = (await stat(storage.pathOf(key))).size;
-      const stale = await this.finish(job, claim, { key, bytes, durationSec, loudness });
-      if (stale) await storage.remove(stale.storage_key);
+      const stored = await storeRender(database, job, claim, { key, bytes, durationSec, loudness });
+      if (!stored.kept) await storage.remove(key);
+      else if (stored.replaced) await storage.remove(stored.replaced.storage_key);
     } catch (error) {
       await storage.remove(temp);
       if (signal.aborted) {
@@ -386,66 +387,6 @@ export class RenderQueue {
         if (Number(failed.numUpdatedRows) > 0) await settleEpisode(trx, database.engine, job.episode_id);
       });
     }
-  }
-
-  /**
-   * Stores the result as the episode's master; answers the master it replaces, if any. Only while this process
-   * still holds the job: the job's own row is changed first, fenced, so a process that lost it stores nothing.
-   */
-  private async finish(
-    job: JobRow,
-    claim: JobClaim,
-    file: { key: string; bytes: number; durationSec: number; loudness: MasterLoudness },
-  ): Promise<AssetRow | undefined> {
-    const { database, storage } = this.options;
-    const now = new Date().toISOString();
-    const outcome = await database.db.transaction().execute(async (trx) => {
-      const done = await fenced(
-        trx.updateTable("jobs").set({ state: "done", progress: 100, finished_at: now }),
-        claim,
-      ).executeTakeFirst();
-      if (Number(done.numUpdatedRows) === 0) return { kept: false } as const;
-      await lockEpisode(trx, database.engine, job.episode_id);
-      const episode = await trx
-        .selectFrom("episodes")
-        .select(["master_asset_id", "author_id"])
-        .where("id", "=", job.episode_id)
-        .executeTakeFirst();
-      if (!episode) return { kept: false } as const;
-      const id = randomUUID();
-      await insertMaster(
-        trx,
-        {
-          id,
-          kind: "master",
-          mime_type: "audio/mpeg",
-          format: "mp3",
-          bytes: file.bytes,
-          duration_sec: file.durationSec,
-          storage_key: file.key,
-          owner_id: episode.author_id,
-          title: null,
-          created_at: now,
-        },
-        file.loudness,
-      );
-      await trx
-        .updateTable("episodes")
-        .set({ master_asset_id: id, rendered_revision: job.edl_revision, updated_at: now })
-        .where("id", "=", job.episode_id)
-        .execute();
-      await settleEpisode(trx, database.engine, job.episode_id);
-      const previous = episode.master_asset_id ? await readAsset(trx, episode.master_asset_id) : undefined;
-      // Only masters are dropped: a source recording stays, it is the producer's original.
-      if (previous?.kind !== "master") return { kept: true } as const;
-      await trx.deleteFrom("media_assets").where("id", "=", previous.id).execute();
-      return { kept: true, replaced: previous } as const;
-    });
-    if (!outcome.kept) {
-      await storage.remove(file.key);
-      return undefined;
-    }
-    return "replaced" in outcome ? outcome.replaced : undefined;
   }
 
   private async settleEpisodesWithoutJobs(): Promise<void> {

@@ -3,7 +3,6 @@ import { after, describe, it } from "node:test";
 
 import pino from "pino";
 
-import { openDatabase } from "../db/database";
 import { MediaStorage } from "../media/storage";
 import { testEngines } from "../testing/engines";
 import { stopTestCluster } from "../testing/postgres";
@@ -24,8 +23,6 @@ describe("render queue with two writers", () => {
       { skip: engine.skip },
       async () => {
         const database = await engine.open();
-        // The statements not yet on the query layer go to an SQLite file; admission and claims never touch it.
-        const sqlite = database.sqlite ?? openDatabase(database.dataDir);
         try {
           const [a, b] = await twoWriters(database);
           const at = new Date().toISOString();
@@ -60,7 +57,6 @@ describe("render queue with two writers", () => {
           const queues = [a, b].map(
             (w) =>
               new RenderQueue({
-                db: sqlite,
                 database: w,
                 storage: new MediaStorage(database.dataDir),
                 log: pino({ level: "silent" }),
@@ -81,9 +77,10 @@ describe("render queue with two writers", () => {
             mostAdmitted = Math.max(mostAdmitted, queued.length);
 
             const taken = await Promise.all(
-              [a, b].map(async (w) => {
+              [a, b].map(async (w, i) => {
                 const mine: string[] = [];
-                for (let job = await claimNextJob(w.db); job; job = await claimNextJob(w.db))
+                const holder = { owner: `claimer ${i}`, leaseMs: 60_000 };
+                for (let job = await claimNextJob(w.db, holder); job; job = await claimNextJob(w.db, holder))
                   mine.push(job.id);
                 return mine;
               }),
@@ -95,7 +92,6 @@ describe("render queue with two writers", () => {
           assert.equal(mostAdmitted, LIMIT, `admitted ${mostAdmitted} of a limit of ${LIMIT}`);
           for (const queue of queues) await queue.close();
         } finally {
-          if (sqlite !== database.sqlite) sqlite.close();
           await database.dispose();
         }
       },
