@@ -9,13 +9,21 @@ import type { Engine } from "../db/station";
  * "processing" in its own transaction) is seen by every later statement here or comes after. On SQLite the
  * transaction has written already and so holds the one writer's lock: nothing to take.
  */
-export async function lockEpisode(trx: Kysely<StationTables>, engine: Engine, episodeId: string): Promise<void> {
+export async function lockEpisode(
+  trx: Kysely<StationTables>,
+  engine: Engine,
+  episodeId: string,
+): Promise<void> {
   if (engine === "postgres")
     await trx.selectFrom("episodes").select("id").where("id", "=", episodeId).forUpdate().execute();
 }
 
 /** Within a transaction that has written already (or holds the episode's lock): one conditional statement. */
-export async function settleEpisode(trx: Kysely<StationTables>, engine: Engine, episodeId: string): Promise<void> {
+export async function settleEpisode(
+  trx: Kysely<StationTables>,
+  engine: Engine,
+  episodeId: string,
+): Promise<void> {
   await lockEpisode(trx, engine, episodeId);
   await trx
     .updateTable("episodes")
