@@ -89,8 +89,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     config.refreshTokenTtlSec,
   );
   const guard = new Guard(tokens);
-  const limiter = new LoginLimiter();
-  const registrations = new RegistrationLimiter(config.registerLimitPerHour);
+  const limiter = new LoginLimiter(database);
+  const registrations = new RegistrationLimiter(database, config.registerLimitPerHour);
   const signer = new UploadSigner(config.jwtSecret);
   const uploads = new UploadStore(db);
   const queue = new RenderQueue({

@@ -60,7 +60,7 @@ export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (
     { schema: { body: loginSchema, response: { 200: authResponseSchema } } },
     async (request) => {
       const body = request.body;
-      const admission = limiter.admit(request.ip, body.email);
+      const admission = await limiter.admit(request.ip, body.email);
       if ("retryAfterSec" in admission) throw tooFast(admission.retryAfterSec);
       const { attempt } = admission;
       try {
@@ -71,10 +71,10 @@ export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (
         );
         if (!user || !ok)
           throw new ApiError(401, "invalidCredentials", "E-mail address or password is wrong.");
-        attempt.succeeded();
+        await attempt.succeeded();
         return { user: toPublicUser(user), tokens: await tokens.issue(user.id) };
       } finally {
-        attempt.failed();
+        await attempt.failed();
       }
     },
   );
@@ -86,7 +86,7 @@ export const authPlugin: FastifyPluginAsyncZod<AuthServices> = async (
       const body = request.body;
       const taken = () =>
         new ApiError(409, "emailTaken", "An account with this e-mail address exists already.");
-      const refused = registrations.admit(request.ip);
+      const refused = await registrations.admit(request.ip);
       if (refused) throw registeringTooFast(refused.retryAfterSec);
       if (await users.byEmail(body.email)) throw taken();
       const passwordHash = await hashing(() => hashPassword(body.password), registeringTooFast);

@@ -1,6 +1,11 @@
 // Limits new accounts per client address, so one client cannot fill the user table or the password-hash queue.
 // An IPv6 client usually holds a whole /64 (a home or a server gets one), so its addresses count as one.
+// Registrations are kept in the database and counted under the range's lock, so several backend processes sharing
+// it limit as one.
 import { isIPv6 } from "node:net";
+
+import type { StationDatabase } from "../db/station";
+import { underKeyLocks } from "./keyLocks";
 
 /** The key an address is counted under: an IPv4 address itself, an IPv6 address's /64 prefix. */
 export function addressRange(address: string): string {
@@ -19,37 +24,55 @@ export function addressRange(address: string): string {
     .join(":")}::/64`;
 }
 
+/** Registrations older than the window are removed every this many registrations of a process. */
+const PRUNE_EVERY = 100;
+
 export class RegistrationLimiter {
-  private readonly registrations = new Map<string, number[]>();
+  private counted = 0;
 
   constructor(
+    private readonly database: Pick<StationDatabase, "db" | "engine">,
     private readonly maxPerWindow: number,
     private readonly windowMs = 3600 * 1000,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Counts a registration of the address, or answers how many seconds to wait before the next one. */
-  admit(address: string): { retryAfterSec: number } | null {
-    const key = addressRange(address);
-    const t = this.now();
-    const recent = (this.registrations.get(key) ?? []).filter((at) => at > t - this.windowMs);
-    if (recent.length >= this.maxPerWindow) {
-      return {
-        retryAfterSec: Math.max(
-          1,
-          Math.ceil((recent[recent.length - this.maxPerWindow] + this.windowMs - t) / 1000),
-        ),
-      };
-    }
-    recent.push(t);
-    this.registrations.set(key, recent);
-    if (this.registrations.size > 10000) this.prune(t);
+  async admit(address: string): Promise<{ retryAfterSec: number } | null> {
+    const range = addressRange(address);
+    const refused = await underKeyLocks(this.database, [`registration:${range}`], async (db) => {
+      const t = this.now();
+      const inWindow = () =>
+        db
+          .selectFrom("registration_attempts")
+          .where("address_range", "=", range)
+          .where("at", ">", t - this.windowMs);
+      const row = await db
+        .selectNoFrom((eb) => [
+          inWindow().select(eb.fn.countAll().as("n")).as("count"),
+          // The registration that leaves the window first of the last `maxPerWindow`.
+          inWindow()
+            .select("at")
+            .orderBy("at", "desc")
+            .offset(this.maxPerWindow - 1)
+            .limit(1)
+            .as("limitAt"),
+        ])
+        .executeTakeFirstOrThrow();
+      if (Number(row.count ?? 0) >= this.maxPerWindow && row.limitAt !== null)
+        return {
+          retryAfterSec: Math.max(1, Math.ceil((Number(row.limitAt) + this.windowMs - t) / 1000)),
+        };
+      await db.insertInto("registration_attempts").values({ address_range: range, at: t }).execute();
+      return null;
+    });
+    if (refused) return refused;
+    this.counted += 1;
+    if (this.counted % PRUNE_EVERY === 0)
+      await this.database.db
+        .deleteFrom("registration_attempts")
+        .where("at", "<=", this.now() - this.windowMs)
+        .execute();
     return null;
-  }
-
-  private prune(t: number): void {
-    for (const [key, list] of this.registrations) {
-      if (list.every((at) => at <= t - this.windowMs)) this.registrations.delete(key);
-    }
   }
 }

@@ -501,4 +501,26 @@ export const migrations: readonly string[] = [
   ALTER TABLE uploads ADD COLUMN claim TEXT;
   ALTER TABLE uploads ADD COLUMN claim_expires_at TEXT;
   `,
+  `
+  -- Sign-in and registration limits, kept here so that every backend process sharing the database counts the same
+  -- attempts. Times are milliseconds since 1970. An attempt is 'checking' while its password is checked.
+  CREATE TABLE sign_in_attempts (
+    id           TEXT PRIMARY KEY,
+    account      TEXT NOT NULL,
+    address      TEXT NOT NULL,
+    at           INTEGER NOT NULL,
+    outcome      TEXT NOT NULL CHECK (outcome IN ('checking', 'failed', 'succeeded')),
+    pair_cleared INTEGER NOT NULL DEFAULT 0,
+    slow_until   INTEGER
+  );
+  CREATE INDEX sign_in_attempts_account ON sign_in_attempts(account, at);
+  CREATE INDEX sign_in_attempts_address ON sign_in_attempts(address, at);
+  CREATE INDEX sign_in_attempts_at ON sign_in_attempts(at);
+  CREATE TABLE registration_attempts (
+    address_range TEXT NOT NULL,
+    at            INTEGER NOT NULL
+  );
+  CREATE INDEX registration_attempts_range ON registration_attempts(address_range, at);
+  CREATE INDEX registration_attempts_at ON registration_attempts(at);
+  `,
 ];

@@ -317,6 +317,22 @@ export interface InterviewRecordingsTable {
   created_at: Time;
 }
 
+/** Times in milliseconds since 1970. */
+export interface SignInAttemptsTable {
+  id: string;
+  account: string;
+  address: string;
+  at: number;
+  outcome: "checking" | "failed" | "succeeded";
+  pair_cleared: Generated<number>;
+  slow_until: number | null;
+}
+
+export interface RegistrationAttemptsTable {
+  address_range: string;
+  at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   applied_at: Time;
@@ -353,5 +369,7 @@ export interface StationTables {
   interview_calls: InterviewCallsTable;
   interview_gap_clips: InterviewGapClipsTable;
   interview_recordings: InterviewRecordingsTable;
+  sign_in_attempts: SignInAttemptsTable;
+  registration_attempts: RegistrationAttemptsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -87,6 +87,26 @@ export const postgresMigrations: Readonly<Record<number, string>> = {
   ALTER TABLE jobs ADD COLUMN lease_owner TEXT COLLATE "C", ADD COLUMN lease_expires_at TEXT COLLATE "C";
   ALTER TABLE uploads ADD COLUMN claim TEXT COLLATE "C", ADD COLUMN claim_expires_at TEXT COLLATE "C";
   `,
+  13: `
+  CREATE TABLE sign_in_attempts (
+    id           TEXT COLLATE "C" PRIMARY KEY,
+    account      TEXT COLLATE "C" NOT NULL,
+    address      TEXT COLLATE "C" NOT NULL,
+    at           BIGINT NOT NULL,
+    outcome      TEXT COLLATE "C" NOT NULL CHECK (outcome IN ('checking', 'failed', 'succeeded')),
+    pair_cleared INTEGER NOT NULL DEFAULT 0,
+    slow_until   BIGINT
+  );
+  CREATE INDEX sign_in_attempts_account ON sign_in_attempts(account, at);
+  CREATE INDEX sign_in_attempts_address ON sign_in_attempts(address, at);
+  CREATE INDEX sign_in_attempts_at ON sign_in_attempts(at);
+  CREATE TABLE registration_attempts (
+    address_range TEXT COLLATE "C" NOT NULL,
+    at            BIGINT NOT NULL
+  );
+  CREATE INDEX registration_attempts_range ON registration_attempts(address_range, at);
+  CREATE INDEX registration_attempts_at ON registration_attempts(at);
+  `,
 };
 
 export interface PostgresStep {
