@@ -22,12 +22,12 @@ export interface ListAnswerOptions {
  * Answers 304 when the client holds the current list, otherwise the JSON (UTF-8 bytes) that `build` makes, tagged. The
  * tag is weak: it stands for the data behind the list, not for the bytes.
  */
-export function answerList(
+export async function answerList(
   request: FastifyRequest,
   reply: FastifyReply,
   { version, userId }: ListAnswerOptions,
-  build: () => Buffer,
-): FastifyReply {
+  build: () => Buffer | Promise<Buffer>,
+): Promise<FastifyReply> {
   const digest = createHash("sha256")
     .update(`${version}\n${userId ?? ""}\n${request.url}`)
     .digest("base64url")
@@ -36,5 +36,5 @@ export function answerList(
   // Private: the answer depends on the bearer token; no-cache: always ask again, which the tag makes cheap.
   reply.header("etag", tag).header("cache-control", "private, no-cache");
   if (matchesTag(request.headers["if-none-match"], tag)) return reply.code(304).send();
-  return reply.type("application/json; charset=utf-8").send(build());
+  return reply.type("application/json; charset=utf-8").send(await build());
 }

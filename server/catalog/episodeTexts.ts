@@ -1,5 +1,8 @@
 // An episode's station texts (its categories' names and its show's title) in the language of the request.
+import type { Kysely } from "kysely";
+
 import type { Db } from "../db/database";
+import type { StationTables } from "../db/schema";
 import type { Category } from "../../shared/records/shows";
 import type { TextLanguage } from "./store";
 
@@ -9,14 +12,58 @@ interface WithStationTexts {
   showTitle: string | null;
 }
 
+const translated = <T extends WithStationTexts>(
+  record: T,
+  names: ReadonlyMap<string, string>,
+  showTitle: string | undefined,
+): T => ({
+  ...record,
+  categories: record.categories.map((c) => {
+    const local = names.get(c.id);
+    return local === undefined ? c : { ...c, name: local };
+  }),
+  showTitle: showTitle ?? record.showTitle,
+});
+
 /** The record with its categories and show title in the language, where the station has them in it. */
+export async function stationTexts<T extends WithStationTexts>(
+  db: Kysely<StationTables>,
+  record: T,
+  language: TextLanguage,
+): Promise<T> {
+  if (language === null) return record;
+  const ids = record.categories.map((c) => c.id);
+  const [names, show] = await Promise.all([
+    ids.length === 0
+      ? []
+      : db
+          .selectFrom("category_names")
+          .select(["category_id", "name"])
+          .where("category_id", "in", ids)
+          .where("locale", "=", language)
+          .execute(),
+    record.showId === null
+      ? undefined
+      : db
+          .selectFrom("show_texts")
+          .select("title")
+          .where("show_id", "=", record.showId)
+          .where("locale", "=", language)
+          .where("title", "is not", null)
+          .executeTakeFirst(),
+  ]);
+  return translated(record, new Map(names.map((n) => [n.category_id, n.name])), show?.title ?? undefined);
+}
+
+/** `stationTexts` on the SQLite connection, for callers not yet on the query layer; it goes when they have moved. */
 export function withStationTexts<T extends WithStationTexts>(db: Db, record: T, language: TextLanguage): T {
   if (language === null) return record;
   const name = db.prepare("SELECT name FROM category_names WHERE category_id = ? AND locale = ?").pluck();
-  const categories = record.categories.map((c) => {
+  const names = new Map<string, string>();
+  for (const c of record.categories) {
     const local = name.get(c.id, language) as string | undefined;
-    return local === undefined ? c : { ...c, name: local };
-  });
+    if (local !== undefined) names.set(c.id, local);
+  }
   const showTitle =
     record.showId === null
       ? undefined
@@ -24,5 +71,5 @@ export function withStationTexts<T extends WithStationTexts>(db: Db, record: T, 
           .prepare("SELECT title FROM show_texts WHERE show_id = ? AND locale = ? AND title IS NOT NULL")
           .pluck()
           .get(record.showId, language) as string | undefined);
-  return { ...record, categories, showTitle: showTitle ?? record.showTitle };
+  return translated(record, names, showTitle);
 }

@@ -1,8 +1,9 @@
 // Idempotency keys of episode creation: a client that repeats a creation whose answer it lost sends
 // the same key and gets the episode it created the first time instead of a second one.
 import type { FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
 
-import type { Db } from "../db/database";
+import type { StationTables } from "../db/schema";
 import { ApiError } from "../errors";
 
 /** Keys are kept at least this long; older ones are forgotten as new ones arrive. */
@@ -23,22 +24,48 @@ export function idempotencyKeyOf(request: FastifyRequest): string | null {
 }
 
 /** The episode that this owner created with this key, if it still exists. */
-export function episodeForKey(db: Db, userId: string, key: string): string | null {
-  const row = db
-    .prepare("SELECT episode_id FROM idempotency_keys WHERE user_id = ? AND key = ?")
-    .get(userId, key) as { episode_id: string } | undefined;
+export async function episodeForKey(
+  db: Kysely<StationTables>,
+  userId: string,
+  key: string,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom("idempotency_keys")
+    .select("episode_id")
+    .where("user_id", "=", userId)
+    .where("key", "=", key)
+    .executeTakeFirst();
   return row?.episode_id ?? null;
 }
 
-/** Remembers the key; call inside the transaction that creates the episode. */
-export function rememberKey(db: Db, userId: string, key: string, episodeId: string, now: Date): void {
-  db.prepare("DELETE FROM idempotency_keys WHERE created_at < ?").run(
-    new Date(now.getTime() - KEEP_MS).toISOString(),
-  );
-  db.prepare("INSERT INTO idempotency_keys (user_id, key, episode_id, created_at) VALUES (?, ?, ?, ?)").run(
-    userId,
-    key,
-    episodeId,
-    now.toISOString(),
-  );
+/**
+ * Forgets the keys older than the time they are kept. A statement of its own, before the creation's transaction:
+ * inside it, two creations sweeping the same old rows in different orders could wait on each other.
+ */
+export async function forgetOldKeys(db: Kysely<StationTables>, now: Date): Promise<void> {
+  await db
+    .deleteFrom("idempotency_keys")
+    .where("created_at", "<", new Date(now.getTime() - KEEP_MS).toISOString())
+    .execute();
+}
+
+/**
+ * Claims the key for the episode just inserted in the same transaction; false when the key is already another
+ * episode's. Of two creations with one key at once (in any processes), the second insert waits for the first
+ * transaction and then does nothing, so exactly one of them claims it.
+ */
+export async function claimKey(
+  trx: Kysely<StationTables>,
+  userId: string,
+  key: string,
+  episodeId: string,
+  now: Date,
+): Promise<boolean> {
+  const claimed = await trx
+    .insertInto("idempotency_keys")
+    .values({ user_id: userId, key, episode_id: episodeId, created_at: now.toISOString() })
+    .onConflict((conflict) => conflict.columns(["user_id", "key"]).doNothing())
+    .returning("episode_id")
+    .executeTakeFirst();
+  return claimed !== undefined;
 }

@@ -1,39 +1,49 @@
-// Episode list items. SQLite writes each item's JSON itself (show title and audio length from joins, categories
-// and rating from columns that triggers keep), so a list of thousands costs neither a query per row nor a
-// JavaScript object per field. The items come out as UTF-8 bytes and are joined as bytes: the route sends them as
-// they are. A page is chosen first by ids alone, along the index of its order, and only its rows are built.
-// Statements are prepared once per SQL text.
-import type { Statement } from "better-sqlite3";
+// Episode list items. The database writes each item's JSON itself (show title and audio length from joins,
+// categories and rating from columns that triggers keep), so a list of thousands costs neither a query per row nor
+// a JavaScript object per field. The items come out as UTF-8 bytes and are joined as bytes: the route sends them as
+// they are. A page is chosen first by ids alone, along the index of its order, and only its rows are built. The
+// item JSON and the rating expression are each engine's own (listSql.*.ts); the statements around them are one.
+import { sql, type Expression, type Kysely } from "kysely";
 
 import type { Db } from "../db/database";
+import type { StationTables } from "../db/schema";
+import type { Engine } from "../db/station";
 import type { EpisodeListItem } from "../../shared/records/episodes";
 import type { ListOrder } from "./listOrder";
-import { ITEM_JSON_BYTES } from "./listSql.sqlite";
+import type { ListSql } from "./listSql";
+import { postgresListSql } from "./listSql.postgres";
+import { ITEM_JSON_BYTES, sqliteListSql } from "./listSql.sqlite";
 
-const FROM_EPISODES = `FROM episodes e
+/** A condition over `e`, the episodes table, with its values bound. */
+export type ListCondition = Expression<unknown>;
+
+const FROM_EPISODES_SQL = `FROM episodes e
   LEFT JOIN shows s ON s.id = e.show_id
   LEFT JOIN media_assets a ON a.id = COALESCE(e.master_asset_id, e.source_asset_id)`;
+const FROM_EPISODES = sql.raw(FROM_EPISODES_SQL);
 
 /** Most ids built in one statement (well below every engine's limit of bound values). */
 const IDS_PER_STATEMENT = 100;
 
+export const listSqlOf = (engine: Engine): ListSql =>
+  engine === "postgres" ? postgresListSql : sqliteListSql;
+
 export interface ListItemReader {
-  /**
-   * The JSON array of all list items that `where` selects (a condition over `e`, the episodes table), in the
-   * given order, with `args` bound in turn, as UTF-8 bytes.
-   */
-  itemsJson(where: string, order: ListOrder, args: unknown[]): Buffer;
+  /** The engine's own pieces of the list statements. */
+  readonly listSql: ListSql;
+  /** The JSON array of all list items that `where` selects, in the given order, as UTF-8 bytes. */
+  itemsJson(where: ListCondition, order: ListOrder): Promise<Buffer>;
   /**
    * The ids of one page of what `where` selects: `limit` rows after `offset`, of `total` in all. A page past the
    * middle is read from the end in the reverse order, so no page costs more than walking half the index.
    */
-  pageIds(where: string, order: ListOrder, args: unknown[], page: PageWindow): string[];
+  pageIds(where: ListCondition, order: ListOrder, page: PageWindow): Promise<string[]>;
   /** The JSON array of the items of these episodes, in the order given, as UTF-8 bytes. */
-  itemsJsonOf(ids: readonly string[]): Buffer;
+  itemsJsonOf(ids: readonly string[]): Promise<Buffer>;
   /** How many episodes `where` selects. */
-  count(where: string, args: unknown[]): number;
+  count(where: ListCondition): Promise<number>;
   /** The item of one episode, or undefined when there is none with that id. */
-  item(id: string): EpisodeListItem | undefined;
+  item(id: string): Promise<EpisodeListItem | undefined>;
 }
 
 export interface PageWindow {
@@ -56,68 +66,67 @@ export function jsonArrayOf(items: readonly Buffer[]): Buffer {
   return Buffer.concat(parts);
 }
 
-const readers = new WeakMap<Db, ListItemReader>();
-
-/** The reader of a database, made once so that its statements are prepared once. */
-export function listItemReader(db: Db): ListItemReader {
-  let reader = readers.get(db);
-  if (!reader) {
-    reader = createListItemReader(db);
-    readers.set(db, reader);
-  }
-  return reader;
-}
-
-function createListItemReader(db: Db): ListItemReader {
-  const statements = new Map<string, Statement>();
-  const prepared = (sql: string): Statement => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
-  const byIds = (ids: readonly string[]): Map<string, Buffer> => {
+export function createListReader(db: Kysely<StationTables>, engine: Engine): ListItemReader {
+  const listSql = listSqlOf(engine);
+  const itemJson = sql.raw(listSql.itemJson);
+  const byIds = async (ids: readonly string[]): Promise<Map<string, Buffer>> => {
     const found = new Map<string, Buffer>();
     for (let from = 0; from < ids.length; from += IDS_PER_STATEMENT) {
       const chunk = ids.slice(from, from + IDS_PER_STATEMENT);
-      const rows = prepared(
-        `SELECT e.id, ${ITEM_JSON_BYTES} ${FROM_EPISODES} WHERE e.id IN (${chunk.map(() => "?").join(", ")})`,
-      )
-        .raw()
-        .all(...chunk) as [string, Buffer][];
-      for (const [id, json] of rows) found.set(id, json);
+      const { rows } = await sql<{
+        id: string;
+        item: unknown;
+      }>`SELECT e.id, ${itemJson} AS item ${FROM_EPISODES}
+        WHERE e.id IN (${sql.join(chunk)})`.execute(db);
+      const items = listSql.bytesOf(rows.map((row) => row.item));
+      rows.forEach((row, i) => found.set(row.id, items[i]));
     }
     return found;
   };
   return {
-    itemsJson: (where, order, args) =>
-      jsonArrayOf(
-        prepared(`SELECT ${ITEM_JSON_BYTES} ${FROM_EPISODES} WHERE ${where} ORDER BY ${order.forward}`)
-          .pluck()
-          .all(...args) as Buffer[],
-      ),
-    pageIds(where, order, args, { limit, offset, total }) {
+    listSql,
+    async itemsJson(where, order) {
+      const { rows } = await sql<{ item: unknown }>`SELECT ${itemJson} AS item ${FROM_EPISODES}
+        WHERE ${where} ORDER BY ${sql.raw(order.forward)}`.execute(db);
+      return jsonArrayOf(listSql.bytesOf(rows.map((row) => row.item)));
+    },
+    async pageIds(where, order, { limit, offset, total }) {
       if (limit <= 0 || offset >= total) return [];
-      const ids = (direction: string, rows: number, skip: number) =>
-        prepared(`SELECT e.id FROM episodes e WHERE ${where} ORDER BY ${direction} LIMIT ? OFFSET ?`)
-          .pluck()
-          .all(...args, rows, skip) as string[];
+      const ids = async (direction: string, rows: number, skip: number) =>
+        (
+          await sql<{ id: string }>`SELECT e.id FROM episodes e WHERE ${where}
+            ORDER BY ${sql.raw(direction)} LIMIT ${rows} OFFSET ${skip}`.execute(db)
+        ).rows.map((row) => row.id);
       const end = Math.min(total, offset + limit);
       if (offset <= total - end) return ids(order.forward, end - offset, offset);
-      return ids(order.backward, end - offset, total - end).reverse();
+      return (await ids(order.backward, end - offset, total - end)).reverse();
     },
-    itemsJsonOf(ids) {
-      const found = byIds(ids);
+    async itemsJsonOf(ids) {
+      const found = await byIds(ids);
       return jsonArrayOf(ids.flatMap((id) => found.get(id) ?? []));
     },
-    count: (where, args) =>
-      prepared(`SELECT COUNT(*) FROM episodes e WHERE ${where}`)
-        .pluck()
-        .get(...args) as number,
+    async count(where) {
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM episodes e WHERE ${where}`.execute(
+        db,
+      );
+      return Number(rows[0].n);
+    },
+    async item(id) {
+      const row = (await byIds([id])).get(id);
+      return row === undefined ? undefined : (JSON.parse(row.toString("utf8")) as EpisodeListItem);
+    },
+  };
+}
+
+/**
+ * Items of single episodes on the SQLite connection, for callers not yet on the query layer (the review desk's
+ * queue); it goes when they have moved.
+ */
+export function listItemReader(db: Db): { item: (id: string) => EpisodeListItem | undefined } {
+  const statement = db.prepare(`SELECT ${ITEM_JSON_BYTES} ${FROM_EPISODES_SQL} WHERE e.id = ?`).pluck();
+  return {
     item(id) {
-      const row = byIds([id]).get(id);
+      const row = statement.get(id) as Buffer | undefined;
       return row === undefined ? undefined : (JSON.parse(row.toString("utf8")) as EpisodeListItem);
     },
   };

@@ -1,7 +1,7 @@
 // The sort orders of the episode lists. Each is a total order (ties fall to insertion order) that an index holds,
 // so a page is read along the index, and the order read backwards gives exactly the reverse: a page near the end
-// is read from the end, and the cost of any page stays that of the first.
-import { INSERTION_ORDER } from "./listSql.sqlite";
+// is read from the end, and the cost of any page stays that of the first. The texts are fixed SQL, never input.
+import type { ListSql } from "./listSql";
 
 interface SortKey {
   expression: string;
@@ -14,6 +14,9 @@ export interface ListOrder {
   /** ORDER BY text of its exact reverse. */
   backward: string;
 }
+
+/** Insertion order of episodes (SQLite's own rowid, PostgreSQL's identity column of that name): the last key of every list index, so ties come out as the index holds them. */
+const INSERTION_ORDER = "e.rowid";
 
 // NULLs sort first ascending and last descending, in SQLite and in PostgreSQL's indexes declared that way; both
 // directions state it, so either engine reads them from its index.
@@ -31,20 +34,22 @@ export function listOrder(keys: SortKey[], insertion: "first" | "last"): ListOrd
 const desc = (expression: string): SortKey => ({ expression, descending: true });
 const asc = (expression: string): SortKey => ({ expression, descending: false });
 
-/** The public list's orders (by `sort`), each on its index over (status, key…). */
-export const publicOrders = {
+export type PublicSort = "newest" | "plays" | "rating";
+
+/** The public list's orders (by `sort`), each on its index over (status, key…), in the engine's words. */
+export const publicOrders = ({ ratingMean }: ListSql): Record<PublicSort, ListOrder> => ({
   // Equal times of publication (or creation, for the unpublished) fall to insertion order; the publication time
   // between them only orders an unpublished one after a published one of the same moment.
   newest: listOrder([desc("COALESCE(e.published_at, e.created_at)"), desc("e.published_at")], "first"),
   plays: listOrder([desc("e.play_count"), desc("e.published_at")], "first"),
-  rating: listOrder(
-    [desc("CAST(e.rating_sum AS REAL) / NULLIF(e.rating_count, 0)"), desc("e.published_at")],
-    "first",
-  ),
-} as const;
+  rating: listOrder([desc(ratingMean), desc("e.published_at")], "first"),
+});
 
 /** A producer's own episodes, newest first (the index over author and creation time, read backwards). */
 export const mineOrder = listOrder([desc("e.created_at")], "last");
 
 /** Episodes waiting for review, oldest change first. */
 export const reviewOrder = listOrder([asc("e.updated_at")], "first");
+
+/** A producer's changes, in the order they were made. */
+export const changeOrder = listOrder([{ expression: "e.list_version", descending: false }], "first");

@@ -8,6 +8,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 
 import { DATABASE_FILE, openDatabase, type Db } from "../db/database";
+import { sqliteStation } from "../db/station";
 import { removeDataDir, tempDataDir } from "../testing/harness";
 import { seedListEpisodes } from "../testing/listStation";
 import { ITEM_JSON_BYTES } from "./listSql.sqlite";
@@ -85,7 +86,7 @@ describe("list pages", () => {
       statements.add(sql);
       return prepare(sql);
     }) as Db["prepare"];
-    store = new EpisodeStore(db);
+    store = new EpisodeStore(sqliteStation(db));
     plain = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
   });
   after(() => {
@@ -94,7 +95,7 @@ describe("list pages", () => {
     removeDataDir(dataDir);
   });
 
-  it("gives the public list's pages byte for byte as the plain statement, for every order, filter and page", () => {
+  it("gives the public list's pages byte for byte as the plain statement, for every order, filter and page", async () => {
     const published = publicEpisodeSql("e");
     const cases: { query: EpisodeQueryInput; where: string; args: unknown[]; reviewer?: boolean }[] = [
       { query: {}, where: published, args: [] },
@@ -130,7 +131,7 @@ describe("list pages", () => {
             [1, 2, Math.ceil(last / 2), last - 1, last, last + 1].filter((p) => p >= 1),
           )) {
             const input = { ...query, sort, page, pageSize };
-            const answer = store.pageJson(episodeQuerySchema.parse(input), reviewer).toString("utf8");
+            const answer = (await store.pageJson(episodeQuerySchema.parse(input), reviewer)).toString("utf8");
             assert.equal(answer, plainPage(plain, input, where, args), JSON.stringify(input));
             compared += 1;
           }
@@ -138,10 +139,10 @@ describe("list pages", () => {
     assert.ok(compared > 300, String(compared));
   });
 
-  it("gives a producer's list, its pages and the review list as the plain statements do", () => {
+  it("gives a producer's list, its pages and the review list as the plain statements do", async () => {
     for (const author of authors) {
       const whole = plainItems(plain, "e.author_id = ?", "e.created_at DESC", [author]);
-      assert.equal(store.mineJson(author).toString("utf8"), whole);
+      assert.equal((await store.mineJson(author)).toString("utf8"), whole);
       const items = JSON.parse(whole) as unknown[];
       for (const pageSize of [1, 20, 100])
         for (const page of [
@@ -150,7 +151,9 @@ describe("list pages", () => {
           Math.ceil(items.length / pageSize),
           Math.ceil(items.length / pageSize) + 1,
         ]) {
-          const answer = JSON.parse(store.minePageJson(author, { page, pageSize }).toString("utf8")) as {
+          const answer = JSON.parse(
+            (await store.minePageJson(author, { page, pageSize })).toString("utf8"),
+          ) as {
             items: unknown[];
             total: number;
           };
@@ -164,36 +167,39 @@ describe("list pages", () => {
     }
     for (const source of [undefined, "guest", "studio"] as const)
       assert.equal(
-        store.reviewJson(source).toString("utf8"),
+        (await store.reviewJson(source)).toString("utf8"),
         source
           ? plainItems(plain, "e.status = 'pending_review' AND e.source = ?", "e.updated_at", [source])
           : plainItems(plain, "e.status = 'pending_review'", "e.updated_at", []),
       );
   });
 
-  it("keeps the totals it reads instead of counting right through every kind of write", () => {
-    const total = (query: EpisodeQueryInput, reviewer = false) =>
+  it("keeps the totals it reads instead of counting right through every kind of write", async () => {
+    const total = async (query: EpisodeQueryInput, reviewer = false) =>
       (
-        JSON.parse(store.pageJson(episodeQuerySchema.parse(query), reviewer).toString("utf8")) as {
+        JSON.parse((await store.pageJson(episodeQuerySchema.parse(query), reviewer)).toString("utf8")) as {
           total: number;
         }
       ).total;
-    const mineTotal = (author: string) =>
-      (JSON.parse(store.minePageJson(author, { page: 1, pageSize: 1 }).toString("utf8")) as { total: number })
-        .total;
+    const mineTotal = async (author: string) =>
+      (
+        JSON.parse((await store.minePageJson(author, { page: 1, pageSize: 1 })).toString("utf8")) as {
+          total: number;
+        }
+      ).total;
     const count = (where: string, ...args: unknown[]) =>
       plain
         .prepare(`SELECT COUNT(*) FROM episodes e WHERE ${where}`)
         .pluck()
         .get(...args) as number;
-    const check = (what: string) => {
-      assert.equal(total({}), count(publicEpisodeSql("e")), what);
+    const check = async (what: string) => {
+      assert.equal(await total({}), count(publicEpisodeSql("e")), what);
       for (const status of ["draft", "pending_review", "published", "rejected", "processing"] as const)
-        assert.equal(total({ status }, true), count("e.status = ?", status), `${what}: ${status}`);
+        assert.equal(await total({ status }, true), count("e.status = ?", status), `${what}: ${status}`);
       for (const author of authors)
-        assert.equal(mineTotal(author), count("e.author_id = ?", author), `${what}: ${author}`);
+        assert.equal(await mineTotal(author), count("e.author_id = ?", author), `${what}: ${author}`);
     };
-    check("as seeded");
+    await check("as seeded");
     const some = (n: number) =>
       plain.prepare("SELECT id FROM episodes ORDER BY id LIMIT ?").pluck().all(n) as string[];
     const writes: [string, () => void][] = [
@@ -257,7 +263,7 @@ describe("list pages", () => {
     ];
     for (const [what, write] of writes) {
       write();
-      check(what);
+      await check(what);
     }
   });
 

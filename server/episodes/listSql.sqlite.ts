@@ -1,6 +1,7 @@
-// What the episode lists say in SQLite's own words: the item JSON that SQLite writes itself, and the insertion
-// order that breaks ties. Another engine gives its own forms of these two; the list statements around them are
+// What the episode lists say in SQLite's own words: the item JSON that SQLite writes itself, and the mean rating
+// that one order sorts by. PostgreSQL's forms are in listSql.postgres.ts; the list statements around them are
 // plain SQL.
+import type { ListSql } from "./listSql";
 
 /**
  * One list item as JSON, keys in the order of the list item record. Stored JSON texts (participants, sources, and
@@ -20,5 +21,8 @@ export const ITEM_JSON_BYTES = `CAST(json_object(
     'playCount', e.play_count, 'publishedAt', e.published_at, 'createdAt', e.created_at,
     'lastDecision', json(e.last_decision_json)) AS BLOB)`;
 
-/** Insertion order of episodes: the last key of every list index, so ties come out as the index holds them. */
-export const INSERTION_ORDER = "e.rowid";
+export const sqliteListSql: ListSql = {
+  itemJson: ITEM_JSON_BYTES,
+  ratingMean: "CAST(e.rating_sum AS REAL) / NULLIF(e.rating_count, 0)",
+  bytesOf: (items) => items as Buffer[],
+};

@@ -1,6 +1,8 @@
 // Checks and writes the descriptive fields of an episode (create and change bodies).
 import { ApiError } from "../errors";
-import type { Db } from "../db/database";
+import type { Kysely } from "kysely";
+
+import type { StationTables } from "../db/schema";
 import type { CreateEpisodeBody, UpdateEpisodeBody } from "../../shared/records/episodes";
 
 /** The body's texts as stored: trimmed, blank optional texts as null, blank list entries dropped. */
@@ -71,64 +73,94 @@ export function normalise(body: CreateEpisodeBody | UpdateEpisodeBody): Metadata
  * Checks that every id of the change names something the author may use. `existingImages` are the
  * images the episode has now, which a change may keep.
  */
-export function checkReferences(
-  db: Db,
+export async function checkReferences(
+  db: Kysely<StationTables>,
   change: MetadataChange,
   ownerIds: string[],
   existingImages: string[] = [],
-): void {
+): Promise<void> {
   if (change.showId) {
-    if (!db.prepare("SELECT 1 FROM shows WHERE id = ?").get(change.showId)) {
-      throw new ApiError(404, "showNotFound", "This show does not exist.");
+    const show = await db.selectFrom("shows").select("id").where("id", "=", change.showId).executeTakeFirst();
+    if (!show) throw new ApiError(404, "showNotFound", "This show does not exist.");
+  }
+  const categoryIds = change.categoryIds ?? [];
+  if (categoryIds.length > 0) {
+    const known = new Set(
+      (await db.selectFrom("categories").select("id").where("id", "in", categoryIds).execute()).map(
+        (c) => c.id,
+      ),
+    );
+    categoryIds.forEach((id, i) => {
+      if (!known.has(id)) {
+        throw new ApiError(400, "validation", `Invalid request body: categoryIds[${i}]: unknown category`, [
+          { path: `categoryIds[${i}]`, message: "unknown category" },
+        ]);
+      }
+    });
+  }
+  const images = (change.imageAssetIds ?? []).filter((id) => !existingImages.includes(id));
+  if (images.length > 0) {
+    const assets = new Map(
+      (
+        await db
+          .selectFrom("media_assets")
+          .select(["id", "kind", "owner_id"])
+          .where("id", "in", images)
+          .execute()
+      ).map((a) => [a.id, a]),
+    );
+    for (const id of images) {
+      const asset = assets.get(id);
+      if (!asset || asset.kind !== "image" || asset.owner_id === null || !ownerIds.includes(asset.owner_id)) {
+        throw new ApiError(404, "uploadNotFound", `Image ${id} is not a completed image upload of yours.`);
+      }
     }
   }
-  change.categoryIds?.forEach((id, i) => {
-    if (!db.prepare("SELECT 1 FROM categories WHERE id = ?").get(id)) {
-      throw new ApiError(400, "validation", `Invalid request body: categoryIds[${i}]: unknown category`, [
-        { path: `categoryIds[${i}]`, message: "unknown category" },
-      ]);
-    }
-  });
-  change.imageAssetIds?.forEach((id) => {
-    if (existingImages.includes(id)) return;
-    const asset = db.prepare("SELECT kind, owner_id FROM media_assets WHERE id = ?").get(id) as
-      { kind: string; owner_id: string | null } | undefined;
-    if (!asset || asset.kind !== "image" || asset.owner_id === null || !ownerIds.includes(asset.owner_id)) {
-      throw new ApiError(404, "uploadNotFound", `Image ${id} is not a completed image upload of yours.`);
-    }
-  });
 }
 
-/** Writes the fields present in the change; absent fields stay as they are. */
-export function writeMetadata(db: Db, episodeId: string, change: MetadataChange): void {
-  const columns: [string, unknown][] = [];
-  const set = (column: string, value: unknown) => {
-    if (value !== undefined) columns.push([column, value]);
-  };
-  set("title", change.title);
-  set("description", change.description);
-  set("show_id", change.showId);
-  set("country", change.country);
-  set("city", change.city);
-  set("village", change.village);
-  set("participants", change.participants && JSON.stringify(change.participants));
-  set("sources", change.sources && JSON.stringify(change.sources));
-  columns.push(["updated_at", new Date().toISOString()]);
-  // Column names come from the fixed list above, values are bound.
-  db.prepare(`UPDATE episodes SET ${columns.map(([c]) => `${c} = ?`).join(", ")} WHERE id = ?`).run(
-    ...columns.map(([, v]) => v),
-    episodeId,
-  );
+/**
+ * Writes the fields present in the change; absent fields stay as they are. Run it in a transaction: the episode's
+ * row is updated first, which locks it, so a second change of the same episode waits and then replaces the
+ * categories and images this one wrote instead of adding to them.
+ */
+export async function writeMetadata(
+  trx: Kysely<StationTables>,
+  episodeId: string,
+  change: MetadataChange,
+): Promise<void> {
+  await trx
+    .updateTable("episodes")
+    .set({
+      title: change.title,
+      description: change.description,
+      show_id: change.showId,
+      country: change.country,
+      city: change.city,
+      village: change.village,
+      participants: change.participants && JSON.stringify(change.participants),
+      sources: change.sources && JSON.stringify(change.sources),
+      updated_at: new Date().toISOString(),
+    })
+    .where("id", "=", episodeId)
+    .execute();
   if (change.categoryIds) {
-    db.prepare("DELETE FROM episode_categories WHERE episode_id = ?").run(episodeId);
-    const insert = db.prepare(
-      "INSERT INTO episode_categories (episode_id, category_id, position) VALUES (?, ?, ?)",
-    );
-    change.categoryIds.forEach((id, i) => insert.run(episodeId, id, i));
+    await trx.deleteFrom("episode_categories").where("episode_id", "=", episodeId).execute();
+    if (change.categoryIds.length > 0)
+      await trx
+        .insertInto("episode_categories")
+        .values(
+          change.categoryIds.map((id, position) => ({ episode_id: episodeId, category_id: id, position })),
+        )
+        .execute();
   }
   if (change.imageAssetIds) {
-    db.prepare("DELETE FROM episode_images WHERE episode_id = ?").run(episodeId);
-    const insert = db.prepare("INSERT INTO episode_images (episode_id, asset_id, position) VALUES (?, ?, ?)");
-    change.imageAssetIds.forEach((id, i) => insert.run(episodeId, id, i));
+    await trx.deleteFrom("episode_images").where("episode_id", "=", episodeId).execute();
+    if (change.imageAssetIds.length > 0)
+      await trx
+        .insertInto("episode_images")
+        .values(
+          change.imageAssetIds.map((id, position) => ({ episode_id: episodeId, asset_id: id, position })),
+        )
+        .execute();
   }
 }

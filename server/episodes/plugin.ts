@@ -1,7 +1,7 @@
 // The episode endpoints: create, read, change, delete, edit list, listings, review, ratings and plays. Who asks
 // and which episode is meant are settled before the body or query is read, so those answers keep their
-// precedence over a malformed one. The polled lists are JSON text that SQLite builds, tagged for 304 answers
-// (listAnswer.ts), and are sent as they are: their query is checked, their items are the list item record.
+// precedence over a malformed one. The polled lists are JSON text that the database builds, tagged for 304
+// answers (listAnswer.ts), and are sent as they are: their query is checked, their items are the list item record.
 import type { FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
@@ -14,14 +14,14 @@ import { mediaLinks, mediaUrl } from "../media/links";
 import type { PublishedEpisodes } from "../publishing/published";
 import type { RenderQueue } from "../render/queue";
 import { answerList } from "../listAnswer";
-import { withStationTexts } from "../catalog/episodeTexts";
+import { stationTexts } from "../catalog/episodeTexts";
 import { requestLanguage } from "../i18n/requestLanguage";
-import { editableEpisode, episodeNotFound, ownerIds, viewableEpisode } from "./access";
-import { episodeForKey, idempotencyKeyOf } from "./idempotency";
+import { episodeNotFound, findEditable, findViewable, ownerIds } from "./access";
+import { idempotencyKeyOf } from "./idempotency";
 import { countPlay, listenerKey } from "./plays";
-import { resolveEdl } from "./edlCheck";
+import { checkEdl } from "./edlCheck";
 import { checkReferences, normalise } from "./metadata";
-import { findEpisode, storedEdl, toEpisode, type EpisodeRow, type Links } from "./repository";
+import { episodeRecord, storedEdl, type EpisodeRow, type Links } from "./repository";
 import { EpisodeStore } from "./store";
 import { isPublicEpisode } from "./visibility";
 import { episodeEdlSchema, saveEdlSchema, type Edl } from "../../shared/records/edl";
@@ -45,20 +45,22 @@ const idParams = z.object({ id: z.string() });
 const MINE_CHANGES_LIMIT = 500;
 const DEFAULT_PAGE_SIZE = 20;
 const notRendered = (message: string) => new ApiError(409, "notRendered", message);
+const stillRendering = () => notRendered("The episode is still being rendered.");
 
 export const episodesPlugin: FastifyPluginAsyncZod<{
   queue: RenderQueue;
   published: PublishedEpisodes;
 }> = async (app, { queue, published }) => {
-  const { db, config, guard, storage } = app;
-  const store = new EpisodeStore(db);
+  const { config, guard, storage } = app;
+  const { db } = app.database;
+  const store = new EpisodeStore(app.database);
   /** The database's change token, which the polled lists' validators are built from. */
   const changeToken = createChangeToken(app.database);
   const links = (request: FastifyRequest): Links => mediaLinks(config, request);
   const producersEpisode = async (request: FastifyRequest) =>
-    editableEpisode(db, await guard.producer(request), rawPathId(request));
-  const episodeAnswer = (request: FastifyRequest, row: EpisodeRow) =>
-    withStationTexts(db, toEpisode(db, row, links(request)), requestLanguage(request));
+    findEditable(db, await guard.producer(request), rawPathId(request));
+  const episodeAnswer = async (request: FastifyRequest, row: EpisodeRow) =>
+    stationTexts(db, await episodeRecord(db, store.lists, row, links(request)), requestLanguage(request));
 
   app.post(
     "/episodes",
@@ -73,13 +75,13 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
       const user = await guard.producer(request);
       const key = idempotencyKeyOf(request);
       const change = normalise(request.body);
-      // From here on nothing awaits: the look-up of the key and the creation cannot interleave with a
-      // repeat of the same request.
-      const earlier = key === null ? null : episodeForKey(db, user.id, key);
-      const existing = earlier === null ? undefined : findEpisode(db, earlier);
-      if (existing) return reply.code(200).send(episodeAnswer(request, existing));
-      checkReferences(db, change, [user.id]);
-      return reply.code(201).send(episodeAnswer(request, store.create(user.id, change, key)));
+      // A repeat answers the episode made the first time; a repeat at the same moment (in another process, too)
+      // is settled by the creation's claim of the key.
+      const existing = key === null ? undefined : await store.findByKey(user.id, key);
+      if (existing) return reply.code(200).send(await episodeAnswer(request, existing));
+      await checkReferences(db, change, [user.id]);
+      const { row, created } = await store.create(user.id, change, key);
+      return reply.code(created ? 201 : 200).send(await episodeAnswer(request, row));
     },
   );
 
@@ -109,7 +111,7 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
       const { page, pageSize, since, limit } = request.query;
       // Only her own episodes (and the show titles they carry) change this tag: another producer's writes,
       // plays and ratings elsewhere leave it as it is.
-      return answerList(request, reply, { version: store.mineTag(user.id), userId: user.id }, () => {
+      return answerList(request, reply, { version: await store.mineTag(user.id), userId: user.id }, () => {
         if (since !== undefined) return store.mineChangesJson(user.id, since, limit ?? MINE_CHANGES_LIMIT);
         if (page === undefined && pageSize === undefined) return store.mineJson(user.id);
         return store.minePageJson(user.id, { page: page ?? 1, pageSize: pageSize ?? DEFAULT_PAGE_SIZE });
@@ -137,7 +139,7 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
     { schema: { params: idParams, response: { 200: episodeSchema } } },
     async (request) => {
       const user = await guard.optional(request);
-      return episodeAnswer(request, viewableEpisode(db, user, request.params.id));
+      return episodeAnswer(request, await findViewable(db, user, request.params.id));
     },
   );
 
@@ -149,10 +151,10 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
     },
     async (request) => {
       const user = await guard.producer(request);
-      const row = editableEpisode(db, user, request.params.id);
+      const row = await findEditable(db, user, request.params.id);
       const change = normalise(request.body);
-      checkReferences(db, change, ownerIds(row, user), store.imageIds(row.id));
-      const updated = store.update(row.id, change);
+      await checkReferences(db, change, ownerIds(row, user), await store.imageIds(row.id));
+      const updated = await store.update(row.id, change);
       published.changed(row.id);
       return episodeAnswer(request, updated);
     },
@@ -161,24 +163,26 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
   app.delete("/episodes/:id", { schema: { params: idParams } }, async (request, reply) => {
     const row = await producersEpisode(request);
     await queue.cancelFor(row.id);
-    const masterKey = store.remove(row);
+    const masterKey = await store.remove(row);
     if (masterKey) await storage.remove(masterKey).catch(() => undefined);
     await published.tagged.remove(row.id).catch(() => undefined);
     return reply.code(204).send();
   });
 
-  const edlAnswer = (request: FastifyRequest, row: EpisodeRow) => {
+  const edlAnswer = async (request: FastifyRequest, row: EpisodeRow) => {
     const edl = storedEdl(row);
     const ids = [...new Set((edl?.tracks ?? []).flatMap((t) => (t.type === "clip" ? [t.uploadId] : [])))];
     const l = links(request);
-    const clips = ids.map((uploadId) => {
-      const durationSec = store.clipDuration(uploadId);
-      return {
-        uploadId,
-        durationSec: durationSec ?? null,
-        url: durationSec === undefined ? null : mediaUrl(l, uploadId),
-      };
-    });
+    const clips = await Promise.all(
+      ids.map(async (uploadId) => {
+        const durationSec = await store.clipDuration(uploadId);
+        return {
+          uploadId,
+          durationSec: durationSec ?? null,
+          url: durationSec === undefined ? null : mediaUrl(l, uploadId),
+        };
+      }),
+    );
     return { edl, clips };
   };
 
@@ -196,7 +200,7 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
     },
     async (request) => {
       const user = await guard.producer(request);
-      const row = editableEpisode(db, user, request.params.id);
+      const row = await findEditable(db, user, request.params.id);
       const { edl } = request.body;
       const normalised: Edl = {
         ...edl,
@@ -208,14 +212,14 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
             : { ...t, assetId: t.assetId.toLowerCase() },
         ),
       };
-      resolveEdl(db, normalised, ownerIds(row, user));
-      return edlAnswer(request, store.saveEdl(row.id, normalised));
+      await checkEdl(db, normalised, ownerIds(row, user));
+      return edlAnswer(request, await store.saveEdl(row.id, normalised));
     },
   );
 
   const reviewedEpisode = async (request: FastifyRequest) => {
-    const row = viewableEpisode(db, await guard.reviewer(request), rawPathId(request));
-    if (row.status === "processing") throw notRendered("The episode is still being rendered.");
+    const row = await findViewable(db, await guard.reviewer(request), rawPathId(request));
+    if (row.status === "processing") throw stillRendering();
     return row;
   };
 
@@ -237,12 +241,16 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
   app.post(
     "/episodes/:id/reject",
     { schema: { params: idParams, response: { 200: episodeSchema } } },
-    async (request) => episodeAnswer(request, store.reject((await reviewedEpisode(request)).id)),
+    async (request) => {
+      const rejected = await store.reject((await reviewedEpisode(request)).id);
+      if (!rejected) throw stillRendering();
+      return episodeAnswer(request, rejected);
+    },
   );
 
   const ratedEpisode = async (request: FastifyRequest) => {
     const user = await guard.required(request);
-    const row = viewableEpisode(db, user, rawPathId(request));
+    const row = await findViewable(db, user, rawPathId(request));
     if (!isPublicEpisode(row)) throw episodeNotFound();
     return { user, row };
   };
@@ -264,8 +272,8 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
     { schema: { params: idParams, response: { 200: episodePlaysSchema } } },
     async (request) => {
       const user = await guard.optional(request);
-      const row = viewableEpisode(db, user, request.params.id);
-      const playCount = await countPlay(app.database.db, row.id, listenerKey(config, user, request.ip));
+      const row = await findViewable(db, user, request.params.id);
+      const playCount = await countPlay(db, row.id, listenerKey(config, user, request.ip));
       return { episodeId: row.id, playCount };
     },
   );

@@ -1,7 +1,10 @@
 // Episodes in the database and their wire form (list item and full record).
+import type { Kysely } from "kysely";
+
 import type { Db } from "../db/database";
+import type { StationTables } from "../db/schema";
 import { mediaUrl, type MediaLinks } from "../media/links";
-import { listItemReader } from "./listItems";
+import { listItemReader, type ListItemReader } from "./listItems";
 import type { Edl } from "../../shared/records/edl";
 import type { Episode, EpisodeListItem, EpisodeSource, EpisodeStatus } from "../../shared/records/episodes";
 
@@ -36,8 +39,43 @@ export interface EpisodeRow {
 
 export type Links = MediaLinks;
 
+/** The columns of an episode row, named: PostgreSQL's `*` would bring its rowid as well. */
+export const EPISODE_COLUMNS = [
+  "id",
+  "title",
+  "slug",
+  "show_id",
+  "status",
+  "source",
+  "description",
+  "author_id",
+  "country",
+  "city",
+  "village",
+  "participants",
+  "sources",
+  "source_asset_id",
+  "master_asset_id",
+  "rendered_revision",
+  "edl",
+  "edl_revision",
+  "play_count",
+  "published_at",
+  "released_at",
+  "categories_json",
+  "created_at",
+  "updated_at",
+  "submitted_at",
+] as const satisfies readonly (keyof EpisodeRow)[];
+
+export async function readEpisode(db: Kysely<StationTables>, id: string): Promise<EpisodeRow | undefined> {
+  return db.selectFrom("episodes").select(EPISODE_COLUMNS).where("id", "=", id).executeTakeFirst();
+}
+
+/** The row on the SQLite connection, for callers not yet on the query layer; it goes when they have moved. */
 export function findEpisode(db: Db, id: string): EpisodeRow | undefined {
-  return db.prepare("SELECT * FROM episodes WHERE id = ?").get(id) as EpisodeRow | undefined;
+  return db.prepare(`SELECT ${EPISODE_COLUMNS.join(", ")} FROM episodes WHERE id = ?`).get(id) as
+    EpisodeRow | undefined;
 }
 
 export function storedEdl(row: Pick<EpisodeRow, "edl">): Edl | null {
@@ -49,28 +87,63 @@ export function audioAssetId(row: Pick<EpisodeRow, "master_asset_id" | "source_a
   return row.master_asset_id ?? row.source_asset_id;
 }
 
-/** The list form of an episode row, read afresh with the list's own statement. */
-export function toListItem(db: Db, row: EpisodeRow): EpisodeListItem {
-  const item = listItemReader(db).item(row.id);
+/** The list form of an episode, read afresh with the list's own statement. */
+export async function listItemOf(
+  lists: ListItemReader,
+  row: Pick<EpisodeRow, "id">,
+): Promise<EpisodeListItem> {
+  const item = await lists.item(row.id);
   if (!item) throw new Error(`episode ${row.id} is gone`);
   return item;
 }
 
+export async function episodeRecord(
+  db: Kysely<StationTables>,
+  lists: ListItemReader,
+  row: EpisodeRow,
+  links: Links,
+): Promise<Episode> {
+  const [item, author, images] = await Promise.all([
+    listItemOf(lists, row),
+    db.selectFrom("users").select("display_name").where("id", "=", row.author_id).executeTakeFirst(),
+    db
+      .selectFrom("episode_images")
+      .select("asset_id")
+      .where("episode_id", "=", row.id)
+      .orderBy("position")
+      .execute(),
+  ]);
+  return recordOf(item, row, author?.display_name ?? null, images, links);
+}
+
+function recordOf(
+  item: EpisodeListItem,
+  row: EpisodeRow,
+  authorName: string | null,
+  images: { asset_id: string }[],
+  links: Links,
+): Episode {
+  const audioId = audioAssetId(row);
+  return {
+    ...item,
+    description: row.description,
+    authorId: row.author_id,
+    authorName,
+    audioUrl: audioId ? mediaUrl(links, audioId) : null,
+    images: images.map((i) => ({ id: i.asset_id, url: mediaUrl(links, i.asset_id) })),
+  };
+}
+
+/** The full record on the SQLite connection, for callers not yet on the query layer; it goes when they have moved. */
 export function toEpisode(db: Db, row: EpisodeRow, links: Links): Episode {
+  const item = listItemReader(db).item(row.id);
+  if (!item) throw new Error(`episode ${row.id} is gone`);
   const author = db.prepare("SELECT display_name FROM users WHERE id = ?").get(row.author_id) as
     { display_name: string } | undefined;
   const images = db
     .prepare("SELECT asset_id FROM episode_images WHERE episode_id = ? ORDER BY position")
     .all(row.id) as { asset_id: string }[];
-  const audioId = audioAssetId(row);
-  return {
-    ...toListItem(db, row),
-    description: row.description,
-    authorId: row.author_id,
-    authorName: author?.display_name ?? null,
-    audioUrl: audioId ? mediaUrl(links, audioId) : null,
-    images: images.map((i) => ({ id: i.asset_id, url: mediaUrl(links, i.asset_id) })),
-  };
+  return recordOf(item, row, author?.display_name ?? null, images, links);
 }
 
 /** A URL-friendly name; the id's first block keeps it unique. */
@@ -86,11 +159,19 @@ export function slugFor(title: string, id: string): string {
 }
 
 /** A submitted episode waits for review (a reviewer's own submission is published instead, with the schedule). */
+export async function submitEpisode(db: Kysely<StationTables>, id: string): Promise<void> {
+  const now = new Date().toISOString();
+  await db
+    .updateTable("episodes")
+    .set({ status: "pending_review", submitted_at: now, updated_at: now })
+    .where("id", "=", id)
+    .execute();
+}
+
+/** `submitEpisode` on the SQLite connection, for callers not yet on the query layer; it goes when they have moved. */
 export function markSubmitted(db: Db, id: string): void {
   const now = new Date().toISOString();
-  db.prepare("UPDATE episodes SET status = 'pending_review', submitted_at = ?, updated_at = ? WHERE id = ?").run(
-    now,
-    now,
-    id,
-  );
+  db.prepare(
+    "UPDATE episodes SET status = 'pending_review', submitted_at = ?, updated_at = ? WHERE id = ?",
+  ).run(now, now, id);
 }

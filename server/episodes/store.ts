@@ -1,15 +1,26 @@
-// The episodes' own SQL: creating, listing, changing and removing episodes, their edit lists, ratings and plays.
-// Rows, wire forms and metadata writes that other features share live in repository.ts and metadata.ts.
+// The episodes' own statements: creating, listing, changing and removing episodes, their edit lists and ratings,
+// written once for both engines. Rows, wire forms and metadata writes that other features share live in
+// repository.ts and metadata.ts; the list JSON is each engine's own (listSql.*.ts).
 import { randomUUID } from "node:crypto";
 
-import type { Db } from "../db/database";
-import { findAsset } from "../media/assets";
-import { rememberKey } from "./idempotency";
-import { listItemReader } from "./listItems";
-import { listOrder, mineOrder, publicOrders, reviewOrder } from "./listOrder";
+import { sql, type Expression, type Kysely, type SqlBool } from "kysely";
+
+import type { StationTables } from "../db/schema";
+import type { StationDatabase } from "../db/station";
+import { readAsset } from "../media/assets";
+import { claimKey, episodeForKey, forgetOldKeys } from "./idempotency";
+import { createListReader, type ListCondition, type ListItemReader } from "./listItems";
+import {
+  changeOrder,
+  mineOrder,
+  publicOrders,
+  reviewOrder,
+  type ListOrder,
+  type PublicSort,
+} from "./listOrder";
 import { writeMetadata, type MetadataChange } from "./metadata";
-import { findEpisode, slugFor, toListItem, type EpisodeRow } from "./repository";
-import { publicEpisodeSql, scheduledEpisodeSql } from "./visibility";
+import { EPISODE_COLUMNS, listItemOf, readEpisode, slugFor, type EpisodeRow } from "./repository";
+import { publicEpisodeWhere, scheduledEpisodeWhere } from "./visibility";
 import type { Edl } from "../../shared/records/edl";
 import type { PaginationQuery } from "../../shared/records/common";
 import type { EpisodeQuery, EpisodeSource, EpisodeStatus } from "../../shared/records/episodes";
@@ -17,8 +28,11 @@ import type { EpisodeQuery, EpisodeSource, EpisodeStatus } from "../../shared/re
 /** Escapes LIKE wildcards so a search text matches literally. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** Changes come in the order they were made. */
-const changeOrder = listOrder([{ expression: "e.list_version", descending: false }], "first");
+/**
+ * ASCII letters in lower case, others as they are: what both engines' lower() does to the stored texts (SQLite's
+ * own, and PostgreSQL's on "C" texts), so a bound value folded here compares as SQLite's NOCASE and LIKE do.
+ */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 const pageAnswer = (items: Buffer, page: number, pageSize: number, total: number) =>
   Buffer.concat([
@@ -27,130 +41,166 @@ const pageAnswer = (items: Buffer, page: number, pageSize: number, total: number
     Buffer.from(`,"page":${page},"pageSize":${pageSize},"total":${total}}`),
   ]);
 
+const and = (conditions: Expression<SqlBool>[]): ListCondition => sql`(${sql.join(conditions, sql` AND `)})`;
+
+/** Thrown inside a creation's transaction to take it back when its idempotency key is another episode's. */
+class KeyTaken extends Error {}
+
+export interface Created {
+  row: EpisodeRow;
+  /** False when the key named an episode created before (by this request's twin): that one is answered. */
+  created: boolean;
+}
+
 export class EpisodeStore {
-  private readonly lists;
+  private readonly db: Kysely<StationTables>;
+  readonly lists: ListItemReader;
+  private readonly publicOrders: Record<PublicSort, ListOrder>;
   /** Keeps list tags of two databases (or of one before and after a restore) apart. */
   private readonly instance = randomUUID();
 
-  /** Polled every few seconds by every producer: prepared once. */
-  private readonly versionOf;
-  private readonly authorCount;
-  private readonly statusCountOf;
-
-  constructor(private readonly db: Db) {
-    this.lists = listItemReader(db);
-    this.versionOf = db.prepare("SELECT version FROM producer_list_versions WHERE author_id = ?").pluck();
-    this.authorCount = db.prepare("SELECT episodes FROM producer_list_versions WHERE author_id = ?").pluck();
-    this.statusCountOf = db.prepare("SELECT episodes FROM episode_status_counts WHERE status = ?").pluck();
+  constructor(database: StationDatabase) {
+    this.db = database.db;
+    this.lists = createListReader(database.db, database.engine);
+    this.publicOrders = publicOrders(this.lists.listSql);
   }
 
-  /** A new draft of the studio with its metadata; the idempotency key, when given, is remembered with it. */
-  create(authorId: string, change: MetadataChange, key: string | null): EpisodeRow {
-    const { db } = this;
-    const id = randomUUID();
-    const now = new Date();
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO episodes (id, title, slug, status, source, author_id, created_at, updated_at)
-         VALUES (?, ?, ?, 'draft', 'studio', ?, ?, ?)`,
-      ).run(
-        id,
-        change.title,
-        slugFor(change.title ?? "", id),
-        authorId,
-        now.toISOString(),
-        now.toISOString(),
-      );
-      writeMetadata(db, id, change);
-      if (key !== null) rememberKey(db, authorId, key, id, now);
-    })();
-    return findEpisode(db, id)!;
+  async find(id: string): Promise<EpisodeRow | undefined> {
+    return readEpisode(this.db, id);
+  }
+
+  /** The episode this owner created with this key, if it still exists. */
+  async findByKey(authorId: string, key: string): Promise<EpisodeRow | undefined> {
+    const id = await episodeForKey(this.db, authorId, key);
+    return id === null ? undefined : readEpisode(this.db, id);
   }
 
   /**
-   * One page of the public listing as JSON (UTF-8 bytes), built by SQLite: published episodes, or those of the asked
-   * status for a reviewer.
+   * A new draft of the studio with its metadata; the idempotency key, when given, is claimed with it in one
+   * transaction. When the key turns out to be taken (the same request in another process, a moment earlier), the
+   * new episode is taken back and the earlier one is answered.
    */
-  pageJson(query: EpisodeQuery, reviewer: boolean): Buffer {
-    const where: string[] = [];
-    const args: unknown[] = [];
+  async create(authorId: string, change: MetadataChange, key: string | null): Promise<Created> {
+    const id = randomUUID();
+    const now = new Date();
+    if (key !== null) await forgetOldKeys(this.db, now);
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto("episodes")
+          .values({
+            id,
+            title: change.title ?? "",
+            slug: slugFor(change.title ?? "", id),
+            status: "draft",
+            source: "studio",
+            author_id: authorId,
+            created_at: now.toISOString(),
+            updated_at: now.toISOString(),
+          })
+          .execute();
+        await writeMetadata(trx, id, change);
+        if (key !== null && !(await claimKey(trx, authorId, key, id, now))) throw new KeyTaken();
+      });
+    } catch (error) {
+      if (!(error instanceof KeyTaken) || key === null) throw error;
+      const earlier = await this.findByKey(authorId, key);
+      if (!earlier) throw new Error("an idempotency key was taken by an episode that is gone");
+      return { row: earlier, created: false };
+    }
+    return { row: (await readEpisode(this.db, id))!, created: true };
+  }
+
+  /**
+   * One page of the public listing as JSON (UTF-8 bytes), built by the database: published episodes, or those of
+   * the asked status for a reviewer.
+   */
+  async pageJson(query: EpisodeQuery, reviewer: boolean): Promise<Buffer> {
+    const now = new Date();
+    const where: Expression<SqlBool>[] = [];
     if (reviewer && query.status) {
-      where.push("e.status = ?");
-      args.push(query.status);
+      where.push(sql<SqlBool>`e.status = ${query.status}`);
     } else {
-      where.push(publicEpisodeSql("e"));
-      if (query.status && query.status !== "published") where.push("1 = 0");
+      where.push(publicEpisodeWhere("e", now));
+      if (query.status && query.status !== "published") where.push(sql<SqlBool>`1 = 0`);
     }
-    if (query.showId) {
-      where.push("e.show_id = ?");
-      args.push(query.showId.toLowerCase());
-    }
+    if (query.showId) where.push(sql<SqlBool>`e.show_id = ${query.showId.toLowerCase()}`);
     if (query.categoryId) {
       where.push(
-        "EXISTS (SELECT 1 FROM episode_categories ec WHERE ec.episode_id = e.id AND ec.category_id = ?)",
+        sql<SqlBool>`EXISTS (SELECT 1 FROM episode_categories ec WHERE ec.episode_id = e.id AND ec.category_id = ${query.categoryId.toLowerCase()})`,
       );
-      args.push(query.categoryId.toLowerCase());
     }
     if (query.q && query.q.trim() !== "") {
-      where.push("(e.title LIKE ? ESCAPE '\\' OR COALESCE(e.description, '') LIKE ? ESCAPE '\\')");
-      args.push(likePattern(query.q.trim()), likePattern(query.q.trim()));
+      const pattern = likePattern(asciiLower(query.q.trim()));
+      where.push(
+        sql<SqlBool>`(lower(e.title) LIKE ${pattern} ESCAPE '\\' OR lower(COALESCE(e.description, '')) LIKE ${pattern} ESCAPE '\\')`,
+      );
     }
     for (const field of ["country", "city", "village"] as const) {
       const value = query[field]?.trim();
-      if (value) {
-        where.push(`e.${field} = ? COLLATE NOCASE`);
-        args.push(value);
-      }
+      if (value) where.push(sql<SqlBool>`lower(${sql.ref(`e.${field}`)}) = ${asciiLower(value)}`);
     }
-    const order = publicOrders[query.sort ?? "newest"];
-    const whereSql = where.join(" AND ");
+    const order = this.publicOrders[query.sort ?? "newest"];
+    const condition = and(where);
     const { page, pageSize } = query;
     // Without filters the total is read from the kept counts; a filter's matches are counted.
     const total =
       where.length > 1
-        ? this.lists.count(whereSql, args)
+        ? await this.lists.count(condition)
         : reviewer && query.status
-          ? this.statusCount(query.status)
-          : this.statusCount("published") - this.lists.count(scheduledEpisodeSql("e"), []);
-    const ids = this.lists.pageIds(whereSql, order, args, {
+          ? await this.statusCount(query.status)
+          : (await this.statusCount("published")) - (await this.lists.count(scheduledEpisodeWhere("e", now)));
+    const ids = await this.lists.pageIds(condition, order, {
       limit: pageSize,
       offset: (page - 1) * pageSize,
       total,
     });
-    return pageAnswer(this.lists.itemsJsonOf(ids), page, pageSize, total);
+    return pageAnswer(await this.lists.itemsJsonOf(ids), page, pageSize, total);
   }
 
   /** The author's own episodes, newest first, as JSON (UTF-8 bytes). */
-  mineJson(authorId: string): Buffer {
-    return this.lists.itemsJson("e.author_id = ?", mineOrder, [authorId]);
+  async mineJson(authorId: string): Promise<Buffer> {
+    return this.lists.itemsJson(sql`e.author_id = ${authorId}`, mineOrder);
   }
 
   /** One page of the author's own episodes, newest first, in the public list's page form. */
-  minePageJson(authorId: string, { page, pageSize }: PaginationQuery): Buffer {
-    const total = (this.authorCount.get(authorId) ?? 0) as number;
-    const ids = this.lists.pageIds("e.author_id = ?", mineOrder, [authorId], {
+  async minePageJson(authorId: string, { page, pageSize }: PaginationQuery): Promise<Buffer> {
+    const counted = await this.db
+      .selectFrom("producer_list_versions")
+      .select("episodes")
+      .where("author_id", "=", authorId)
+      .executeTakeFirst();
+    const total = counted?.episodes ?? 0;
+    const ids = await this.lists.pageIds(sql`e.author_id = ${authorId}`, mineOrder, {
       limit: pageSize,
       offset: (page - 1) * pageSize,
       total,
     });
-    return pageAnswer(this.lists.itemsJsonOf(ids), page, pageSize, total);
+    return pageAnswer(await this.lists.itemsJsonOf(ids), page, pageSize, total);
   }
 
-  private statusCount(status: EpisodeStatus): number {
-    return (this.statusCountOf.get(status) ?? 0) as number;
+  private async statusCount(status: EpisodeStatus): Promise<number> {
+    const row = await this.db
+      .selectFrom("episode_status_counts")
+      .select("episodes")
+      .where("status", "=", status)
+      .executeTakeFirst();
+    return row?.episodes ?? 0;
   }
 
   /** The validator token of the author's own list: it moves with her list's changes only. */
-  mineTag(authorId: string): string {
-    return `${this.instance}.mine.${this.mineVersion(authorId)}`;
+  async mineTag(authorId: string): Promise<string> {
+    return `${this.instance}.mine.${await this.mineVersion(authorId)}`;
   }
 
   /** The number of the author's last list change (0 before her first episode). */
-  mineVersion(authorId: string): number {
-    return (this.db
-      .prepare("SELECT version FROM producer_list_versions WHERE author_id = ?")
-      .pluck()
-      .get(authorId) ?? 0) as number;
+  async mineVersion(authorId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom("producer_list_versions")
+      .select("version")
+      .where("author_id", "=", authorId)
+      .executeTakeFirst();
+    return row?.version ?? 0;
   }
 
   /**
@@ -158,37 +208,44 @@ export class EpisodeStore {
    * of the removed ones, up to a number that the answer names as its `version`, so that asking again with it goes on
    * without a gap. At most about `limit` changes come at once (the episodes of one change are never split);
    * `more` says whether later ones wait. A number the station never gave (from before a restore) starts afresh.
+   * The statements may see different moments: a change that commits between them has a number above `version` and
+   * comes with the next question.
    */
-  mineChangesJson(authorId: string, since: number, limit: number): Buffer {
-    const current = this.mineVersion(authorId);
+  async mineChangesJson(authorId: string, since: number, limit: number): Promise<Buffer> {
+    const current = await this.mineVersion(authorId);
     const reset = since > current;
     const from = reset ? 0 : since;
-    const last = this.db
-      .prepare(
-        `SELECT list_version FROM episodes WHERE author_id = ? AND list_version > ?
-         ORDER BY list_version LIMIT 1 OFFSET ?`,
-      )
-      .pluck()
-      .get(authorId, from, limit - 1) as number | undefined;
+    const mine = this.db
+      .selectFrom("episodes")
+      .select("list_version")
+      .where("author_id", "=", authorId)
+      .orderBy("list_version");
+    const last = (
+      await mine
+        .where("list_version", ">", from)
+        .limit(1)
+        .offset(limit - 1)
+        .executeTakeFirst()
+    )?.list_version;
     const upTo = last ?? current;
     const more =
       last !== undefined &&
-      this.db
-        .prepare("SELECT 1 FROM episodes WHERE author_id = ? AND list_version > ? LIMIT 1")
-        .pluck()
-        .get(authorId, upTo) !== undefined;
-    const changed = this.lists.itemsJson(
-      "e.author_id = ? AND e.list_version > ? AND e.list_version <= ?",
+      (await mine.where("list_version", ">", upTo).limit(1).executeTakeFirst()) !== undefined;
+    const changed = await this.lists.itemsJson(
+      sql`e.author_id = ${authorId} AND e.list_version > ${from} AND e.list_version <= ${upTo}`,
       changeOrder,
-      [authorId, from, upTo],
     );
-    const removed = this.db
-      .prepare(
-        `SELECT episode_id FROM episode_removals WHERE author_id = ? AND version > ? AND version <= ?
-         ORDER BY version, episode_id`,
-      )
-      .pluck()
-      .all(authorId, from, upTo) as string[];
+    const removed = (
+      await this.db
+        .selectFrom("episode_removals")
+        .select("episode_id")
+        .where("author_id", "=", authorId)
+        .where("version", ">", from)
+        .where("version", "<=", upTo)
+        .orderBy("version")
+        .orderBy("episode_id")
+        .execute()
+    ).map((r) => r.episode_id);
     return Buffer.concat([
       Buffer.from(`{"version":${upTo},"reset":${reset},"more":${more},"changed":`),
       changed,
@@ -197,66 +254,102 @@ export class EpisodeStore {
   }
 
   /** Episodes waiting for review, oldest change first, optionally of one source, as JSON (UTF-8 bytes). */
-  reviewJson(source: EpisodeSource | undefined): Buffer {
-    return source
-      ? this.lists.itemsJson("e.status = 'pending_review' AND e.source = ?", reviewOrder, [source])
-      : this.lists.itemsJson("e.status = 'pending_review'", reviewOrder, []);
+  async reviewJson(source: EpisodeSource | undefined): Promise<Buffer> {
+    return this.lists.itemsJson(
+      source ? sql`e.status = 'pending_review' AND e.source = ${source}` : sql`e.status = 'pending_review'`,
+      reviewOrder,
+    );
   }
 
-  imageIds(episodeId: string): string[] {
+  async imageIds(episodeId: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom("episode_images")
+      .select("asset_id")
+      .where("episode_id", "=", episodeId)
+      .execute();
+    return rows.map((r) => r.asset_id);
+  }
+
+  async update(episodeId: string, change: MetadataChange): Promise<EpisodeRow> {
+    await this.db.transaction().execute((trx) => writeMetadata(trx, episodeId, change));
+    return (await readEpisode(this.db, episodeId))!;
+  }
+
+  /**
+   * Removes the episode with its rendered master; answers the master's storage key, if it had one. The master is
+   * the one the row names as it is deleted, so a render that finished meanwhile loses no file to a stale look.
+   */
+  async remove(row: EpisodeRow): Promise<string | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const gone = await trx
+        .deleteFrom("episodes")
+        .where("id", "=", row.id)
+        .returning("master_asset_id")
+        .executeTakeFirst();
+      const masterId = gone?.master_asset_id ?? null;
+      if (masterId === null) return null;
+      const master = await readAsset(trx, masterId);
+      if (!master) return null;
+      await trx.deleteFrom("media_assets").where("id", "=", master.id).execute();
+      return master.storage_key;
+    });
+  }
+
+  async saveEdl(episodeId: string, edl: Edl): Promise<EpisodeRow> {
     return this.db
-      .prepare("SELECT asset_id FROM episode_images WHERE episode_id = ?")
-      .pluck()
-      .all(episodeId) as string[];
-  }
-
-  update(episodeId: string, change: MetadataChange): EpisodeRow {
-    this.db.transaction(() => writeMetadata(this.db, episodeId, change))();
-    return findEpisode(this.db, episodeId)!;
-  }
-
-  /** Removes the episode with its rendered master; answers the master's storage key, if it had one. */
-  remove(row: EpisodeRow): string | null {
-    const master = row.master_asset_id ? findAsset(this.db, row.master_asset_id) : undefined;
-    this.db.transaction(() => {
-      this.db.prepare("DELETE FROM episodes WHERE id = ?").run(row.id);
-      if (master) this.db.prepare("DELETE FROM media_assets WHERE id = ?").run(master.id);
-    })();
-    return master?.storage_key ?? null;
-  }
-
-  saveEdl(episodeId: string, edl: Edl): EpisodeRow {
-    this.db
-      .prepare("UPDATE episodes SET edl = ?, edl_revision = edl_revision + 1, updated_at = ? WHERE id = ?")
-      .run(JSON.stringify(edl), new Date().toISOString(), episodeId);
-    return findEpisode(this.db, episodeId)!;
+      .updateTable("episodes")
+      .set((eb) => ({
+        edl: JSON.stringify(edl),
+        edl_revision: eb("edl_revision", "+", 1),
+        updated_at: new Date().toISOString(),
+      }))
+      .where("id", "=", episodeId)
+      .returning(EPISODE_COLUMNS)
+      .executeTakeFirstOrThrow();
   }
 
   /** A clip's length in seconds (null while unknown), or undefined when no such asset exists. */
-  clipDuration(uploadId: string): number | null | undefined {
-    const asset = this.db.prepare("SELECT duration_sec FROM media_assets WHERE id = ?").get(uploadId) as
-      { duration_sec: number | null } | undefined;
+  async clipDuration(uploadId: string): Promise<number | null | undefined> {
+    const asset = await this.db
+      .selectFrom("media_assets")
+      .select("duration_sec")
+      .where("id", "=", uploadId)
+      .executeTakeFirst();
     return asset ? asset.duration_sec : undefined;
   }
 
-  reject(episodeId: string): EpisodeRow {
-    this.db
-      .prepare(
-        "UPDATE episodes SET status = 'rejected', published_at = NULL, released_at = NULL, updated_at = ? WHERE id = ?",
-      )
-      .run(new Date().toISOString(), episodeId);
-    return findEpisode(this.db, episodeId)!;
+  /**
+   * Rejects the episode unless a render has taken it meanwhile (then undefined): one conditional update, so a
+   * render that starts at the same moment is never overwritten.
+   */
+  async reject(episodeId: string): Promise<EpisodeRow | undefined> {
+    return this.db
+      .updateTable("episodes")
+      .set({
+        status: "rejected",
+        published_at: null,
+        released_at: null,
+        updated_at: new Date().toISOString(),
+      })
+      .where("id", "=", episodeId)
+      .where("status", "<>", "processing")
+      .returning(EPISODE_COLUMNS)
+      .executeTakeFirst();
   }
 
   /** Sets the user's stars (a second rating replaces the first) and answers the episode's average with them. */
-  rate(row: EpisodeRow, userId: string, stars: number) {
-    this.db
-      .prepare(
-        `INSERT INTO ratings (episode_id, user_id, stars, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (episode_id, user_id) DO UPDATE SET stars = excluded.stars, created_at = excluded.created_at`,
+  async rate(row: EpisodeRow, userId: string, stars: number) {
+    await this.db
+      .insertInto("ratings")
+      .values({ episode_id: row.id, user_id: userId, stars, created_at: new Date().toISOString() })
+      .onConflict((conflict) =>
+        conflict.columns(["episode_id", "user_id"]).doUpdateSet((eb) => ({
+          stars: eb.ref("excluded.stars"),
+          created_at: eb.ref("excluded.created_at"),
+        })),
       )
-      .run(row.id, userId, stars, new Date().toISOString());
-    const item = toListItem(this.db, row);
+      .execute();
+    const item = await listItemOf(this.lists, row);
     return { episodeId: row.id, stars, ratingAvg: item.ratingAvg, ratingCount: item.ratingCount };
   }
 }

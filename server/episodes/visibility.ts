@@ -17,11 +17,11 @@ export const publicEpisodeWhere = (alias: string, now = new Date()): Expression<
   sql<SqlBool>`(${sql.ref(`${alias}.status`)} = 'published' AND COALESCE(${sql.ref(`${alias}.published_at`)}, '') <= ${now.toISOString()})`;
 
 /**
- * SQL condition over the episodes table under `alias`: published with a time still ahead. With the public condition
- * it parts the published episodes in two, and it reads along the index over status and publication time.
+ * Over the episodes table under `alias`: published with a time still ahead. With the public condition it parts the
+ * published episodes in two, and it reads along the index over status and publication time.
  */
-export const scheduledEpisodeSql = (alias = "e") =>
-  `(${alias}.status = 'published' AND ${alias}.published_at > strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
+export const scheduledEpisodeWhere = (alias: string, now = new Date()): Expression<SqlBool> =>
+  sql<SqlBool>`(${sql.ref(`${alias}.status`)} = 'published' AND ${sql.ref(`${alias}.published_at`)} > ${now.toISOString()})`;
 
 export function isPublicEpisode(row: Pick<EpisodeRow, "status" | "published_at">, now = new Date()): boolean {
   return row.status === "published" && (row.published_at === null || new Date(row.published_at) <= now);
