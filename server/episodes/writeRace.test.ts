@@ -1,0 +1,115 @@
+// The episodes' writes with two writers on one database, as two backend processes would be: a creation repeated
+// with its idempotency key at the same moment, and two changes of one episode's categories at once.
+import assert from "node:assert/strict";
+import { after, describe, it } from "node:test";
+
+import type { StationDatabase } from "../db/station";
+import { testEngines } from "../testing/engines";
+import { stopTestCluster } from "../testing/postgres";
+import { twoWriters } from "../testing/races";
+import { EpisodeStore } from "./store";
+
+after(stopTestCluster);
+
+const ROUNDS = 20;
+const AT = "2026-12-24T10:00:00.000Z";
+
+async function station(db: StationDatabase["db"]): Promise<void> {
+  await db
+    .insertInto("users")
+    .values({
+      id: "p",
+      email: "p@example.org",
+      password_hash: "x",
+      display_name: "P",
+      role: "producer",
+      locale: "en",
+      created_at: AT,
+    })
+    .execute();
+  await db
+    .insertInto("categories")
+    .values(["c1", "c2", "c3", "c4"].map((id) => ({ id, name: id, slug: id })))
+    .execute();
+}
+
+describe("episode writes with two writers", () => {
+  for (const engine of testEngines) {
+    it(
+      `make one episode of a creation sent twice at once with one key, and answer it to both, on ${engine.engine}`,
+      { skip: engine.skip },
+      async () => {
+        const database = await engine.open();
+        try {
+          const writers = await twoWriters(database);
+          await station(database.db);
+          const stores = writers.map((w) => new EpisodeStore(w));
+          for (let round = 0; round < ROUNDS; round += 1) {
+            const key = `key-${round}`;
+            const answers = await Promise.all(
+              stores.map((store) => store.create("p", { title: `Round ${round}`, categoryIds: ["c1"] }, key)),
+            );
+            assert.equal(answers[0].row.id, answers[1].row.id, `round ${round}`);
+            assert.deepEqual(answers.map((a) => a.created).sort(), [false, true], `round ${round}`);
+          }
+          const episodes = await database.db.selectFrom("episodes").select("id").execute();
+          assert.equal(episodes.length, ROUNDS);
+          // The one taken back left no categories or counts behind.
+          const counted = await database.db.selectFrom("producer_list_versions").select("episodes").execute();
+          assert.deepEqual(counted, [{ episodes: ROUNDS }]);
+          const categories = await database.db
+            .selectFrom("episode_categories")
+            .select("episode_id")
+            .execute();
+          assert.equal(categories.length, ROUNDS);
+        } finally {
+          await database.dispose();
+        }
+      },
+    );
+
+    it(
+      `keeps one change's categories whole when two change them at once, on ${engine.engine}`,
+      { skip: engine.skip },
+      async () => {
+        const database = await engine.open();
+        try {
+          const writers = await twoWriters(database);
+          await station(database.db);
+          const [a, b] = writers.map((w) => new EpisodeStore(w));
+          const { row } = await a.create("p", { title: "Changed twice" }, null);
+          const sets = [
+            ["c1", "c2", "c3"],
+            ["c3", "c4"],
+          ];
+          for (let round = 0; round < ROUNDS; round += 1) {
+            await Promise.all([
+              a.update(row.id, { categoryIds: sets[0] }),
+              b.update(row.id, { categoryIds: sets[1] }),
+            ]);
+            const kept = (
+              await database.db
+                .selectFrom("episode_categories")
+                .select("category_id")
+                .where("episode_id", "=", row.id)
+                .orderBy("position")
+                .execute()
+            ).map((c) => c.category_id);
+            assert.ok(
+              sets.some((set) => JSON.stringify(set) === JSON.stringify(kept)),
+              `round ${round}: ${kept.join(",")}`,
+            );
+            const item = await a.lists.item(row.id);
+            assert.deepEqual(
+              item?.categories.map((c) => c.id),
+              kept,
+              `round ${round}: the list row shows what is kept`,
+            );
+          }
+        } finally {
+          await database.dispose();
+        }
+      },
+    );
+  }
+});
