@@ -11,6 +11,7 @@ import { DATABASE_FILE, openDatabase, type Db } from "../db/database";
 import { sqliteStation } from "../db/station";
 import { removeDataDir, tempDataDir } from "../testing/harness";
 import { seedListEpisodes } from "../testing/listStation";
+import { sqliteOnly } from "../testing/suiteEngine";
 import { ITEM_JSON_BYTES } from "./listSql.sqlite";
 import { EpisodeStore } from "./store";
 import { publicEpisodeSql } from "./visibility";
@@ -52,7 +53,7 @@ function plainPage(db: Db, input: EpisodeQueryInput, where: string, args: unknow
 
 const [S1, S2, C1, C2, C3] = [1, 2, 3, 4, 5].map((n) => `00000000-0000-4000-8000-00000000000${n}`);
 
-describe("list pages", () => {
+describe("list pages", { skip: sqliteOnly("SQLite's plain statements and query plans") }, () => {
   const dataDir = tempDataDir();
   let db: Db;
   /** A connection of the test's own, so that only the store's statements are looked at. */
