@@ -15,3 +15,15 @@ export const suiteEngine: Engine = fromEnvironment();
 export function sqliteOnly(reason: string): string | false {
   return suiteEngine === "postgres" ? `SQLite only: ${reason}` : false;
 }
+
+/**
+ * Whether the whole backend runs on PostgreSQL yet: until every store is on the query layer, app.ts refuses to
+ * start with DATABASE_URL, and the tests that run the whole backend there wait for it. Set with that refusal's
+ * removal.
+ */
+export const everyStoreOnQueryLayer = false;
+
+/** The `skip` option of a test that runs the whole backend on this engine. */
+export function wholeBackendOn(engine: Engine): string | false {
+  return engine === "postgres" && !everyStoreOnQueryLayer ? "needs every store on the query layer" : false;
+}
