@@ -1,5 +1,7 @@
 // @ts-check
 /* global __dirname */
+const { readdirSync } = require("node:fs");
+const path = require("node:path");
 const expoConfig = require("eslint-config-expo/flat");
 const { defineConfig } = require("eslint/config");
 
@@ -41,16 +43,9 @@ const platformImports = {
 // rest of a feature is its own business and may change without the others noticing.
 // Modules are named without their extension, so platform twins (.native.ts, .web.ts) count as one.
 const publicModules = {
-  session: ["AuthProvider", "RequireSession", "queryKeys", "apiUrl", "i18n"],
-  // The screens and the draft keeper's loader: what the routes draw and what the start fetches ahead.
-  studio: [
-    "draftStore",
-    "preview",
-    "uploads",
-    "components/SignOutButton",
-    "StudioScreen",
-    "draftKeeperLoader",
-  ],
+  session: ["AuthProvider", "RequireSession", "queryKeys", "apiUrl", "i18n", "onDemand"],
+  // The screens and the studio's on-demand code: what the routes draw and what the start fetches ahead.
+  studio: ["draftStore", "preview", "uploads", "StudioScreen", "studioTools"],
   submissions: ["SubmissionsScreen", "EpisodeDetailScreen"],
   interview: [
     "InterviewProvider",
@@ -64,6 +59,17 @@ const publicModules = {
   ],
 };
 const features = Object.keys(publicModules);
+
+// An entry that names no file would let every import of its folder through unchecked: it stops the lint.
+const staleEntries = features.flatMap((folder) =>
+  publicModules[folder].filter((name) => {
+    const file = path.join(__dirname, folder, name);
+    return !readdirSync(path.dirname(file)).some((entry) => entry.startsWith(`${path.basename(file)}.`));
+  }).map((name) => `${folder}/${name}`),
+);
+if (staleEntries.length > 0) {
+  throw new Error(`eslint.config.js names public modules that do not exist: ${staleEntries.join(", ")}`);
+}
 const appFolders = ["app", ...features, "ui", "test"];
 
 const layerZones = [
@@ -134,7 +140,11 @@ module.exports = defineConfig([
   },
   {
     files: ["**/*.{ts,tsx,js}"],
-    rules: { "import/no-restricted-paths": ["error", { zones: layerZones, basePath: __dirname }] },
+    rules: {
+      "import/no-restricted-paths": ["error", { zones: layerZones, basePath: __dirname }],
+      // A circle of imports has no first module: whichever loads first sees the others half set up.
+      "import/no-cycle": "error",
+    },
   },
   {
     files: ["app/**/*.{ts,tsx}"],

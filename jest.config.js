@@ -8,6 +8,18 @@ const platformTests = [
   "studio/draftStorage.test.ts",
 ];
 
+/** Babel as Metro runs it for `platform`, with import() as a deferred require (see test/importAsRequire.js). */
+const appTransform = (platform) => ({
+  "\\.[jt]sx?$": [
+    "babel-jest",
+    {
+      presets: ["babel-preset-expo"],
+      plugins: [require.resolve("./test/importAsRequire.js")],
+      caller: { name: "metro", bundler: "metro", platform },
+    },
+  ],
+});
+
 const appSetup = {
   setupFiles: ["<rootDir>/jest.setup.js", "<rootDir>/test/loadLazyModules.js"],
   transformIgnorePatterns: [
@@ -20,6 +32,7 @@ const appProject = {
   ...appSetup,
   displayName: "app",
   preset: "jest-expo",
+  transform: appTransform("ios"),
   testMatch: ["<rootDir>/{app,session,studio,submissions,interview,review,ui,test}/**/*.test.{ts,tsx}"],
   testPathIgnorePatterns: ["/node_modules/", ...platformTests.map((file) => `<rootDir>/${file}$`)],
 };
@@ -33,12 +46,7 @@ const platformProject = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
   // The platform presets name the platform to Babel but no preset; this project has no Babel file of its own.
-  transform: {
-    "\\.[jt]sx?$": [
-      "babel-jest",
-      { presets: ["babel-preset-expo"], caller: { name: "metro", bundler: "metro", platform } },
-    ],
-  },
+  transform: appTransform(platform),
   testMatch: platformTests.map((file) => `<rootDir>/${file}`),
 });
 

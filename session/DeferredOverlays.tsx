@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from "react";
 
 import { loadUntilDone } from "../ui/loadUntilDone";
-import { loadShellOverlays } from "./shellOverlaysLoader";
+import { signedInCode } from "./signedInCode";
 
 /**
  * The overlays above every screen, mounted once the first screen has been painted: neither the sign-in screen nor
@@ -13,7 +13,7 @@ export function DeferredOverlays() {
   useEffect(() => {
     let cancel: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
-      cancel = loadUntilDone(loadShellOverlays, (module) => setOverlays(() => module.ShellOverlays));
+      cancel = loadUntilDone(signedInCode.load, (module) => setOverlays(() => module.ShellOverlays));
     });
     return () => {
       cancelAnimationFrame(frame);

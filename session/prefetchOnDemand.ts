@@ -1,9 +1,9 @@
 import i18n from "i18next";
 import { useEffect } from "react";
 
-import { loadDraftKeeper } from "../studio/draftKeeperLoader";
+import { studioTools } from "../studio/studioTools";
 import { loadUntilDone } from "../ui/loadUntilDone";
-import { loadProducerScreens } from "./producerScreensLoader";
+import { signedInCode } from "./signedInCode";
 
 // An idle moment is waited for no longer than this; a page that is never idle still fetches.
 const IDLE_WAIT_MS = 3000;
@@ -14,8 +14,8 @@ const IDLE_WAIT_MS = 3000;
  */
 function fetchOnDemandCode(): Promise<unknown> {
   return Promise.all([
-    loadProducerScreens().then((screens) => screens.prepareDates(i18n.language)),
-    loadDraftKeeper(),
+    signedInCode.load().then((screens) => screens.prepareDates(i18n.language)),
+    studioTools.load(),
   ]);
 }
 

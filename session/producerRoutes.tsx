@@ -1,17 +1,18 @@
 // The routes of the screens behind sign-in. Each draws its screen from the chunk of those screens (see
 // afterFirstPaint.ts), which the web fetches after the first screen; the episode route asks for a session first,
 // so a link opened without one leads to sign-in without fetching anything.
+import { lazyScreen } from "./lazyScreen";
 import { RequireSession } from "./RequireSession";
-import { screenOnDemand } from "./screenOnDemand";
+import { signedInCode } from "./signedInCode";
 
-export const StudioRoute = screenOnDemand((screens) => screens.StudioScreen);
-export const InterviewRoute = screenOnDemand((screens) => screens.InterviewScreen);
-export const SubmissionsRoute = screenOnDemand((screens) => screens.SubmissionsScreen);
+export const StudioRoute = lazyScreen(signedInCode, (screens) => screens.StudioScreen);
+export const InterviewRoute = lazyScreen(signedInCode, (screens) => screens.InterviewScreen);
+export const SubmissionsRoute = lazyScreen(signedInCode, (screens) => screens.SubmissionsScreen);
 
-export const ReviewQueueRoute = screenOnDemand((screens) => screens.ReviewQueueScreen);
+export const ReviewQueueRoute = lazyScreen(signedInCode, (screens) => screens.ReviewQueueScreen);
 
-const EpisodeDetail = screenOnDemand((screens) => screens.EpisodeDetailScreen);
-const Review = screenOnDemand((screens) => screens.ReviewScreen);
+const EpisodeDetail = lazyScreen(signedInCode, (screens) => screens.EpisodeDetailScreen);
+const Review = lazyScreen(signedInCode, (screens) => screens.ReviewScreen);
 
 /** The episode route: opened from a link without a session, it leads to sign-in. */
 export function EpisodeRoute() {

@@ -1,6 +1,6 @@
 // Imported by the app's entry before the router starts: a module of its own so that it runs first.
-import { loadProducerScreens } from "./producerScreensLoader";
 import { sessionMarker } from "./sessionMarker";
+import { signedInCode } from "./signedInCode";
 import { takeStartShortcut } from "./startAddress";
 
 takeStartShortcut();
@@ -11,6 +11,6 @@ takeStartShortcut();
 // fetch.
 if (sessionMarker.stored() !== false) {
   Promise.resolve()
-    .then(loadProducerScreens)
+    .then(signedInCode.load)
     .catch(() => {});
 }

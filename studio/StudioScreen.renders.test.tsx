@@ -37,8 +37,10 @@ jest.mock("./preview", () => ({
   stopPreview: () => {},
 }));
 // Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it is not there.
-jest.mock("./draftKeeperLoader", () => ({
-  loadDraftKeeper: () => Promise.reject(new Error("the device store is not part of this test")),
+jest.mock("./draftKeeperInstance", () => ({
+  draftKeeper: () => {
+    throw new Error("the device store is not part of this test");
+  },
 }));
 jest.mock("./probe", () => ({ probeDurationSec: async () => 0 }));
 jest.mock("./useRecorder", () => ({

@@ -16,8 +16,10 @@ import { editorTexts } from "../ui/texts/editor";
 
 jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
 // Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it is not there.
-jest.mock("./draftKeeperLoader", () => ({
-  loadDraftKeeper: () => Promise.reject(new Error("the device store is not part of this test")),
+jest.mock("./draftKeeperInstance", () => ({
+  draftKeeper: () => {
+    throw new Error("the device store is not part of this test");
+  },
 }));
 jest.mock("./fileUploader", () => ({ putFile: jest.fn(async () => 200) }));
 jest.mock("./probe", () => ({ probeDurationSec: jest.fn(async () => 4.5) }));

@@ -8,11 +8,6 @@ import * as vault from "./mediaVault";
 
 import { uploadEngine } from "./backgroundUploads";
 
-export { keepBlob, keepMedia, uploadInput } from "./mediaVault";
-export { startBackgroundUploads, uploadEngine } from "./backgroundUploads";
-export { recoverCutTakes } from "./cutTakes";
-export { beginTake, cutTakes } from "./takeTap";
-
 let instance: DraftKeeper | null = null;
 
 /** Starts keeping the draft on first use: the stored draft is restored, later changes are written. */

@@ -9,9 +9,14 @@ import { failureMessage } from "../ui/failureMessage";
 import { type PipelineStepName, StepTimeoutError } from "../ui/stepTimeoutError";
 import { errorsTexts } from "../ui/texts/errors";
 import { type ClipDraft, type DraftFields, useDraft } from "./draftStore";
+import { uploadEngine } from "./backgroundUploads";
+import { buildEdl, draftProblems } from "./editList";
 import { RenderStillRunning, saveDraft } from "./pipeline";
 
 jest.mock("./fileUploader", () => ({ putFile: jest.fn(async () => 200) }));
+
+// The studio's on-demand code that the screen hands to saving.
+const tools = { buildEdl, draftProblems, uploadEngine };
 
 const clip: ClipDraft = {
   localId: "clip-1",
@@ -41,7 +46,7 @@ const nothingSent = {
 async function refusalOf(fields: Partial<DraftFields>): Promise<unknown> {
   useDraft.getState().reset();
   useDraft.setState(fields);
-  return saveDraft(nothingSent).then(
+  return saveDraft(nothingSent, tools).then(
     () => new Error("the save went through"),
     (error: unknown) => error,
   );

@@ -3,14 +3,14 @@ import * as ImagePicker from "expo-image-picker";
 import { t } from "i18next";
 
 import { showAlert } from "../ui/alert";
-import { loadDraftKeeper } from "./draftKeeperLoader";
 import { readFileHead } from "./fileHead";
 import { tracked } from "./keepTracker";
 import { looksLikeAudio, looksLikeImage } from "./fileSniff";
 import { MAX_IMAGES, nextLocalId, useDraft } from "./draftStore";
 import { probeDurationSec } from "./probe";
 import { imageRoom, isAudioFileName } from "./studioFormat";
-import type { Recording } from "./useRecorder";
+import { studioTools } from "./studioTools";
+import type { KeptRecording } from "./useRecorder";
 
 const HEAD_BYTES = 16;
 
@@ -28,25 +28,6 @@ function warnNotKept(error: unknown): void {
   // The file stays in the draft for this run; only a restart could lose it.
   console.warn("Datei konnte nicht dauerhaft abgelegt werden", error);
 }
-
-/** Copies a clip's file into the durable store and notes it in the clip. */
-async function keepClipFile(localId: string, uri: string, name: string): Promise<void> {
-  const { draftKeeper, keepMedia } = await loadDraftKeeper();
-  const kept = await draftKeeper().keeping(keepMedia(uri, name));
-  useDraft.getState().updateClip(localId, { mediaId: kept.mediaId, uri: kept.uri });
-}
-
-/** Copies picked images into the durable store and notes each in the draft. */
-async function keepImageFiles(uris: string[]): Promise<void> {
-  const { draftKeeper, keepMedia } = await loadDraftKeeper();
-  for (const uri of uris) {
-    const kept = await draftKeeper().keeping(keepMedia(uri, nameOf(uri, "image.jpg")));
-    useDraft.getState().updateImage(uri, { mediaId: kept.mediaId });
-  }
-}
-
-/** A recording whose file is in the durable store already (a take written there while it was recorded). */
-export type KeptRecording = Recording & { mediaId?: string };
 
 /**
  * Adds a finished recording to the draft as a new, untrimmed clip, and moves its file into the durable store
@@ -66,7 +47,8 @@ export function addRecordedClip(recording: KeptRecording | null, name?: string):
     ...(recording.mediaId ? { mediaId: recording.mediaId } : {}),
   });
   if (!recording.mediaId) {
-    tracked(keepClipFile(localId, recording.uri, name ?? nameOf(recording.uri, "take.webm"))).catch(
+    const fileName = name ?? nameOf(recording.uri, "take.webm");
+    tracked(studioTools.load().then((tools) => tools.keepClipFile(localId, recording.uri, fileName))).catch(
       warnNotKept,
     );
   }
@@ -134,5 +116,6 @@ export async function pickImages(): Promise<void> {
   const before = new Set(useDraft.getState().imageUris);
   useDraft.getState().addImages(usable);
   const added = useDraft.getState().imageUris.filter((uri) => !before.has(uri));
-  tracked(keepImageFiles(added)).catch(warnNotKept);
+  const files = added.map((uri) => ({ uri, name: nameOf(uri, "image.jpg") }));
+  tracked(studioTools.load().then((tools) => tools.keepImageFiles(files))).catch(warnNotKept);
 }

@@ -5,11 +5,10 @@ import { ApiClientError } from "../shared/api/errors";
 import type { CreateEpisodeInput, UpdateEpisodeInput } from "../shared/records/episodes";
 import { AppFailure } from "../ui/appFailure";
 import { StepTimeoutError } from "../ui/stepTimeoutError";
-import { loadUploadEngine } from "./uploadEngineLoader";
 import { DraftHasProblems, showProblems } from "./draftProblems";
 import { keptFilesSettled } from "./keepTracker";
 import { type DraftFields, useDraft } from "./draftStore";
-import { loadedEditList, loadEditList } from "./editListLoader";
+import type { buildEdl, draftProblems } from "./editList";
 import { withStepLimit } from "./stepLimit";
 import { filledNames } from "./studioFormat";
 import { pendingItems, type UploadEngine, type UploadItem, UploadPaused } from "./uploadEngine";
@@ -33,6 +32,13 @@ export interface PipelineApi extends UploadsApi {
     renderStatus(id: string): Promise<RenderStatusAnswer>;
     submit(id: string): Promise<{ status: string }>;
   };
+}
+
+/** The studio's on-demand code that saving uses (see studioTools.ts), handed in by the screen. */
+export interface SaveTools {
+  draftProblems: typeof draftProblems;
+  buildEdl: typeof buildEdl;
+  uploadEngine(): UploadEngine;
 }
 
 export type PipelineStep = "upload" | "images" | "episode" | "render";
@@ -143,6 +149,7 @@ async function upsertEpisode(api: PipelineApi, draft: DraftFields, imageIds: str
  */
 export async function saveDraft(
   api: PipelineApi,
+  tools: SaveTools,
   onProgress?: OnProgress,
   options: RunOptions = {},
 ): Promise<string> {
@@ -154,16 +161,15 @@ export async function saveDraft(
   if (!first.title.trim()) throw new AppFailure("titleRequired", t("producer.titleRequired"));
   if (first.clips.length === 0) throw new AppFailure("clipRequired", t("producer.clipRequired"));
   // Every rule of the episode record, before a byte is sent: all problems show at once, at their fields.
-  const { draftProblems } = loadedEditList() ?? (await loadEditList());
-  const { problems, issues } = draftProblems(createEpisodeBody(first, []));
+  const { problems, issues } = tools.draftProblems(createEpisodeBody(first, []));
   showProblems(problems);
   if (issues.length > 0) throw new DraftHasProblems(problems, issues, t("app:drafts.problemsFound"));
 
-  // The engine is loaded once a file has to be waited for; each step's report comes before any wait.
+  // The engine is taken once a file has to be waited for; each step's report comes before any wait.
   let engine: UploadEngine | null = null;
-  const engineNow = async () => {
+  const engineNow = () => {
     if (!engine) {
-      engine = (await loadUploadEngine()).uploadEngine();
+      engine = tools.uploadEngine();
       engine.setApi(api);
     }
     return engine;
@@ -173,7 +179,7 @@ export async function saveDraft(
   for (const [i, item] of clips.entries()) {
     stopIfCancelled(signal);
     onProgress?.({ step: "upload", current: i, total: clips.length });
-    await uploaded(await engineNow(), item, signal);
+    await uploaded(engineNow(), item, signal);
   }
 
   const images = pending.filter((item) => item.kind === "image");
@@ -181,7 +187,7 @@ export async function saveDraft(
   for (const [i, item] of images.entries()) {
     stopIfCancelled(signal);
     onProgress?.({ step: "images", current: i, total: images.length });
-    imageIdByKey.set(item.key, await uploaded(await engineNow(), item, signal));
+    imageIdByKey.set(item.key, await uploaded(engineNow(), item, signal));
   }
   const imageIds = first.imageUris.map((uri) => {
     const media = first.imageMedia[uri];
@@ -193,10 +199,8 @@ export async function saveDraft(
   const id = await upsertEpisode(api, first, imageIds);
 
   // The edit list follows the draft as it is now: clips moved or removed meanwhile count, with their ids.
-  // Its validator (zod with the edit-list records) is loaded only now, so start-up does not carry it.
-  const { buildEdl } = await loadEditList();
   const second = useDraft.getState();
-  const edl = buildEdl(
+  const edl = tools.buildEdl(
     second.title.trim(),
     second.showId,
     second.introJingleId,
@@ -220,10 +224,11 @@ export async function saveDraft(
  */
 export async function submitDraft(
   api: PipelineApi,
+  tools: SaveTools,
   onProgress?: OnProgress,
   options: RunOptions = {},
 ): Promise<string> {
-  const id = await saveDraft(api, onProgress, options);
+  const id = await saveDraft(api, tools, onProgress, options);
   stopIfCancelled(options.signal);
   onProgress?.({ step: "render", current: 0, total: 1 });
   // An earlier Submit's render of this edit list that is waiting, running or done is followed, not asked for again.

@@ -1,5 +1,10 @@
-// What the web fetches for the studio on demand, as one chunk: the draft keeper and the edit-list builder. Both
-// need zod; a module that two chunks share is hoisted by the bundler into a common chunk that the page loads at
-// start, so keeping them together keeps zod out of start-up.
-export * from "./draftKeeperInstance";
-export * from "./editList";
+// What the web fetches for the studio on demand, as one chunk: keeping the draft and its media on the device, the
+// takes' tap, the background uploads and the edit-list builder. They need zod, idb and tus-js-client; a module that
+// two chunks share is hoisted by the bundler into a common chunk that the page loads at start, so keeping them
+// together keeps those out of start-up.
+export { draftKeeper } from "./draftKeeperInstance";
+export { keepClipFile, keepImageFiles } from "./mediaKeeping";
+export { startBackgroundUploads, uploadEngine } from "./backgroundUploads";
+export { recoverCutTakes } from "./cutTakes";
+export { beginTake, cutTakes } from "./takeTap";
+export { buildEdl, draftProblems } from "./editList";

@@ -7,8 +7,7 @@ import { File } from "expo-file-system";
 import type { CutTake } from "./cutTakes";
 import { keepMedia } from "./mediaVault";
 import { probeDurationSec } from "./probe";
-import type { KeptRecording } from "./mediaActions";
-import type { Recording } from "./useRecorder";
+import type { KeptRecording, Recording } from "./useRecorder";
 
 const PENDING_KEY = "studio.pendingTake";
 

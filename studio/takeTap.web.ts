@@ -7,7 +7,7 @@ import type { CutTake } from "./cutTakes";
 import { draftDb } from "./draftDb.web";
 import { randomKey } from "./draftStore";
 import { keepBlob } from "./mediaVault.web";
-import type { KeptRecording } from "./mediaActions";
+import type { KeptRecording } from "./useRecorder";
 
 /** At most this much of a take is only in memory. */
 export const CHUNK_MS = 1000;

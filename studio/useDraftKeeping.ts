@@ -4,10 +4,10 @@ import { useEffect } from "react";
 import { loadUntilDone } from "../ui/loadUntilDone";
 import { showAlert } from "../ui/alert";
 
-import { loadDraftKeeper } from "./draftKeeperLoader";
 import { useDraft } from "./draftStore";
 import type { PipelineApi } from "./pipeline";
 import { followRender } from "./renderFollow";
+import { studioTools } from "./studioTools";
 import type { EngineApi } from "./uploadEngine";
 
 function warn(error: unknown): void {
@@ -27,8 +27,8 @@ type SessionApi = EngineApi & PipelineApi & { request(method: string, path: stri
 export function useDraftKeeping(api: SessionApi): void {
   useEffect(() => {
     let current = true;
-    const cancel = loadUntilDone(loadDraftKeeper, (keeper) => {
-      const { draftKeeper, startBackgroundUploads, cutTakes, recoverCutTakes } = keeper;
+    const cancel = loadUntilDone(studioTools.load, (tools) => {
+      const { draftKeeper, startBackgroundUploads, cutTakes, recoverCutTakes } = tools;
       void (async () => {
         // Restored transfers must be back before the files are handed out, or they would start from zero.
         await draftKeeper().ready;

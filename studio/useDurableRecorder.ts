@@ -1,9 +1,8 @@
 import { useCallback, useRef } from "react";
 
-import { loadDraftKeeper } from "./draftKeeperLoader";
-import type { KeptRecording } from "./mediaActions";
+import { studioTools } from "./studioTools";
 import type { TakeTap } from "./takeTap";
-import { type Recorder, useRecorder } from "./useRecorder";
+import { type KeptRecording, type Recorder, useRecorder } from "./useRecorder";
 
 function warn(error: unknown): void {
   console.warn("Aufnahme: Sicherung unterwegs nicht möglich", error);
@@ -22,7 +21,7 @@ export function useDurableRecorder(): Recorder & { stop: () => Promise<KeptRecor
     await startInner();
     try {
       // The tap comes with the studio's on-demand chunk, loaded by the time a take starts.
-      const { beginTake } = await loadDraftKeeper();
+      const { beginTake } = await studioTools.load();
       tap.current = beginTake(device);
     } catch (error) {
       warn(error);

@@ -17,6 +17,9 @@ export interface Recording {
   peaks?: number[];
 }
 
+/** A recording whose file is in the durable store already (a take written there while it was recorded). */
+export type KeptRecording = Recording & { mediaId?: string };
+
 export interface Recorder {
   /** null until the permission answer has arrived. */
   permission: boolean | null;

@@ -4,7 +4,6 @@ import { useTranslation } from "react-i18next";
 
 import { showAlert } from "../ui/alert";
 import { showFailure } from "../ui/failureMessage";
-import { loadUploadEngine } from "./uploadEngineLoader";
 import { isDraftEmpty, useDraft } from "./draftStore";
 import { faultyField, focusField } from "./problemFocus";
 import {
@@ -17,6 +16,7 @@ import {
   submitDraft,
 } from "./pipeline";
 import { finishSubmission, followRender, stopFollowingRender } from "./renderFollow";
+import { studioTools } from "./studioTools";
 
 export interface SaveSubmit {
   busy: boolean;
@@ -109,9 +109,8 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
     running.current = null;
     label(null);
     if (mounted.current) setBusy(false);
-    loadUploadEngine()
-      .then(({ uploadEngine }) => uploadEngine().pause())
-      .catch(ignore);
+    // No engine runs before the studio's on-demand code is there.
+    studioTools.loaded()?.uploadEngine().pause().catch(ignore);
   }, [label]);
 
   const onProgress = useCallback(
@@ -125,7 +124,8 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
         // A plain save does not finish an earlier Submit whose render was being followed.
         useDraft.getState().updateSent({ renderRequested: false });
         const title = useDraft.getState().title.trim();
-        await saveDraft(api, onProgress, { signal });
+        // Once the studio's on-demand code is there the run goes on in the same tick: no step is announced late.
+        await saveDraft(api, studioTools.loaded() ?? (await studioTools.load()), onProgress, { signal });
         lastSaved = title;
         return t("producer.savedDraft");
       }),
@@ -135,7 +135,8 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
   const onSubmit = useCallback(
     () =>
       run(async (signal) => {
-        const id = await submitDraft(api, onProgress, { signal });
+        const tools = studioTools.loaded() ?? (await studioTools.load());
+        const id = await submitDraft(api, tools, onProgress, { signal });
         label(t("producer.rendering"));
         await pollRender(api, id, label, sleep, signal);
         if (signal.aborted) throw new RunCancelled();

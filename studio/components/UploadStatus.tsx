@@ -3,23 +3,18 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/theme";
-import { loadUploadEngine } from "../uploadEngineLoader";
 import { useDraft } from "../draftStore";
+import { studioTools } from "../studioTools";
 import { pendingItems } from "../uploadEngine";
 import { fileRows, fileStateText } from "../uploadStatus";
 import { useTransfers } from "../transferStore";
 import { studioStyles } from "./studioStyles";
 
-function ignore(): void {
-  // The row shows the outcome of the new attempt.
-}
-
 function retry(key: string): void {
   const item = pendingItems(useDraft.getState(), false).find((i) => i.key === key);
   if (!item) return;
-  loadUploadEngine()
-    .then(({ uploadEngine }) => uploadEngine().retry(item))
-    .catch(ignore);
+  // A failed file's row comes from the engine, so the studio's on-demand code is there.
+  studioTools.loaded()?.uploadEngine().retry(item);
 }
 
 /** Where each file of the draft stands with the station, and a line when the station cannot be reached. */

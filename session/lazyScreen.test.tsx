@@ -31,18 +31,20 @@ const screens: Screens = {
 const mockFetches: { resolve: (value: Screens) => void; reject: (error: Error) => void }[] = [];
 let mockLoaded: Screens | null = null;
 
-jest.mock("./producerScreensLoader", () => ({
-  loadProducerScreens: () =>
-    new Promise<Screens>((resolve, reject) =>
-      mockFetches.push({
-        resolve: (value) => {
-          mockLoaded = value;
-          resolve(value);
-        },
-        reject,
-      }),
-    ),
-  loadedProducerScreens: () => mockLoaded,
+jest.mock("./signedInCode", () => ({
+  signedInCode: {
+    load: () =>
+      new Promise<Screens>((resolve, reject) =>
+        mockFetches.push({
+          resolve: (value) => {
+            mockLoaded = value;
+            resolve(value);
+          },
+          reject,
+        }),
+      ),
+    loaded: () => mockLoaded,
+  },
 }));
 
 function open(url: string, session: Parameters<typeof fakeSession>[0] = {}) {

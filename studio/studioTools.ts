@@ -1,0 +1,9 @@
+import { onDemand } from "../session/onDemand";
+
+/**
+ * The studio's device-side code, one chunk (see studioOnDemand.ts): the screen's hooks and handlers reach it here,
+ * and hand what they get to the modules that need it.
+ */
+export const studioTools = onDemand(() => import("./studioOnDemand"));
+
+export type StudioTools = Awaited<ReturnType<typeof studioTools.load>>;
