@@ -300,10 +300,12 @@ CREATE TABLE playout_attempts (
   PRIMARY KEY (handoff_id, attempt)
 );
 
--- An episode's categories as the list rows show them, in their order.
+-- An episode's categories as the list rows show them, in their order, written as SQLite writes them (no blanks;
+-- json_build_object would put blanks around every colon), so the list JSON is the same on both engines.
 CREATE FUNCTION episode_categories_json(episode TEXT) RETURNS TEXT LANGUAGE sql STABLE AS $$
   SELECT COALESCE(
-    (SELECT json_agg(json_build_object('id', c.id, 'name', c.name, 'slug', c.slug) ORDER BY ec.position)::text
+    (SELECT '[' || string_agg('{"id":' || to_json(c.id)::text || ',"name":' || to_json(c.name)::text
+                              || ',"slug":' || to_json(c.slug)::text || '}', ',' ORDER BY ec.position) || ']'
        FROM episode_categories ec JOIN categories c ON c.id = ec.category_id
       WHERE ec.episode_id = episode),
     '[]')
