@@ -92,7 +92,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const limiter = new LoginLimiter(database);
   const registrations = new RegistrationLimiter(database, config.registerLimitPerHour);
   const signer = new UploadSigner(config.jwtSecret);
-  const uploads = new UploadStore(db);
+  const uploads = new UploadStore(database.db);
   const queue = new RenderQueue({
     database,
     storage,

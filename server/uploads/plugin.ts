@@ -7,6 +7,7 @@ import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { setTimeout as sleep } from "node:timers/promises";
 
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncZod, ZodTypeProvider } from "fastify-type-provider-zod";
@@ -14,17 +15,15 @@ import { z } from "zod";
 
 import { ApiError } from "../errors";
 import { baseUrl, UNBOUNDED_MS } from "../http";
-import { findAsset, toMediaAsset, type AssetRow } from "../media/assets";
+import { readAsset, toMediaAsset } from "../media/assets";
 import { mediaLinks } from "../media/links";
-import { probeAudio } from "../media/probe";
-import { probeImage } from "../media/probeImage";
-import { imageTypeOf, readHead } from "../media/sniff";
 import { pathId, rawPathId } from "../validation";
 import { nudgeCollector } from "./gcNudge";
 import { closeWhenIdle } from "./idle";
 import type { UploadSigner } from "./signing";
 import { registerResumableUploads, resumablePath } from "./tus";
-import { UploadStore, type UploadRow } from "./store";
+import { heldClaim, UploadStore, type SlotClaim } from "./store";
+import { completeUpload, uploadNotFound } from "./completion";
 import {
   completeUploadBodySchema,
   createUploadResponseSchema,
@@ -55,7 +54,8 @@ const ACCEPTED_DECLARED = /^(audio|video|image)\/|^application\/octet-stream$/i;
 
 const SWEEP_EVERY_MS = 5 * 60 * 1000;
 
-const uploadNotFound = () => new ApiError(404, "uploadNotFound", "This upload does not exist.");
+/** A PUT's file is moved in under a claim of the slot this long at most. */
+const RECEIVE_CLAIM_MS = 30_000;
 
 /**
  * Counts the body's bytes as they arrive and fails the file with a 413 once they exceed the limit, so nothing
@@ -79,9 +79,9 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
   app,
   { signer, allowedOrigins },
 ) => {
-  const { db, config, guard, storage } = app;
+  const { config, guard, storage } = app;
+  const { db } = app.database;
   const store = new UploadStore(db);
-  const completing = new Map<string, Promise<AssetRow>>();
   /** Slots whose bytes are arriving right now. */
   const receiving = new Set<string>();
 
@@ -104,7 +104,7 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
       const storageKey = `uploads/${id}`;
       const now = new Date();
       const expiresAtSec = Math.floor(now.getTime() / 1000) + config.uploadUrlTtlSec;
-      store.createSlot({
+      await store.createSlot({
         id,
         user_id: user.id,
         filename: body.filename,
@@ -144,11 +144,11 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
     if (query.data.expires * 1000 < Date.now()) {
       throw new ApiError(403, "uploadUrlExpired", "The upload address has expired; ask for a new one.");
     }
-    const slot = store.find(id);
+    const slot = await store.find(id);
     if (!slot) throw uploadNotFound();
     const refuseCompleted = () =>
       new ApiError(409, "uploadCompleted", "This upload is complete; its file can no longer be replaced.");
-    if (slot.state === "complete" || completing.has(id)) throw refuseCompleted();
+    if (slot.state === "complete" || heldClaim(slot) === "complete") throw refuseCompleted();
     const declared = Number(request.headers["content-length"]);
     if (Number.isFinite(declared) && declared > config.uploadMaxBytes) {
       reply.header("connection", "close");
@@ -173,23 +173,40 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
       }
       throw new ApiError(400, "uploadMissing", "The upload was interrupted before the whole file arrived.");
     }
-    // Checked again after the transfer: the slot may have been completed meanwhile, and the file that
-    // completion probed must stay the file that is stored. Check and move happen in one turn.
+    // The file is moved in under a claim of the slot: the slot may have been completed meanwhile, and the file
+    // that a completion probed must stay the file that is stored. The PUT's file replaces whatever a resumable
+    // transfer had begun, so a resumable creation's claim gives way.
     receiving.delete(id);
-    const now = store.find(id);
-    if (completing.has(id) || now?.state === "complete") {
-      await storage.remove(temp);
-      throw refuseCompleted();
+    let held: SlotClaim | undefined;
+    while (!held) {
+      held = await store.claim(id, "receive", {
+        states: ["pending", "received"],
+        ttlMs: RECEIVE_CLAIM_MS,
+        overrides: ["create"],
+      });
+      if (held) break;
+      const now = await store.find(id);
+      // The slot expired and was swept while its bytes arrived: nothing is kept for it.
+      if (!now) {
+        await storage.remove(temp);
+        throw uploadNotFound();
+      }
+      if (now.state === "complete" || heldClaim(now) === "complete") {
+        await storage.remove(temp);
+        throw refuseCompleted();
+      }
+      // Another PUT is moving its file in: a moment.
+      await sleep(10);
     }
-    // The slot expired and was swept while its bytes arrived: nothing is kept for it.
-    if (!now) {
-      await storage.remove(temp);
-      throw uploadNotFound();
+    try {
+      renameSync(storage.pathOf(temp), storage.pathOf(slot.storage_key));
+      // That resumable upload is over.
+      rmSync(path.join(storage.root, "resumable", `${id}.json`), { force: true });
+    } catch (error) {
+      await store.release(held);
+      throw error;
     }
-    renameSync(storage.pathOf(temp), storage.pathOf(slot.storage_key));
-    // The PUT's file replaces whatever a resumable transfer had begun: that upload is over.
-    rmSync(path.join(storage.root, "resumable", `${id}.json`), { force: true });
-    store.markReceived(id, counter.bytes);
+    await store.markReceived(held, counter.bytes);
     return reply.code(200).send({ uploadId: id, bytes: counter.bytes });
   }
 
@@ -206,95 +223,29 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
       const user = await guard.producer(request);
       const id = pathId(request.params.id, uploadNotFound());
       const body = request.body;
-      const slot = store.find(id);
+      const slot = await store.find(id);
       if (!slot || slot.user_id !== user.id) throw uploadNotFound();
       const links = mediaLinks(config, request);
       if (slot.state === "complete") {
-        const existing = findAsset(db, id);
+        const existing = await readAsset(db, id);
         if (existing) return toMediaAsset(existing, links);
       }
-      // One completion at a time per slot: a second request waits for the first one's answer.
-      let pending = completing.get(id);
-      if (!pending) {
-        pending = completeSlot(slot, body.durationSec).finally(() => completing.delete(id));
-        completing.set(id, pending);
-      }
-      return toMediaAsset(await pending, links);
+      // One completion at a time per slot, across processes: a second one waits for the first one's answer.
+      return toMediaAsset(await completeUpload({ db, store, storage }, id, body.durationSec), links);
     },
   );
-
-  async function completeSlot(slot: UploadRow, hintSec?: number): Promise<AssetRow> {
-    const file = storage.pathOf(slot.storage_key);
-    const size = await stat(file).then(
-      (s) => s.size,
-      () => -1,
-    );
-    if (slot.state === "pending" || size <= 0) {
-      throw new ApiError(409, "uploadMissing", "No file has arrived for this upload yet.");
-    }
-    // The stored file must be the whole of what the transfer declared, never a file cut short since.
-    if (size !== slot.bytes) {
-      throw new ApiError(
-        409,
-        "uploadMissing",
-        `The stored file has ${size} of the ${slot.bytes ?? "?"} bytes that arrived; upload it again.`,
-      );
-    }
-    const asset = await inspect(file, slot, size, hintSec);
-    store.complete(slot.id, asset, size);
-    return asset;
-  }
-
-  /** Decides what the file is from its bytes: an image (PNG, JPEG, WebP) or decodable audio. */
-  async function inspect(file: string, slot: UploadRow, size: number, hintSec?: number): Promise<AssetRow> {
-    const common = {
-      id: slot.id,
-      bytes: size,
-      storage_key: slot.storage_key,
-      owner_id: slot.user_id,
-      title: slot.filename,
-      created_at: new Date().toISOString(),
-    };
-    const imageType = imageTypeOf(await readHead(file));
-    if (imageType) {
-      if (!(await probeImage(file))) {
-        throw new ApiError(415, "mediaTypeUnsupported", "The image file is damaged and cannot be read.");
-      }
-      return {
-        ...common,
-        kind: "image",
-        mime_type: imageType,
-        format: imageType.slice(6),
-        duration_sec: null,
-      };
-    }
-    if (/^image\//i.test(slot.declared_mime)) {
-      throw new ApiError(415, "mediaTypeUnsupported", "Only PNG, JPEG and WebP images are accepted.");
-    }
-    const audio = await probeAudio(file);
-    if (!audio) {
-      throw new ApiError(415, "mediaTypeUnsupported", "The file is not an audio file that can be played.");
-    }
-    return {
-      ...common,
-      kind: "raw_upload",
-      mime_type: audio.mimeType,
-      format: audio.formatName,
-      duration_sec: audio.durationSec ?? hintSec ?? null,
-    };
-  }
 
   /**
    * Removes slots that were not completed by the time their address expired, with the bytes they hold,
    * unless a transfer or completion of theirs is still under way.
    */
   async function sweepAbandoned(): Promise<void> {
-    for (const row of store.abandoned(new Date())) {
-      if (receiving.has(row.id) || completing.has(row.id)) continue;
+    for (const row of await store.abandoned(new Date())) {
+      // A slot claimed by a completion or a move (in any process) stays; its row goes before its bytes.
+      if (receiving.has(row.id) || !(await store.removeAbandoned(row.id))) continue;
       await rm(storage.pathOf(row.storage_key), { force: true });
       // What a resumable transfer noted about its progress goes with the bytes.
       await rm(path.join(storage.root, "resumable", `${row.id}.json`), { force: true });
-      store.removeAbandoned(row.id);
     }
     // Transfers and renders write into tmp/ as they go; a file untouched for an hour was left by a crash.
     const tmp = path.join(storage.root, "tmp");

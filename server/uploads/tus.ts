@@ -5,6 +5,7 @@
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { type Readable, Transform } from "node:stream";
+import { setTimeout as sleep } from "node:timers/promises";
 
 import { FileConfigstore, FileStore } from "@tus/file-store";
 import { Server } from "@tus/server";
@@ -17,7 +18,7 @@ import type { MediaStorage } from "../media/storage";
 import { nudgeCollector } from "./gcNudge";
 import { closeWhenIdle } from "./idle";
 import type { UploadSigner } from "./signing";
-import type { UploadStore } from "./store";
+import { heldClaim, type SlotClaim, type UploadStore } from "./store";
 
 export interface ResumableDeps {
   store: UploadStore;
@@ -76,6 +77,9 @@ class CollectingFileStore extends FileStore {
   }
 }
 
+/** A resumable creation holds its slot this long at most; by then its upload has been noted on disk. */
+const CREATE_CLAIM_MS = 30_000;
+
 /** The upload length noted for a slot's resumable upload, or null when none was created. */
 function declaredLength(metaDir: string, id: string): number | null {
   const file = path.join(metaDir, `${id}.json`);
@@ -90,33 +94,46 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
   const { store, config, storage, signer } = deps;
   const metaDir = path.join(storage.root, "resumable");
   mkdirSync(metaDir, { recursive: true });
-  /** Slots whose resumable upload is being created right now. */
-  const creating = new Set<string>();
-
   /**
    * A slot has at most one resumable upload: creating it again (a client that lost its address) answers with the
    * upload that exists and leaves its bytes alone, since @tus/server would start the file anew. A slot whose file
-   * arrived by PUT takes no resumable upload, which would rewrite that file in place.
+   * arrived by PUT takes no resumable upload, which would rewrite that file in place. A new upload is created under
+   * a claim of the slot (answered here), so that of two creations, in one process or two, one creates it.
    */
-  function existingUpload(id: string, uploadLength: string | undefined): boolean {
-    const held = declaredLength(metaDir, id);
-    if (held === null && !creating.has(id)) {
-      if (store.find(id)?.state !== "pending")
+  async function existingUpload(id: string, uploadLength: string | undefined): Promise<SlotClaim | "exists"> {
+    const checkLength = () => {
+      const held = declaredLength(metaDir, id);
+      if (held !== null && uploadLength !== String(held)) {
+        throw refusal(
+          400,
+          "validation",
+          `Upload-Length differs from the ${held} bytes of the upload begun on this slot; resume that one.`,
+        );
+      }
+      return held !== null;
+    };
+    if (checkLength()) return "exists";
+    for (;;) {
+      const claim = await store.claim(id, "create", { states: ["pending"], ttlMs: CREATE_CLAIM_MS });
+      if (claim) {
+        // Created by another just before this claim: that one stands.
+        if (!checkLength()) return claim;
+        await store.release(claim);
+        return "exists";
+      }
+      const slot = await store.find(id);
+      if (!slot) throw refusal(404, "uploadNotFound", "This upload does not exist.");
+      if (slot.state !== "pending")
         throw refusal(409, "uploadCompleted", "The file of this upload has arrived already; complete it.");
-      return false;
+      // Being created by another request right now: answered with that one.
+      if (heldClaim(slot) === "create") return "exists";
+      // A completion looking at the empty slot answers at once.
+      await sleep(10);
     }
-    if (held !== null && uploadLength !== String(held)) {
-      throw refusal(
-        400,
-        "validation",
-        `Upload-Length differs from the ${held} bytes of the upload begun on this slot; resume that one.`,
-      );
-    }
-    return true;
   }
 
   /** The same checks as the signed PUT: signature, expiry, existing slot, not completed. */
-  function admit(url: string, id: string | undefined): asserts id is string {
+  async function admit(url: string, id: string | undefined): Promise<string> {
     if (!id) throw refusal(404, "uploadNotFound", "This upload does not exist.");
     const query = slotQuery.safeParse(Object.fromEntries(new URL(url, "http://x").searchParams));
     if (!query.success || !signer.verify(id, query.data.expires, query.data.sig)) {
@@ -125,7 +142,7 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
     if (query.data.expires * 1000 < Date.now()) {
       throw refusal(403, "uploadUrlExpired", "The upload address has expired; ask for a new one.");
     }
-    const slot = store.find(id);
+    const slot = await store.find(id);
     if (!slot) throw refusal(404, "uploadNotFound", "This upload does not exist.");
     if (slot.state === "complete") {
       throw refusal(409, "uploadCompleted", "This upload is complete; its file can no longer be replaced.");
@@ -133,6 +150,7 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
     // The bytes go to the slot's own storage key, where completion looks for them.
     if (slot.storage_key !== `uploads/${id}`)
       throw refusal(404, "uploadNotFound", "This upload does not exist.");
+    return id;
   }
 
   const tus = new Server({
@@ -144,16 +162,12 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
     maxSize: config.uploadMaxBytes,
     allowedOrigins: deps.allowedOrigins,
     // The upload's address is the slot's resumable address itself, signature included.
-    namingFunction: (req) => {
-      const id = idFromUrl(req.url);
-      admit(req.url, id);
-      return id;
-    },
+    namingFunction: (req) => admit(req.url, idFromUrl(req.url)),
     getFileIdFromRequest: (req) => idFromUrl(req.url),
     generateUrl: (req) => req.url,
-    onIncomingRequest: async (req, id) => admit(req.url, id),
+    onIncomingRequest: async (req, id) => void (await admit(req.url, id)),
     onUploadFinish: async (_req, upload) => {
-      store.markResumableReceived(upload.id, upload.size ?? upload.offset);
+      await store.markResumableReceived(upload.id, upload.size ?? upload.offset);
       return {};
     },
   });
@@ -175,23 +189,26 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
           reply.hijack();
           return tus.handle(request.raw, reply.raw);
         }
+        let claim: SlotClaim;
         try {
-          admit(request.url, id);
+          await admit(request.url, id);
           const length = request.headers["upload-length"];
-          if (existingUpload(id, Array.isArray(length) ? length[0] : length)) {
+          const existing = await existingUpload(id, Array.isArray(length) ? length[0] : length);
+          if (existing === "exists") {
             return reply.code(201).headers({ "tus-resumable": "1.0.0", location: request.url }).send();
           }
+          claim = existing;
         } catch (error) {
           if (!isRefusal(error)) throw error;
           return reply.code(error.status_code).type("application/json").send(error.body);
         }
-        // Checked and noted in one turn: a second creation arriving meanwhile answers with this one.
-        creating.add(id);
         reply.hijack();
         try {
           await tus.handle(request.raw, reply.raw);
         } finally {
-          creating.delete(id);
+          await store
+            .release(claim)
+            .catch((err: unknown) => request.log.warn({ err }, "upload claim not released"));
         }
       },
     });
