@@ -45,8 +45,8 @@ const valueText = ([, form, expression]: Field) => {
   if (form === "json") return `COALESCE(${expression}, 'null')`;
   const json = `to_json(${expression})::text`;
   if (form === "value") return `COALESCE(${json}, 'null')`;
-  return `(SELECT CASE WHEN v IS NULL THEN 'null' WHEN v = trunc(v) AND abs(v) < 1e17 THEN to_json(v)::text || '.0'
-    ELSE to_json(v)::text END FROM (SELECT ${expression} AS v) r)`;
+  return `CASE WHEN (${expression}) IS NULL THEN 'null'
+    WHEN (${expression}) = trunc(${expression}) AND abs(${expression}) < 1e17 THEN ${json} || '.0' ELSE ${json} END`;
 };
 
 const ITEM_JSON_TEXT = `('{' || ${FIELDS.map(

@@ -149,7 +149,7 @@ export class EpisodeStore {
         ? await this.lists.count(condition)
         : reviewer && query.status
           ? await this.statusCount(query.status)
-          : (await this.statusCount("published")) - (await this.lists.count(scheduledEpisodeWhere("e", now)));
+          : await this.publicCount(now);
     const ids = await this.lists.pageIds(condition, order, {
       limit: pageSize,
       offset: (page - 1) * pageSize,
@@ -177,6 +177,14 @@ export class EpisodeStore {
       total,
     });
     return pageAnswer(await this.lists.itemsJsonOf(ids), page, pageSize, total);
+  }
+
+  /** The published episodes whose time has come: the kept count less those still ahead, in one statement. */
+  private async publicCount(now: Date): Promise<number> {
+    const { rows } = await sql<{ n: number }>`SELECT
+      COALESCE((SELECT episodes FROM episode_status_counts WHERE status = 'published'), 0)
+      - (SELECT COUNT(*) FROM episodes e WHERE ${scheduledEpisodeWhere("e", now)}) AS n`.execute(this.db);
+    return Number(rows[0].n);
   }
 
   private async statusCount(status: EpisodeStatus): Promise<number> {
