@@ -33,7 +33,7 @@ import { RenderQueue } from "./render/queue";
 import { renderPlugin } from "./render/plugin";
 import { reviewPlugin } from "./review/plugin";
 import { answerBeforeRouting, registerSecurityHeaders } from "./securityHeaders";
-import { seedBaseData, seedDemoData } from "./seed/seed";
+import { seedStation } from "./seed/seed";
 import { UploadSigner } from "./uploads/signing";
 import { uploadsPlugin } from "./uploads/plugin";
 import { UploadStore } from "./uploads/store";
@@ -156,9 +156,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
-  await seedBaseData(db, config, storage);
-  if (config.seedDemo !== "none")
-    await seedDemoData(db, config, storage, app.log, config.seedDemo === "full");
+  await seedStation(database, config, storage, app.log);
 
   // Fastify runs close hooks last-added first: this one, added before the features, runs after theirs, so the
   // database outlives everything that may still write to it.

@@ -1,7 +1,6 @@
 // Station settings: small JSON values in the `settings` table, on the query layer (either engine).
 import type { Kysely } from "kysely";
 
-import type { Db } from "./db/database";
 import type { StationTables } from "./db/schema";
 
 export async function readSetting<T>(db: Kysely<StationTables>, key: string, fallback: T): Promise<T> {
@@ -25,23 +24,4 @@ export async function defaultSetting(db: Kysely<StationTables>, key: string, val
     .values({ key, value: JSON.stringify(value) })
     .onConflict((conflict) => conflict.column("key").doNothing())
     .execute();
-}
-
-/** Old form, on the SQLite connection, for the seed until it writes through the query layer: use readSetting. */
-export function getSetting<T>(db: Db, key: string, fallback: T): T {
-  const row = db.prepare("SELECT value FROM settings WHERE key = ?").get(key) as
-    { value: string } | undefined;
-  return row ? (JSON.parse(row.value) as T) : fallback;
-}
-
-/** Old form (see getSetting): use writeSetting. */
-export function setSetting(db: Db, key: string, value: unknown): void {
-  db.prepare(
-    "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  ).run(key, JSON.stringify(value));
-}
-
-/** Old form (see getSetting): use defaultSetting. */
-export function offerSetting(db: Db, key: string, value: unknown): void {
-  db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)").run(key, JSON.stringify(value));
 }

@@ -1,7 +1,4 @@
 // Accounts in the `users` table and their public form.
-import { randomUUID } from "node:crypto";
-
-import type { Db } from "../db/database";
 import type { PublicUser } from "../../shared/records/auth";
 import type { Locale, Role } from "../../shared/records/common";
 
@@ -35,32 +32,6 @@ export function canProduce(user: { role: string }): boolean {
 
 export function canReview(user: SessionUser): boolean {
   return REVIEWING_ROLES.includes(user.role);
-}
-
-/** Old form, on the SQLite connection, for the seed until it writes through the query layer: use UserStore. */
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE email = ?").get(email.trim()) as UserRow | undefined;
-}
-
-export function insertUser(
-  db: Db,
-  user: { email: string; passwordHash: string; displayName: string; role: Role; locale: Locale },
-): UserRow {
-  const row: UserRow = {
-    id: randomUUID(),
-    email: user.email.trim(),
-    password_hash: user.passwordHash,
-    display_name: user.displayName,
-    role: user.role,
-    locale: user.locale,
-    photo_url: null,
-    created_at: new Date().toISOString(),
-  };
-  db.prepare(
-    `INSERT INTO users (id, email, password_hash, display_name, role, locale, photo_url, created_at)
-     VALUES (@id, @email, @password_hash, @display_name, @role, @locale, @photo_url, @created_at)`,
-  ).run(row);
-  return row;
 }
 
 export function toPublicUser(row: UserRow): PublicUser {

@@ -1,23 +1,30 @@
 // Data every station needs (categories, known places, live settings, jingles) and, for demos and tests,
-// demo accounts and episodes. Both run at every start and only add what is missing.
+// demo accounts and episodes. Both run at every start and only add what is missing, on either engine, through the
+// stores where they have the statement and otherwise the query layer (the episodes' and uploads' rows, whose
+// stores write them one field at a time as a producer edits).
 import { randomUUID } from "node:crypto";
 import { stat } from "node:fs/promises";
 
 import type { FastifyBaseLogger } from "fastify";
 
+import type { Kysely } from "kysely";
+
 import type { Config } from "../config";
-import type { Db } from "../db/database";
+import type { StationTables } from "../db/schema";
+import type { StationDatabase } from "../db/station";
 import { hashPassword } from "../auth/passwords";
-import { findUserByEmail, insertUser } from "../auth/users";
-import { insertAsset, type AssetRow } from "../media/assets";
+import { UserStore } from "../auth/userStore";
+import { CatalogStore } from "../catalog/store";
+import { readAsset, writeAsset, type AssetRow } from "../media/assets";
 import { probeAudio } from "../media/probe";
 import type { MediaStorage } from "../media/storage";
 import { renderEpisodeAudio, targetFor } from "../render/renderer";
-import { storeLoudness } from "../render/masterLoudness";
-import { seedDemoReview } from "../review/demoReview";
+import { insertMaster } from "../render/masterLoudness";
 import { slugFor } from "../episodes/repository";
-import { getSetting, offerSetting, setSetting } from "../settings";
+import { defaultSetting, readSetting, writeSetting } from "../settings";
+import { seedDemoReview } from "./demoReview";
 import { writeChime, writePicture, writeVoiceLike } from "./generate";
+import { whileSeeding } from "./seedLock";
 import type { Edl } from "../../shared/records/edl";
 import type { EpisodeStatus } from "../../shared/records/episodes";
 import type { Locale, Role } from "../../shared/records/common";
@@ -44,21 +51,58 @@ export const DEMO_ACCOUNTS: { email: string; displayName: string; role: Role }[]
   { email: "cihan@talovir.test", displayName: "Cihan", role: "listener" },
 ];
 
-export async function seedBaseData(db: Db, config: Config, storage: MediaStorage): Promise<void> {
-  const insertCategory = db.prepare(
-    "INSERT OR IGNORE INTO categories (id, name, slug, position) VALUES (?, ?, ?, ?)",
-  );
+type Q = Kysely<StationTables>;
+
+/** What a start seeds: the base data, and the demo data as SEED_DEMO asks; one process at a time. */
+export async function seedStation(
+  database: StationDatabase,
+  config: Config,
+  storage: MediaStorage,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  await whileSeeding(database, async () => {
+    await seedBaseData(database, config, storage);
+    if (config.seedDemo !== "none")
+      await seedDemoData(database, config, storage, log, config.seedDemo === "full");
+  });
+}
+
+/** Category ids by slug. */
+async function categoryIds(db: Q): Promise<Map<string, string>> {
+  const rows = await db.selectFrom("categories").select(["id", "slug"]).execute();
+  return new Map(rows.map((r) => [r.slug, r.id]));
+}
+
+export async function seedBaseData(
+  database: StationDatabase,
+  config: Config,
+  storage: MediaStorage,
+): Promise<void> {
+  const { db } = database;
   for (const { slug, from } of RENAMED_CATEGORIES) {
     const name = CATEGORIES.find((c) => c.slug === slug)!.name.de;
-    db.prepare("UPDATE categories SET name = ? WHERE slug = ? AND name = ?").run(name, slug, from);
+    await db
+      .updateTable("categories")
+      .set({ name })
+      .where("slug", "=", slug)
+      .where("name", "=", from)
+      .execute();
   }
-  CATEGORIES.forEach((c, i) => insertCategory.run(randomUUID(), c.name.de, c.slug, i));
-  const nameCategory = db.prepare(
-    "INSERT OR IGNORE INTO category_names (category_id, locale, name) SELECT id, ?, ? FROM categories WHERE slug = ?",
-  );
-  for (const c of CATEGORIES) forEachText(c.name, (locale, name) => nameCategory.run(locale, name, c.slug));
-  offerSetting(db, "locations.seed", KNOWN_PLACES);
-  offerSetting(db, "live.nowPlaying", {
+  for (const [position, c] of CATEGORIES.entries())
+    await db
+      .insertInto("categories")
+      .values({ id: randomUUID(), name: c.name.de, slug: c.slug, position })
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+  const categories = await categoryIds(db);
+  for (const c of CATEGORIES)
+    await db
+      .insertInto("category_names")
+      .values(texts(c.name).map(([locale, name]) => ({ category_id: categories.get(c.slug)!, locale, name })))
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+  await defaultSetting(db, "locations.seed", KNOWN_PLACES);
+  await defaultSetting(db, "live.nowPlaying", {
     online: true,
     title: "Talovir – Radyo",
     listeners: 0,
@@ -67,58 +111,82 @@ export async function seedBaseData(db: Db, config: Config, storage: MediaStorage
     images: [],
     liveSpeaker: null,
   });
-  offerSetting(db, "live.info", { streamUrl: config.liveStreamUrl, bitrateKbps: 128, format: "mp3" });
+  await defaultSetting(db, "live.info", { streamUrl: config.liveStreamUrl, bitrateKbps: 128, format: "mp3" });
   const shows = [
-    { title: "Dengê Gundan", premoderated: 1, categories: ["kultur", "reportage"] },
-    { title: "Stranên Kevn", premoderated: 0, categories: ["musik", "musik-dengbeji"] },
+    { title: "Dengê Gundan", premoderated: true, categories: ["kultur", "reportage"] },
+    { title: "Stranên Kevn", premoderated: false, categories: ["musik", "musik-dengbeji"] },
   ];
+  const catalog = new CatalogStore(database);
   for (const show of shows) {
-    if (db.prepare("SELECT 1 FROM shows WHERE title = ?").get(show.title)) {
-      describeShow(db, show.title);
-      continue;
-    }
-    const id = randomUUID();
-    db.prepare(
-      `INSERT INTO shows (id, title, slug, description, cover_url, language, comments_premoderated, created_at)
-       VALUES (?, ?, ?, NULL, NULL, 'kmr', ?, ?)`,
-    ).run(id, show.title, slugFor(show.title, id), show.premoderated, new Date().toISOString());
-    show.categories.forEach((slug, i) =>
-      db
-        .prepare(
-          "INSERT INTO show_categories (show_id, category_id, position) SELECT ?, id, ? FROM categories WHERE slug = ?",
-        )
-        .run(id, i, slug),
-    );
-    describeShow(db, show.title);
+    const exists = await db
+      .selectFrom("shows")
+      .select("id")
+      .where("title", "=", show.title)
+      .executeTakeFirst();
+    if (!exists)
+      await catalog.createShow(
+        {
+          title: show.title,
+          language: "kmr",
+          commentsPremoderated: show.premoderated,
+          categoryIds: show.categories.map((slug) => categories.get(slug)!),
+        },
+        null,
+      );
+    await describeShow(db, show.title);
   }
   for (const jingle of JINGLES) {
-    if (!db.prepare("SELECT 1 FROM media_assets WHERE kind = 'jingle' AND title = ?").get(jingle.title.de)) {
+    const byTitle = () =>
+      db
+        .selectFrom("media_assets")
+        .select("id")
+        .where("kind", "=", "jingle")
+        .where("title", "=", jingle.title.de)
+        .executeTakeFirst();
+    let stored = await byTitle();
+    if (!stored) {
       const key = storage.newKey("jingles", ".mp3");
       await writeChime(storage.pathOf(key), jingle.notes, jingle.step);
-      insertAsset(db, await describe(storage, key, { kind: "jingle", title: jingle.title.de, owner: null }));
+      await writeAsset(
+        db,
+        await describe(storage, key, { kind: "jingle", title: jingle.title.de, owner: null }),
+      );
+      stored = await byTitle();
     }
-    const titleJingle = db.prepare(
-      "INSERT OR IGNORE INTO asset_titles (asset_id, locale, title) SELECT id, ?, ? FROM media_assets WHERE kind = 'jingle' AND title = ?",
-    );
-    forEachText(jingle.title, (locale, title) => titleJingle.run(locale, title, jingle.title.de));
+    await db
+      .insertInto("asset_titles")
+      .values(texts(jingle.title).map(([locale, title]) => ({ asset_id: stored!.id, locale, title })))
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
   }
 }
 
-function forEachText(texts: Texts, fn: (locale: Locale, text: string) => void): void {
-  for (const [locale, text] of Object.entries(texts) as [Locale, string][]) fn(locale, text);
+function texts(of: Texts): [Locale, string][] {
+  return Object.entries(of) as [Locale, string][];
 }
 
 /** The demo show's description in each language, unless the station wrote its own. */
-function describeShow(db: Db, title: string): void {
-  const texts = SHOW_DESCRIPTIONS[title];
-  const show = db.prepare("SELECT id, description FROM shows WHERE title = ?").get(title) as
-    { id: string; description: string | null } | undefined;
-  if (!texts || !show || show.description !== null) return;
-  db.prepare("UPDATE shows SET description = ? WHERE id = ?").run(texts.de, show.id);
-  const describe = db.prepare(
-    "INSERT OR IGNORE INTO show_texts (show_id, locale, title, description) VALUES (?, ?, NULL, ?)",
-  );
-  forEachText(texts, (locale, text) => describe.run(show.id, locale, text));
+async function describeShow(db: Q, title: string): Promise<void> {
+  const described = SHOW_DESCRIPTIONS[title];
+  const show = await db
+    .selectFrom("shows")
+    .select(["id", "description"])
+    .where("title", "=", title)
+    .executeTakeFirst();
+  if (!described || !show || show.description !== null) return;
+  await db.updateTable("shows").set({ description: described.de }).where("id", "=", show.id).execute();
+  await db
+    .insertInto("show_texts")
+    .values(
+      texts(described).map(([locale, text]) => ({
+        show_id: show.id,
+        locale,
+        title: null,
+        description: text,
+      })),
+    )
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
 }
 
 async function describe(
@@ -146,7 +214,7 @@ async function describe(
 
 /** A file the producer "uploaded": an upload slot, completed, and its asset (same id). */
 async function demoUpload(
-  db: Db,
+  db: Q,
   storage: MediaStorage,
   ownerId: string,
   make: (file: string) => Promise<void>,
@@ -158,13 +226,24 @@ async function demoUpload(
   await make(storage.pathOf(key));
   const asset = await describe(storage, key, { kind, title: filename, owner: ownerId, id });
   const now = new Date().toISOString();
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO uploads (id, user_id, filename, declared_mime, storage_key, state, bytes, created_at, expires_at, completed_at)
-       VALUES (?, ?, ?, ?, ?, 'complete', ?, ?, ?, ?)`,
-    ).run(id, ownerId, filename, asset.mime_type, key, asset.bytes, now, now, now);
-    insertAsset(db, asset);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("uploads")
+      .values({
+        id,
+        user_id: ownerId,
+        filename,
+        declared_mime: asset.mime_type,
+        storage_key: key,
+        state: "complete",
+        bytes: asset.bytes,
+        created_at: now,
+        expires_at: now,
+        completed_at: now,
+      })
+      .execute();
+    await writeAsset(trx, asset);
+  });
   return asset;
 }
 
@@ -298,32 +377,43 @@ const DEMO_EPISODES: DemoEpisode[] = [
 ];
 
 export async function seedDemoData(
-  db: Db,
+  database: StationDatabase,
   config: Config,
   storage: MediaStorage,
   log: FastifyBaseLogger,
   withEpisodes: boolean,
 ): Promise<void> {
+  const { db } = database;
+  const accounts = new UserStore(database);
   const users = new Map<string, string>();
   for (const account of DEMO_ACCOUNTS) {
-    const existing = findUserByEmail(db, account.email);
+    // Made by another process since it was looked up: the insert does nothing and the account is read again.
     const row =
-      existing ??
-      insertUser(db, {
+      (await accounts.byEmail(account.email)) ??
+      (await accounts.insert({
         email: account.email,
         passwordHash: await hashPassword(config.demoPassword),
         displayName: account.displayName,
         role: account.role,
         locale: "kmr",
-      });
+      })) ??
+      (await accounts.byEmail(account.email));
+    if (!row) throw new Error(`demo account ${account.email} could not be read or made`);
     users.set(account.email, row.id);
   }
-  if (!withEpisodes || getSetting(db, "seed.demoEpisodes", false)) return;
+  if (!withEpisodes || (await readSetting(db, "seed.demoEpisodes", false))) return;
   const started = Date.now();
   const producerId = users.get("producer@talovir.test")!;
-  const jingles = db
-    .prepare("SELECT * FROM media_assets WHERE kind = 'jingle' ORDER BY title")
-    .all() as AssetRow[];
+  const jingleIds = await db
+    .selectFrom("media_assets")
+    .select("id")
+    .where("kind", "=", "jingle")
+    .orderBy("title")
+    .execute();
+  const jingles = (await Promise.all(jingleIds.map((j) => readAsset(db, j.id)))).filter(
+    (j): j is AssetRow => j !== undefined,
+  );
+  const categories = await categoryIds(db);
   const intro = jingles.find((j) => j.title?.startsWith("Intro"))!;
   const outro = jingles.find((j) => j.title?.startsWith("Outro"))!;
   const colors = ["0x2a6f97", "0x9b2226", "0x588157", "0xbc6c25"];
@@ -331,8 +421,13 @@ export async function seedDemoData(
   // The episodes' media are made side by side: each is a few short ffmpeg runs.
   const seedOne = async (demo: DemoEpisode, index: number) => {
     // A start that stopped half-way through seeding left some episodes already.
-    if (db.prepare("SELECT 1 FROM episodes WHERE author_id = ? AND title = ?").get(producerId, demo.title))
-      return;
+    const seeded = await db
+      .selectFrom("episodes")
+      .select("id")
+      .where("author_id", "=", producerId)
+      .where("title", "=", demo.title)
+      .executeTakeFirst();
+    if (seeded) return;
     const id = randomUUID();
     const now = new Date(Date.now() - (DEMO_EPISODES.length - index) * 3600 * 1000).toISOString();
     let edl: Edl | null = null;
@@ -404,8 +499,7 @@ export async function seedDemoData(
           outFile: storage.pathOf(key),
         });
         const master = await describe(storage, key, { kind: "master", title: null, owner: producerId });
-        insertAsset(db, master);
-        storeLoudness(db, master.id, loudness);
+        await insertMaster(db, { ...master, kind: "master" }, loudness);
         masterAssetId = master.id;
       }
     } else if (demo.audio === "single") {
@@ -433,59 +527,56 @@ export async function seedDemoData(
       );
     }
     const show = demo.show
-      ? (db.prepare("SELECT id FROM shows WHERE title = ?").get(demo.show) as { id: string } | undefined)
+      ? await db.selectFrom("shows").select("id").where("title", "=", demo.show).executeTakeFirst()
       : undefined;
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO episodes (id, title, slug, show_id, status, source, description, author_id, country, city, village,
-           participants, sources, source_asset_id, master_asset_id, rendered_revision, edl, edl_revision, play_count,
-           published_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 'studio', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        demo.title,
-        slugFor(demo.title, id),
-        show?.id ?? null,
-        demo.status,
-        demo.description,
-        producerId,
-        demo.place[0],
-        demo.place[1],
-        demo.place[2],
-        JSON.stringify(demo.participants),
-        JSON.stringify(demo.sources),
-        sourceAssetId,
-        masterAssetId,
-        masterAssetId ? (edl ? 1 : 0) : null,
-        edl ? JSON.stringify(edl) : null,
-        edl ? 1 : 0,
-        demo.plays,
-        demo.status === "published" ? now : null,
-        now,
-        now,
-      );
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("episodes")
+        .values({
+          id,
+          title: demo.title,
+          slug: slugFor(demo.title, id),
+          show_id: show?.id ?? null,
+          status: demo.status,
+          source: "studio",
+          description: demo.description,
+          author_id: producerId,
+          country: demo.place[0],
+          city: demo.place[1],
+          village: demo.place[2],
+          participants: JSON.stringify(demo.participants),
+          sources: JSON.stringify(demo.sources),
+          source_asset_id: sourceAssetId,
+          master_asset_id: masterAssetId,
+          rendered_revision: masterAssetId ? (edl ? 1 : 0) : null,
+          edl: edl ? JSON.stringify(edl) : null,
+          edl_revision: edl ? 1 : 0,
+          play_count: demo.plays,
+          published_at: demo.status === "published" ? now : null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
       if (demo.status === "pending_review")
-        db.prepare("UPDATE episodes SET submitted_at = ? WHERE id = ?").run(now, id);
-      demo.categories.forEach((slug, i) =>
-        db
-          .prepare(
-            "INSERT INTO episode_categories (episode_id, category_id, position) SELECT ?, id, ? FROM categories WHERE slug = ?",
-          )
-          .run(id, i, slug),
-      );
-      images.forEach((img, i) =>
-        db
-          .prepare("INSERT INTO episode_images (episode_id, asset_id, position) VALUES (?, ?, ?)")
-          .run(id, img.id, i),
-      );
+        await trx.updateTable("episodes").set({ submitted_at: now }).where("id", "=", id).execute();
+      for (const [position, slug] of demo.categories.entries())
+        await trx
+          .insertInto("episode_categories")
+          .values({ episode_id: id, category_id: categories.get(slug)!, position })
+          .execute();
+      for (const [position, img] of images.entries())
+        await trx
+          .insertInto("episode_images")
+          .values({ episode_id: id, asset_id: img.id, position })
+          .execute();
       const raters = ["ava@talovir.test", "baran@talovir.test", "cihan@talovir.test"];
-      demo.ratings.forEach((stars, i) =>
-        db
-          .prepare("INSERT INTO ratings (episode_id, user_id, stars, created_at) VALUES (?, ?, ?, ?)")
-          .run(id, users.get(raters[i]), stars, now),
-      );
+      for (const [i, stars] of demo.ratings.entries())
+        await trx
+          .insertInto("ratings")
+          .values({ episode_id: id, user_id: users.get(raters[i])!, stars, created_at: now })
+          .execute();
       // Once its categories and images are in: the snapshot of the decision holds them.
-      if (demo.review) seedDemoReview(db, id, users.get("admin@talovir.test")!, demo.review);
+      if (demo.review) await seedDemoReview(trx, id, users.get("admin@talovir.test")!, demo.review);
       if (demo.status === "processing" && edl) {
         // A real job: the queue renders it once the server runs.
         const parts = edl.tracks.map((t) =>
@@ -493,14 +584,22 @@ export async function seedDemoData(
             ? { assetId: t.assetId, start: 0, end: null, gainDb: t.gainDb }
             : { assetId: t.uploadId, start: t.trimStart, end: t.trimEnd, gainDb: t.gainDb },
         );
-        db.prepare(
-          `INSERT INTO jobs (id, episode_id, kind, payload, edl_revision, state, created_at)
-           VALUES (?, ?, 'render', ?, 1, 'queued', ?)`,
-        ).run(randomUUID(), id, JSON.stringify({ parts, crossfadeMs: 0 }), now);
+        await trx
+          .insertInto("jobs")
+          .values({
+            id: randomUUID(),
+            episode_id: id,
+            kind: "render",
+            payload: JSON.stringify({ parts, crossfadeMs: 0 }),
+            edl_revision: 1,
+            state: "queued",
+            created_at: now,
+          })
+          .execute();
       }
-    })();
+    });
   };
   await Promise.all(DEMO_EPISODES.map(seedOne));
-  setSetting(db, "seed.demoEpisodes", true);
+  await writeSetting(db, "seed.demoEpisodes", true);
   log.info(`demo episodes created in ${Date.now() - started} ms`);
 }
