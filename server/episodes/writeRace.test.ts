@@ -1,5 +1,6 @@
 // The episodes' writes with two writers on one database, as two backend processes would be: a creation repeated
-// with its idempotency key at the same moment, and two changes of one episode's categories at once.
+// with its idempotency key at the same moment, two changes of one episode's categories at once, and a rejection
+// that meets a render.
 import assert from "node:assert/strict";
 import { after, describe, it } from "node:test";
 
@@ -62,6 +63,35 @@ describe("episode writes with two writers", () => {
             .select("episode_id")
             .execute();
           assert.equal(categories.length, ROUNDS);
+        } finally {
+          await database.dispose();
+        }
+      },
+    );
+
+    it(
+      `does not reject an episode that a render has taken meanwhile, on ${engine.engine}`,
+      { skip: engine.skip },
+      async () => {
+        const database = await engine.open();
+        try {
+          await station(database.db);
+          const store = new EpisodeStore(database);
+          const { row } = await store.create("p", { title: "Rendering" }, null);
+          // The reviewer's look saw a draft; the render took it before the rejection was written.
+          await database.db
+            .updateTable("episodes")
+            .set({ status: "processing" })
+            .where("id", "=", row.id)
+            .execute();
+          assert.equal(await store.reject(row.id), undefined);
+          assert.equal((await store.find(row.id))?.status, "processing");
+          await database.db
+            .updateTable("episodes")
+            .set({ status: "pending_review" })
+            .where("id", "=", row.id)
+            .execute();
+          assert.equal((await store.reject(row.id))?.status, "rejected");
         } finally {
           await database.dispose();
         }
