@@ -118,14 +118,15 @@ describe("render leases with two processes", () => {
             assert.equal(claim?.id, job);
             // The other process starts (and so takes back what ran out) while this one renders and renews.
             if (round === 0) await other.start();
+            let lost = false;
             const until = Date.now() + 2 * LEASE_MS;
-            while (Date.now() < until) {
-              assert.deepEqual(await renewLeases(a.db, holder, [job]), new Set([job]), `round ${round}`);
+            while (!lost && Date.now() < until) {
+              lost = !(await renewLeases(a.db, holder, [job])).has(job);
               await takeBackExpired(b.db, 3);
               await sleep(LEASE_MS / 6);
             }
             const row = await jobRow(a, job);
-            if (row.state !== "processing" || row.lease_owner !== "a") taken += 1;
+            if (lost || row.state !== "processing" || row.lease_owner !== "a") taken += 1;
             await a.db.updateTable("jobs").set({ state: "done" }).where("id", "=", job).execute();
           }
           assert.equal(taken, 0, `a renewed job was taken by the other process in ${taken} of 3 rounds`);

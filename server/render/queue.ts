@@ -88,8 +88,10 @@ export class RenderQueue {
    * renewed and run-out ones taken back every third of a lease.
    */
   async start(): Promise<void> {
-    await this.leaseRound();
-    await this.settleEpisodesWithoutJobs();
+    // A database that cannot be reached now is tried again at the next round: the server starts all the same.
+    await this.leaseRound()
+      .then(() => this.settleEpisodesWithoutJobs())
+      .catch((err: unknown) => this.options.log.error({ err }, "render jobs could not be taken back"));
     this.heartbeat = setInterval(() => {
       if (this.renewing) return;
       this.renewing = this.leaseRound()
