@@ -108,10 +108,10 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     log: app.log,
     stationName: config.publishing.stationName,
   });
-  const publishing = new ReleaseSchedule({ db, log: app.log, onPublished: published.hook });
+  const publishing = new ReleaseSchedule({ db: database.db, log: app.log, onPublished: published.hook });
   const feeds = new Feeds(db, published, config.publishing, app.log, createChangeToken(database));
   const playout = new Playout({
-    db,
+    db: database.db,
     log: app.log,
     settings: config.publishing.playout,
     resolve: async (episodeId) => {
@@ -197,7 +197,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   // a start that fails on a taken port must not claim a publication and hand it to a playout about to stop.
   app.addHook("onListen", async () => {
     await queue.start();
-    publishing.start();
+    await publishing.start();
     playout.start();
     void published.sweep().catch((err: unknown) => app.log.error({ err }, "checking tagged masters failed"));
   });

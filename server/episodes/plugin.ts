@@ -234,7 +234,7 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
       if (!row.master_asset_id && !row.source_asset_id)
         throw notRendered("The episode has no audio yet; render it first.");
       const at = request.body?.publishAt;
-      return episodeAnswer(request, app.publishing.publish(row.id, at ? new Date(at) : null));
+      return episodeAnswer(request, await app.publishing.publish(row.id, at ? new Date(at) : null));
     },
   );
 

@@ -4,8 +4,9 @@
 import { randomUUID } from "node:crypto";
 
 import type { FastifyBaseLogger } from "fastify";
+import type { Kysely } from "kysely";
 
-import type { Db } from "../db/database";
+import type { StationTables } from "../db/schema";
 import type { PublishingConfig } from "../publishing/config";
 import type { Enclosure } from "../publishing/feeds";
 import type { Publication } from "../publishing/publication";
@@ -19,28 +20,33 @@ interface HandoffRow {
   id: string;
   episode_id: string;
   target: PlayoutTarget;
-  state: PlayoutHandoff["state"];
   attempts: number;
-  next_attempt_at: string;
-  request_id: string | null;
-  created_at: string;
-  done_at: string | null;
 }
 
 export interface PlayoutOptions {
-  db: Db;
+  db: Kysely<StationTables>;
   log: FastifyBaseLogger;
   settings: PublishingConfig["playout"];
   /** The publication and the file to hand over, as they are when the attempt runs. */
   resolve: (episodeId: string) => Promise<{ publication: Publication; audio: Enclosure } | null>;
+  /** Longest sleep between looks at the hand-offs (a safety net for those recorded by another process). */
+  maxSleepMs?: number;
 }
+
+/** Longest an attempt may take (resolving the tagged copy, copying a long programme, Liquidsoap's answer). */
+const ATTEMPT_LEASE_MS = 10 * 60_000;
 
 export class Playout {
   private timer: NodeJS.Timeout | null = null;
   private running = false;
   private busy: Promise<void> | null = null;
+  private arming: Promise<void> | null = null;
 
-  constructor(private readonly options: PlayoutOptions) {}
+  private readonly maxSleepMs: number;
+
+  constructor(private readonly options: PlayoutOptions) {
+    this.maxSleepMs = options.maxSleepMs ?? 60_000;
+  }
 
   /** The targets that are set up; empty: hand-off is off. */
   targets(): PlayoutTarget[] {
@@ -52,25 +58,49 @@ export class Playout {
   }
 
   /** Records a hand-off of the episode to every target and starts on them at once. */
-  handOff(episodeId: string): void {
+  async handOff(episodeId: string): Promise<void> {
     const now = new Date().toISOString();
-    const insert = this.options.db.prepare(
-      `INSERT INTO playout_handoffs (id, episode_id, target, state, attempts, next_attempt_at, created_at)
-       VALUES (?, ?, ?, 'pending', 0, ?, ?)`,
-    );
-    for (const target of this.targets()) insert.run(randomUUID(), episodeId, target, now, now);
+    const targets = this.targets();
+    if (targets.length > 0)
+      await this.options.db
+        .insertInto("playout_handoffs")
+        .values(
+          targets.map((target) => ({
+            id: randomUUID(),
+            episode_id: episodeId,
+            target,
+            state: "pending" as const,
+            attempts: 0,
+            next_attempt_at: now,
+            created_at: now,
+          })),
+        )
+        .execute();
     this.kick();
   }
 
   /** Every hand-off of the episode, newest first, with its attempts. */
-  handoffsOf(episodeId: string): PlayoutHandoff[] {
+  async handoffsOf(episodeId: string): Promise<PlayoutHandoff[]> {
     const { db } = this.options;
-    const rows = db
-      .prepare("SELECT * FROM playout_handoffs WHERE episode_id = ? ORDER BY created_at DESC, target")
-      .all(episodeId) as HandoffRow[];
-    const attempts = db.prepare(
-      "SELECT attempt, at, ok, request_id, answer FROM playout_attempts WHERE handoff_id = ? ORDER BY attempt",
-    );
+    const rows = await db
+      .selectFrom("playout_handoffs")
+      .selectAll()
+      .where("episode_id", "=", episodeId)
+      .orderBy("created_at", "desc")
+      .orderBy("target")
+      .execute();
+    const attempts = rows.length
+      ? await db
+          .selectFrom("playout_attempts")
+          .select(["handoff_id", "attempt", "at", "ok", "request_id", "answer"])
+          .where(
+            "handoff_id",
+            "in",
+            rows.map((r) => r.id),
+          )
+          .orderBy("attempt")
+          .execute()
+      : [];
     return rows.map((row) => ({
       target: row.target,
       state: row.state,
@@ -78,21 +108,15 @@ export class Playout {
       createdAt: row.created_at,
       doneAt: row.done_at,
       nextAttemptAt: row.state === "pending" ? row.next_attempt_at : null,
-      attempts: (
-        attempts.all(row.id) as {
-          attempt: number;
-          at: string;
-          ok: number;
-          request_id: string | null;
-          answer: string;
-        }[]
-      ).map((a) => ({
-        attempt: a.attempt,
-        at: a.at,
-        ok: a.ok === 1,
-        requestId: a.request_id,
-        answer: a.answer,
-      })),
+      attempts: attempts
+        .filter((a) => a.handoff_id === row.id)
+        .map((a) => ({
+          attempt: a.attempt,
+          at: a.at,
+          ok: a.ok === 1,
+          requestId: a.request_id,
+          answer: a.answer,
+        })),
     }));
   }
 
@@ -107,6 +131,7 @@ export class Playout {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     await this.busy;
+    await this.arming;
   }
 
   private kick(): void {
@@ -118,30 +143,40 @@ export class Playout {
       .catch((err: unknown) => this.options.log.error({ err }, "playout hand-off crashed"))
       .finally(() => {
         this.busy = null;
-        this.arm();
+        this.arming = this.arm().catch((err: unknown) =>
+          this.options.log.error({ err }, "playout timer failed"),
+        );
       });
   }
 
-  private arm(): void {
+  private async arm(): Promise<void> {
     if (!this.running) return;
-    const next = this.options.db
-      .prepare("SELECT MIN(next_attempt_at) FROM playout_handoffs WHERE state = 'pending'")
-      .pluck()
-      .get() as string | null;
-    if (next === null) return;
-    const wait = Math.max(0, Math.min(new Date(next).getTime() - Date.now(), 2_147_000_000));
+    const next = await this.options.db
+      .selectFrom("playout_handoffs")
+      .select((eb) => eb.fn.min("next_attempt_at").as("next"))
+      .where("state", "=", "pending")
+      .executeTakeFirst();
+    // A round that began meanwhile sets the timer itself when it ends.
+    if (!this.running || this.busy) return;
+    if (this.timer) clearTimeout(this.timer);
+    // Another process may record hand-offs (and stop before it is through with them): look again now and then.
+    const due = next?.next == null ? NaN : new Date(next.next).getTime();
+    const wait = Number.isFinite(due)
+      ? Math.max(0, Math.min(due - Date.now(), this.maxSleepMs))
+      : this.maxSleepMs;
     this.timer = setTimeout(() => this.kick(), wait);
     this.timer.unref();
   }
 
   /** Runs every due hand-off once. */
   private async work(): Promise<void> {
-    const { db } = this.options;
-    const due = db
-      .prepare(
-        "SELECT * FROM playout_handoffs WHERE state = 'pending' AND next_attempt_at <= ? ORDER BY next_attempt_at",
-      )
-      .all(new Date().toISOString()) as HandoffRow[];
+    const due = await this.options.db
+      .selectFrom("playout_handoffs")
+      .select(["id", "episode_id", "target", "attempts"])
+      .where("state", "=", "pending")
+      .where("next_attempt_at", "<=", new Date().toISOString())
+      .orderBy("next_attempt_at")
+      .execute();
     for (const row of due) {
       if (!this.running) return;
       await this.attempt(row);
@@ -151,10 +186,19 @@ export class Playout {
   private async attempt(row: HandoffRow): Promise<void> {
     const { db, log, settings } = this.options;
     const attempt = row.attempts + 1;
-    const claimed = db
-      .prepare("UPDATE playout_handoffs SET attempts = ? WHERE id = ? AND state = 'pending' AND attempts = ?")
-      .run(attempt, row.id, row.attempts).changes;
-    if (claimed === 0) return;
+    // The claim also moves the hand-off out of everyone's due list for as long as an attempt may take: another
+    // process that read it as due finds the count changed, one reading it afresh finds it not due. Should this
+    // process die during the attempt, another (or the next start) takes it up when the lease has run out.
+    const now = Date.now();
+    const claimed = await db
+      .updateTable("playout_handoffs")
+      .set({ attempts: attempt, next_attempt_at: new Date(now + ATTEMPT_LEASE_MS).toISOString() })
+      .where("id", "=", row.id)
+      .where("state", "=", "pending")
+      .where("attempts", "=", row.attempts)
+      .where("next_attempt_at", "<=", new Date(now).toISOString())
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return;
     const at = new Date().toISOString();
     let requestId: string | null = null;
     let answer: string;
@@ -180,22 +224,31 @@ export class Playout {
     }
     const wait = Math.min(settings.retryBaseMs * 2 ** (attempt - 1), settings.retryMaxMs);
     const gaveUp = !ok && attempt >= settings.maxAttempts;
-    db.transaction(() => {
-      db.prepare(
-        "INSERT INTO playout_attempts (handoff_id, attempt, at, ok, request_id, answer) VALUES (?, ?, ?, ?, ?, ?)",
-      ).run(row.id, attempt, at, ok ? 1 : 0, requestId, answer.slice(0, 1000));
-      if (ok) {
-        db.prepare(
-          "UPDATE playout_handoffs SET state = 'done', request_id = ?, done_at = ? WHERE id = ?",
-        ).run(requestId, new Date().toISOString(), row.id);
-      } else {
-        db.prepare("UPDATE playout_handoffs SET state = ?, next_attempt_at = ? WHERE id = ?").run(
-          gaveUp ? "failed" : "pending",
-          new Date(Date.now() + wait).toISOString(),
-          row.id,
-        );
-      }
-    })();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("playout_attempts")
+        .values({
+          handoff_id: row.id,
+          attempt,
+          at,
+          ok: ok ? 1 : 0,
+          request_id: requestId,
+          answer: answer.slice(0, 1000),
+        })
+        .execute();
+      await trx
+        .updateTable("playout_handoffs")
+        .set(
+          ok
+            ? { state: "done", request_id: requestId, done_at: new Date().toISOString() }
+            : {
+                state: gaveUp ? "failed" : "pending",
+                next_attempt_at: new Date(Date.now() + wait).toISOString(),
+              },
+        )
+        .where("id", "=", row.id)
+        .execute();
+    });
     if (ok) log.info({ episodeId: row.episode_id, target: row.target, requestId }, "handed to playout");
     else
       log.warn({ episodeId: row.episode_id, target: row.target, attempt, answer }, "playout hand-off failed");

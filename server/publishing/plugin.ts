@@ -160,7 +160,7 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
       await guard.reviewer(request);
       const row = findEpisode(db, pathId(request.params.id, episodeNotFound()));
       if (!row) throw episodeNotFound();
-      return { episodeId: row.id, targets: playout.targets(), handoffs: playout.handoffsOf(row.id) };
+      return { episodeId: row.id, targets: playout.targets(), handoffs: await playout.handoffsOf(row.id) };
     },
   );
 };

@@ -23,7 +23,7 @@ export type Invalidate = () => void;
 export class PublishedEpisodes {
   readonly tagged: TaggedMasters;
   private readonly invalidators: Invalidate[] = [];
-  private handOff: (p: Publication) => void = () => undefined;
+  private handOff: (p: Publication) => Promise<void> = async () => undefined;
 
   constructor(private readonly options: PublishedOptions) {
     this.tagged = new TaggedMasters(options.db, options.storage, options.log);
@@ -39,7 +39,7 @@ export class PublishedEpisodes {
   }
 
   /** Where a published episode goes for playout (set once the playout is up). */
-  setHandOff(fn: (p: Publication) => void): void {
+  setHandOff(fn: (p: Publication) => Promise<void>): void {
     this.handOff = fn;
   }
 
@@ -48,7 +48,7 @@ export class PublishedEpisodes {
     const p = this.publication(episodeId);
     if (!p) return;
     await this.retag(p);
-    this.handOff(p);
+    await this.handOff(p);
   };
 
   /** A published episode's texts, images or show changed: its tags say so too. */

@@ -9,14 +9,18 @@ import { setTimeout as sleep } from "node:timers/promises";
 
 import pino from "pino";
 
-import { openDatabase, type Db } from "../db/database";
+import type { StationDatabase } from "../db/station";
+import { testEngines, type OpenedTestDatabase } from "../testing/engines";
 import { masteredEpisode } from "../testing/episodes";
 import { removeDataDir, startServer, tempDataDir, type TestServer } from "../testing/harness";
+import { stopTestCluster } from "../testing/postgres";
 import { ConfigError } from "../env";
 import { startBackend } from "../startup";
 import { ReleaseSchedule } from "./schedule";
 
 const silent = pino({ level: "silent" });
+
+after(stopTestCluster);
 
 /** An episode of the demo producer with a master file of its own (not a public jingle). */
 async function episodeWithMaster(server: TestServer, token: string, title: string): Promise<string> {
@@ -219,85 +223,135 @@ describe("a start that cannot listen", () => {
 });
 
 describe("carrying out a publication", () => {
-  let dataDir: string;
-  let db: Db;
+  for (const engine of testEngines) {
+    describe(`on ${engine.engine}`, { skip: engine.skip }, () => {
+      let database: OpenedTestDatabase;
+      let other: StationDatabase;
 
-  before(() => {
-    dataDir = tempDataDir();
-    db = openDatabase(dataDir);
-    db.prepare(
-      `INSERT INTO users (id, email, password_hash, display_name, role, locale, created_at)
-       VALUES ('u1', 'p@example.org', 'x', 'P', 'producer', 'en', '2027-01-01T00:00:00.000Z')`,
-    ).run();
-  });
-  after(() => {
-    db.close();
-    removeDataDir(dataDir);
-  });
+      before(async () => {
+        database = await engine.open();
+        other = await database.openAnother();
+        await database.db
+          .insertInto("users")
+          .values({
+            id: "u1",
+            email: "p@example.org",
+            password_hash: "x",
+            display_name: "P",
+            role: "producer",
+            locale: "en",
+            created_at: "2027-01-01T00:00:00.000Z",
+          })
+          .execute();
+      });
+      after(() => database.dispose());
 
-  const newEpisode = () => {
-    const id = randomUUID();
-    db.prepare(
-      `INSERT INTO episodes (id, title, slug, status, author_id, created_at, updated_at)
-       VALUES (?, 'T', ?, 'pending_review', 'u1', '2027-01-01T00:00:00.000Z', '2027-01-01T00:00:00.000Z')`,
-    ).run(id, id);
-    return id;
-  };
-  const counting = () => {
-    const runs: string[] = [];
-    const schedule = new ReleaseSchedule({
-      db,
-      log: silent,
-      onPublished: async (episodeId) => void runs.push(episodeId),
+      const newEpisode = async () => {
+        const id = randomUUID();
+        await database.db
+          .insertInto("episodes")
+          .values({
+            id,
+            title: "T",
+            slug: id,
+            status: "pending_review",
+            author_id: "u1",
+            created_at: "2027-01-01T00:00:00.000Z",
+            updated_at: "2027-01-01T00:00:00.000Z",
+          })
+          .execute();
+        return id;
+      };
+      const counting = (on: StationDatabase = database) => {
+        const runs: string[] = [];
+        const schedule = new ReleaseSchedule({
+          db: on.db,
+          log: silent,
+          onPublished: async (episodeId) => void runs.push(episodeId),
+        });
+        return { runs, schedule };
+      };
+
+      it("runs the hook once: at the time, at a start after the time passed while down, never twice", async () => {
+        const atTime = await newEpisode();
+        const whileDown = await newEpisode();
+        const now = await newEpisode();
+
+        const first = counting();
+        await first.schedule.start();
+        await first.schedule.publish(atTime, new Date(Date.now() + 400));
+        await first.schedule.publish(whileDown, new Date(Date.now() + 600));
+        await first.schedule.publish(now);
+        await first.schedule.publish(now);
+        assert.deepEqual(first.runs, [now]);
+        await sleep(500);
+        assert.deepEqual(first.runs, [now, atTime]);
+        await first.schedule.close();
+
+        // Down while the second time passes; two processes come up on the same database.
+        await sleep(300);
+        const second = counting();
+        const third = counting(other);
+        await Promise.all([second.schedule.start(), third.schedule.start()]);
+        assert.deepEqual([...second.runs, ...third.runs], [whileDown]);
+        await Promise.all([second.schedule.close(), third.schedule.close()]);
+
+        const fourth = counting();
+        await fourth.schedule.start();
+        await sleep(50);
+        assert.deepEqual(fourth.runs, []);
+        await fourth.schedule.close();
+      });
+
+      it("moves a time, and a rejected episode published again is carried out again", async () => {
+        const id = await newEpisode();
+        const { runs, schedule } = counting();
+        await schedule.start();
+        await schedule.publish(id, new Date(Date.now() + 60_000));
+        await schedule.publish(id, new Date(Date.now() + 200));
+        await sleep(400);
+        assert.deepEqual(runs, [id]);
+        await database.db
+          .updateTable("episodes")
+          .set({ status: "rejected", published_at: null, released_at: null })
+          .where("id", "=", id)
+          .execute();
+        await schedule.publish(id);
+        assert.deepEqual(runs, [id, id]);
+        await schedule.close();
+      });
+
+      it("carries out a publication once when two processes publish it now while their timers release it", async () => {
+        const rounds = 20;
+        const episodes = 6;
+        const a = counting();
+        const b = counting(other);
+        await Promise.all([a.schedule.start(), b.schedule.start()]);
+        let roundsWithTwice = 0;
+        for (let round = 0; round < rounds; round += 1) {
+          const ids = await Promise.all(Array.from({ length: episodes }, () => newEpisode()));
+          a.runs.length = 0;
+          b.runs.length = 0;
+          // Each process publishes every episode at once, while each also looks at the schedule.
+          await Promise.all(
+            ids.flatMap((id) => [
+              a.schedule.publish(id),
+              b.schedule.publish(id),
+              a.schedule.start(),
+              b.schedule.start(),
+            ]),
+          );
+          const runs = [...a.runs, ...b.runs];
+          if (runs.length !== new Set(runs).size) roundsWithTwice += 1;
+          assert.deepEqual(new Set(runs), new Set(ids), `round ${round}: every publication was carried out`);
+        }
+        await Promise.all([a.schedule.close(), b.schedule.close()]);
+        assert.equal(
+          roundsWithTwice,
+          0,
+          `a publication was carried out twice in ${roundsWithTwice} of ${rounds} rounds`,
+        );
+      });
     });
-    return { runs, schedule };
-  };
-
-  it("runs the hook once: at the time, at a start after the time passed while down, never twice", async () => {
-    const atTime = newEpisode();
-    const whileDown = newEpisode();
-    const now = newEpisode();
-
-    const first = counting();
-    first.schedule.start();
-    first.schedule.publish(atTime, new Date(Date.now() + 400));
-    first.schedule.publish(whileDown, new Date(Date.now() + 600));
-    first.schedule.publish(now);
-    first.schedule.publish(now);
-    assert.deepEqual(first.runs, [now]);
-    await sleep(500);
-    assert.deepEqual(first.runs, [now, atTime]);
-    await first.schedule.close();
-
-    // Down while the second time passes; two processes come up on the same database.
-    await sleep(300);
-    const second = counting();
-    const third = counting();
-    second.schedule.start();
-    third.schedule.start();
-    assert.deepEqual([...second.runs, ...third.runs], [whileDown]);
-    await Promise.all([second.schedule.close(), third.schedule.close()]);
-
-    const fourth = counting();
-    fourth.schedule.start();
-    await sleep(50);
-    assert.deepEqual(fourth.runs, []);
-    await fourth.schedule.close();
-  });
-
-  it("moves a time, and a rejected episode published again is carried out again", async () => {
-    const id = newEpisode();
-    const { runs, schedule } = counting();
-    schedule.start();
-    schedule.publish(id, new Date(Date.now() + 60_000));
-    schedule.publish(id, new Date(Date.now() + 200));
-    await sleep(400);
-    assert.deepEqual(runs, [id]);
-    db.prepare(
-      "UPDATE episodes SET status = 'rejected', published_at = NULL, released_at = NULL WHERE id = ?",
-    ).run(id);
-    schedule.publish(id);
-    assert.deepEqual(runs, [id, id]);
-    await schedule.close();
-  });
+  }
 });

@@ -3,15 +3,17 @@
 // tags, feeds, playout) happens exactly once per publication: whoever sets released_at first runs it, with
 // one conditional UPDATE, so a timer, a start after downtime and a second process never run it twice.
 import type { FastifyBaseLogger } from "fastify";
+import { sql, type Kysely } from "kysely";
 
-import type { Db } from "../db/database";
-import { findEpisode, type EpisodeRow } from "../episodes/repository";
+import type { StationTables } from "../db/schema";
+import type { EpisodeRow } from "../episodes/repository";
+import { readEpisodeRow } from "./episodeRow";
 
 /** Carries out a publication; runs once per publication, after the episode is visible. */
 export type EpisodePublishedHook = (episodeId: string) => Promise<void>;
 
 export interface ReleaseScheduleOptions {
-  db: Db;
+  db: Kysely<StationTables>;
   log: FastifyBaseLogger;
   onPublished: EpisodePublishedHook;
   /** Longest sleep between looks at the schedule (a safety net for times set by another process). */
@@ -22,6 +24,8 @@ export class ReleaseSchedule {
   private timer: NodeJS.Timeout | null = null;
   private running = false;
   private readonly inFlight = new Set<Promise<void>>();
+  /** The look at the schedule a timer started, if it has not ended. */
+  private watching: Promise<void> | null = null;
   private readonly maxSleepMs: number;
 
   constructor(private readonly options: ReleaseScheduleOptions) {
@@ -34,34 +38,44 @@ export class ReleaseSchedule {
    * feeds and playout until then; a later call replaces the time. An episode published before keeps its first
    * publication date. Answers the episode as stored. The caller checks who may publish and that there is audio.
    */
-  publish(episodeId: string, at: Date | null = null): EpisodeRow {
+  async publish(episodeId: string, at: Date | null = null): Promise<EpisodeRow> {
     const { db } = this.options;
     const now = new Date();
     const nowIso = now.toISOString();
     if (at !== null && at > now) {
-      db.prepare(
-        `UPDATE episodes SET status = 'published', published_at = ?, released_at = NULL, updated_at = ?
-          WHERE id = ?`,
-      ).run(at.toISOString(), nowIso, episodeId);
+      await db
+        .updateTable("episodes")
+        .set({ status: "published", published_at: at.toISOString(), released_at: null, updated_at: nowIso })
+        .where("id", "=", episodeId)
+        .execute();
     } else {
-      db.prepare(
-        `UPDATE episodes SET status = 'published', updated_at = ?,
-                published_at = CASE WHEN published_at IS NOT NULL AND published_at <= ? THEN published_at ELSE ? END
-          WHERE id = ?`,
-      ).run(nowIso, nowIso, nowIso, episodeId);
+      await db
+        .updateTable("episodes")
+        .set((eb) => ({
+          status: "published",
+          updated_at: nowIso,
+          published_at: eb
+            .case()
+            .when(eb.and([eb("published_at", "is not", null), eb("published_at", "<=", nowIso)]))
+            .then(eb.ref("published_at"))
+            .else(nowIso)
+            .end(),
+        }))
+        .where("id", "=", episodeId)
+        .execute();
     }
     if (this.running) {
-      this.releaseDue();
-      this.arm();
+      await this.releaseDue();
+      await this.arm();
     }
-    return findEpisode(db, episodeId)!;
+    return (await readEpisodeRow(db, episodeId))!;
   }
 
   /** Carries out what came due while the server was down, then keeps watching the schedule. */
-  start(): void {
+  async start(): Promise<void> {
     this.running = true;
-    this.releaseDue();
-    this.arm();
+    await this.releaseDue();
+    await this.arm();
   }
 
   /** Stops watching and waits for hooks still running. */
@@ -69,26 +83,32 @@ export class ReleaseSchedule {
     this.running = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    await this.watching;
     await Promise.allSettled([...this.inFlight]);
   }
 
   /** Claims and carries out every publication whose time has come. */
-  private releaseDue(): void {
+  private async releaseDue(): Promise<void> {
     const { db } = this.options;
     const nowIso = new Date().toISOString();
-    const due = db
-      .prepare(
-        `SELECT id FROM episodes
-          WHERE status = 'published' AND released_at IS NULL AND IFNULL(published_at, '') <= ? ORDER BY published_at`,
-      )
-      .pluck()
-      .all(nowIso) as string[];
-    const claim = db.prepare(
-      `UPDATE episodes SET released_at = ?
-        WHERE id = ? AND status = 'published' AND released_at IS NULL AND IFNULL(published_at, '') <= ?`,
-    );
-    for (const id of due) {
-      if (claim.run(nowIso, id, nowIso).changes === 1) this.carryOut(id);
+    const due = await db
+      .selectFrom("episodes")
+      .select("id")
+      .where("status", "=", "published")
+      .where("released_at", "is", null)
+      .where(sql<string>`COALESCE(published_at, '')`, "<=", nowIso)
+      .orderBy("published_at")
+      .execute();
+    for (const { id } of due) {
+      const claimed = await db
+        .updateTable("episodes")
+        .set({ released_at: nowIso })
+        .where("id", "=", id)
+        .where("status", "=", "published")
+        .where("released_at", "is", null)
+        .where(sql<string>`COALESCE(published_at, '')`, "<=", nowIso)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 1) this.carryOut(id);
     }
   }
 
@@ -100,21 +120,26 @@ export class ReleaseSchedule {
     this.inFlight.add(run);
   }
 
-  private arm(): void {
+  private async arm(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (!this.running) return;
-    const next = this.options.db
-      .prepare("SELECT MIN(published_at) FROM episodes WHERE status = 'published' AND released_at IS NULL")
-      .pluck()
-      .get() as string | null;
-    const due = next === null ? NaN : new Date(next).getTime();
+    const next = await this.options.db
+      .selectFrom("episodes")
+      .select((eb) => eb.fn.min("published_at").as("next"))
+      .where("status", "=", "published")
+      .where("released_at", "is", null)
+      .executeTakeFirst();
+    if (!this.running) return;
+    const due = next?.next == null ? NaN : new Date(next.next).getTime();
     const wait = Number.isFinite(due) ? due - Date.now() : this.maxSleepMs;
+    if (this.timer) clearTimeout(this.timer);
     // A time just passed is released at once; setTimeout cannot wait longer than about 24 days anyway.
     this.timer = setTimeout(
       () => {
-        this.releaseDue();
-        this.arm();
+        this.watching = this.releaseDue()
+          .then(() => this.arm())
+          .catch((error: unknown) => this.options.log.error({ err: error }, "the release schedule failed"));
       },
       Math.max(0, Math.min(wait, this.maxSleepMs)),
     );

@@ -136,7 +136,7 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
       }
       // An admin's own work waits for another editor when the station asks for that.
       if (canReview(user) && (config.reviewOwnEpisodes || row.author_id !== user.id))
-        app.publishing.publish(row.id);
+        await app.publishing.publish(row.id);
       else markSubmitted(db, row.id);
       return withStationTexts(
         db,
