@@ -103,19 +103,19 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
 
   const published = new PublishedEpisodes({
-    db,
+    db: database.db,
     storage,
     log: app.log,
     stationName: config.publishing.stationName,
   });
   const publishing = new ReleaseSchedule({ db: database.db, log: app.log, onPublished: published.hook });
-  const feeds = new Feeds(db, published, config.publishing, app.log, createChangeToken(database));
+  const feeds = new Feeds(database.db, published, config.publishing, app.log, createChangeToken(database));
   const playout = new Playout({
     db: database.db,
     log: app.log,
     settings: config.publishing.playout,
     resolve: async (episodeId) => {
-      const publication = published.publication(episodeId);
+      const publication = await published.publication(episodeId);
       if (!publication) return null;
       // Playout gets the tagged copy: written now if the publication's own write has not finished.
       await published.tagged.ensure(publication).catch(() => null);
@@ -188,7 +188,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     { prefix: config.apiPrefix },
   );
 
-  await registerWebApp(app, config.webDir, config.apiPrefix, feedLinkTags(db, config));
+  await registerWebApp(app, config.webDir, config.apiPrefix, feedLinkTags(database.db, config));
 
   app.addHook("onReady", async () => {
     await tokens.pruneExpired();

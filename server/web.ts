@@ -11,13 +11,13 @@ import { errorBody } from "./errors";
 import { matchesTag } from "./listAnswer";
 
 /** Tags for the page's head that depend on the address asked (the podcast feeds a listener may subscribe to). */
-export type HeadTags = (request: FastifyRequest) => string[];
+export type HeadTags = (request: FastifyRequest) => Promise<string[]>;
 
 export async function registerWebApp(
   app: FastifyInstance,
   webDir: string,
   apiPrefix: string,
-  headTags: HeadTags = () => [],
+  headTags: HeadTags = async () => [],
 ): Promise<void> {
   const indexFile = path.join(webDir, "index.html");
   const hasApp = existsSync(indexFile);
@@ -45,8 +45,8 @@ export async function registerWebApp(
     if (kept?.mtimeMs !== mtimeMs) kept = { mtimeMs, html: readFileSync(indexFile, "utf8") };
     return kept.html;
   };
-  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-    const tags = headTags(request).join("");
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const tags = (await headTags(request)).join("");
     const html = exported();
     const page =
       tags === "" ? html : html.includes("</head>") ? html.replace("</head>", `${tags}</head>`) : tags + html;

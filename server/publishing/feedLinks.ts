@@ -2,12 +2,15 @@
 // the station's feed always, and on an episode's page the feed of its show.
 import type { FastifyRequest } from "fastify";
 
+import type { Kysely } from "kysely";
+
 import type { Config } from "../config";
-import type { Db } from "../db/database";
+import type { StationTables } from "../db/schema";
 import { baseUrl } from "../http";
-import { findEpisode } from "../episodes/repository";
 import { isPublicEpisode } from "../episodes/visibility";
+import { readEpisodeRow } from "./episodeRow";
 import { showFeedUrl, stationFeedUrl } from "./feeds";
+import { showInOwnLanguage } from "./publication";
 
 const escapeAttribute = (text: string) =>
   text.replace(
@@ -20,19 +23,17 @@ const feedLink = (title: string, href: string) =>
 
 const EPISODE_PAGE = /^\/episode\/([0-9a-fA-F-]{36})\/?$/;
 
-export function feedLinkTags(db: Db, config: Config): (request: FastifyRequest) => string[] {
-  return (request) => {
+export function feedLinkTags(
+  db: Kysely<StationTables>,
+  config: Config,
+): (request: FastifyRequest) => Promise<string[]> {
+  return async (request) => {
     const links = { base: baseUrl(config, request), apiPrefix: config.apiPrefix };
     const tags = [feedLink(config.publishing.stationName, stationFeedUrl(links))];
     const id = EPISODE_PAGE.exec(request.url.split("?")[0])?.[1]?.toLowerCase();
-    const row = id ? findEpisode(db, id) : undefined;
+    const row = id ? await readEpisodeRow(db, id) : undefined;
     if (row?.show_id && isPublicEpisode(row)) {
-      const show = db
-        .prepare(
-          `SELECT COALESCE(t.title, s.title) AS title, s.slug
-             FROM shows s LEFT JOIN show_texts t ON t.show_id = s.id AND t.locale = s.language WHERE s.id = ?`,
-        )
-        .get(row.show_id) as { title: string; slug: string } | undefined;
+      const show = await showInOwnLanguage(db).where("s.id", "=", row.show_id).executeTakeFirst();
       if (show) tags.push(feedLink(show.title, showFeedUrl(links, show.slug)));
     }
     return tags;

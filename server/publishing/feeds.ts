@@ -7,8 +7,10 @@ import { stat } from "node:fs/promises";
 
 import type { FastifyBaseLogger } from "fastify";
 
-import type { Db } from "../db/database";
-import { publicEpisodeSql } from "../episodes/visibility";
+import type { Kysely } from "kysely";
+
+import type { StationTables } from "../db/schema";
+import { publicEpisodeWhere } from "../episodes/visibility";
 import type { PublishingConfig } from "./config";
 import { feedXml, type FeedChannel, type FeedEntry } from "./feedXml";
 import type { Publication } from "./publication";
@@ -71,7 +73,7 @@ export class Feeds {
   private readonly cache = new Map<string, { version: string; fingerprint: string; page: FeedPage }>();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Kysely<StationTables>,
     private readonly published: PublishedEpisodes,
     private readonly settings: PublishingConfig,
     private readonly log: FastifyBaseLogger,
@@ -109,27 +111,27 @@ export class Feeds {
     const kept = this.cache.get(key);
     if (kept && kept.version === version) return kept.page;
 
-    const { where, args } =
-      scope.kind === "show"
-        ? { where: `${publicEpisodeSql("e")} AND e.show_id = ?`, args: [scope.show.id] }
-        : { where: publicEpisodeSql("e"), args: [] };
+    const inFeed = this.db
+      .selectFrom("episodes as e")
+      .where(publicEpisodeWhere("e"))
+      .$if(scope.kind === "show", (q) =>
+        q.where("e.show_id", "=", scope.kind === "show" ? scope.show.id : ""),
+      );
     const size = this.settings.feedPageSize;
-    const total = this.db
-      .prepare(`SELECT COUNT(*) FROM episodes e WHERE ${where}`)
-      .pluck()
-      .get(...args) as number;
-    const lastPage = Math.max(1, Math.ceil(total / size));
+    const counted = await inFeed.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    const lastPage = Math.max(1, Math.ceil(Number(counted.n) / size));
     if (pageNo > lastPage) return null;
-    const ids = this.db
-      .prepare(
-        `SELECT e.id FROM episodes e WHERE ${where} ORDER BY e.published_at DESC, e.id LIMIT ? OFFSET ?`,
-      )
-      .pluck()
-      .all(...args, size, (pageNo - 1) * size) as string[];
+    const rows = await inFeed
+      .select("e.id")
+      .orderBy("e.published_at", (ob) => ob.desc().nullsLast())
+      .orderBy("e.id")
+      .limit(size)
+      .offset((pageNo - 1) * size)
+      .execute();
 
     const entries: FeedEntry[] = [];
-    for (const id of ids) {
-      const p = this.published.publication(id);
+    for (const { id } of rows) {
+      const p = await this.published.publication(id);
       const audio = p && (await this.enclosure(p));
       if (!p || !audio) continue;
       entries.push({
@@ -140,7 +142,7 @@ export class Feeds {
         chaptersUrl: p.chapters ? chaptersUrl(links, id) : null,
       });
     }
-    const channel = this.channel(scope, links, pageNo, lastPage);
+    const channel = await this.channel(scope, links, pageNo, lastPage);
     const fingerprint = createHash("sha256").update(JSON.stringify({ channel, entries })).digest("base64url");
     if (kept && kept.fingerprint === fingerprint) {
       kept.version = version;
@@ -152,21 +154,30 @@ export class Feeds {
     return page;
   }
 
-  private channel(scope: FeedScope, links: FeedLinks, pageNo: number, lastPage: number): FeedChannel {
+  private async channel(
+    scope: FeedScope,
+    links: FeedLinks,
+    pageNo: number,
+    lastPage: number,
+  ): Promise<FeedChannel> {
     const station = this.settings.stationName;
     const feedUrl = scope.kind === "show" ? showFeedUrl(links, scope.show.slug) : stationFeedUrl(links);
     const pageUrl = (n: number) => (n === 1 ? feedUrl : `${feedUrl}?page=${n}`);
     const categories =
       scope.kind === "show"
-        ? (this.db
-            .prepare(
+        ? (
+            await this.db
+              .selectFrom("show_categories as sc")
+              .innerJoin("categories as c", "c.id", "sc.category_id")
               // Named in the show's language, as the rest of its feed.
-              `SELECT COALESCE(n.name, c.name) FROM show_categories sc JOIN categories c ON c.id = sc.category_id
-                 LEFT JOIN category_names n ON n.category_id = c.id AND n.locale = ?
-                WHERE sc.show_id = ? ORDER BY sc.position`,
-            )
-            .pluck()
-            .all(scope.show.language, scope.show.id) as string[])
+              .leftJoin("category_names as n", (join) =>
+                join.onRef("n.category_id", "=", "c.id").on("n.locale", "=", scope.show.language),
+              )
+              .select((eb) => eb.fn.coalesce("n.name", "c.name").as("name"))
+              .where("sc.show_id", "=", scope.show.id)
+              .orderBy("sc.position")
+              .execute()
+          ).map((c) => c.name)
         : [];
     const cover = scope.kind === "show" ? scope.show.cover_url : null;
     return {

@@ -1,6 +1,7 @@
 // Writes the tagged copy of a published master: ID3v2.4 text frames, the cover (APIC) and chapters (CHAP/CTOC)
 // by ffmpeg's stream copy, so the audio frames stay byte for byte what the render wrote; then the description
 // as a comment frame (id3Comment.ts).
+import { randomUUID } from "node:crypto";
 import { rename, rm, writeFile } from "node:fs/promises";
 
 import { runFfmpeg } from "../media/ffmpeg";
@@ -46,9 +47,11 @@ export function ffMetadata(p: Publication): string {
  */
 export async function writeTaggedMaster(p: Publication, outFile: string): Promise<boolean> {
   if (!p.audio || p.audio.mime !== "audio/mpeg") return false;
-  const meta = `${outFile}.meta.txt`;
-  const tagged = `${outFile}.tagged.tmp`;
-  const commented = `${outFile}.part`;
+  // Names of this write alone: another process may be writing the same copy at the same moment.
+  const temp = `${outFile}.${randomUUID()}`;
+  const meta = `${temp}.meta.txt`;
+  const tagged = `${temp}.tagged.tmp`;
+  const commented = `${temp}.part`;
   try {
     await writeFile(meta, ffMetadata(p), { mode: 0o600 });
     const cover = p.cover && COVER_TYPES.has(p.cover.mime) ? p.cover : null;

@@ -15,11 +15,12 @@ import { matchesTag } from "../listAnswer";
 import { pathId } from "../validation";
 import { episodeNotFound } from "../episodes/access";
 import { countPlay, listenerKey } from "../episodes/plays";
-import { findEpisode } from "../episodes/repository";
 import { isPublicEpisode } from "../episodes/visibility";
 import { parseRange, rangeStillApplies } from "../media/byteRange";
 import { extensionOf, type FeedLinks, type FeedPage, type FeedShow, type Feeds } from "./feeds";
 import type { PublishedEpisodes } from "./published";
+import { readEpisodeRow } from "./episodeRow";
+import { showInOwnLanguage } from "./publication";
 import type { Playout } from "../playout/handoffs";
 import { episodePlayoutSchema } from "../../shared/records/playout";
 
@@ -35,7 +36,8 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
   published: PublishedEpisodes;
   playout: Playout;
 }> = async (app, { feeds, published, playout }) => {
-  const { db, config, guard } = app;
+  const { config, guard } = app;
+  const { db } = app.database;
   const links = (request: FastifyRequest): FeedLinks => ({
     base: baseUrl(config, request),
     apiPrefix: config.apiPrefix,
@@ -50,8 +52,8 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
   };
 
   /** A published episode whose time has come; anything else is not found, for everyone. */
-  const publicEpisode = (rawId: string) => {
-    const row = findEpisode(db, pathId(rawId, episodeNotFound()));
+  const publicEpisode = async (rawId: string) => {
+    const row = await readEpisodeRow(db, pathId(rawId, episodeNotFound()));
     if (!row || !isPublicEpisode(row)) throw episodeNotFound();
     return row;
   };
@@ -60,15 +62,11 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
     "/shows/:slug/feed.xml",
     { schema: { params: slugParams, querystring: pageQuery } },
     async (request, reply) => {
-      const show = db
-        .prepare(
-          // The show's texts in its own language, as its listeners read it.
-          `SELECT s.id, COALESCE(t.title, s.title) AS title, s.slug, COALESCE(t.description, s.description) AS description,
-                  s.cover_url, s.language
-             FROM shows s LEFT JOIN show_texts t ON t.show_id = s.id AND t.locale = s.language
-            WHERE s.slug = ?`,
-        )
-        .get(request.params.slug) as FeedShow | undefined;
+      const found = await showInOwnLanguage(db).where("s.slug", "=", request.params.slug).executeTakeFirst();
+      const show: FeedShow | undefined = found && {
+        ...found,
+        language: found.language as FeedShow["language"],
+      };
       if (!show) throw new ApiError(404, "showNotFound", "This show does not exist.");
       return sendFeed(
         request,
@@ -83,8 +81,8 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
   );
 
   app.get("/episodes/:id/chapters.json", { schema: { params: idParams } }, async (request, reply) => {
-    const row = publicEpisode(request.params.id);
-    const chapters = published.publication(row.id)?.chapters;
+    const row = await publicEpisode(request.params.id);
+    const chapters = (await published.publication(row.id))?.chapters;
     if (!chapters) throw new ApiError(404, "notFound", "This episode has no chapters.");
     reply.header("cache-control", "public, max-age=300");
     return reply.type("application/json+chapters; charset=utf-8").send({
@@ -102,8 +100,8 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
     "/episodes/:id/audio.:ext",
     { handlerTimeout: UNBOUNDED_MS, schema: { params: audioParams } },
     async (request, reply) => {
-      const row = publicEpisode(request.params.id);
-      const p = published.publication(row.id);
+      const row = await publicEpisode(request.params.id);
+      const p = await published.publication(row.id);
       const audio = p && (await feeds.enclosure(p));
       if (!audio || extensionOf(audio.mime) !== request.params.ext) {
         throw new ApiError(404, "notFound", "This episode's audio is not available.");
@@ -134,7 +132,7 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
       }
       if (request.method === "GET") {
         const user = await guard.optional(request).catch(() => null);
-        await countPlay(app.database.db, row.id, listenerKey(config, user, request.ip));
+        await countPlay(db, row.id, listenerKey(config, user, request.ip));
       }
       // A HEAD answer has the headers alone: an empty stream keeps them as set, and the file is not read.
       const body = (options?: { start: number; end: number }) =>
@@ -158,7 +156,7 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
     },
     async (request) => {
       await guard.reviewer(request);
-      const row = findEpisode(db, pathId(request.params.id, episodeNotFound()));
+      const row = await readEpisodeRow(db, pathId(request.params.id, episodeNotFound()));
       if (!row) throw episodeNotFound();
       return { episodeId: row.id, targets: playout.targets(), handoffs: await playout.handoffsOf(row.id) };
     },

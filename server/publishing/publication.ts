@@ -1,9 +1,12 @@
 // What a published episode says about itself, gathered once from the database for the tags, the feeds and
 // the playout hand-off: texts, people, dates, its audio and cover files, and its chapters.
-import type { Db } from "../db/database";
-import { findAsset, type AssetRow } from "../media/assets";
+import type { Kysely } from "kysely";
+
+import type { StationTables } from "../db/schema";
+import { readAsset, type AssetRow } from "../media/assets";
 import type { MediaStorage } from "../media/storage";
-import { audioAssetId, findEpisode, storedEdl, type EpisodeRow } from "../episodes/repository";
+import { audioAssetId, storedEdl, type EpisodeRow } from "../episodes/repository";
+import { readEpisodeRow } from "./episodeRow";
 import { chaptersOf, type Chapter, type ChapterTrack } from "./chapters";
 import type { Locale } from "../../shared/records/common";
 
@@ -35,54 +38,80 @@ export interface Publication {
   chapters: Chapter[] | null;
 }
 
-interface ShowRow {
-  id: string;
-  title: string;
-  slug: string;
-  cover_url: string | null;
-  language: Locale;
-}
-
 const LOCAL_MEDIA = /\/media\/([0-9a-f-]{36})(?:[?#]|$)/;
 
+type Db = Kysely<StationTables>;
+
 /** Categories named in a language: its own name where the station gave one, else the name as entered. */
-export function categoryNamesIn(db: Db, categories: readonly { id: string; name: string }[], locale: Locale) {
-  const own = db.prepare("SELECT name FROM category_names WHERE category_id = ? AND locale = ?").pluck();
-  return categories.map((c) => (own.get(c.id, locale) as string | undefined) ?? c.name);
+export async function categoryNamesIn(
+  db: Db,
+  categories: readonly { id: string; name: string }[],
+  locale: Locale,
+): Promise<string[]> {
+  if (categories.length === 0) return [];
+  const own = await db
+    .selectFrom("category_names")
+    .select(["category_id", "name"])
+    .where(
+      "category_id",
+      "in",
+      categories.map((c) => c.id),
+    )
+    .where("locale", "=", locale)
+    .execute();
+  const names = new Map(own.map((n) => [n.category_id, n.name]));
+  return categories.map((c) => names.get(c.id) ?? c.name);
 }
 
-export function publicationOf(
+/** A show under its title in its own language, as its listeners read it. */
+export function showInOwnLanguage(db: Db) {
+  return db
+    .selectFrom("shows as s")
+    .leftJoin("show_texts as t", (join) =>
+      join.onRef("t.show_id", "=", "s.id").onRef("t.locale", "=", "s.language"),
+    )
+    .select((eb) => [
+      "s.id",
+      eb.fn.coalesce("t.title", "s.title").as("title"),
+      "s.slug",
+      eb.fn.coalesce("t.description", "s.description").as("description"),
+      "s.cover_url",
+      "s.language",
+    ]);
+}
+
+export async function publicationOf(
   db: Db,
   storage: MediaStorage,
   stationName: string,
   row: EpisodeRow,
-): Publication {
+): Promise<Publication> {
   const show = row.show_id
-    ? (db
-        .prepare(
-          `SELECT s.id, COALESCE(t.title, s.title) AS title, s.slug, s.cover_url, s.language
-             FROM shows s LEFT JOIN show_texts t ON t.show_id = s.id AND t.locale = s.language WHERE s.id = ?`,
-        )
-        .get(row.show_id) as ShowRow | undefined)
+    ? await showInOwnLanguage(db).where("s.id", "=", row.show_id).executeTakeFirst()
     : undefined;
-  const producer = db.prepare("SELECT display_name FROM users WHERE id = ?").pluck().get(row.author_id) as
-    string | undefined;
+  const producer = await db
+    .selectFrom("users")
+    .select("display_name")
+    .where("id", "=", row.author_id)
+    .executeTakeFirst();
   const stored = (asset: AssetRow | undefined): StoredFile | null =>
     asset ? { assetId: asset.id, file: storage.pathOf(asset.storage_key), mime: asset.mime_type } : null;
   const audioId = audioAssetId(row);
-  const audioAsset = audioId ? findAsset(db, audioId) : undefined;
+  const audioAsset = audioId ? await readAsset(db, audioId) : undefined;
   const audio = stored(audioAsset);
-  const firstImage = db
-    .prepare("SELECT asset_id FROM episode_images WHERE episode_id = ? ORDER BY position LIMIT 1")
-    .pluck()
-    .get(row.id) as string | undefined;
+  const firstImage = await db
+    .selectFrom("episode_images")
+    .select("asset_id")
+    .where("episode_id", "=", row.id)
+    .orderBy("position")
+    .limit(1)
+    .executeTakeFirst();
   const showCoverId = show?.cover_url ? LOCAL_MEDIA.exec(show.cover_url)?.[1] : undefined;
-  const cover = stored(
-    firstImage ? findAsset(db, firstImage) : showCoverId ? findAsset(db, showCoverId) : undefined,
-  );
+  const coverId = firstImage?.asset_id ?? showCoverId;
+  const cover = stored(coverId ? await readAsset(db, coverId) : undefined);
   const participants = JSON.parse(row.participants) as string[];
-  const language = show?.language ?? "kmr";
-  const categories = categoryNamesIn(
+  const language = (show?.language ?? "kmr") as Locale;
+  const categories = await categoryNamesIn(
     db,
     JSON.parse(row.categories_json) as { id: string; name: string }[],
     language,
@@ -94,86 +123,74 @@ export function publicationOf(
     description: row.description,
     show: show ? { id: show.id, title: show.title, slug: show.slug, coverUrl: show.cover_url } : null,
     language,
-    producer: producer ?? null,
+    producer: producer?.display_name ?? null,
     station: stationName,
     publishedAt: row.published_at ?? row.updated_at,
     participants,
     categories,
     audio: audio && { ...audio, durationSec: audioAsset?.duration_sec ?? null },
     cover,
-    chapters: chaptersFor(db, row, participants, audioAsset?.duration_sec ?? null),
+    chapters: await chaptersFor(db, row, participants, audioAsset?.duration_sec ?? null),
   };
 }
 
-export function findPublication(
+export async function findPublication(
   db: Db,
   storage: MediaStorage,
   stationName: string,
   episodeId: string,
-): Publication | null {
-  const row = findEpisode(db, episodeId);
+): Promise<Publication | null> {
+  const row = await readEpisodeRow(db, episodeId);
   return row ? publicationOf(db, storage, stationName, row) : null;
 }
 
-function chaptersFor(
+async function chaptersFor(
   db: Db,
   row: EpisodeRow,
   participants: string[],
   totalSec: number | null,
-): Chapter[] | null {
+): Promise<Chapter[] | null> {
   const edl = storedEdl(row);
   if (!edl || !row.master_asset_id || row.rendered_revision !== row.edl_revision || totalSec === null)
     return null;
-  const speakers = speakersOf(db);
-  const tracks = edl.tracks.map((t): ChapterTrack => {
-    if (t.type === "jingle") {
-      const asset = findAsset(db, t.assetId.toLowerCase());
+  const tracks = await Promise.all(
+    edl.tracks.map(async (t): Promise<ChapterTrack> => {
+      if (t.type === "jingle") {
+        const asset = await readAsset(db, t.assetId.toLowerCase());
+        return {
+          kind: "jingle",
+          lengthSec: asset?.duration_sec ?? null,
+          speakers: [],
+          title: asset?.title ?? null,
+        };
+      }
+      const uploadId = t.uploadId.toLowerCase();
+      const asset = await readAsset(db, uploadId);
+      const fileSec = asset?.duration_sec ?? null;
+      const end = t.trimEnd === null ? fileSec : fileSec === null ? t.trimEnd : Math.min(t.trimEnd, fileSec);
       return {
-        kind: "jingle",
-        lengthSec: asset?.duration_sec ?? null,
-        speakers: [],
-        title: asset?.title ?? null,
+        kind: "clip",
+        lengthSec: end === null ? null : Math.max(0, end - t.trimStart),
+        speakers: await speakersOf(db, uploadId),
+        title: null,
       };
-    }
-    const asset = findAsset(db, t.uploadId.toLowerCase());
-    const fileSec = asset?.duration_sec ?? null;
-    const end = t.trimEnd === null ? fileSec : fileSec === null ? t.trimEnd : Math.min(t.trimEnd, fileSec);
-    return {
-      kind: "clip",
-      lengthSec: end === null ? null : Math.max(0, end - t.trimStart),
-      speakers: speakers(t.uploadId.toLowerCase()),
-      title: null,
-    };
-  });
+    }),
+  );
   return chaptersOf(tracks, edl.crossfadeMs, totalSec, participants, row.title);
 }
 
 /** Who speaks in an interview's recording or gap clip, by its upload. */
-function speakersOf(db: Db): (uploadId: string) => string[] {
-  const tables = new Set(
-    db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('interview_recordings', 'interview_gap_clips')",
-      )
-      .pluck()
-      .all() as string[],
-  );
-  return (uploadId) => {
-    const names: string[] = [];
-    if (tables.has("interview_recordings")) {
-      const name = db
-        .prepare("SELECT speaker_name FROM interview_recordings WHERE upload_id = ? AND kind = 'speaker'")
-        .pluck()
-        .get(uploadId) as string | null | undefined;
-      if (name) names.push(name);
-    }
-    if (tables.has("interview_gap_clips")) {
-      const name = db
-        .prepare("SELECT user_name FROM interview_gap_clips WHERE upload_id = ?")
-        .pluck()
-        .get(uploadId) as string | undefined;
-      if (name) names.push(name);
-    }
-    return names;
-  };
+async function speakersOf(db: Db, uploadId: string): Promise<string[]> {
+  const speaker = await db
+    .selectFrom("interview_recordings")
+    .select("speaker_name")
+    .where("upload_id", "=", uploadId)
+    .where("kind", "=", "speaker")
+    .executeTakeFirst();
+  const caller = await db
+    .selectFrom("interview_gap_clips")
+    .select("user_name")
+    .where("upload_id", "=", uploadId)
+    .executeTakeFirst();
+  return [speaker?.speaker_name, caller?.user_name].filter((name): name is string => !!name);
 }

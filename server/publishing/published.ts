@@ -3,15 +3,17 @@
 // published episode's texts or images writes the tags again.
 import type { FastifyBaseLogger } from "fastify";
 
-import type { Db } from "../db/database";
+import type { Kysely } from "kysely";
+
+import type { StationTables } from "../db/schema";
 import type { MediaStorage } from "../media/storage";
-import { findEpisode } from "../episodes/repository";
 import { isPublicEpisode } from "../episodes/visibility";
+import { readEpisodeRow } from "./episodeRow";
 import { findPublication, type Publication } from "./publication";
 import { TaggedMasters } from "./taggedMasters";
 
 export interface PublishedOptions {
-  db: Db;
+  db: Kysely<StationTables>;
   storage: MediaStorage;
   log: FastifyBaseLogger;
   stationName: string;
@@ -29,7 +31,7 @@ export class PublishedEpisodes {
     this.tagged = new TaggedMasters(options.db, options.storage, options.log);
   }
 
-  publication(episodeId: string): Publication | null {
+  publication(episodeId: string): Promise<Publication | null> {
     const { db, storage, stationName } = this.options;
     return findPublication(db, storage, stationName, episodeId);
   }
@@ -45,7 +47,7 @@ export class PublishedEpisodes {
 
   /** The "episode published" hook: tags, feeds, playout. */
   readonly hook = async (episodeId: string): Promise<void> => {
-    const p = this.publication(episodeId);
+    const p = await this.publication(episodeId);
     if (!p) return;
     await this.retag(p);
     await this.handOff(p);
@@ -53,20 +55,28 @@ export class PublishedEpisodes {
 
   /** A published episode's texts, images or show changed: its tags say so too. */
   changed(episodeId: string): void {
-    const row = findEpisode(this.options.db, episodeId);
+    void this.refresh(episodeId).catch((error: unknown) =>
+      this.options.log.error({ err: error, episodeId }, "writing the tagged master failed"),
+    );
+  }
+
+  private async refresh(episodeId: string): Promise<void> {
+    const row = await readEpisodeRow(this.options.db, episodeId);
     if (!row || !isPublicEpisode(row) || row.released_at === null) return;
-    const p = this.publication(episodeId);
-    if (p) void this.retag(p);
+    const p = await this.publication(episodeId);
+    if (p) await this.retag(p);
   }
 
   /** Tagged copies missing or outdated (a restore, a crash while writing) are written again at start. */
   async sweep(): Promise<void> {
-    const ids = this.options.db
-      .prepare("SELECT id FROM episodes WHERE status = 'published' AND released_at IS NOT NULL")
-      .pluck()
-      .all() as string[];
-    for (const id of ids) {
-      const p = this.publication(id);
+    const rows = await this.options.db
+      .selectFrom("episodes")
+      .select("id")
+      .where("status", "=", "published")
+      .where("released_at", "is not", null)
+      .execute();
+    for (const { id } of rows) {
+      const p = await this.publication(id);
       if (p) await this.retag(p);
     }
   }

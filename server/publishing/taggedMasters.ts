@@ -6,7 +6,9 @@ import { stat } from "node:fs/promises";
 
 import type { FastifyBaseLogger } from "fastify";
 
-import type { Db } from "../db/database";
+import type { Kysely } from "kysely";
+
+import type { StationTables } from "../db/schema";
 import type { MediaStorage } from "../media/storage";
 import { ffMetadata, writeTaggedMaster } from "./id3Tags";
 import type { Publication } from "./publication";
@@ -20,7 +22,7 @@ export class TaggedMasters {
   private readonly writing = new Map<string, Promise<TaggedFile | null>>();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Kysely<StationTables>,
     private readonly storage: MediaStorage,
     private readonly log: FastifyBaseLogger,
   ) {}
@@ -31,9 +33,11 @@ export class TaggedMasters {
 
   /** The tagged copy when it is there and says what the publication says now; null otherwise. */
   async current(p: Publication): Promise<TaggedFile | null> {
-    const row = this.db
-      .prepare("SELECT signature, bytes FROM tagged_masters WHERE episode_id = ?")
-      .get(p.episodeId) as { signature: string; bytes: number } | undefined;
+    const row = await this.db
+      .selectFrom("tagged_masters")
+      .select(["signature", "bytes"])
+      .where("episode_id", "=", p.episodeId)
+      .executeTakeFirst();
     if (!row || row.signature !== signatureOf(p)) return null;
     const file = this.fileOf(p.episodeId);
     const size = await stat(file).then(
@@ -66,13 +70,22 @@ export class TaggedMasters {
     const file = this.fileOf(p.episodeId);
     if (!(await writeTaggedMaster(p, file))) return null;
     const { size } = await stat(file);
-    this.db
-      .prepare(
-        `INSERT INTO tagged_masters (episode_id, signature, bytes, written_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (episode_id) DO UPDATE SET signature = excluded.signature, bytes = excluded.bytes,
-           written_at = excluded.written_at`,
+    await this.db
+      .insertInto("tagged_masters")
+      .values({
+        episode_id: p.episodeId,
+        signature: signatureOf(p),
+        bytes: size,
+        written_at: new Date().toISOString(),
+      })
+      .onConflict((oc) =>
+        oc.column("episode_id").doUpdateSet((eb) => ({
+          signature: eb.ref("excluded.signature"),
+          bytes: eb.ref("excluded.bytes"),
+          written_at: eb.ref("excluded.written_at"),
+        })),
       )
-      .run(p.episodeId, signatureOf(p), size, new Date().toISOString());
+      .execute();
     this.log.info({ episodeId: p.episodeId, bytes: size }, "tagged master written");
     return { file, bytes: size };
   }
