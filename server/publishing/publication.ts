@@ -40,11 +40,11 @@ export interface Publication {
 
 const LOCAL_MEDIA = /\/media\/([0-9a-f-]{36})(?:[?#]|$)/;
 
-type Db = Kysely<StationTables>;
+type Station = Kysely<StationTables>;
 
 /** Categories named in a language: its own name where the station gave one, else the name as entered. */
 export async function categoryNamesIn(
-  db: Db,
+  db: Station,
   categories: readonly { id: string; name: string }[],
   locale: Locale,
 ): Promise<string[]> {
@@ -64,7 +64,7 @@ export async function categoryNamesIn(
 }
 
 /** A show under its title in its own language, as its listeners read it. */
-export function showInOwnLanguage(db: Db) {
+export function showInOwnLanguage(db: Station) {
   return db
     .selectFrom("shows as s")
     .leftJoin("show_texts as t", (join) =>
@@ -81,7 +81,7 @@ export function showInOwnLanguage(db: Db) {
 }
 
 export async function publicationOf(
-  db: Db,
+  db: Station,
   storage: MediaStorage,
   stationName: string,
   row: EpisodeRow,
@@ -135,7 +135,7 @@ export async function publicationOf(
 }
 
 export async function findPublication(
-  db: Db,
+  db: Station,
   storage: MediaStorage,
   stationName: string,
   episodeId: string,
@@ -145,7 +145,7 @@ export async function findPublication(
 }
 
 async function chaptersFor(
-  db: Db,
+  db: Station,
   row: EpisodeRow,
   participants: string[],
   totalSec: number | null,
@@ -180,7 +180,7 @@ async function chaptersFor(
 }
 
 /** Who speaks in an interview's recording or gap clip, by its upload. */
-async function speakersOf(db: Db, uploadId: string): Promise<string[]> {
+async function speakersOf(db: Station, uploadId: string): Promise<string[]> {
   const speaker = await db
     .selectFrom("interview_recordings")
     .select("speaker_name")

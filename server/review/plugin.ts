@@ -6,11 +6,12 @@ import { z } from "zod";
 
 import { ApiError } from "../errors";
 import { answerList } from "../listAnswer";
-import { rawPathId } from "../validation";
-import { canReview } from "../auth/users";
+import { pathId, rawPathId } from "../validation";
+import { canReview, type SessionUser } from "../auth/users";
 import { createChangeToken } from "../db/changeToken";
-import { editableEpisode, viewableEpisode } from "../episodes/access";
-import { findEpisode } from "../episodes/repository";
+import { canEdit, canView, episodeNotFound } from "../episodes/access";
+import { listItemReader } from "../episodes/listItems";
+import { readEpisodeRow } from "../publishing/episodeRow";
 import {
   createDecisionSchema,
   createNoteSchema,
@@ -27,17 +28,31 @@ const idParams = z.object({ id: z.string() });
 const noteParams = z.object({ id: z.string(), noteId: z.string() });
 
 export const reviewPlugin: FastifyPluginAsyncZod = async (app) => {
-  const { db, config, guard } = app;
-  const store = new ReviewStore(db);
-  const desk = new DecisionDesk(app.database.db, (id, at) => void app.publishing.publish(id, at));
+  const { config, guard } = app;
+  const { db } = app.database;
+  // The list items are still built on the SQLite connection, until the episode lists have their async reader.
+  const items = listItemReader(app.db);
+  const store = new ReviewStore(db, async (ids) => ids.flatMap((id) => items.item(id) ?? []));
+  const desk = new DecisionDesk(db, (id, at) => void app.publishing.publish(id, at));
   const changeToken = createChangeToken(app.database);
 
+  /** The episode the path names, if the user may see it; others' unpublished work reads as not found. */
+  const viewable = async (user: SessionUser, rawId: unknown) => {
+    const row = await readEpisodeRow(db, pathId(rawId, episodeNotFound()));
+    if (!row || !canView(user, row)) throw episodeNotFound();
+    return row;
+  };
   /** An episode the asker may read the review of: her own, or any for an admin. */
-  const ownOrReviewed = async (request: FastifyRequest) =>
-    editableEpisode(db, await guard.producer(request), rawPathId(request));
+  const ownOrReviewed = async (request: FastifyRequest) => {
+    const user = await guard.producer(request);
+    const row = await viewable(user, rawPathId(request));
+    if (!canEdit(user, row))
+      throw new ApiError(403, "notAuthorized", "Only its author or an admin may change this episode.");
+    return row;
+  };
   const reviewed = async (request: FastifyRequest) => {
     const editor = await guard.reviewer(request);
-    return { editor, row: viewableEpisode(db, editor, rawPathId(request)) };
+    return { editor, row: await viewable(editor, rawPathId(request)) };
   };
 
   app.get(
@@ -49,8 +64,8 @@ export const reviewPlugin: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => {
       const editor = await guard.reviewer(request);
       const { showId, source } = request.query;
-      return answerList(request, reply, { version: await changeToken(), userId: editor.id }, () =>
-        Buffer.from(JSON.stringify(store.queue({ showId, source: source || undefined }))),
+      return answerList(request, reply, { version: await changeToken(), userId: editor.id }, async () =>
+        Buffer.from(JSON.stringify(await store.queue({ showId, source: source || undefined }))),
       );
     },
   );
@@ -89,7 +104,7 @@ export const reviewPlugin: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const { editor, row } = await reviewed(request);
-      return reply.code(201).send(store.addNote(row, editor, request.body.text, request.body.atSec));
+      return reply.code(201).send(await store.addNote(row, editor, request.body.text, request.body.atSec));
     },
   );
 
@@ -108,7 +123,7 @@ export const reviewPlugin: FastifyPluginAsyncZod = async (app) => {
       const noteId = z.guid().safeParse(request.params.noteId);
       if (!noteId.success) throw new ApiError(404, "noteNotFound", "This note does not exist.");
       return store.setResolved(
-        findEpisode(db, row.id)!,
+        (await readEpisodeRow(db, row.id))!,
         noteId.data.toLowerCase(),
         user,
         request.body.resolved,

@@ -2,7 +2,6 @@
 // that the next review can show what changed since.
 import type { Kysely } from "kysely";
 
-import type { Db } from "../db/database";
 import type { StationTables } from "../db/schema";
 import { storedEdl, type EpisodeRow } from "../episodes/repository";
 import type { EdlTrack } from "../../shared/records/edl";
@@ -51,19 +50,7 @@ function snapshotFrom(row: SnapshotRow, categoryIds: string[], imageIds: string[
   };
 }
 
-export function snapshotOf(db: Db, row: EpisodeRow): ReviewSnapshot {
-  const categoryIds = db
-    .prepare("SELECT category_id FROM episode_categories WHERE episode_id = ? ORDER BY position")
-    .pluck()
-    .all(row.id) as string[];
-  const imageIds = db
-    .prepare("SELECT asset_id FROM episode_images WHERE episode_id = ? ORDER BY position")
-    .pluck()
-    .all(row.id) as string[];
-  return snapshotFrom(row, categoryIds, imageIds);
-}
-
-/** The same snapshot read through the query layer, on either engine. */
+/** The snapshot of an episode as it stands. */
 export async function readSnapshot(
   db: Kysely<StationTables>,
   episodeId: string,

@@ -1,13 +1,14 @@
 // The review desk's SQL: decisions with their snapshots, notes anchored to the audio, the queue.
 import { randomUUID } from "node:crypto";
 
-import type { Db } from "../db/database";
+import { sql, type Kysely } from "kysely";
+
+import type { StationTables } from "../db/schema";
 import { ApiError } from "../errors";
 import type { SessionUser } from "../auth/users";
 import { audioAssetId, type EpisodeRow } from "../episodes/repository";
-import { listItemReader } from "../episodes/listItems";
 import { anchorAt, placeOf, timelineLength, type NoteAnchor } from "../../shared/noteAnchors";
-import type { EpisodeSource } from "../../shared/records/episodes";
+import type { EpisodeListItem, EpisodeSource } from "../../shared/records/episodes";
 import type {
   EpisodeReview,
   MasterMeasures,
@@ -17,46 +18,47 @@ import type {
 } from "../../shared/records/review";
 import { changesBetween } from "./changes";
 import { toDecision, type DecisionRow } from "./decisions";
-import { snapshotOf, type ReviewSnapshot } from "./snapshot";
+import { readSnapshot, type ReviewSnapshot } from "./snapshot";
 import { timelineOf } from "./timeline";
 
-interface NoteRow {
-  id: string;
-  episode_id: string;
-  author_id: string | null;
-  author_name: string | null;
-  body: string;
-  asset_id: string | null;
-  source_sec: number;
-  created_at: string;
-  resolved_at: string | null;
-}
+/** The list items of these episodes, in their order, leaving out any that is gone. */
+export type ListItemsOf = (ids: readonly string[]) => Promise<EpisodeListItem[]>;
 
 export const noteNotFound = () => new ApiError(404, "noteNotFound", "This note does not exist.");
 
-const DECISIONS_SQL = `SELECT d.*, u.display_name AS editor_name FROM review_decisions d
-  LEFT JOIN users u ON u.id = d.editor_id WHERE d.episode_id = ? ORDER BY d.decided_at, d.rowid`;
-
 export class ReviewStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Kysely<StationTables>,
+    private readonly listItemsOf: ListItemsOf,
+  ) {}
 
-  decisions(episodeId: string): ReviewDecision[] {
-    return (this.db.prepare(DECISIONS_SQL).all(episodeId) as DecisionRow[]).map(toDecision);
+  private async decisionRows(episodeId: string): Promise<DecisionRow[]> {
+    return this.db
+      .selectFrom("review_decisions as d")
+      .leftJoin("users as u", "u.id", "d.editor_id")
+      .selectAll("d")
+      .select("u.display_name as editor_name")
+      .where("d.episode_id", "=", episodeId)
+      .orderBy("d.decided_at")
+      .orderBy(sql`d.rowid`)
+      .execute();
   }
 
-  private lastDecisionRow(episodeId: string): DecisionRow | undefined {
-    const rows = this.db.prepare(DECISIONS_SQL).all(episodeId) as DecisionRow[];
-    return rows.at(-1);
+  async decisions(episodeId: string): Promise<ReviewDecision[]> {
+    return (await this.decisionRows(episodeId)).map(toDecision);
   }
 
-  notes(row: EpisodeRow): ReviewNote[] {
-    const rows = this.db
-      .prepare(
-        `SELECT n.*, u.display_name AS author_name FROM review_notes n LEFT JOIN users u ON u.id = n.author_id
-         WHERE n.episode_id = ? ORDER BY n.created_at, n.rowid`,
-      )
-      .all(row.id) as NoteRow[];
-    const timeline = timelineOf(this.db, row);
+  async notes(row: EpisodeRow): Promise<ReviewNote[]> {
+    const rows = await this.db
+      .selectFrom("review_notes as n")
+      .leftJoin("users as u", "u.id", "n.author_id")
+      .selectAll("n")
+      .select("u.display_name as author_name")
+      .where("n.episode_id", "=", row.id)
+      .orderBy("n.created_at")
+      .orderBy(sql`n.rowid`)
+      .execute();
+    const timeline = await timelineOf(this.db, row);
     const audio = audioAssetId(row);
     return rows.map((n) => {
       const anchor: NoteAnchor | null =
@@ -86,10 +88,10 @@ export class ReviewStore {
   }
 
   /** Pins a note to the moment `atSec` of the episode's current master. */
-  addNote(row: EpisodeRow, author: SessionUser, text: string, atSec: number): ReviewNote {
-    const master = this.master(row);
+  async addNote(row: EpisodeRow, author: SessionUser, text: string, atSec: number): Promise<ReviewNote> {
+    const master = await this.master(row);
     const length = master?.durationSec ?? null;
-    const timeline = timelineOf(this.db, row);
+    const timeline = await timelineOf(this.db, row);
     const outside = () =>
       new ApiError(400, "validation", "Invalid request body: atSec: the moment lies outside the audio", [
         {
@@ -110,47 +112,45 @@ export class ReviewStore {
       anchor = { assetId: master!.assetId, sourceSec: atSec };
     }
     const id = randomUUID();
-    this.db
-      .prepare(
-        `INSERT INTO review_notes (id, episode_id, author_id, body, asset_id, source_sec, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    await this.db
+      .insertInto("review_notes")
+      .values({
         id,
-        row.id,
-        author.id,
-        text.trim() || text,
-        anchor.assetId,
-        anchor.sourceSec,
-        new Date().toISOString(),
-      );
-    return this.notes(row).find((n) => n.id === id)!;
+        episode_id: row.id,
+        author_id: author.id,
+        body: text.trim() || text,
+        asset_id: anchor.assetId,
+        source_sec: anchor.sourceSec,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    return (await this.notes(row)).find((n) => n.id === id)!;
   }
 
-  setResolved(row: EpisodeRow, noteId: string, by: SessionUser, resolved: boolean): ReviewNote {
-    const changed = this.db
-      .prepare("UPDATE review_notes SET resolved_at = ?, resolved_by = ? WHERE id = ? AND episode_id = ?")
-      .run(resolved ? new Date().toISOString() : null, resolved ? by.id : null, noteId, row.id).changes;
-    if (changed === 0) throw noteNotFound();
-    return this.notes(row).find((n) => n.id === noteId)!;
+  async setResolved(
+    row: EpisodeRow,
+    noteId: string,
+    by: SessionUser,
+    resolved: boolean,
+  ): Promise<ReviewNote> {
+    const changed = await this.db
+      .updateTable("review_notes")
+      .set({ resolved_at: resolved ? new Date().toISOString() : null, resolved_by: resolved ? by.id : null })
+      .where("id", "=", noteId)
+      .where("episode_id", "=", row.id)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) throw noteNotFound();
+    return (await this.notes(row)).find((n) => n.id === noteId)!;
   }
 
-  master(row: EpisodeRow): MasterMeasures | null {
+  async master(row: EpisodeRow): Promise<MasterMeasures | null> {
     const id = audioAssetId(row);
     if (!id) return null;
-    const asset = this.db
-      .prepare(
-        "SELECT id, duration_sec, integrated_lufs, true_peak_dbtp, loudness_range_lu FROM media_assets WHERE id = ?",
-      )
-      .get(id) as
-      | {
-          id: string;
-          duration_sec: number | null;
-          integrated_lufs: number | null;
-          true_peak_dbtp: number | null;
-          loudness_range_lu: number | null;
-        }
-      | undefined;
+    const asset = await this.db
+      .selectFrom("media_assets")
+      .select(["id", "duration_sec", "integrated_lufs", "true_peak_dbtp", "loudness_range_lu"])
+      .where("id", "=", id)
+      .executeTakeFirst();
     return asset
       ? {
           assetId: asset.id,
@@ -162,15 +162,15 @@ export class ReviewStore {
       : null;
   }
 
-  review(row: EpisodeRow): EpisodeReview {
-    const decisions = this.decisions(row.id);
-    const last = this.lastDecisionRow(row.id);
-    const timeline = timelineOf(this.db, row) ?? [];
+  async review(row: EpisodeRow): Promise<EpisodeReview> {
+    const rows = await this.decisionRows(row.id);
+    const last = rows.at(-1);
+    const timeline = (await timelineOf(this.db, row)) ?? [];
     return {
       episodeId: row.id,
-      decisions,
-      notes: this.notes(row),
-      master: this.master(row),
+      decisions: rows.map(toDecision),
+      notes: await this.notes(row),
+      master: await this.master(row),
       timeline: timeline.map((s) => ({
         type: s.type,
         trackIndex: s.trackIndex,
@@ -181,7 +181,10 @@ export class ReviewStore {
       changes: last
         ? {
             since: last.decided_at,
-            ...changesBetween(JSON.parse(last.snapshot) as ReviewSnapshot, snapshotOf(this.db, row)),
+            ...changesBetween(
+              JSON.parse(last.snapshot) as ReviewSnapshot,
+              await readSnapshot(this.db, row.id, row),
+            ),
           }
         : null,
       submittedAt: row.submitted_at,
@@ -189,34 +192,30 @@ export class ReviewStore {
   }
 
   /** Episodes awaiting review, longest waiting first, optionally of one show and one source. */
-  queue(filter: { showId?: string; source?: EpisodeSource }): ReviewQueueItem[] {
-    const where = ["e.status = 'pending_review'"];
-    const args: unknown[] = [];
-    if (filter.showId) {
-      where.push("e.show_id = ?");
-      args.push(filter.showId.toLowerCase());
-    }
-    if (filter.source) {
-      where.push("e.source = ?");
-      args.push(filter.source);
-    }
-    const rows = this.db
-      .prepare(
-        `SELECT e.id, e.author_id, u.display_name, e.submitted_at,
-           (SELECT COUNT(*) FROM review_decisions d WHERE d.episode_id = e.id) AS decisions
-         FROM episodes e LEFT JOIN users u ON u.id = e.author_id
-         WHERE ${where.join(" AND ")} ORDER BY COALESCE(e.submitted_at, e.updated_at), e.id`,
-      )
-      .all(...args) as {
-      id: string;
-      author_id: string;
-      display_name: string | null;
-      submitted_at: string | null;
-      decisions: number;
-    }[];
-    const reader = listItemReader(this.db);
+  async queue(filter: { showId?: string; source?: EpisodeSource }): Promise<ReviewQueueItem[]> {
+    const rows = await this.db
+      .selectFrom("episodes as e")
+      .leftJoin("users as u", "u.id", "e.author_id")
+      .select((eb) => [
+        "e.id",
+        "e.author_id",
+        "u.display_name",
+        "e.submitted_at",
+        eb
+          .selectFrom("review_decisions as d")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("d.episode_id", "=", "e.id")
+          .as("decisions"),
+      ])
+      .where("e.status", "=", "pending_review")
+      .$if(filter.showId !== undefined, (q) => q.where("e.show_id", "=", filter.showId!.toLowerCase()))
+      .$if(filter.source !== undefined, (q) => q.where("e.source", "=", filter.source!))
+      .orderBy((eb) => eb.fn.coalesce("e.submitted_at", "e.updated_at"))
+      .orderBy("e.id")
+      .execute();
+    const items = new Map((await this.listItemsOf(rows.map((r) => r.id))).map((item) => [item.id, item]));
     return rows.flatMap((r) => {
-      const item = reader.item(r.id);
+      const item = items.get(r.id);
       return item
         ? [
             {
@@ -224,7 +223,7 @@ export class ReviewStore {
               authorId: r.author_id,
               authorName: r.display_name,
               submittedAt: r.submitted_at,
-              decisionCount: r.decisions,
+              decisionCount: Number(r.decisions ?? 0),
             },
           ]
         : [];
