@@ -162,7 +162,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     config,
     guard: new Guard({ verifyAccess }),
     storage: new MediaStorage(dataDir),
-    publishing: new ReleaseSchedule({ db: sqliteStation(db).db, log: app.log, onPublished: async () => undefined }),
+    publishing: new ReleaseSchedule({ db: database.db, log: app.log, onPublished: async () => undefined }),
   });
   await app.register(interviewsPlugin, {
     apiPrefix: "/api",

@@ -8,7 +8,7 @@ import type { Config } from "../config";
 import type { StationTables } from "../db/schema";
 import { baseUrl } from "../http";
 import { isPublicEpisode } from "../episodes/visibility";
-import { readEpisodeRow } from "./episodeRow";
+import { readEpisode } from "../episodes/repository";
 import { showFeedUrl, stationFeedUrl } from "./feeds";
 import { showInOwnLanguage } from "./publication";
 
@@ -31,7 +31,7 @@ export function feedLinkTags(
     const links = { base: baseUrl(config, request), apiPrefix: config.apiPrefix };
     const tags = [feedLink(config.publishing.stationName, stationFeedUrl(links))];
     const id = EPISODE_PAGE.exec(request.url.split("?")[0])?.[1]?.toLowerCase();
-    const row = id ? await readEpisodeRow(db, id) : undefined;
+    const row = id ? await readEpisode(db, id) : undefined;
     if (row?.show_id && isPublicEpisode(row)) {
       const show = await showInOwnLanguage(db).where("s.id", "=", row.show_id).executeTakeFirst();
       if (show) tags.push(feedLink(show.title, showFeedUrl(links, show.slug)));

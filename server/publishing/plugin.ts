@@ -19,7 +19,7 @@ import { isPublicEpisode } from "../episodes/visibility";
 import { parseRange, rangeStillApplies } from "../media/byteRange";
 import { extensionOf, type FeedLinks, type FeedPage, type FeedShow, type Feeds } from "./feeds";
 import type { PublishedEpisodes } from "./published";
-import { readEpisodeRow } from "./episodeRow";
+import { readEpisode } from "../episodes/repository";
 import { showInOwnLanguage } from "./publication";
 import type { Playout } from "../playout/handoffs";
 import { episodePlayoutSchema } from "../../shared/records/playout";
@@ -53,7 +53,7 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
 
   /** A published episode whose time has come; anything else is not found, for everyone. */
   const publicEpisode = async (rawId: string) => {
-    const row = await readEpisodeRow(db, pathId(rawId, episodeNotFound()));
+    const row = await readEpisode(db, pathId(rawId, episodeNotFound()));
     if (!row || !isPublicEpisode(row)) throw episodeNotFound();
     return row;
   };
@@ -156,7 +156,7 @@ export const publishingPlugin: FastifyPluginAsyncZod<{
     },
     async (request) => {
       await guard.reviewer(request);
-      const row = await readEpisodeRow(db, pathId(request.params.id, episodeNotFound()));
+      const row = await readEpisode(db, pathId(request.params.id, episodeNotFound()));
       if (!row) throw episodeNotFound();
       return { episodeId: row.id, targets: playout.targets(), handoffs: await playout.handoffsOf(row.id) };
     },

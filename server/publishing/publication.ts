@@ -5,8 +5,7 @@ import type { Kysely } from "kysely";
 import type { StationTables } from "../db/schema";
 import { readAsset, type AssetRow } from "../media/assets";
 import type { MediaStorage } from "../media/storage";
-import { audioAssetId, storedEdl, type EpisodeRow } from "../episodes/repository";
-import { readEpisodeRow } from "./episodeRow";
+import { audioAssetId, readEpisode, storedEdl, type EpisodeRow } from "../episodes/repository";
 import { chaptersOf, type Chapter, type ChapterTrack } from "./chapters";
 import type { Locale } from "../../shared/records/common";
 
@@ -140,7 +139,7 @@ export async function findPublication(
   stationName: string,
   episodeId: string,
 ): Promise<Publication | null> {
-  const row = await readEpisodeRow(db, episodeId);
+  const row = await readEpisode(db, episodeId);
   return row ? publicationOf(db, storage, stationName, row) : null;
 }
 

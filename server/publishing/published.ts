@@ -8,7 +8,7 @@ import type { Kysely } from "kysely";
 import type { StationTables } from "../db/schema";
 import type { MediaStorage } from "../media/storage";
 import { isPublicEpisode } from "../episodes/visibility";
-import { readEpisodeRow } from "./episodeRow";
+import { readEpisode } from "../episodes/repository";
 import { findPublication, type Publication } from "./publication";
 import { TaggedMasters } from "./taggedMasters";
 
@@ -61,7 +61,7 @@ export class PublishedEpisodes {
   }
 
   private async refresh(episodeId: string): Promise<void> {
-    const row = await readEpisodeRow(this.options.db, episodeId);
+    const row = await readEpisode(this.options.db, episodeId);
     if (!row || !isPublicEpisode(row) || row.released_at === null) return;
     const p = await this.publication(episodeId);
     if (p) await this.retag(p);

@@ -6,8 +6,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { sql, type Kysely } from "kysely";
 
 import type { StationTables } from "../db/schema";
-import type { EpisodeRow } from "../episodes/repository";
-import { readEpisodeRow } from "./episodeRow";
+import { readEpisode, type EpisodeRow } from "../episodes/repository";
 
 /** Carries out a publication; runs once per publication, after the episode is visible. */
 export type EpisodePublishedHook = (episodeId: string) => Promise<void>;
@@ -68,7 +67,7 @@ export class ReleaseSchedule {
       await this.releaseDue();
       await this.arm();
     }
-    return (await readEpisodeRow(db, episodeId))!;
+    return (await readEpisode(db, episodeId))!;
   }
 
   /** Carries out what came due while the server was down, then keeps watching the schedule. */

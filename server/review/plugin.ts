@@ -6,12 +6,12 @@ import { z } from "zod";
 
 import { ApiError } from "../errors";
 import { answerList } from "../listAnswer";
-import { pathId, rawPathId } from "../validation";
-import { canReview, type SessionUser } from "../auth/users";
+import { rawPathId } from "../validation";
+import { canReview } from "../auth/users";
 import { createChangeToken } from "../db/changeToken";
-import { canEdit, canView, episodeNotFound } from "../episodes/access";
-import { listItemReader } from "../episodes/listItems";
-import { readEpisodeRow } from "../publishing/episodeRow";
+import { findEditable, findViewable } from "../episodes/access";
+import { createListReader } from "../episodes/listItems";
+import { readEpisode } from "../episodes/repository";
 import {
   createDecisionSchema,
   createNoteSchema,
@@ -30,29 +30,16 @@ const noteParams = z.object({ id: z.string(), noteId: z.string() });
 export const reviewPlugin: FastifyPluginAsyncZod = async (app) => {
   const { config, guard } = app;
   const { db } = app.database;
-  // The list items are still built on the SQLite connection, until the episode lists have their async reader.
-  const items = listItemReader(app.db);
-  const store = new ReviewStore(db, async (ids) => ids.flatMap((id) => items.item(id) ?? []));
+  const store = new ReviewStore(db, createListReader(db, app.database.engine));
   const desk = new DecisionDesk(db, (id, at) => void app.publishing.publish(id, at));
   const changeToken = createChangeToken(app.database);
 
-  /** The episode the path names, if the user may see it; others' unpublished work reads as not found. */
-  const viewable = async (user: SessionUser, rawId: unknown) => {
-    const row = await readEpisodeRow(db, pathId(rawId, episodeNotFound()));
-    if (!row || !canView(user, row)) throw episodeNotFound();
-    return row;
-  };
   /** An episode the asker may read the review of: her own, or any for an admin. */
-  const ownOrReviewed = async (request: FastifyRequest) => {
-    const user = await guard.producer(request);
-    const row = await viewable(user, rawPathId(request));
-    if (!canEdit(user, row))
-      throw new ApiError(403, "notAuthorized", "Only its author or an admin may change this episode.");
-    return row;
-  };
+  const ownOrReviewed = async (request: FastifyRequest) =>
+    findEditable(db, await guard.producer(request), rawPathId(request));
   const reviewed = async (request: FastifyRequest) => {
     const editor = await guard.reviewer(request);
-    return { editor, row: await viewable(editor, rawPathId(request)) };
+    return { editor, row: await findViewable(db, editor, rawPathId(request)) };
   };
 
   app.get(
@@ -123,7 +110,7 @@ export const reviewPlugin: FastifyPluginAsyncZod = async (app) => {
       const noteId = z.guid().safeParse(request.params.noteId);
       if (!noteId.success) throw new ApiError(404, "noteNotFound", "This note does not exist.");
       return store.setResolved(
-        (await readEpisodeRow(db, row.id))!,
+        (await readEpisode(db, row.id))!,
         noteId.data.toLowerCase(),
         user,
         request.body.resolved,

@@ -6,6 +6,7 @@ import { sql, type Kysely } from "kysely";
 import type { StationTables } from "../db/schema";
 import { ApiError } from "../errors";
 import type { SessionUser } from "../auth/users";
+import type { ListItemReader } from "../episodes/listItems";
 import { audioAssetId, type EpisodeRow } from "../episodes/repository";
 import { anchorAt, placeOf, timelineLength, type NoteAnchor } from "../../shared/noteAnchors";
 import type { EpisodeListItem, EpisodeSource } from "../../shared/records/episodes";
@@ -21,15 +22,12 @@ import { toDecision, type DecisionRow } from "./decisions";
 import { readSnapshot, type ReviewSnapshot } from "./snapshot";
 import { timelineOf } from "./timeline";
 
-/** The list items of these episodes, in their order, leaving out any that is gone. */
-export type ListItemsOf = (ids: readonly string[]) => Promise<EpisodeListItem[]>;
-
 export const noteNotFound = () => new ApiError(404, "noteNotFound", "This note does not exist.");
 
 export class ReviewStore {
   constructor(
     private readonly db: Kysely<StationTables>,
-    private readonly listItemsOf: ListItemsOf,
+    private readonly items: Pick<ListItemReader, "itemsJsonOf">,
   ) {}
 
   private async decisionRows(episodeId: string): Promise<DecisionRow[]> {
@@ -213,7 +211,10 @@ export class ReviewStore {
       .orderBy((eb) => eb.fn.coalesce("e.submitted_at", "e.updated_at"))
       .orderBy("e.id")
       .execute();
-    const items = new Map((await this.listItemsOf(rows.map((r) => r.id))).map((item) => [item.id, item]));
+    const listed = JSON.parse(
+      (await this.items.itemsJsonOf(rows.map((r) => r.id))).toString("utf8"),
+    ) as EpisodeListItem[];
+    const items = new Map(listed.map((item) => [item.id, item]));
     return rows.flatMap((r) => {
       const item = items.get(r.id);
       return item
