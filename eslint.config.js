@@ -26,8 +26,11 @@ const platformImports = {
     },
     {
       group: [
+        "../shell/*",
         "../session/*",
+        "../i18n/*",
         "../studio/*",
+        "../review/*",
         "../submissions/*",
         "../interview/*",
         "../ui/*",
@@ -43,7 +46,19 @@ const platformImports = {
 // rest of a feature is its own business and may change without the others noticing.
 // Modules are named without their extension, so platform twins (.native.ts, .web.ts) count as one.
 const publicModules = {
-  session: ["AuthProvider", "RequireSession", "queryKeys", "apiUrl", "i18n", "onDemand"],
+  // The app's frame: what features load on demand with, and the query keys.
+  shell: ["queryKeys", "onDemand", "loadUntilDone", "LoadingScreen"],
+  // The session and what the shell draws of it; the stores' types and the marker that start-up reads.
+  session: [
+    "AuthProvider",
+    "RequireSession",
+    "apiUrl",
+    "SessionPrompt",
+    "SignOutButton",
+    "sessionMarker",
+    "sessionController",
+    "storageTypes",
+  ],
   // The screens and the studio's on-demand code: what the routes draw and what the start fetches ahead.
   studio: ["draftStore", "preview", "uploads", "StudioScreen", "studioTools"],
   submissions: ["SubmissionsScreen", "EpisodeDetailScreen"],
@@ -62,15 +77,19 @@ const features = Object.keys(publicModules);
 
 // An entry that names no file would let every import of its folder through unchecked: it stops the lint.
 const staleEntries = features.flatMap((folder) =>
-  publicModules[folder].filter((name) => {
-    const file = path.join(__dirname, folder, name);
-    return !readdirSync(path.dirname(file)).some((entry) => entry.startsWith(`${path.basename(file)}.`));
-  }).map((name) => `${folder}/${name}`),
+  publicModules[folder]
+    .filter((name) => {
+      const file = path.join(__dirname, folder, name);
+      return !readdirSync(path.dirname(file)).some((entry) => entry.startsWith(`${path.basename(file)}.`));
+    })
+    .map((name) => `${folder}/${name}`),
 );
 if (staleEntries.length > 0) {
   throw new Error(`eslint.config.js names public modules that do not exist: ${staleEntries.join(", ")}`);
 }
-const appFolders = ["app", ...features, "ui", "test"];
+// Below the features, in layers: i18n/ (localisation and layout direction), then ui/ (kit, failures, formats,
+// alerts), each importing only the layers beneath it.
+const appFolders = ["app", ...features, "review", "ui", "i18n", "test"];
 
 const layerZones = [
   ...features.flatMap((target) =>
@@ -85,8 +104,20 @@ const layerZones = [
   ),
   {
     target: "./ui",
-    from: [...features, "app"].map((folder) => `./${folder}`),
+    from: [...features, "review", "app"].map((folder) => `./${folder}`),
     message: "ui/ holds building blocks for every feature and imports none of them.",
+  },
+  {
+    target: "./i18n",
+    from: [...features.filter((folder) => folder !== "session"), "review", "ui", "app"].map((f) => `./${f}`),
+    message: "i18n/ is the localisation beneath every screen and imports none of them.",
+  },
+  {
+    // The stored language is kept in the device's plain store, whose shape the session's store types name.
+    target: "./i18n",
+    from: "./session",
+    except: ["./storageTypes.ts"],
+    message: "i18n/ is the localisation beneath every screen and imports none of them.",
   },
   {
     target: appFolders.map((folder) => `./${folder}`),
@@ -121,7 +152,7 @@ module.exports = defineConfig([
   },
   {
     // The barrel re-exports every zod record; a value import of it would put zod into the start bundle.
-    files: ["{app,session,studio,submissions,interview,ui,test}/**/*.{ts,tsx}"],
+    files: ["{app,shell,session,i18n,studio,submissions,review,interview,ui,test}/**/*.{ts,tsx}"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
@@ -165,8 +196,8 @@ module.exports = defineConfig([
   {
     // One type scale for every screen.
     files: [
-      "{session,studio,submissions,interview,ui}/**/*.tsx",
-      "{session,studio,submissions,interview,ui}/**/*Styles.ts",
+      "{shell,session,i18n,studio,submissions,interview,ui}/**/*.tsx",
+      "{shell,session,i18n,studio,submissions,interview,ui}/**/*Styles.ts",
     ],
     ignores: ["**/*.test.tsx"],
     rules: {
@@ -174,7 +205,7 @@ module.exports = defineConfig([
         "error",
         {
           selector: "Property[key.name='fontSize'] > Literal",
-          message: "Take font sizes from fontSizes in ui/typography.ts.",
+          message: "Take font sizes from fontSizes in ui/kit/typography.ts.",
         },
       ],
     },

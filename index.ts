@@ -1,3 +1,3 @@
 // The app's entry: the start-address shortcut runs before the router reads the address, then the router starts.
-import "./session/startShortcut";
+import "./shell/startShortcut";
 import "expo-router/entry";

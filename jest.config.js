@@ -33,7 +33,9 @@ const appProject = {
   displayName: "app",
   preset: "jest-expo",
   transform: appTransform("ios"),
-  testMatch: ["<rootDir>/{app,session,studio,submissions,interview,review,ui,test}/**/*.test.{ts,tsx}"],
+  testMatch: [
+    "<rootDir>/{app,shell,session,i18n,studio,submissions,interview,review,ui,test}/**/*.test.{ts,tsx}",
+  ],
   testPathIgnorePatterns: ["/node_modules/", ...platformTests.map((file) => `<rootDir>/${file}$`)],
 };
 

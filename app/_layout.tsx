@@ -1,2 +1,2 @@
-export { RootLayout as default } from "../session/RootLayout";
-export { ErrorScreen as ErrorBoundary } from "../session/ErrorScreen";
+export { RootLayout as default } from "../shell/RootLayout";
+export { ErrorScreen as ErrorBoundary } from "../shell/ErrorScreen";

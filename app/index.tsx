@@ -1,1 +1,1 @@
-export { Index as default } from "../session/StartScreen";
+export { Index as default } from "../shell/StartScreen";

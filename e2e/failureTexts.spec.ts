@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 
 import { messages } from "../shared";
-import { errorsTexts } from "../ui/texts/errors";
+import { errorsTexts } from "../i18n/app/errors";
 import { alertDialog, expect, PRODUCER, signIn, strangerAddress, test } from "./fixtures";
 import { writeWav } from "./support/wav";
 

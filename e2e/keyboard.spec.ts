@@ -4,7 +4,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
 import { messages } from "../shared";
-import { shellA11y } from "../ui/a11y/shell";
+import { shellA11y } from "../i18n/a11y/shell";
 import {
   alertDialog,
   expect,

@@ -10,7 +10,7 @@ import Database from "better-sqlite3";
 
 import { messages } from "../shared";
 import { ADMIN, expect, PRODUCER, signIn, test } from "./fixtures";
-import { editorTexts } from "../ui/texts/editor";
+import { editorTexts } from "../i18n/app/editor";
 import { writeWav } from "./support/wav";
 
 type Box = { x: number; y: number; width: number; height: number };

@@ -3,7 +3,7 @@
 import type { Page, TestInfo } from "@playwright/test";
 
 import { messages } from "../shared";
-import { appMessages } from "../ui/texts";
+import { appMessages } from "../i18n/app";
 import { ADMIN, expect, expectNoSeriousA11yViolations, PRODUCER, signIn, test } from "./fixtures";
 import { drawnInOrder } from "./support/drawnInOrder";
 import { secondPhone, submitEpisode } from "./support/reviewEpisode";

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 
 import { messages } from "../shared";
-import { appMessages } from "../ui/texts";
+import { appMessages } from "../i18n/app";
 import { DEMO_PASSWORD, expect, expectNoSeriousA11yViolations, PRODUCER, signIn, test } from "./fixtures";
 
 const en = messages.en;

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import { messages } from "../shared";
-import { errorsTexts } from "../ui/texts/errors";
+import { errorsTexts } from "../i18n/app/errors";
 import {
   alertDialog,
   DEMO_PASSWORD,

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 
 import { messages } from "../shared";
-import { errorsTexts } from "../ui/texts/errors";
+import { errorsTexts } from "../i18n/app/errors";
 import { alertDialog, DEMO_PASSWORD, expect, PRODUCER, test, WEB_DIR } from "./fixtures";
 import { startBackendProcess } from "./support/backendProcess";
 import { writeWav } from "./support/wav";

@@ -4,7 +4,7 @@ import { Text } from "react-native";
 
 import { ApiClientError } from "../shared/api/errors";
 import { renderWithProviders, type TestLocale } from "../test/renderWithProviders";
-import { appMessages } from "../ui/texts";
+import { appMessages } from "../i18n/app";
 import { CallEndNotice, CALL_END_NOTICE_MS } from "./CallEndNotice";
 import { useCallDockClearance } from "./callDockClearance";
 import type { CallEnd } from "./callState";

@@ -14,9 +14,9 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useSegments } from "expo-router";
 
-import { useIsRtl } from "../ui/direction";
-import { colors, spacing } from "../ui/theme";
-import { fontSizes } from "../ui/typography";
+import { useIsRtl } from "../i18n/direction";
+import { colors, spacing } from "../ui/kit/theme";
+import { fontSizes } from "../ui/kit/typography";
 import { setDockClearance } from "./callDockClearance";
 import { callEndText } from "./callEndText";
 import type { CallEnd } from "./callState";

@@ -3,10 +3,10 @@ import { useState } from "react";
 import { BackHandler, StyleSheet, Text } from "react-native";
 import { messages } from "../shared/i18n";
 import { renderWithProviders, type TestLocale } from "../test/renderWithProviders";
-import { interviewA11y } from "../ui/a11y/interview";
-import { showAlert, type AlertButton } from "../ui/alert";
-import { appMessages } from "../ui/texts";
-import { colors } from "../ui/theme";
+import { interviewA11y } from "../i18n/a11y/interview";
+import { showAlert, type AlertButton } from "../ui/alerts/alert";
+import { appMessages } from "../i18n/app";
+import { colors } from "../ui/kit/theme";
 import { CallOverlay } from "./CallOverlay";
 import { useCallDockClearance } from "./callDockClearance";
 import { InterviewContext, type InterviewValue } from "./interviewContext";
@@ -21,7 +21,7 @@ jest.mock("expo-router", () => ({
   useSegments: () => mockSegments,
   router: { canGoBack: () => mockCanGoBack },
 }));
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../ui/alerts/alert", () => ({ showAlert: jest.fn() }));
 beforeEach(() => {
   mockSegments = ["(tabs)", "interview"];
   mockCanGoBack = false;

@@ -16,17 +16,17 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useSegments } from "expo-router";
 
-import { showAlert } from "../ui/alert";
-import { colors, spacing } from "../ui/theme";
+import { showAlert } from "../ui/alerts/alert";
+import { colors, spacing } from "../ui/kit/theme";
 import { CallEndNotice } from "./CallEndNotice";
 import { useCallBackAction } from "./CallOverlayBack";
 import { setDockClearance } from "./callDockClearance";
 import { formatCallTime } from "./callTime";
 import { useInterview } from "./interviewContext";
 import type { CallStatus } from "./types";
-import { Icon } from "../ui/Icon";
-import type { IconName } from "../ui/iconGlyphs";
-import { fontSizes } from "../ui/typography";
+import { Icon } from "../ui/kit/Icon";
+import type { IconName } from "../ui/kit/iconGlyphs";
+import { fontSizes } from "../ui/kit/typography";
 
 const STATE_LINE: Record<
   Exclude<CallStatus, "idle">,

@@ -4,7 +4,7 @@
 // Escape as the browser's back action during a docked call, against jsdom's document.
 import { renderHook } from "@testing-library/react-native";
 
-import { answerAlert, currentAlerts, pushAlert } from "../ui/alertQueue";
+import { answerAlert, currentAlerts, pushAlert } from "../ui/alerts/alertQueue";
 import { useCallBackAction } from "./CallOverlayBack.web";
 
 afterEach(() => {

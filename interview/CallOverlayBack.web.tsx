@@ -4,7 +4,7 @@
 // (Escape answers the dialog).
 import { useEffect } from "react";
 
-import { currentAlerts } from "../ui/alertQueue";
+import { currentAlerts } from "../ui/alerts/alertQueue";
 
 function isEditable(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;

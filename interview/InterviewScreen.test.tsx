@@ -3,16 +3,16 @@ import { useState } from "react";
 import { StyleSheet } from "react-native";
 import { messages } from "../shared/i18n";
 import { renderWithProviders } from "../test/renderWithProviders";
-import { showAlert } from "../ui/alert";
-import { appMessages } from "../ui/texts";
-import { colors } from "../ui/theme";
+import { showAlert } from "../ui/alerts/alert";
+import { appMessages } from "../i18n/app";
+import { colors } from "../ui/kit/theme";
 import { CallOverlay } from "./CallOverlay";
 import { InterviewContext, type InterviewValue } from "./interviewContext";
 import { InterviewScreen } from "./InterviewScreen";
 import { fakeInterview } from "./interviewTestValue";
 import { fakeCall, guest } from "./testFakes";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../ui/alerts/alert", () => ({ showAlert: jest.fn() }));
 jest.mock("expo-router", () => ({ useSegments: () => ["(tabs)", "interview"] }));
 
 const en = messages.en.interview;

@@ -2,15 +2,15 @@
 import { useTranslation } from "react-i18next";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useAuth } from "../session/AuthProvider";
-import { showAlert } from "../ui/alert";
-import { Icon } from "../ui/Icon";
-import { colors, readableColumn, spacing } from "../ui/theme";
+import { showAlert } from "../ui/alerts/alert";
+import { Icon } from "../ui/kit/Icon";
+import { colors, readableColumn, spacing } from "../ui/kit/theme";
 import { useCallDockClearance } from "./callDockClearance";
 import { guestsInRound, guestStateLabel, isInRound } from "./roundView";
 import { useInterview } from "./interviewContext";
 import type { AvailableListener, CallGuest } from "./types";
-import { ownTextDirection } from "../ui/ownTextDirection";
-import { fontSizes } from "../ui/typography";
+import { ownTextDirection } from "../ui/format/ownTextDirection";
+import { fontSizes } from "../ui/kit/typography";
 
 export function InterviewScreen() {
   const { t } = useTranslation();

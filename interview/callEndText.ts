@@ -1,9 +1,9 @@
 // What the producer reads when her call ends without her hanging up, in the active language.
 import type { TFunction } from "i18next";
 
-import { classifyFailure } from "../ui/classifyFailure";
-import { isKnownOffline } from "../ui/connectivity";
-import { failureMessage } from "../ui/failureMessage";
+import { classifyFailure } from "../ui/failures/classifyFailure";
+import { isKnownOffline } from "../ui/failures/connectivity";
+import { failureMessage } from "../ui/failures/failureMessage";
 import type { CallEnd } from "./callState";
 
 /** A person's name keeps its own direction inside a sentence of the other one. */

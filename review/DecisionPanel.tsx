@@ -6,13 +6,13 @@ import { useTranslation } from "react-i18next";
 import type { ReviewDecisionKind } from "../shared/records/episodes";
 import type { CreateDecisionInput } from "../shared/records/review";
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../session/queryKeys";
-import { showAlert } from "../ui/alert";
-import { Button } from "../ui/Button";
-import { showFailure } from "../ui/failureMessage";
-import { ownTextDirection } from "../ui/ownTextDirection";
-import { colors, spacing } from "../ui/theme";
-import { fontSizes } from "../ui/typography";
+import { queryKeys } from "../shell/queryKeys";
+import { showAlert } from "../ui/alerts/alert";
+import { Button } from "../ui/kit/Button";
+import { showFailure } from "../ui/failures/failureMessage";
+import { ownTextDirection } from "../ui/format/ownTextDirection";
+import { colors, spacing } from "../ui/kit/theme";
+import { fontSizes } from "../ui/kit/typography";
 import { parseWhen, whenText } from "./reviewFormat";
 
 export interface DecisionPanelProps {

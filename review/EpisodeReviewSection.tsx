@@ -1,6 +1,6 @@
 import { View, StyleSheet } from "react-native";
 
-import { spacing } from "../ui/theme";
+import { spacing } from "../ui/kit/theme";
 import { ReviewHistory, ReviewNotes } from "./ReviewHistory";
 import { useEpisodeReview, useNoteResolution } from "./useEpisodeReview";
 

@@ -4,10 +4,10 @@ import Svg, { Path, Rect } from "react-native-svg";
 import { useTranslation } from "react-i18next";
 
 import type { ReviewNote, TimelineEntry } from "../shared/records/review";
-import { ownTextDirection } from "../ui/ownTextDirection";
-import { colors, spacing } from "../ui/theme";
-import { fontSizes } from "../ui/typography";
-import { barsPath, secondsAt, xOf } from "../ui/waveformGeometry";
+import { ownTextDirection } from "../ui/format/ownTextDirection";
+import { colors, spacing } from "../ui/kit/theme";
+import { fontSizes } from "../ui/kit/typography";
+import { barsPath, secondsAt, xOf } from "../ui/kit/waveformGeometry";
 import { fmtTime } from "../submissions/formats";
 import { trackPressX } from "../submissions/trackPressX";
 

@@ -2,12 +2,12 @@ import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import type { ReviewDecision, ReviewNote } from "../shared/records/review";
-import { Button } from "../ui/Button";
-import { isolate } from "../ui/bidi";
-import { useDates } from "../ui/dateFormat";
-import { ownTextDirection } from "../ui/ownTextDirection";
-import { colors, spacing } from "../ui/theme";
-import { fontSizes } from "../ui/typography";
+import { Button } from "../ui/kit/Button";
+import { isolate } from "../ui/format/bidi";
+import { useDates } from "../ui/format/dateFormat";
+import { ownTextDirection } from "../ui/format/ownTextDirection";
+import { colors, spacing } from "../ui/kit/theme";
+import { fontSizes } from "../ui/kit/typography";
 import { fmtTime } from "../submissions/formats";
 import { useStartAlign } from "../submissions/useStartAlign";
 

@@ -4,13 +4,13 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { useTranslation } from "react-i18next";
 
 import type { ReviewQueueItem } from "../shared/records/review";
-import { joinIsolated } from "../ui/bidi";
-import { Chip } from "../ui/Chip";
-import { useDates } from "../ui/dateFormat";
-import { Icon } from "../ui/Icon";
-import { ownTextDirection } from "../ui/ownTextDirection";
-import { colors, readableColumn, spacing } from "../ui/theme";
-import { fontSizes } from "../ui/typography";
+import { joinIsolated } from "../ui/format/bidi";
+import { Chip } from "../ui/kit/Chip";
+import { useDates } from "../ui/format/dateFormat";
+import { Icon } from "../ui/kit/Icon";
+import { ownTextDirection } from "../ui/format/ownTextDirection";
+import { colors, readableColumn, spacing } from "../ui/kit/theme";
+import { fontSizes } from "../ui/kit/typography";
 import { fmtTime } from "../submissions/formats";
 import { useStartAlign } from "../submissions/useStartAlign";
 import { filterQueue, queueShows, type QueueFilter } from "./queueFilter";

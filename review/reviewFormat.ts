@@ -1,7 +1,7 @@
 // What the review desk writes of its records: waiting times, decisions, what changed, a typed date and time. Pure,
 // so the screens stay glue.
 import type { ClipChange, ReviewChanges } from "../shared/records/review";
-import { fmtGain, fmtSeconds } from "../ui/numberFormat";
+import { fmtGain, fmtSeconds } from "../ui/format/numberFormat";
 
 export type WaitUnit = "minutes" | "hours" | "days";
 

@@ -2,8 +2,8 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useTranslation } from "react-i18next";
 
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../session/queryKeys";
-import { showFailure } from "../ui/failureMessage";
+import { queryKeys } from "../shell/queryKeys";
+import { showFailure } from "../ui/failures/failureMessage";
 
 /** How often an open review is read again: a decision or a new note shows within this time. */
 export const REVIEW_REFETCH_MS = 5000;

@@ -1,7 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../session/queryKeys";
+import { queryKeys } from "../shell/queryKeys";
 
 /** New submissions show within this time; an unchanged queue costs a 304 without a body. */
 export const QUEUE_REFETCH_MS = 3000;

@@ -1,8 +1,8 @@
 // How a waiting time reads in the queue, through the app's own i18next set-up: Arabic has six plural forms.
 import { createInstance } from "i18next";
 
-import { initTranslations } from "../session/i18n";
-import type { appMessages } from "../ui/texts";
+import { initTranslations } from "../i18n/i18n";
+import type { appMessages } from "../i18n/app";
 
 type Locale = keyof typeof appMessages;
 

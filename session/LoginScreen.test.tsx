@@ -2,14 +2,14 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { ApiClientError } from "../shared/api/errors";
 import { renderWithProviders } from "../test/renderWithProviders";
-import { showAlert } from "../ui/alert";
-import { errorsTexts } from "../ui/texts/errors";
+import { showAlert } from "../ui/alerts/alert";
+import { errorsTexts } from "../i18n/app/errors";
 import { LoginScreen } from "./LoginScreen";
-import { sessionTexts } from "../ui/texts/session";
+import { sessionTexts } from "../i18n/app/session";
 
 const mockReplace = jest.fn();
 jest.mock("expo-router", () => ({ router: { replace: (path: string) => mockReplace(path) } }));
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../ui/alerts/alert", () => ({ showAlert: jest.fn() }));
 
 beforeEach(() => {
   mockReplace.mockClear();

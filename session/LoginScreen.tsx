@@ -4,11 +4,11 @@ import { useTranslation } from "react-i18next";
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Button } from "../ui/Button";
-import { showFailure } from "../ui/failureMessage";
-import { colors, readableColumn, spacing } from "../ui/theme";
+import { Button } from "../ui/kit/Button";
+import { showFailure } from "../ui/failures/failureMessage";
+import { colors, readableColumn, spacing } from "../ui/kit/theme";
 import { useAuth } from "./AuthProvider";
-import { fontSizes } from "../ui/typography";
+import { fontSizes } from "../ui/kit/typography";
 
 const logo = require("../assets/logo.png");
 

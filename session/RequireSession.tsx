@@ -2,7 +2,7 @@ import { Redirect } from "expo-router";
 import type { ReactNode } from "react";
 
 import { useAuth } from "./AuthProvider";
-import { LoadingScreen } from "./LoadingScreen";
+import { LoadingScreen } from "../shell/LoadingScreen";
 
 /**
  * Shows its screens to a signed-in user only. A deep link opened without a session lands on sign-in instead of a

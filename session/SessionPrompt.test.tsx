@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { ApiClientError } from "../shared/api/errors";
 import { fakeUser, renderWithProviders } from "../test/renderWithProviders";
-import { errorsTexts } from "../ui/texts/errors";
-import { sessionTexts } from "../ui/texts/session";
+import { errorsTexts } from "../i18n/app/errors";
+import { sessionTexts } from "../i18n/app/session";
 import { SessionPrompt } from "./SessionPrompt";
 
 jest.mock("expo-router", () => ({ router: { replace: jest.fn() } }));

@@ -3,10 +3,10 @@ import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 
-import { Button } from "../ui/Button";
-import { failureMessage } from "../ui/failureMessage";
-import { colors, spacing } from "../ui/theme";
-import { fontSizes, radii } from "../ui/typography";
+import { Button } from "../ui/kit/Button";
+import { failureMessage } from "../ui/failures/failureMessage";
+import { colors, spacing } from "../ui/kit/theme";
+import { fontSizes, radii } from "../ui/kit/typography";
 import { useAuth } from "./AuthProvider";
 import { signOutDeletingDraft } from "./SignOutButton";
 

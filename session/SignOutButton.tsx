@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { discardDraft, isDraftEmpty, useDraft } from "../studio/draftStore";
-import { showAlert } from "../ui/alert";
-import { colors, spacing } from "../ui/theme";
+import { showAlert } from "../ui/alerts/alert";
+import { colors, spacing } from "../ui/kit/theme";
 import { useAuth } from "./AuthProvider";
-import { fontSizes } from "../ui/typography";
+import { fontSizes } from "../ui/kit/typography";
 
 function warn(error: unknown): void {
   console.warn("Entwurf konnte nicht gelöscht werden", error);

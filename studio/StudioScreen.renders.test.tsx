@@ -7,8 +7,8 @@ import { StudioScreen } from "./StudioScreen";
 
 const mockRenders = { steppers: 0, nameLists: 0 };
 
-jest.mock("../ui/Stepper", () => {
-  const actual = jest.requireActual("../ui/Stepper");
+jest.mock("../ui/kit/Stepper", () => {
+  const actual = jest.requireActual("../ui/kit/Stepper");
   return {
     Stepper: (props: object) => {
       mockRenders.steppers += 1;
@@ -16,8 +16,8 @@ jest.mock("../ui/Stepper", () => {
     },
   };
 });
-jest.mock("../ui/NameList", () => {
-  const actual = jest.requireActual("../ui/NameList");
+jest.mock("../ui/kit/NameList", () => {
+  const actual = jest.requireActual("../ui/kit/NameList");
   return {
     NameList: (props: object) => {
       mockRenders.nameLists += 1;

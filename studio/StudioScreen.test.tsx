@@ -5,16 +5,16 @@ import * as ImagePicker from "expo-image-picker";
 
 import { ApiClientError } from "../shared/api/errors";
 import { type FakeApi, renderWithProviders } from "../test/renderWithProviders";
-import { showAlert } from "../ui/alert";
+import { showAlert } from "../ui/alerts/alert";
 import { type ClipDraft, type DraftFields, useDraft } from "./draftStore";
 import { putFile } from "./fileUploader";
 import { probeDurationSec } from "./probe";
 import { StudioScreen } from "./StudioScreen";
 import { previewClipControl, togglePreview } from "./preview";
 import { type Recorder, useRecorder } from "./useRecorder";
-import { editorTexts } from "../ui/texts/editor";
+import { editorTexts } from "../i18n/app/editor";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../ui/alerts/alert", () => ({ showAlert: jest.fn() }));
 // Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it is not there.
 jest.mock("./draftKeeperInstance", () => ({
   draftKeeper: () => {

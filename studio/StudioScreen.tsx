@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from "react-native";
 
 import { useCallDockClearance } from "../interview/callDockClearance";
 import { useAuth } from "../session/AuthProvider";
-import { colors, readableColumn, spacing } from "../ui/theme";
+import { colors, readableColumn, spacing } from "../ui/kit/theme";
 import { ClipList } from "./components/ClipList";
 import { ImageGrid } from "./components/ImageGrid";
 import { JingleSection } from "./components/JingleSection";

@@ -1,7 +1,7 @@
 import { create } from "zustand";
 
 import type { ValidationIssue } from "../shared/api/validationIssues";
-import { AppFailure } from "../ui/appFailure";
+import { AppFailure } from "../ui/failures/appFailure";
 
 /** The draft's fields that the episode's rules apply to. */
 export type DraftField =

@@ -1,13 +1,13 @@
 // Every failure that the app raises itself (its checks of the draft, its time-outs, refused files, the station's
 // codes) reads as a text of its own in every language: the general "unexpected" text is for the unforeseen only.
-import i18n from "../session/i18n";
+import i18n from "../i18n/i18n";
 import { backendErrorCodes } from "../shared/api/errorCodes";
 import { ApiClientError } from "../shared/api/errors";
 import { supportedLocales } from "../shared/i18n";
-import { AppFailure, type AppFailureCode } from "../ui/appFailure";
-import { failureMessage } from "../ui/failureMessage";
-import { type PipelineStepName, StepTimeoutError } from "../ui/stepTimeoutError";
-import { errorsTexts } from "../ui/texts/errors";
+import { AppFailure, type AppFailureCode } from "../ui/failures/appFailure";
+import { failureMessage } from "../ui/failures/failureMessage";
+import { type PipelineStepName, StepTimeoutError } from "../ui/failures/stepTimeoutError";
+import { errorsTexts } from "../i18n/app/errors";
 import { type ClipDraft, type DraftFields, useDraft } from "./draftStore";
 import { uploadEngine } from "./backgroundUploads";
 import { buildEdl, draftProblems } from "./editList";

@@ -1,4 +1,4 @@
-import { AppFailure } from "../ui/appFailure";
+import { AppFailure } from "../ui/failures/appFailure";
 
 /**
  * Web twin of the file uploader: pickers and the recorder hand out blob: (or data:) URLs, so the bytes are

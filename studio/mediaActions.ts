@@ -2,7 +2,7 @@ import * as DocumentPicker from "expo-document-picker";
 import * as ImagePicker from "expo-image-picker";
 import { t } from "i18next";
 
-import { showAlert } from "../ui/alert";
+import { showAlert } from "../ui/alerts/alert";
 import { readFileHead } from "./fileHead";
 import { tracked } from "./keepTracker";
 import { looksLikeAudio, looksLikeImage } from "./fileSniff";

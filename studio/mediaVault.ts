@@ -2,7 +2,7 @@
 // way it clears caches (where the picker and the recorder leave their files).
 import { Directory, File, Paths } from "expo-file-system";
 
-import { AppFailure } from "../ui/appFailure";
+import { AppFailure } from "../ui/failures/appFailure";
 import { mediaIdFor, type UploadInput } from "./mediaVaultTypes";
 
 export type { UploadInput } from "./mediaVaultTypes";

@@ -1,5 +1,5 @@
 // Web twin of the durable media store: each kept file is a Blob in IndexedDB, reached in a run through a blob: URL.
-import { AppFailure } from "../ui/appFailure";
+import { AppFailure } from "../ui/failures/appFailure";
 import { draftDb } from "./draftDb.web";
 import { mediaIdFor, type UploadInput } from "./mediaVaultTypes";
 

@@ -1,4 +1,4 @@
-import i18n from "../session/i18n";
+import i18n from "../i18n/i18n";
 import { useDraftProblems } from "./draftProblems";
 import { type ClipDraft, type DraftFields, useDraft } from "./draftStore";
 import { buildEdl, draftProblems } from "./editList";

@@ -1,7 +1,7 @@
 import { renderHook } from "@testing-library/react-native";
 import type { ScrollView, TextInput } from "react-native";
 
-import { AppFailure } from "../ui/appFailure";
+import { AppFailure } from "../ui/failures/appFailure";
 import { DraftHasProblems } from "./draftProblems";
 import { faultyField, focusField, useProblemFocus, useProblemReveal } from "./problemFocus";
 

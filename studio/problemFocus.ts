@@ -4,7 +4,7 @@
 import { type RefObject, useEffect, useRef } from "react";
 import { Platform, type ScrollView, type TextInput } from "react-native";
 
-import { AppFailure } from "../ui/appFailure";
+import { AppFailure } from "../ui/failures/appFailure";
 import { DraftHasProblems, type DraftField } from "./draftProblems";
 
 /** The form's fields from top to bottom. */

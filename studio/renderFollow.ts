@@ -4,9 +4,9 @@ import { t } from "i18next";
 import { router } from "expo-router";
 import { create } from "zustand";
 
-import { AppFailure } from "../ui/appFailure";
-import { showFailure } from "../ui/failureMessage";
-import { showSubmitted } from "../ui/resultAlerts";
+import { AppFailure } from "../ui/failures/appFailure";
+import { showFailure } from "../ui/failures/failureMessage";
+import { showSubmitted } from "../ui/alerts/resultAlerts";
 import { useDraft } from "./draftStore";
 import { type PipelineApi, renderStatusLabel } from "./pipeline";
 import { withStepLimit } from "./stepLimit";

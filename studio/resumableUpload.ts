@@ -3,7 +3,7 @@
 // dropped connection, goes on from there instead of from zero.
 import { DetailedError, Upload } from "tus-js-client";
 
-import { StepTimeoutError } from "../ui/stepTimeoutError";
+import { StepTimeoutError } from "../ui/failures/stepTimeoutError";
 import type { UploadInput } from "./mediaVaultTypes";
 import { ResumableUploadError } from "./resumableUploadError";
 

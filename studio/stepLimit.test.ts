@@ -1,4 +1,4 @@
-import { StepTimeoutError } from "../ui/stepTimeoutError";
+import { StepTimeoutError } from "../ui/failures/stepTimeoutError";
 import { STEP_LIMIT_MS, withStepLimit } from "./stepLimit";
 
 describe("a step's bounded wait", () => {

@@ -1,5 +1,5 @@
 import { REQUEST_TIMEOUT_MS } from "../shared/api/client";
-import { type PipelineStepName, StepTimeoutError } from "../ui/stepTimeoutError";
+import { type PipelineStepName, StepTimeoutError } from "../ui/failures/stepTimeoutError";
 
 /** A step that waits on the station ends by this time: the client's own limit and a little for the answer. */
 export const STEP_LIMIT_MS = REQUEST_TIMEOUT_MS + 1000;

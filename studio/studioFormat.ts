@@ -1,6 +1,6 @@
 // The studio's formats, clamps and summaries: pure functions, so the screen is only glue.
 import { CLIP_MIN_WINDOW_SEC } from "../shared/records/editLimits";
-import { fmtLength } from "../ui/numberFormat";
+import { fmtLength } from "../ui/format/numberFormat";
 import type { ClipDraft } from "./draftStore";
 
 export { clampGain } from "../shared/records/editLimits";
@@ -12,7 +12,7 @@ export const AUDIO_EXTENSIONS = ["mp3", "m4a", "mp4", "wav", "aac", "ogg", "flac
 /** A clip's or a take's length: "1:15", from an hour on "1:02:05". */
 export const fmt = (seconds: number): string => fmtLength(seconds);
 
-export { fmtGain, fmtSeconds } from "../ui/numberFormat";
+export { fmtGain, fmtSeconds } from "../ui/format/numberFormat";
 
 /** Where the clip's window ends: its set end, or the end of the file. */
 export function clipEnd(clip: Pick<ClipDraft, "trimEnd" | "durationSec">): number {

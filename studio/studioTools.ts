@@ -1,4 +1,4 @@
-import { onDemand } from "../session/onDemand";
+import { onDemand } from "../shell/onDemand";
 
 /**
  * The studio's device-side code, one chunk (see studioOnDemand.ts): the screen's hooks and handlers reach it here,

@@ -5,9 +5,9 @@
 import { t } from "i18next";
 
 import { ApiClientError } from "../shared/api/errors";
-import { AppFailure } from "../ui/appFailure";
-import { failureMessage } from "../ui/failureMessage";
-import { StepTimeoutError } from "../ui/stepTimeoutError";
+import { AppFailure } from "../ui/failures/appFailure";
+import { failureMessage } from "../ui/failures/failureMessage";
+import { StepTimeoutError } from "../ui/failures/stepTimeoutError";
 import type { Transfer } from "./draftRecord";
 import { type DraftFields, useDraft } from "./draftStore";
 import type { UploadInput } from "./mediaVaultTypes";

@@ -1,7 +1,7 @@
 // What the studio says about the draft's files and the station: pure, over the draft and the transfer states.
 import type { TFunction } from "i18next";
 
-import { oneDecimal } from "../ui/numberFormat";
+import { oneDecimal } from "../ui/format/numberFormat";
 import type { DraftFields } from "./draftStore";
 import type { FileUploadState } from "./transferStore";
 

@@ -1,4 +1,4 @@
-import { AppFailure } from "../ui/appFailure";
+import { AppFailure } from "../ui/failures/appFailure";
 import { putFile } from "./fileUploader";
 
 /** The part of the REST client that uploads need; the session's `api` satisfies it. */

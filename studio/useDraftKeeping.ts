@@ -1,8 +1,8 @@
 import { t } from "i18next";
 import { useEffect } from "react";
 
-import { loadUntilDone } from "../ui/loadUntilDone";
-import { showAlert } from "../ui/alert";
+import { loadUntilDone } from "../shell/loadUntilDone";
+import { showAlert } from "../ui/alerts/alert";
 
 import { useDraft } from "./draftStore";
 import type { PipelineApi } from "./pipeline";

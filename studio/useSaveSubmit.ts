@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { AccessibilityInfo } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { showAlert } from "../ui/alert";
-import { showFailure } from "../ui/failureMessage";
+import { showAlert } from "../ui/alerts/alert";
+import { showFailure } from "../ui/failures/failureMessage";
 import { isDraftEmpty, useDraft } from "./draftStore";
 import { faultyField, focusField } from "./problemFocus";
 import {

@@ -1,7 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../session/queryKeys";
+import { queryKeys } from "../shell/queryKeys";
 
 const NO_CATEGORIES: readonly { id: string; name: string }[] = [];
 const NO_PLACES: readonly string[] = [];

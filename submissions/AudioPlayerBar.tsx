@@ -4,12 +4,12 @@ import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from "r
 import { useTranslation } from "react-i18next";
 
 import { playbackAudioMode } from "../interview/callAudioMode";
-import { Icon } from "../ui/Icon";
-import { colors, spacing } from "../ui/theme";
+import { Icon } from "../ui/kit/Icon";
+import { colors, spacing } from "../ui/kit/theme";
 import { fmtTime } from "./formats";
 import { playbackFraction, seekTarget } from "./playback";
 import { trackPressX } from "./trackPressX";
-import { fontSizes } from "../ui/typography";
+import { fontSizes } from "../ui/kit/typography";
 
 export const PLAYER_STATUS_MS = 500;
 /** How far beyond the track's ends a press still counts. */

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import type { Category } from "../shared";
-import { Chip } from "../ui/Chip";
-import { colors, spacing } from "../ui/theme";
+import { Chip } from "../ui/kit/Chip";
+import { colors, spacing } from "../ui/kit/theme";
 import type { CategoryGroup } from "./groupCats";
 import { useStartAlign } from "./useStartAlign";
-import { fontSizes } from "../ui/typography";
+import { fontSizes } from "../ui/kit/typography";
 
 export interface CategoryChipsProps {
   groups: CategoryGroup<Category>[];

@@ -3,12 +3,12 @@ import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { previewClipControl, stopPreview, usePreview } from "../studio/preview";
-import { IconButton } from "../ui/IconButton";
-import { colors, spacing } from "../ui/theme";
-import { TrimSteppers } from "../ui/TrimSteppers";
-import { fontSizes } from "../ui/typography";
-import { useClipWaveformLabels } from "../ui/useClipWaveformLabels";
-import { Waveform } from "../ui/Waveform";
+import { IconButton } from "../ui/kit/IconButton";
+import { colors, spacing } from "../ui/kit/theme";
+import { TrimSteppers } from "../ui/kit/TrimSteppers";
+import { fontSizes } from "../ui/kit/typography";
+import { useClipWaveformLabels } from "../ui/kit/useClipWaveformLabels";
+import { Waveform } from "../ui/kit/Waveform";
 import { clampClipEnd, clampClipStart, clampGain, clipEndShown } from "./clamps";
 import type { ClipChange, EditClip } from "./editState";
 import { fmtSeconds, fmtTime } from "./formats";

@@ -3,9 +3,9 @@ import { StyleSheet, Text, TextInput, View, type TextInputProps } from "react-na
 import { useTranslation } from "react-i18next";
 
 import type { Category, Episode } from "../shared";
-import { NameList } from "../ui/NameList";
-import { colors, spacing } from "../ui/theme";
-import { Button } from "../ui/Button";
+import { NameList } from "../ui/kit/NameList";
+import { colors, spacing } from "../ui/kit/theme";
+import { Button } from "../ui/kit/Button";
 import { CategoryChips } from "./CategoryChips";
 import { ClipEditor } from "./ClipEditor";
 import { moveClip, removeClip, removeEditImage, toggleCat, updateClip, type EditState } from "./editState";
@@ -14,7 +14,7 @@ import { groupCats } from "./groupCats";
 import { ImageEditor } from "./ImageEditor";
 import { RecordingTrim } from "./RecordingTrim";
 import type { EpisodeEditor } from "./useEpisodeEditor";
-import { fontSizes } from "../ui/typography";
+import { fontSizes } from "../ui/kit/typography";
 
 export interface EditFormProps {
   episode: Episode;

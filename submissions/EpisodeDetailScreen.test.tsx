@@ -4,13 +4,13 @@ import type { Category, Episode, EpisodeEdl } from "../shared";
 import { ApiClientError } from "../shared/api/errors";
 import type { FakeApi } from "../test/renderWithProviders";
 import { createTestQueryClient, fakeUser, renderWithProviders } from "../test/renderWithProviders";
-import { showAlert } from "../ui/alert";
-import { errorsTexts } from "../ui/texts/errors";
-import { feedbackTexts } from "../ui/texts/feedback";
+import { showAlert } from "../ui/alerts/alert";
+import { errorsTexts } from "../i18n/app/errors";
+import { feedbackTexts } from "../i18n/app/feedback";
 import { EpisodeDetailScreen } from "./EpisodeDetailScreen";
 import { clipTrack, episode, intro, outro, stored, U } from "./testData";
 
-jest.mock("../ui/alert", () => ({ showAlert: jest.fn() }));
+jest.mock("../ui/alerts/alert", () => ({ showAlert: jest.fn() }));
 const alert = showAlert as jest.MockedFunction<typeof showAlert>;
 
 const mockRouter = { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() };

@@ -5,11 +5,11 @@ import { useTranslation } from "react-i18next";
 
 import { useCallDockClearance } from "../interview/callDockClearance";
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../session/queryKeys";
-import { showAlert } from "../ui/alert";
-import { showFailure } from "../ui/failureMessage";
-import { IconButton } from "../ui/IconButton";
-import { colors, readableColumn, spacing } from "../ui/theme";
+import { queryKeys } from "../shell/queryKeys";
+import { showAlert } from "../ui/alerts/alert";
+import { showFailure } from "../ui/failures/failureMessage";
+import { IconButton } from "../ui/kit/IconButton";
+import { colors, readableColumn, spacing } from "../ui/kit/theme";
 import { EditForm } from "./EditForm";
 import { canChangeEpisode } from "./episodeRights";
 import { EpisodeView } from "./EpisodeView";

@@ -2,16 +2,16 @@ import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import type { Episode } from "../shared";
-import { colors, spacing } from "../ui/theme";
+import { colors, spacing } from "../ui/kit/theme";
 import { AudioPlayerBar } from "./AudioPlayerBar";
-import { Button } from "../ui/Button";
+import { Button } from "../ui/kit/Button";
 import { StatusBadge } from "./StatusBadge";
 import { EpisodeReviewSection } from "../review/EpisodeReviewSection";
 import { returnedWith, scheduledAhead } from "../review/decisionOutcome";
 import { useStartAlign } from "./useStartAlign";
 import { locationLine, participantsLine, ratingLine, sourcesLine } from "./viewLines";
-import { ownTextDirection } from "../ui/ownTextDirection";
-import { fontSizes } from "../ui/typography";
+import { ownTextDirection } from "../ui/format/ownTextDirection";
+import { fontSizes } from "../ui/kit/typography";
 
 export interface EpisodeViewProps {
   episode: Episode;

@@ -2,10 +2,10 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { MAX_IMAGES } from "../studio/draftStore";
-import { colors, spacing } from "../ui/theme";
+import { colors, spacing } from "../ui/kit/theme";
 import type { EditImage } from "./editState";
-import { Icon } from "../ui/Icon";
-import { fontSizes, TOUCH_TARGET } from "../ui/typography";
+import { Icon } from "../ui/kit/Icon";
+import { fontSizes, TOUCH_TARGET } from "../ui/kit/typography";
 
 export interface ImageEditorProps {
   images: readonly EditImage[];

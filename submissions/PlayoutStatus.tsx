@@ -4,12 +4,12 @@ import { useTranslation } from "react-i18next";
 
 import { isEditor } from "../review/useReviewQueue";
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../session/queryKeys";
+import { queryKeys } from "../shell/queryKeys";
 import type { Episode } from "../shared/records/episodes";
-import { isolate } from "../ui/bidi";
-import { useDates } from "../ui/dateFormat";
-import { colors, spacing } from "../ui/theme";
-import { fontSizes } from "../ui/typography";
+import { isolate } from "../ui/format/bidi";
+import { useDates } from "../ui/format/dateFormat";
+import { colors, spacing } from "../ui/kit/theme";
+import { fontSizes } from "../ui/kit/typography";
 import { playoutLines, type PlayoutLine } from "./playoutLines";
 import { useStartAlign } from "./useStartAlign";
 

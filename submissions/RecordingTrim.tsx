@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { previewClip, stopPreview, usePreview } from "../studio/preview";
-import { colors, spacing } from "../ui/theme";
-import { fontSizes } from "../ui/typography";
-import { TrimSteppers } from "../ui/TrimSteppers";
-import { Waveform, type WaveformLabels } from "../ui/Waveform";
+import { colors, spacing } from "../ui/kit/theme";
+import { fontSizes } from "../ui/kit/typography";
+import { TrimSteppers } from "../ui/kit/TrimSteppers";
+import { Waveform, type WaveformLabels } from "../ui/kit/Waveform";
 import { AudioPlayerBar } from "./AudioPlayerBar";
 import {
   clampRecordingEnd,

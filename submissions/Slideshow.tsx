@@ -3,8 +3,8 @@ import { Animated, Image, Platform, Pressable, StyleSheet, View } from "react-na
 import { useTranslation } from "react-i18next";
 
 import type { EpisodeImage } from "../shared";
-import { Icon } from "../ui/Icon";
-import { colors, spacing } from "../ui/theme";
+import { Icon } from "../ui/kit/Icon";
+import { colors, spacing } from "../ui/kit/theme";
 
 export const SLIDE_STEP_MS = 4000;
 export const SLIDE_FADE_MS = 350;

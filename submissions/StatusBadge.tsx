@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { colors, spacing } from "../ui/theme";
+import { colors, spacing } from "../ui/kit/theme";
 import { statusColor, statusLabel } from "./status";
-import { fontSizes } from "../ui/typography";
+import { fontSizes } from "../ui/kit/typography";
 
 /**
  * A pill whose outline and text take the status colour; an episode sent back for changes says so, and one

@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { LastDecision } from "../shared/records/episodes";
 import { returnedWith } from "../review/decisionOutcome";
-import { formatDate, useDates } from "../ui/dateFormat";
-import { Icon } from "../ui/Icon";
-import { ownTextDirection } from "../ui/ownTextDirection";
-import { colors, spacing } from "../ui/theme";
-import { fontSizes } from "../ui/typography";
+import { formatDate, useDates } from "../ui/format/dateFormat";
+import { Icon } from "../ui/kit/Icon";
+import { ownTextDirection } from "../ui/format/ownTextDirection";
+import { colors, spacing } from "../ui/kit/theme";
+import { fontSizes } from "../ui/kit/typography";
 import { fmtTime } from "./formats";
 import { StatusBadge } from "./StatusBadge";
 import { useStartAlign } from "./useStartAlign";

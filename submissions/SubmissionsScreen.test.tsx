@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import type { EpisodeListItem, PaginationQueryInput } from "../shared";
 import { renderWithProviders } from "../test/renderWithProviders";
-import { colors } from "../ui/theme";
+import { colors } from "../ui/kit/theme";
 import { SubmissionsScreen } from "./SubmissionsScreen";
 import { episode, fakeMineStation, U } from "./testData";
 

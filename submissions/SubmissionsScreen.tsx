@@ -15,12 +15,12 @@ import type { EpisodeListItem } from "../shared";
 import { scheduledAhead } from "../review/decisionOutcome";
 import { useCallDockClearance } from "../interview/callDockClearance";
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../session/queryKeys";
-import { colors, readableColumn, spacing } from "../ui/theme";
+import { queryKeys } from "../shell/queryKeys";
+import { colors, readableColumn, spacing } from "../ui/kit/theme";
 import { syncMine, type MineList } from "./mineSync";
 import { SubmissionRow } from "./SubmissionRow";
 import { useStatusAnnouncement } from "./useStatusAnnouncement";
-import { fontSizes } from "../ui/typography";
+import { fontSizes } from "../ui/kit/typography";
 
 export const MINE_REFETCH_MS = 5000;
 

@@ -1,4 +1,4 @@
-import { submissionsA11y } from "../ui/a11y/submissions";
+import { submissionsA11y } from "../i18n/a11y/submissions";
 
 const placeholders = (text: string) => [...text.matchAll(/{{(\w+)}}/g)].map((m) => m[1]).sort();
 

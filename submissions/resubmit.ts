@@ -1,5 +1,5 @@
 import type { Edl, RenderStatus, UpdateEpisodeBody } from "../shared";
-import { AppFailure } from "../ui/appFailure";
+import { AppFailure } from "../ui/failures/appFailure";
 import type { EditState } from "./editState";
 import { buildEditedEdl, buildUpdateBody } from "./payloads";
 

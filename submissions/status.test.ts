@@ -1,4 +1,4 @@
-import { colors } from "../ui/theme";
+import { colors } from "../ui/kit/theme";
 import { statusColor, statusLabel } from "./status";
 
 describe("status badge", () => {

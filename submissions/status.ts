@@ -1,4 +1,4 @@
-import { colors } from "../ui/theme";
+import { colors } from "../ui/kit/theme";
 
 /** Message keys of the episode statuses the app knows; any other status has no label. */
 const STATUS_KEYS = {

@@ -4,12 +4,12 @@ import { useTranslation } from "react-i18next";
 
 import type { Episode } from "../shared";
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../session/queryKeys";
+import { queryKeys } from "../shell/queryKeys";
 import { MAX_IMAGES } from "../studio/draftStore";
 import { uploadImage } from "../studio/uploads";
-import { showAlert } from "../ui/alert";
-import { showFailure } from "../ui/failureMessage";
-import { showSaved, showSubmitted } from "../ui/resultAlerts";
+import { showAlert } from "../ui/alerts/alert";
+import { showFailure } from "../ui/failures/failureMessage";
+import { showSaved, showSubmitted } from "../ui/alerts/resultAlerts";
 import {
   appendImages,
   emptyEditState,

@@ -1,6 +1,6 @@
 import { Platform, StyleSheet, type TextStyle } from "react-native";
 
-import { useIsRtl } from "../ui/direction";
+import { useIsRtl } from "../i18n/direction";
 
 const styles = StyleSheet.create({
   left: { textAlign: "left" },

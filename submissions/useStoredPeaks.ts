@@ -1,7 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../session/queryKeys";
+import { queryKeys } from "../shell/queryKeys";
 
 const MEDIA_ID = /\/media\/([0-9a-fA-F-]{36})(?:[?#]|$)/;
 

@@ -1,4 +1,4 @@
-import { isolated } from "../ui/ownTextDirection";
+import { isolated } from "../ui/format/ownTextDirection";
 import { oneDecimal } from "./formats";
 
 /** The parts of an episode that the view's text lines are made of. */

@@ -13,7 +13,7 @@ import { I18nextProvider } from "react-i18next";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AuthContext, type ApiClient, type Session } from "../session/AuthProvider";
-import i18n from "../session/i18n";
+import i18n from "../i18n/i18n";
 import { canProduce, type SessionUser } from "../session/sessionController";
 
 type DeepPartial<T> = T extends (...args: never[]) => unknown

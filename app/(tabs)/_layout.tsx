@@ -1,2 +1,2 @@
-export { TabsLayout as default } from "../../session/TabsLayout";
-export { ErrorScreen as ErrorBoundary } from "../../session/ErrorScreen";
+export { TabsLayout as default } from "../../shell/TabsLayout";
+export { ErrorScreen as ErrorBoundary } from "../../shell/ErrorScreen";

@@ -1,1 +1,1 @@
-export { InterviewRoute as default } from "../../session/producerRoutes";
+export { InterviewRoute as default } from "../../shell/producerRoutes";

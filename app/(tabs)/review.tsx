@@ -1,2 +1,2 @@
-export { ReviewQueueRoute as default } from "../../session/producerRoutes";
-export { ErrorScreen as ErrorBoundary } from "../../session/ErrorScreen";
+export { ReviewQueueRoute as default } from "../../shell/producerRoutes";
+export { ErrorScreen as ErrorBoundary } from "../../shell/ErrorScreen";

@@ -1,1 +1,1 @@
-export { StudioRoute as default } from "../../session/producerRoutes";
+export { StudioRoute as default } from "../../shell/producerRoutes";

@@ -1,1 +1,1 @@
-export { SubmissionsRoute as default } from "../../session/producerRoutes";
+export { SubmissionsRoute as default } from "../../shell/producerRoutes";

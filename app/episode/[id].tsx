@@ -1,2 +1,2 @@
-export { EpisodeRoute as default } from "../../session/producerRoutes";
-export { ErrorScreen as ErrorBoundary } from "../../session/ErrorScreen";
+export { EpisodeRoute as default } from "../../shell/producerRoutes";
+export { ErrorScreen as ErrorBoundary } from "../../shell/ErrorScreen";

@@ -2,12 +2,12 @@ import { memo, useCallback, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { IconButton } from "../../ui/IconButton";
-import { colors, spacing } from "../../ui/theme";
-import { TrimSteppers } from "../../ui/TrimSteppers";
-import { fontSizes } from "../../ui/typography";
-import { useClipWaveformLabels } from "../../ui/useClipWaveformLabels";
-import { Waveform } from "../../ui/Waveform";
+import { IconButton } from "../../ui/kit/IconButton";
+import { colors, spacing } from "../../ui/kit/theme";
+import { TrimSteppers } from "../../ui/kit/TrimSteppers";
+import { fontSizes } from "../../ui/kit/typography";
+import { useClipWaveformLabels } from "../../ui/kit/useClipWaveformLabels";
+import { Waveform } from "../../ui/kit/Waveform";
 import { removeClipWithUndo } from "../clipUndo";
 import { type ClipDraft, useDraft } from "../draftStore";
 import { playableUri } from "../freshMediaLink";

@@ -2,11 +2,11 @@ import { memo } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { colors, spacing } from "../../ui/theme";
+import { colors, spacing } from "../../ui/kit/theme";
 import { MAX_IMAGES, useDraft } from "../draftStore";
 import { pickImages } from "../mediaActions";
 import { withCount } from "../studioFormat";
-import { Icon } from "../../ui/Icon";
+import { Icon } from "../../ui/kit/Icon";
 import { studioStyles } from "./studioStyles";
 
 const TILE = 96;

@@ -2,8 +2,8 @@ import { memo, useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { colors, spacing } from "../../ui/theme";
-import { fontSizes } from "../../ui/typography";
+import { colors, spacing } from "../../ui/kit/theme";
+import { fontSizes } from "../../ui/kit/typography";
 import { isClipping, meterShare, type MeterState, nextMeter, QUIET_METER } from "../levelMeter";
 
 /**

@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { announceCallEnded } from "../../interview/callEnds";
 
 import { renderWithProviders } from "../../test/renderWithProviders";
-import { formatDateTime } from "../../ui/dateFormat";
-import { appMessages } from "../../ui/texts";
+import { formatDateTime } from "../../ui/format/dateFormat";
+import { appMessages } from "../../i18n/app";
 import { emptyDraft, useDraft } from "../draftStore";
 import { InterviewRecordings } from "./InterviewRecordings";
 

@@ -9,19 +9,19 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 
 import { onCallEnded } from "../../interview/callEnds";
 import { useAuth } from "../../session/AuthProvider";
-import { queryKeys } from "../../session/queryKeys";
+import { queryKeys } from "../../shell/queryKeys";
 import type { InterviewRecording } from "../../shared/records/interviews";
-import { joinIsolated } from "../../ui/bidi";
-import { useDates } from "../../ui/dateFormat";
-import { IconButton } from "../../ui/IconButton";
-import { colors, spacing } from "../../ui/theme";
+import { joinIsolated } from "../../ui/format/bidi";
+import { useDates } from "../../ui/format/dateFormat";
+import { IconButton } from "../../ui/kit/IconButton";
+import { colors, spacing } from "../../ui/kit/theme";
 import { nextLocalId, useDraft } from "../draftStore";
 import { hasSpeakerTracks, recordingClips, type RecordingChoice } from "../interviewRecordingClips";
 import { withCount } from "../studioFormat";
 import { useDismissedRecordings } from "../useDismissedRecordings";
 import { Section } from "./Section";
 import { studioStyles } from "./studioStyles";
-import { fontSizes } from "../../ui/typography";
+import { fontSizes } from "../../ui/kit/typography";
 
 /** Recordings still being prepared, or of a call that just ended, are asked for again this often. */
 const PROCESSING_REFETCH_MS = 2000;

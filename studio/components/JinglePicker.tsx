@@ -2,12 +2,12 @@ import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { IconButton } from "../../ui/IconButton";
-import { colors } from "../../ui/theme";
-import { radii } from "../../ui/typography";
+import { IconButton } from "../../ui/kit/IconButton";
+import { colors } from "../../ui/kit/theme";
+import { radii } from "../../ui/kit/typography";
 import { togglePreview, usePreview } from "../preview";
 import { jingleLabel } from "../studioFormat";
-import { Chip } from "../../ui/Chip";
+import { Chip } from "../../ui/kit/Chip";
 import { studioStyles } from "./studioStyles";
 
 export interface PickableJingle {

@@ -2,7 +2,7 @@ import { memo } from "react";
 import { ActivityIndicator, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { colors } from "../../ui/theme";
+import { colors } from "../../ui/kit/theme";
 import { useDraft } from "../draftStore";
 import { useJingles } from "../useStudioLists";
 import { JinglePicker } from "./JinglePicker";

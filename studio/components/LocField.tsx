@@ -1,9 +1,9 @@
 import { memo, type Ref } from "react";
 import { Text, TextInput, View } from "react-native";
 
-import { colors } from "../../ui/theme";
+import { colors } from "../../ui/kit/theme";
 import { locationSuggestions } from "../studioFormat";
-import { Chip } from "../../ui/Chip";
+import { Chip } from "../../ui/kit/Chip";
 import { studioStyles } from "./studioStyles";
 
 export interface LocFieldProps {

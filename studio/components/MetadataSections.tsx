@@ -2,8 +2,8 @@ import { memo, useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { NameList } from "../../ui/NameList";
-import { colors } from "../../ui/theme";
+import { NameList } from "../../ui/kit/NameList";
+import { colors } from "../../ui/kit/theme";
 import { useDraft } from "../draftStore";
 import {
   isSectionOpen,
@@ -19,7 +19,7 @@ import { clearProblem, type DraftField, useDraftProblems } from "../draftProblem
 import { useProblemFocus } from "../problemFocus";
 import { LocField } from "./LocField";
 import { Section } from "./Section";
-import { Chip } from "../../ui/Chip";
+import { Chip } from "../../ui/kit/Chip";
 import { studioStyles } from "./studioStyles";
 
 // Each block subscribes to its own fields only, so a keystroke in one redraws that block alone.

@@ -2,8 +2,8 @@ import { useCallback } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { colors, spacing } from "../../ui/theme";
-import { fontSizes } from "../../ui/typography";
+import { colors, spacing } from "../../ui/kit/theme";
+import { fontSizes } from "../../ui/kit/typography";
 import { useKeepAwakeWhile } from "../keepAwakeWhile";
 import { addRecordedClip, importAudio } from "../mediaActions";
 import { fmt } from "../studioFormat";

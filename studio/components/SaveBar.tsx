@@ -2,12 +2,12 @@ import { memo } from "react";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { colors, spacing } from "../../ui/theme";
+import { colors, spacing } from "../../ui/kit/theme";
 import { useRenderFollow } from "../renderFollow";
 import { useTransfers } from "../transferStore";
 import { mb, overallBytes } from "../uploadStatus";
 import type { SaveSubmit } from "../useSaveSubmit";
-import { fontSizes } from "../../ui/typography";
+import { fontSizes } from "../../ui/kit/typography";
 
 // Native screen readers hear each step through an announcement (see useSaveSubmit); the web has none, so there
 // the box itself is a polite live region.

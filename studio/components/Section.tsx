@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { colors, spacing } from "../../ui/theme";
-import { Icon } from "../../ui/Icon";
-import { ownTextDirection } from "../../ui/ownTextDirection";
+import { colors, spacing } from "../../ui/kit/theme";
+import { Icon } from "../../ui/kit/Icon";
+import { ownTextDirection } from "../../ui/format/ownTextDirection";
 import { withSummary } from "../studioFormat";
 import { studioStyles } from "./studioStyles";
-import { fontSizes } from "../../ui/typography";
+import { fontSizes } from "../../ui/kit/typography";
 
 export interface SectionProps {
   heading: string;

@@ -2,8 +2,8 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { colors, spacing } from "../../ui/theme";
-import { fontSizes } from "../../ui/typography";
+import { colors, spacing } from "../../ui/kit/theme";
+import { fontSizes } from "../../ui/kit/typography";
 import { undoRemove, useLastRemoved } from "../clipUndo";
 
 /** "Clip 2 removed · Undo", for a few seconds after a removal. */

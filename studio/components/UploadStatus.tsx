@@ -2,7 +2,7 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { colors, spacing } from "../../ui/theme";
+import { colors, spacing } from "../../ui/kit/theme";
 import { useDraft } from "../draftStore";
 import { studioTools } from "../studioTools";
 import { pendingItems } from "../uploadEngine";

@@ -1,7 +1,7 @@
 import { StyleSheet } from "react-native";
 
-import { colors, spacing } from "../../ui/theme";
-import { fontSizes } from "../../ui/typography";
+import { colors, spacing } from "../../ui/kit/theme";
+import { fontSizes } from "../../ui/kit/typography";
 
 /** Looks shared by the studio's sections, so every heading, chip and field reads the same. */
 export const studioStyles = StyleSheet.create({
