@@ -8,7 +8,8 @@ import type { StationDatabase } from "../db/station";
 
 /**
  * Runs `work` holding the locks of `names`. The names are locked in one statement, in the order given, so callers
- * that always give the same kinds of name in the same order cannot deadlock one another.
+ * that always give the same kinds of name in the same order cannot deadlock one another. With no names it is a
+ * transaction that, on SQLite, writes from its start (for work that locks its rows itself on PostgreSQL).
  */
 export async function underKeyLocks<T>(
   database: Pick<StationDatabase, "db" | "engine">,
@@ -18,7 +19,7 @@ export async function underKeyLocks<T>(
   if (database.engine === "postgres")
     return database.db.transaction().execute(async (trx) => {
       const locks = names.map((name) => sql`pg_advisory_xact_lock(hashtextextended(${name}, 0))`);
-      await sql`SELECT ${sql.join(locks)}`.execute(trx);
+      if (locks.length > 0) await sql`SELECT ${sql.join(locks)}`.execute(trx);
       return work(trx);
     });
   return database.db.connection().execute(async (connection) => {

@@ -6,6 +6,7 @@ import { sql, type Kysely } from "kysely";
 
 import type { StationTables } from "../db/schema";
 import type { Engine, StationDatabase } from "../db/station";
+import { underKeyLocks } from "../auth/keyLocks";
 import type { AssetRow } from "../media/assets";
 import { readSetting } from "../settings";
 import { slugFor } from "../episodes/repository";
@@ -111,11 +112,12 @@ export class CatalogStore {
 
   /**
    * Applies a change: absent fields stay, a null description or playlist clears it. A new title or description
-   * replaces the texts of every language, which told the old one. The show's row is locked while it changes, so
-   * two changes at once (from two processes) apply one after the other, neither undoing the other's fields.
+   * replaces the texts of every language, which told the old one. The show's row is locked while it changes (and on
+   * SQLite the writer is taken before the read), so two changes at once (from two processes) apply one after the
+   * other, neither undoing the other's fields.
    */
   async updateShow(id: string, body: UpdateShowBody, language: TextLanguage): Promise<Show> {
-    await this.db.transaction().execute(async (trx) => {
+    await underKeyLocks({ db: this.db, engine: this.engine }, [], async (trx) => {
       const read = trx.selectFrom("shows").selectAll().where("id", "=", id);
       const row = await (this.engine === "postgres" ? read.forUpdate() : read).executeTakeFirstOrThrow();
       const title = body.title?.trim() ?? row.title;

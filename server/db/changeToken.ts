@@ -10,13 +10,14 @@ import { sql } from "kysely";
 
 import type { StationDatabase } from "./station";
 
-export function createChangeToken(database: StationDatabase): () => Promise<string> {
-  const { sqlite } = database;
-  if (sqlite) {
+export function createChangeToken(database: Pick<StationDatabase, "db" | "engine">): () => Promise<string> {
+  if (database.engine === "sqlite") {
     const instance = randomUUID();
-    const own = sqlite.prepare("SELECT total_changes() AS n").pluck();
-    const others = sqlite.prepare("PRAGMA data_version").pluck();
-    return async () => `${instance}.${String(others.get())}.${String(own.get())}`;
+    const query = sql<{
+      token: string;
+    }>`SELECT ${instance} || '.' || data_version || '.' || total_changes() AS token
+      FROM pragma_data_version`;
+    return async () => (await query.execute(database.db)).rows[0].token;
   }
   const query = sql<{
     token: string;

@@ -174,7 +174,14 @@ async function describeShow(db: Q, title: string): Promise<void> {
     .where("title", "=", title)
     .executeTakeFirst();
   if (!described || !show || show.description !== null) return;
-  await db.updateTable("shows").set({ description: described.de }).where("id", "=", show.id).execute();
+  // Only while it has none: an editor may have written one since it was read.
+  const written = await db
+    .updateTable("shows")
+    .set({ description: described.de })
+    .where("id", "=", show.id)
+    .where("description", "is", null)
+    .executeTakeFirst();
+  if (written.numUpdatedRows === 0n) return;
   await db
     .insertInto("show_texts")
     .values(
