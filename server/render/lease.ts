@@ -2,7 +2,7 @@
 // renders. A job is taken back only once its lease has run out (its process stopped or stalled), so that with
 // several processes on one database none takes another's running render; and what a process writes about its
 // job is fenced with its owner and attempt, so that a process that lost the job writes nothing over the new one.
-import type { ExpressionBuilder, Kysely, UpdateQueryBuilder, UpdateResult } from "kysely";
+import type { ExpressionBuilder, Kysely, UpdateQueryBuilder } from "kysely";
 
 import type { StationTables } from "../db/schema";
 
@@ -67,7 +67,7 @@ export async function takeBackExpired(
   db: Kysely<StationTables>,
   maxAttempts: number,
   now = new Date(),
-): Promise<{ requeued: number; failedEpisodes: string[] }> {
+): Promise<string[]> {
   const failed = await db
     .updateTable("jobs")
     .set({
@@ -81,14 +81,11 @@ export async function takeBackExpired(
     .where("attempts", ">=", maxAttempts)
     .returning("episode_id")
     .execute();
-  const requeued: UpdateResult[] = await db
+  await db
     .updateTable("jobs")
     .set({ state: "queued", lease_owner: null, lease_expires_at: null })
     .where(expired(now))
     .where("attempts", "<", maxAttempts)
     .execute();
-  return {
-    requeued: requeued.reduce((n, r) => n + Number(r.numUpdatedRows), 0),
-    failedEpisodes: [...new Set(failed.map((j) => j.episode_id))],
-  };
+  return [...new Set(failed.map((j) => j.episode_id))];
 }

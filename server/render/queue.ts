@@ -252,7 +252,7 @@ export class RenderQueue {
 
   /**
    * Renews the leases of the jobs running here (one that is no longer held, superseded or taken over after this
-   * process stalled, is stopped), then takes back the jobs whose lease ran out anywhere.
+   * process stalled, is stopped), then takes back the jobs whose lease ran out anywhere and looks for work.
    */
   private async leaseRound(): Promise<void> {
     const { database, log } = this.options;
@@ -263,10 +263,11 @@ export class RenderQueue {
       log.warn({ job: id }, "render job no longer held by this process; stopping it");
       this.running.get(id)?.abort();
     }
-    const { requeued, failedEpisodes } = await takeBackExpired(database.db, MAX_ATTEMPTS);
+    const failedEpisodes = await takeBackExpired(database.db, MAX_ATTEMPTS);
     for (const episodeId of failedEpisodes)
       await database.db.transaction().execute((trx) => settleEpisode(trx, database.engine, episodeId));
-    if (requeued > 0) this.kick();
+    // Also for jobs queued by another process, or given back by one that stopped: this one may have room.
+    this.kick();
   }
 
   private kick(): void {

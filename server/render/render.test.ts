@@ -340,3 +340,48 @@ describe("the render queue across restarts", () => {
     }
   });
 });
+
+describe("two servers on one database", () => {
+  const dataDir = tempDataDir();
+  const files = tempDataDir();
+  after(() => {
+    removeDataDir(dataDir);
+    removeDataDir(files);
+  });
+
+  it("leave a render that one of them is running with it when the other starts", async () => {
+    await writeTone(path.join(files, "long.wav"), 120);
+    const first = await startServer({ RENDER_CONCURRENCY: "1" }, dataDir);
+    let second: TestServer | undefined;
+    try {
+      const token = await first.signIn("producer@talovir.test");
+      const clip = await uploadFile(first, token, path.join(files, "long.wav"), "audio/wav");
+      const episode = (await first.call<Episode>("POST", "/episodes", { token, body: { title: "Long" } }))
+        .body;
+      await first.call("PUT", `/episodes/${episode.id}/edl`, {
+        token,
+        body: { edl: { title: "Long", tracks: [{ type: "clip", uploadId: clip }] } },
+      });
+      assert.equal((await first.call("POST", `/episodes/${episode.id}/render`, { token })).status, 202);
+      for (let i = 0; i < 100; i += 1) {
+        const { state } = (
+          await first.call<Status>("GET", `/episodes/${episode.id}/render-status`, { token })
+        ).body;
+        if (state === "processing") break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      // The second one starts while the first renders: a start takes back only jobs whose process stopped.
+      second = await startServer({ RENDER_CONCURRENCY: "1" }, dataDir);
+      const final = await waitForRender(first, token, episode.id);
+      assert.equal(final.state, "done", final.error ?? "");
+      assert.deepEqual(await first.sql("SELECT state, attempts FROM jobs WHERE episode_id = ?", episode.id), [
+        { state: "done", attempts: 1 },
+      ]);
+      const masters = await first.sql("SELECT id FROM media_assets WHERE kind = 'master'");
+      assert.equal(masters.length, 1);
+    } finally {
+      await second?.close();
+      await first.close();
+    }
+  });
+});
