@@ -239,3 +239,45 @@ describe("upload slots", () => {
     assert.equal(row.storage_key, `uploads/${s.uploadId}`);
   });
 });
+
+describe("upload slots served by two servers on one database", () => {
+  const dataDir = tempDataDir();
+  const files = tempDataDir();
+  after(() => {
+    removeDataDir(dataDir);
+    removeDataDir(files);
+  });
+
+  it("complete one slot once when both are asked at the same time, and answer both with its asset", async () => {
+    await writeTone(path.join(files, "clip.mp3"), 1);
+    const bytes = await readFile(path.join(files, "clip.mp3"));
+    const servers = [await startServer({}, dataDir), await startServer({}, dataDir)];
+    try {
+      const token = await servers[0].signIn("producer@talovir.test");
+      for (let round = 0; round < 5; round += 1) {
+        const s = (
+          await servers[0].call<Slot>("POST", "/uploads", {
+            token,
+            body: { filename: "c", mimeType: "audio/mpeg" },
+          })
+        ).body;
+        assert.equal((await servers[1].call("PUT", s.uploadUrl, { raw: bytes })).status, 200);
+        const answers = await Promise.all(
+          servers.map((server) =>
+            server.call<Asset>("POST", `/uploads/${s.uploadId}/complete`, { token, body: {} }),
+          ),
+        );
+        assert.deepEqual(
+          answers.map((a) => [a.status, a.body.id]),
+          [
+            [200, s.uploadId],
+            [200, s.uploadId],
+          ],
+          `round ${round}`,
+        );
+      }
+    } finally {
+      for (const server of servers) await server.close();
+    }
+  });
+});
