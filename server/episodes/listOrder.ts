@@ -6,6 +6,8 @@ import type { ListSql } from "./listSql";
 interface SortKey {
   expression: string;
   descending: boolean;
+  /** False for a key that is never null: PostgreSQL then matches it to its index only without a NULLS clause. */
+  nullable?: boolean;
 }
 
 export interface ListOrder {
@@ -20,11 +22,14 @@ const INSERTION_ORDER = "e.rowid";
 
 // NULLs sort first ascending and last descending, in SQLite and in PostgreSQL's indexes declared that way; both
 // directions state it, so either engine reads them from its index.
-const keyText = ({ expression, descending }: SortKey, reverse: boolean) =>
-  descending !== reverse ? `${expression} DESC NULLS LAST` : `${expression} ASC NULLS FIRST`;
+const keyText = ({ expression, descending, nullable = true }: SortKey, reverse: boolean) => {
+  const down = descending !== reverse;
+  if (!nullable) return down ? `${expression} DESC` : `${expression} ASC`;
+  return down ? `${expression} DESC NULLS LAST` : `${expression} ASC NULLS FIRST`;
+};
 
 export function listOrder(keys: SortKey[], insertion: "first" | "last"): ListOrder {
-  const all = [...keys, { expression: INSERTION_ORDER, descending: insertion === "last" }];
+  const all = [...keys, { expression: INSERTION_ORDER, descending: insertion === "last", nullable: false }];
   return {
     forward: all.map((key) => keyText(key, false)).join(", "),
     backward: all.map((key) => keyText(key, true)).join(", "),
@@ -52,4 +57,7 @@ export const mineOrder = listOrder([desc("e.created_at")], "last");
 export const reviewOrder = listOrder([asc("e.updated_at")], "first");
 
 /** A producer's changes, in the order they were made. */
-export const changeOrder = listOrder([{ expression: "e.list_version", descending: false }], "first");
+export const changeOrder = listOrder(
+  [{ expression: "e.list_version", descending: false, nullable: false }],
+  "first",
+);

@@ -3,13 +3,15 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 
 import type { StationTables } from "../db/schema";
 import { testEngines, type OpenedTestDatabase } from "../testing/engines";
 import { seedListStation } from "../testing/listStation";
 import { skipWithoutPostgres, stopTestCluster } from "../testing/postgres";
 import { suiteEngine } from "../testing/suiteEngine";
+import { changeOrder, mineOrder, publicOrders, reviewOrder } from "./listOrder";
+import { postgresListSql } from "./listSql.postgres";
 import { EpisodeStore } from "./store";
 import { episodeQuerySchema, type EpisodeQueryInput } from "../../shared/records/episodes";
 
@@ -204,5 +206,30 @@ describe("the episode lists on both engines", () => {
     assert.equal(items[1]?.title, TRICKY);
     // Deleted: no item (null in the array above).
     assert.equal(items[7], null);
+  });
+
+  it("read PostgreSQL's list statements along an index, never sorting", { skip: bothPass }, async () => {
+    const postgres = databases[1];
+    const lists = [
+      ...Object.values(publicOrders(postgresListSql)).map((order) => ({
+        where: "e.status = 'published' AND COALESCE(e.published_at, '') <= '2027-01-01'",
+        order,
+      })),
+      { where: "e.author_id = 'u1'", order: mineOrder },
+      { where: "e.status = 'pending_review'", order: reviewOrder },
+      { where: "e.author_id = 'u1' AND e.list_version > 3", order: changeOrder },
+    ];
+    await postgres.db.transaction().execute(async (trx) => {
+      // Only a sort the index cannot spare stays in the plan.
+      await sql`SET LOCAL enable_sort = off`.execute(trx);
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+      for (const { where, order } of lists)
+        for (const direction of [order.forward, order.backward]) {
+          const { rows } = await sql<{ "QUERY PLAN": string }>`EXPLAIN SELECT e.id FROM episodes e
+            WHERE ${sql.raw(where)} ORDER BY ${sql.raw(direction)} LIMIT 20`.execute(trx);
+          const plan = rows.map((r) => r["QUERY PLAN"]).join("\n");
+          assert.doesNotMatch(plan, /Sort/, `${direction}\n${plan}`);
+        }
+    });
   });
 });

@@ -40,13 +40,13 @@ const FIELDS: Field[] = [
   ["lastDecision", "json", "e.last_decision_json"],
 ];
 
-// A whole real gets SQLite's ".0"; the others print alike (shortest form that reads back the same).
+// A whole real gets SQLite's ".0" (its value is computed once); the others print alike (the shortest form that
+// reads back the same).
 const valueText = ([, form, expression]: Field) => {
   if (form === "json") return `COALESCE(${expression}, 'null')`;
   const json = `to_json(${expression})::text`;
   if (form === "value") return `COALESCE(${json}, 'null')`;
-  return `CASE WHEN (${expression}) IS NULL THEN 'null'
-    WHEN (${expression}) = trunc(${expression}) AND abs(${expression}) < 1e17 THEN ${json} || '.0' ELSE ${json} END`;
+  return `COALESCE(regexp_replace(${json}, '^(-?[0-9]+)$', '\\1.0'), 'null')`;
 };
 
 const ITEM_JSON_TEXT = `('{' || ${FIELDS.map(
