@@ -43,6 +43,12 @@ export interface InterviewService {
   startAudioRooms(): Promise<string | null>;
   /** The speaker the studio last reported for an on-air call, as a name, for the live "now playing". */
   liveSpeaker(): { name: string } | null;
+  /**
+   * Closes the signalling sockets (1001) and takes no new ones. The HTTP server cannot stop while they are open, so
+   * this comes first, before it stops.
+   */
+  closeSignalling(): Promise<void>;
+  /** Ends what is left: the rooms, the recordings under way, the calls' writes and our Janus. */
   close(): Promise<void>;
 }
 
@@ -155,6 +161,7 @@ export async function openInterviews(deps: InterviewDeps): Promise<InterviewServ
       }
       return null;
     },
+    closeSignalling: () => theHub.close(),
     close: async () => {
       await theHub.close();
       await registry.closeAll();

@@ -1,6 +1,6 @@
 // Live interviews as one Fastify plugin: it opens the interview service when registered (closing the calls a
-// previous stop interrupted), starts our own Janus once the server listens, and ends calls, rooms, recordings and
-// Janus when the server closes. The service and the answer of the Janus start are decorations the rest of the
+// previous stop interrupted), starts our own Janus once the server listens, closes the signalling sockets when the
+// server begins to close, and ends rooms, recordings and Janus once it has. The service and the answer of the Janus start are decorations the rest of the
 // backend and the entry points read, hence fastify-plugin.
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
@@ -47,6 +47,8 @@ const interviews: FastifyPluginAsync<InterviewsPluginOptions> = async (app, opti
   app.addHook("onListen", async () => {
     void service.startAudioRooms();
   });
+  // An open WebSocket keeps the HTTP server from closing, and onClose hooks run only after it has.
+  app.addHook("preClose", () => service.closeSignalling());
   app.addHook("onClose", () => service.close());
   await app.register(interviewRoutes, {
     prefix: options.apiPrefix,

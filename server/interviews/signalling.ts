@@ -57,6 +57,8 @@ interface Connection {
 export const MESSAGE_LIMIT = { perWindow: 60, windowMs: 5000 };
 
 export const POLICY_VIOLATION = 1008;
+/** How long a closing socket's client has to answer the close before it is cut off. */
+const CLOSE_WAIT_MS = 1000;
 
 export class InterviewHub {
   private stateValue: InterviewState = initialInterviewState;
@@ -114,9 +116,23 @@ export class InterviewHub {
     this.graceTimers.clear();
     for (const t of this.absenceTimers.values()) clearTimeout(t);
     this.absenceTimers.clear();
-    for (const set of this.connections.values())
-      for (const c of set) c.socket.close(1001, "server shutting down");
+    const sockets = [...this.connections.values()].flatMap((set) => [...set].map((c) => c.socket));
     this.connections.clear();
+    // The server stops only once these are gone: a client that does not answer the close is cut off.
+    await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            if (socket.readyState === WebSocket.CLOSED) return resolve();
+            const cut = setTimeout(() => socket.terminate(), CLOSE_WAIT_MS);
+            socket.once("close", () => {
+              clearTimeout(cut);
+              resolve();
+            });
+            socket.close(1001, "server shutting down");
+          }),
+      ),
+    );
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 

@@ -1,8 +1,13 @@
 // The interview module inside the real backend (buildServer, seeded demo accounts): signalling with real
-// access tokens, the room token without Janus, and, when janus is installed, with a real one.
+// access tokens, the room token without Janus, and, when janus is installed, with a real one and with the
+// backend's own, which starts and stops with the server.
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
 import WebSocket from "ws";
+import { buildServer } from "../app";
+import { loadConfig } from "../config";
 import { removeDataDir, startServer, tempDataDir, type TestServer } from "../testing/harness";
 import { startJanus, type RunningJanus } from "../janus";
 import { resolveBinary } from "../janus/process";
@@ -179,3 +184,89 @@ describe("interviews in the real backend with a real Janus", { skip: skipWithout
     ava.ws.close();
   });
 });
+
+describe("interviews as the real backend starts and stops", () => {
+  it(
+    "closes the signalling sockets when the server stops, so a stop with people connected ends",
+    { timeout: 30_000 },
+    async () => {
+      const server = await startServer({ JANUS_URL: `ws://127.0.0.1:${await freePort()}` });
+      try {
+        const { producer, ava } = await acceptedCall(server);
+        const closed = [producer, ava].map(
+          ({ ws }) => new Promise<number>((resolve) => ws.once("close", (code) => resolve(code))),
+        );
+        await server.close();
+        assert.deepEqual(await Promise.all(closed), [1001, 1001]);
+      } finally {
+        removeDataDir(server.config.dataDir);
+      }
+    },
+  );
+
+  it(
+    "starts its own Janus once the server listens, and stops it and the calls when the server closes",
+    { skip: skipWithout(janusMissing), timeout: 60_000 },
+    async () => {
+      requireTool(janusMissing);
+      const dataDir = tempDataDir();
+      const janusPort = await freePort();
+      const env = {
+        JANUS_AUTOSTART: "true",
+        JANUS_WS_PORT: String(janusPort),
+        JANUS_WS_IP: "127.0.0.1",
+        JANUS_RTP_PORT_RANGE: "41300-41400",
+      };
+      try {
+        // Built but never listening: no Janus.
+        const idle = await buildServer(loadConfig({ ...env, DATA_DIR: dataDir, LOG_LEVEL: "silent" }));
+        await idle.ready();
+        await idle.close();
+        assert.equal(existsSync(janusPidFile(dataDir)), false, "no Janus for a server that never listened");
+
+        const server = await startServer(env, dataDir);
+        let pid = 0;
+        try {
+          // Nobody asks for it: listening is enough.
+          for (const end = Date.now() + 15_000; !existsSync(janusPidFile(dataDir));) {
+            assert.ok(Date.now() < end, "our Janus was not started when the server listened");
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          pid = Number(readFileSync(janusPidFile(dataDir), "utf8"));
+          assert.equal(await server.app.startAudioRooms(), null, "the answer of that start");
+          assert.equal(Number(readFileSync(janusPidFile(dataDir), "utf8")), pid, "started once");
+          assert.ok(isRunning(pid), "our Janus runs");
+          const { producer, ava, avaToken, callId } = await acceptedCall(server);
+          const answer = await server.call("POST", "/interviews/token", {
+            token: avaToken,
+            body: { callId },
+          });
+          assert.equal(answer.status, 200, "a room on our Janus");
+          const closed = [producer, ava].map(
+            ({ ws }) => new Promise<number>((resolve) => ws.once("close", (code) => resolve(code))),
+          );
+          await server.close();
+          assert.deepEqual(await Promise.all(closed), [1001, 1001], "signalling closed as the server goes");
+          assert.equal(isRunning(pid), false, "Janus stopped with the server");
+          assert.equal(existsSync(janusPidFile(dataDir)), false);
+        } finally {
+          await server.close();
+          if (pid && isRunning(pid)) process.kill(pid, "SIGKILL");
+        }
+      } finally {
+        removeDataDir(dataDir);
+      }
+    },
+  );
+});
+
+const janusPidFile = (dataDir: string) => path.join(dataDir, "janus", "janus.pid");
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return !/^\d+ \(.*\) Z /.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
+}
