@@ -5,7 +5,8 @@ import { after, afterEach, beforeEach, describe, it } from "node:test";
 
 import { testEngines, type OpenedTestDatabase } from "../testing/engines";
 import { stopTestCluster } from "../testing/postgres";
-import { defaultLimiterOptions, LoginLimiter, type Admission } from "./loginLimiter";
+import { ATTEMPTS_PRUNED_EVERY, defaultLimiterOptions, LoginLimiter, type Admission } from "./loginLimiter";
+import { REGISTRATIONS_PRUNED_EVERY, RegistrationLimiter } from "./registrationLimiter";
 
 after(stopTestCluster);
 
@@ -101,5 +102,47 @@ for (const engine of testEngines)
         assert.equal(await tryOnce(l, "10.0.0.9", false, `user${i}@example.org`), 0);
       assert.ok((await tryOnce(l, "10.0.0.9", true, "fresh@example.org")) > 0);
       assert.equal(await tryOnce(l, "10.0.0.10", true, "fresh@example.org"), 0);
+    });
+    it("forgets attempts once they have left the window, and registrations once theirs has", async () => {
+      const { clock, limiter: l } = limiter();
+      const registrations = new RegistrationLimiter(database, 1, 3600_000, () => clock.t);
+      const count = async () => ({
+        signIns: Number(
+          (
+            await database.db
+              .selectFrom("sign_in_attempts")
+              .select((eb) => eb.fn.countAll().as("n"))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+        registrations: Number(
+          (
+            await database.db
+              .selectFrom("registration_attempts")
+              .select((eb) => eb.fn.countAll().as("n"))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      });
+      const batch = async (tag: number) => {
+        for (let i = 0; i < ATTEMPTS_PRUNED_EVERY; i += 1)
+          assert.equal(
+            await tryOnce(l, `10.${tag}.${i >> 8}.${i & 255}`, false, `u${tag}-${i}@example.org`),
+            0,
+          );
+        for (let i = 0; i < REGISTRATIONS_PRUNED_EVERY; i += 1)
+          assert.equal(await registrations.admit(`10.${tag}.${i >> 8}.${i & 255}`), null);
+      };
+      await batch(1);
+      assert.deepEqual(await count(), {
+        signIns: ATTEMPTS_PRUNED_EVERY,
+        registrations: REGISTRATIONS_PRUNED_EVERY,
+      });
+      clock.t += 3600_000;
+      await batch(2);
+      assert.deepEqual(await count(), {
+        signIns: ATTEMPTS_PRUNED_EVERY,
+        registrations: REGISTRATIONS_PRUNED_EVERY,
+      });
     });
   });

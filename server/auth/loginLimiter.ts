@@ -46,7 +46,7 @@ export const defaultLimiterOptions: LimiterOptions = {
  */
 const CHECK_LEASE_MS = 5 * 60 * 1000;
 /** Attempts older than the window are removed every this many admissions of a process. */
-const PRUNE_EVERY = 200;
+export const ATTEMPTS_PRUNED_EVERY = 200;
 
 /** An attempt that was let through: settle it once the password has been checked. */
 export interface LoginAttempt {
@@ -100,7 +100,7 @@ export class LoginLimiter {
     );
     if ("retryAfterSec" in admission) return admission;
     this.admitted += 1;
-    if (this.admitted % PRUNE_EVERY === 0) await this.prune();
+    if (this.admitted % ATTEMPTS_PRUNED_EVERY === 0) await this.prune();
     return { attempt: this.settling(admission.id, name, address) };
   }
 

@@ -25,7 +25,7 @@ export function addressRange(address: string): string {
 }
 
 /** Registrations older than the window are removed every this many registrations of a process. */
-const PRUNE_EVERY = 100;
+export const REGISTRATIONS_PRUNED_EVERY = 100;
 
 export class RegistrationLimiter {
   private counted = 0;
@@ -68,7 +68,7 @@ export class RegistrationLimiter {
     });
     if (refused) return refused;
     this.counted += 1;
-    if (this.counted % PRUNE_EVERY === 0)
+    if (this.counted % REGISTRATIONS_PRUNED_EVERY === 0)
       await this.database.db
         .deleteFrom("registration_attempts")
         .where("at", "<=", this.now() - this.windowMs)
