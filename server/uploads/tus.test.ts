@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { readFile, truncate } from "node:fs/promises";
+import { readFile, truncate, writeFile } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -190,6 +190,21 @@ describe("resumable uploads into upload slots", () => {
     const completed = await complete(uploadId);
     assert.equal(completed.status, 200, JSON.stringify(completed.body));
     assert.equal(sha(await storedFile(uploadId)), sha(audio));
+  });
+
+  it("a creation while another one holds the slot and is writing its note answers with that upload", async () => {
+    const { uploadId, resumableUrl } = await slot();
+    // As another process leaves it halfway through noting its new upload.
+    await writeFile(path.join(server.config.dataDir, "media", "resumable", `${uploadId}.json`), '{"id":"');
+    const until = new Date(Date.now() + 60_000).toISOString();
+    await server.sql(
+      "UPDATE uploads SET claim = 'create:other', claim_expires_at = ? WHERE id = ?",
+      until,
+      uploadId,
+    );
+    const again = await create(resumableUrl, audio.length);
+    assert.equal(again.status, 201);
+    assert.equal(new URL(again.headers.get("location") ?? "", resumableUrl).href, resumableUrl);
   });
 
   it("tus-js-client starting over on a half-filled slot keeps the station's offset and sends only the rest", async () => {

@@ -84,9 +84,15 @@ const CREATE_CLAIM_MS = 30_000;
 function declaredLength(metaDir: string, id: string): number | null {
   const file = path.join(metaDir, `${id}.json`);
   if (!existsSync(file)) return null;
-  const noted = z
-    .object({ size: z.number().int().nonnegative() })
-    .safeParse(JSON.parse(readFileSync(file, "utf8")));
+  let text: unknown;
+  try {
+    text = JSON.parse(readFileSync(file, "utf8"));
+  } catch (error) {
+    // Being written by the creation that holds the slot (or gone since): not noted yet.
+    if (error instanceof SyntaxError || (error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+  const noted = z.object({ size: z.number().int().nonnegative() }).safeParse(text);
   return noted.success ? noted.data.size : null;
 }
 
