@@ -60,7 +60,7 @@ const publicModules = {
     "storageTypes",
   ],
   // The screens and the studio's on-demand code: what the routes draw and what the start fetches ahead.
-  studio: ["draftStore", "preview", "uploads", "StudioScreen", "studioTools"],
+  studio: ["draft/draftStore", "media/preview", "uploads/uploads", "StudioScreen", "studioTools"],
   submissions: ["SubmissionsScreen", "EpisodeDetailScreen"],
   interview: [
     "InterviewProvider",

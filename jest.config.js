@@ -2,10 +2,10 @@
 // project resolves the files of its platform, so the phone's files are loaded and exercised, not only the web's.
 const platformTests = [
   "session/secureStore.test.ts",
-  "studio/fileUploader.test.ts",
+  "studio/uploads/fileUploader.test.ts",
   "interview/roomPlatform.test.ts",
-  "studio/useRecorder.test.ts",
-  "studio/draftStorage.test.ts",
+  "studio/media/useRecorder.test.ts",
+  "studio/draft/draftStorage.test.ts",
 ];
 
 /** Babel as Metro runs it for `platform`, with import() as a deferred require (see test/importAsRequire.js). */

@@ -1,7 +1,7 @@
 import { renderHook } from "@testing-library/react-native";
 import { setAudioModeAsync } from "expo-audio";
 import type { ApiClient } from "../session/AuthProvider";
-import { uploadClip } from "../studio/uploads";
+import { uploadClip } from "../studio/uploads/uploads";
 import { FakeRoom } from "./testFakes";
 import { useGapRecording } from "./useGapRecording";
 
@@ -16,7 +16,7 @@ jest.mock("expo-audio", () => ({
   setAudioModeAsync: jest.fn(),
   useAudioRecorder: () => mockRecorder,
 }));
-jest.mock("../studio/uploads", () => ({ uploadClip: jest.fn(async () => "upload-1") }));
+jest.mock("../studio/uploads/uploads", () => ({ uploadClip: jest.fn(async () => "upload-1") }));
 
 async function settle() {
   for (let i = 0; i < 50; i += 1) await Promise.resolve();

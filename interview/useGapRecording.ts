@@ -2,7 +2,7 @@
 import { RecordingPresets, setAudioModeAsync, useAudioRecorder, type AudioRecorder } from "expo-audio";
 import { useEffect, useState } from "react";
 import type { ApiClient } from "../session/AuthProvider";
-import { uploadClip } from "../studio/uploads";
+import { uploadClip } from "../studio/uploads/uploads";
 import { CALL_AUDIO_MODE } from "./callAudioMode";
 import { createGapRecording, type GapRecording } from "./gapRecording";
 

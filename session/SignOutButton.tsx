@@ -3,7 +3,7 @@ import type { TFunction } from "i18next";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { discardDraft, isDraftEmpty, useDraft } from "../studio/draftStore";
+import { discardDraft, isDraftEmpty, useDraft } from "../studio/draft/draftStore";
 import { showAlert } from "../ui/alerts/alert";
 import { colors, spacing } from "../ui/kit/theme";
 import { useAuth } from "./AuthProvider";

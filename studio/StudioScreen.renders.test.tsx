@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { type FakeApi, renderWithProviders } from "../test/renderWithProviders";
-import { type ClipDraft, useDraft } from "./draftStore";
+import { type ClipDraft, useDraft } from "./draft/draftStore";
 import { StudioScreen } from "./StudioScreen";
 
 const mockRenders = { steppers: 0, nameLists: 0 };
@@ -30,20 +30,20 @@ jest.mock("expo-router", () => ({
   useFocusEffect: (effect: () => void | (() => void)) =>
     jest.requireActual("react").useEffect(effect, [effect]),
 }));
-jest.mock("./preview", () => ({
-  usePreview: jest.requireActual("./previewState").usePreview,
+jest.mock("./media/preview", () => ({
+  usePreview: jest.requireActual("./media/previewState").usePreview,
   previewClip: async () => {},
   togglePreview: async () => {},
   stopPreview: () => {},
 }));
 // Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it is not there.
-jest.mock("./draftKeeperInstance", () => ({
+jest.mock("./draft/draftKeeperInstance", () => ({
   draftKeeper: () => {
     throw new Error("the device store is not part of this test");
   },
 }));
-jest.mock("./probe", () => ({ probeDurationSec: async () => 0 }));
-jest.mock("./useRecorder", () => ({
+jest.mock("./media/probe", () => ({ probeDurationSec: async () => 0 }));
+jest.mock("./media/useRecorder", () => ({
   useRecorder: () => ({
     permission: true,
     isRecording: false,

@@ -6,23 +6,23 @@ import * as ImagePicker from "expo-image-picker";
 import { ApiClientError } from "../shared/api/errors";
 import { type FakeApi, renderWithProviders } from "../test/renderWithProviders";
 import { showAlert } from "../ui/alerts/alert";
-import { type ClipDraft, type DraftFields, useDraft } from "./draftStore";
-import { putFile } from "./fileUploader";
-import { probeDurationSec } from "./probe";
+import { type ClipDraft, type DraftFields, useDraft } from "./draft/draftStore";
+import { putFile } from "./uploads/fileUploader";
+import { probeDurationSec } from "./media/probe";
 import { StudioScreen } from "./StudioScreen";
-import { previewClipControl, togglePreview } from "./preview";
-import { type Recorder, useRecorder } from "./useRecorder";
+import { previewClipControl, togglePreview } from "./media/preview";
+import { type Recorder, useRecorder } from "./media/useRecorder";
 import { editorTexts } from "../i18n/app/editor";
 
 jest.mock("../ui/alerts/alert", () => ({ showAlert: jest.fn() }));
 // Keeping the draft on the device is tested on its own (draftKeeping.test.ts); here it is not there.
-jest.mock("./draftKeeperInstance", () => ({
+jest.mock("./draft/draftKeeperInstance", () => ({
   draftKeeper: () => {
     throw new Error("the device store is not part of this test");
   },
 }));
-jest.mock("./fileUploader", () => ({ putFile: jest.fn(async () => 200) }));
-jest.mock("./probe", () => ({ probeDurationSec: jest.fn(async () => 4.5) }));
+jest.mock("./uploads/fileUploader", () => ({ putFile: jest.fn(async () => 200) }));
+jest.mock("./media/probe", () => ({ probeDurationSec: jest.fn(async () => 4.5) }));
 // Outside a navigator a screen counts as focused from mount to unmount.
 const mockPush = jest.fn();
 jest.mock("expo-router", () => ({
@@ -30,14 +30,14 @@ jest.mock("expo-router", () => ({
   useFocusEffect: (effect: () => void | (() => void)) =>
     jest.requireActual("react").useEffect(effect, [effect]),
 }));
-jest.mock("./preview", () => ({
-  usePreview: jest.requireActual("./previewState").usePreview,
+jest.mock("./media/preview", () => ({
+  usePreview: jest.requireActual("./media/previewState").usePreview,
   previewClip: jest.fn(async () => {}),
   previewClipControl: jest.fn(async () => {}),
   togglePreview: jest.fn(async () => {}),
   stopPreview: jest.fn(),
 }));
-jest.mock("./useRecorder", () => ({ useRecorder: jest.fn() }));
+jest.mock("./media/useRecorder", () => ({ useRecorder: jest.fn() }));
 jest.mock("expo-document-picker", () => ({ getDocumentAsync: jest.fn() }));
 jest.mock("expo-image-picker", () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),

@@ -21,10 +21,10 @@ import { RecordControls } from "./components/RecordControls";
 import { SaveBar } from "./components/SaveBar";
 import { UploadStatus } from "./components/UploadStatus";
 import { UndoBar } from "./components/UndoBar";
-import { stopPreview } from "./preview";
-import { useProblemReveal } from "./problemFocus";
-import { useDraftKeeping } from "./useDraftKeeping";
-import { useSaveSubmit } from "./useSaveSubmit";
+import { stopPreview } from "./media/preview";
+import { useProblemReveal } from "./draft/problemFocus";
+import { useDraftKeeping } from "./draft/useDraftKeeping";
+import { useSaveSubmit } from "./save/useSaveSubmit";
 
 /**
  * The studio: the recorder and the clips at the top, where a take starts without scrolling, the episode's

@@ -1,7 +1,7 @@
 // The studio's formats, clamps and summaries: pure functions, so the screen is only glue.
 import { CLIP_MIN_WINDOW_SEC } from "../shared/records/editLimits";
 import { fmtLength } from "../ui/format/numberFormat";
-import type { ClipDraft } from "./draftStore";
+import type { ClipDraft } from "./draft/draftStore";
 
 export { clampGain } from "../shared/records/editLimits";
 export const MAX_PARTICIPANTS = 10;

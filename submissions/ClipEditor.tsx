@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { previewClipControl, stopPreview, usePreview } from "../studio/preview";
+import { previewClipControl, stopPreview, usePreview } from "../studio/media/preview";
 import { IconButton } from "../ui/kit/IconButton";
 import { colors, spacing } from "../ui/kit/theme";
 import { TrimSteppers } from "../ui/kit/TrimSteppers";

@@ -52,7 +52,7 @@ jest.mock("expo-image-picker", () => ({
 }));
 
 const mockPut = jest.fn((..._args: unknown[]) => Promise.resolve(200));
-jest.mock("../studio/fileUploader", () => ({ putFile: (...args: unknown[]) => mockPut(...args) }));
+jest.mock("../studio/uploads/fileUploader", () => ({ putFile: (...args: unknown[]) => mockPut(...args) }));
 
 const categories: Category[] = [
   { id: U(30), name: "Çand – Muzîk", slug: "a" },

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { MAX_IMAGES } from "../studio/draftStore";
+import { MAX_IMAGES } from "../studio/draft/draftStore";
 import { colors, spacing } from "../ui/kit/theme";
 import type { EditImage } from "./editState";
 import { Icon } from "../ui/kit/Icon";

@@ -2,7 +2,7 @@ import { useEffect, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { previewClip, stopPreview, usePreview } from "../studio/preview";
+import { previewClip, stopPreview, usePreview } from "../studio/media/preview";
 import { colors, spacing } from "../ui/kit/theme";
 import { fontSizes } from "../ui/kit/typography";
 import { TrimSteppers } from "../ui/kit/TrimSteppers";

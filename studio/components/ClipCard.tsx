@@ -8,12 +8,12 @@ import { TrimSteppers } from "../../ui/kit/TrimSteppers";
 import { fontSizes } from "../../ui/kit/typography";
 import { useClipWaveformLabels } from "../../ui/kit/useClipWaveformLabels";
 import { Waveform } from "../../ui/kit/Waveform";
-import { removeClipWithUndo } from "../clipUndo";
-import { type ClipDraft, useDraft } from "../draftStore";
-import { playableUri } from "../freshMediaLink";
-import { previewClipControl, usePreview } from "../preview";
+import { removeClipWithUndo } from "../draft/clipUndo";
+import { type ClipDraft, useDraft } from "../draft/draftStore";
+import { playableUri } from "../media/freshMediaLink";
+import { previewClipControl, usePreview } from "../media/preview";
 import { clampEnd, clampGain, clampStart, clipEnd, clipTitle, fmtSeconds } from "../studioFormat";
-import { useClipPeaks } from "../useClipPeaks";
+import { useClipPeaks } from "../media/useClipPeaks";
 import { useAuth } from "../../session/AuthProvider";
 import { offscreenStyle } from "./offscreenStyle";
 

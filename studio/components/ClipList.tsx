@@ -2,7 +2,7 @@ import { memo } from "react";
 import { Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { useDraft } from "../draftStore";
+import { useDraft } from "../draft/draftStore";
 import { ClipCard } from "./ClipCard";
 import { studioStyles } from "./studioStyles";
 

@@ -3,8 +3,8 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/kit/theme";
-import { MAX_IMAGES, useDraft } from "../draftStore";
-import { pickImages } from "../mediaActions";
+import { MAX_IMAGES, useDraft } from "../draft/draftStore";
+import { pickImages } from "../media/mediaActions";
 import { withCount } from "../studioFormat";
 import { Icon } from "../../ui/kit/Icon";
 import { studioStyles } from "./studioStyles";

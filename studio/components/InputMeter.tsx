@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/kit/theme";
 import { fontSizes } from "../../ui/kit/typography";
-import { isClipping, meterShare, type MeterState, nextMeter, QUIET_METER } from "../levelMeter";
+import { isClipping, meterShare, type MeterState, nextMeter, QUIET_METER } from "../media/levelMeter";
 
 /**
  * The live input level while recording: a bar from −60 to 0 dBFS with the held peak, the figure, and a warning

@@ -6,7 +6,7 @@ import { announceCallEnded } from "../../interview/callEnds";
 import { renderWithProviders } from "../../test/renderWithProviders";
 import { formatDateTime } from "../../ui/format/dateFormat";
 import { appMessages } from "../../i18n/app";
-import { emptyDraft, useDraft } from "../draftStore";
+import { emptyDraft, useDraft } from "../draft/draftStore";
 import { InterviewRecordings } from "./InterviewRecordings";
 
 const texts = appMessages.en.call;

@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import { IconButton } from "../../ui/kit/IconButton";
 import { colors } from "../../ui/kit/theme";
 import { radii } from "../../ui/kit/typography";
-import { togglePreview, usePreview } from "../preview";
+import { togglePreview, usePreview } from "../media/preview";
 import { jingleLabel } from "../studioFormat";
 import { Chip } from "../../ui/kit/Chip";
 import { studioStyles } from "./studioStyles";

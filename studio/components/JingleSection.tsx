@@ -3,7 +3,7 @@ import { ActivityIndicator, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors } from "../../ui/kit/theme";
-import { useDraft } from "../draftStore";
+import { useDraft } from "../draft/draftStore";
 import { useJingles } from "../useStudioLists";
 import { JinglePicker } from "./JinglePicker";
 import { studioStyles } from "./studioStyles";

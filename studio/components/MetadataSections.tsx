@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 
 import { NameList } from "../../ui/kit/NameList";
 import { colors } from "../../ui/kit/theme";
-import { useDraft } from "../draftStore";
+import { useDraft } from "../draft/draftStore";
 import {
   isSectionOpen,
   locationSummary,
@@ -15,8 +15,8 @@ import {
   withCount,
 } from "../studioFormat";
 import { useCategories, useLocationSuggestions } from "../useStudioLists";
-import { clearProblem, type DraftField, useDraftProblems } from "../draftProblems";
-import { useProblemFocus } from "../problemFocus";
+import { clearProblem, type DraftField, useDraftProblems } from "../draft/draftProblems";
+import { useProblemFocus } from "../draft/problemFocus";
 import { LocField } from "./LocField";
 import { Section } from "./Section";
 import { Chip } from "../../ui/kit/Chip";

@@ -4,10 +4,10 @@ import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/kit/theme";
 import { fontSizes } from "../../ui/kit/typography";
-import { useKeepAwakeWhile } from "../keepAwakeWhile";
-import { addRecordedClip, importAudio } from "../mediaActions";
+import { useKeepAwakeWhile } from "../media/keepAwakeWhile";
+import { addRecordedClip, importAudio } from "../media/mediaActions";
 import { fmt } from "../studioFormat";
-import { useDurableRecorder } from "../useDurableRecorder";
+import { useDurableRecorder } from "../media/useDurableRecorder";
 import { InputMeter } from "./InputMeter";
 
 function ignore(): void {

@@ -3,10 +3,10 @@ import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/kit/theme";
-import { useRenderFollow } from "../renderFollow";
-import { useTransfers } from "../transferStore";
-import { mb, overallBytes } from "../uploadStatus";
-import type { SaveSubmit } from "../useSaveSubmit";
+import { useRenderFollow } from "../save/renderFollow";
+import { useTransfers } from "../uploads/transferStore";
+import { mb, overallBytes } from "../uploads/uploadStatus";
+import type { SaveSubmit } from "../save/useSaveSubmit";
 import { fontSizes } from "../../ui/kit/typography";
 
 // Native screen readers hear each step through an announcement (see useSaveSubmit); the web has none, so there

@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
 import { renderWithProviders } from "../../test/renderWithProviders";
-import { emptyDraft, useDraft } from "../draftStore";
+import { emptyDraft, useDraft } from "../draft/draftStore";
 import { ParticipantsSection } from "./MetadataSections";
 
 describe("a section's heading", () => {

@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/kit/theme";
 import { fontSizes } from "../../ui/kit/typography";
-import { undoRemove, useLastRemoved } from "../clipUndo";
+import { undoRemove, useLastRemoved } from "../draft/clipUndo";
 
 /** "Clip 2 removed · Undo", for a few seconds after a removal. */
 export const UndoBar = memo(function UndoBar() {

@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { colors, spacing } from "../../ui/kit/theme";
-import { useDraft } from "../draftStore";
+import { useDraft } from "../draft/draftStore";
 import { studioTools } from "../studioTools";
-import { pendingItems } from "../uploadEngine";
-import { fileRows, fileStateText } from "../uploadStatus";
-import { useTransfers } from "../transferStore";
+import { pendingItems } from "../uploads/uploadEngine";
+import { fileRows, fileStateText } from "../uploads/uploadStatus";
+import { useTransfers } from "../uploads/transferStore";
 import { studioStyles } from "./studioStyles";
 
 function retry(key: string): void {
