@@ -1,6 +1,6 @@
 // The episodes' writes with two writers on one database, as two backend processes would be: a creation repeated
-// with its idempotency key at the same moment, two changes of one episode's categories at once, and a rejection
-// that meets a render.
+// with its idempotency key at the same moment, two changes of one episode's categories at once, ratings given at
+// once, and a rejection that meets a render.
 import assert from "node:assert/strict";
 import { after, describe, it } from "node:test";
 
@@ -97,6 +97,41 @@ describe("episode writes with two writers", () => {
         }
       },
     );
+
+    it(`counts every rating given at once, on ${engine.engine}`, { skip: engine.skip }, async () => {
+      const database = await engine.open();
+      try {
+        const writers = await twoWriters(database);
+        await station(database.db);
+        const raters = Array.from({ length: 16 }, (_, i) => `r${i}`);
+        await database.db
+          .insertInto("users")
+          .values(
+            raters.map((id) => ({
+              id,
+              email: `${id}@example.org`,
+              password_hash: "x",
+              display_name: id,
+              role: "listener" as const,
+              locale: "en",
+              created_at: AT,
+            })),
+          )
+          .execute();
+        const stores = writers.map((w) => new EpisodeStore(w));
+        const { row } = await stores[0].create("p", { title: "Rated" }, null);
+        for (let round = 0; round < 5; round += 1) {
+          const stars = raters.map((_, i) => 1 + ((i + round) % 5));
+          await Promise.all(raters.map((rater, i) => stores[i % 2].rate(row, rater, stars[i])));
+          const item = await stores[0].lists.item(row.id);
+          const sum = stars.reduce((a, b) => a + b, 0);
+          assert.equal(item?.ratingCount, raters.length, `round ${round}`);
+          assert.equal(item?.ratingAvg, Math.round((sum / raters.length) * 100) / 100, `round ${round}`);
+        }
+      } finally {
+        await database.dispose();
+      }
+    });
 
     it(
       `keeps one change's categories whole when two change them at once, on ${engine.engine}`,

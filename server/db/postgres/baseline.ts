@@ -312,16 +312,19 @@ CREATE FUNCTION episode_categories_json(episode TEXT) RETURNS TEXT LANGUAGE sql 
 $$;
 
 -- Recounts lock the episode first: a concurrent writer's recount then waits, and its next statement sees the
--- first writer's rows (each statement of a function takes a new snapshot).
+-- first writer's rows (each statement of a function takes a new snapshot). The lock is FOR NO KEY UPDATE, which the
+-- key-share lock that the rating's or category's own foreign key took on the episode does not block: with FOR UPDATE,
+-- two writers each holding that key-share lock waited for each other (a deadlock in every round of 16 ratings at
+-- once).
 CREATE FUNCTION episode_categories_refresh(episode TEXT) RETURNS void LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM 1 FROM episodes WHERE id = episode FOR UPDATE;
+  PERFORM 1 FROM episodes WHERE id = episode FOR NO KEY UPDATE;
   UPDATE episodes SET categories_json = episode_categories_json(episode) WHERE id = episode;
 END $$;
 
 CREATE FUNCTION episode_ratings_refresh(episode TEXT) RETURNS void LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM 1 FROM episodes WHERE id = episode FOR UPDATE;
+  PERFORM 1 FROM episodes WHERE id = episode FOR NO KEY UPDATE;
   UPDATE episodes SET (rating_count, rating_sum) =
     (SELECT COUNT(*), COALESCE(SUM(stars), 0) FROM ratings r WHERE r.episode_id = episode)
    WHERE id = episode;
