@@ -60,7 +60,7 @@ describe("review decisions with two writers", () => {
             })
             .execute();
           let published = 0;
-          const desks = [a, b].map((w) => new DecisionDesk(w.db, () => void (published += 1)));
+          const desks = [a, b].map((w) => new DecisionDesk(w.db, async () => void (published += 1)));
           const editor = {
             id: "admin",
             email: "admin@example.org",

@@ -12,7 +12,7 @@ import type { CreateDecisionInput, ReviewDecision } from "../../shared/records/r
 import { readSnapshot } from "./snapshot";
 
 /** Publishes an episode now (null) or at a time: the station's release schedule. */
-export type Publish = (episodeId: string, at: Date | null) => void;
+export type Publish = (episodeId: string, at: Date | null) => Promise<unknown>;
 
 /** What each decision does to the episode's status and publication time. */
 export function effectOf(kind: ReviewDecision["kind"]): "published" | "rejected" {
@@ -111,7 +111,7 @@ export class DecisionDesk {
       return "done";
     });
     if (outcome === "lost") throw await this.conflict(episodeId);
-    if (publishes) this.publish(episodeId, publishAt === null ? null : new Date(publishAt));
+    if (publishes) await this.publish(episodeId, publishAt === null ? null : new Date(publishAt));
     const made = (await this.decisionRows(episodeId)).find((d) => d.id === id)!;
     return toDecision(made);
   }

@@ -31,7 +31,7 @@ export const reviewPlugin: FastifyPluginAsyncZod = async (app) => {
   const { config, guard } = app;
   const { db } = app.database;
   const store = new ReviewStore(db, createListReader(db, app.database.engine));
-  const desk = new DecisionDesk(db, (id, at) => void app.publishing.publish(id, at));
+  const desk = new DecisionDesk(db, (id, at) => app.publishing.publish(id, at));
   const changeToken = createChangeToken(app.database);
 
   /** An episode the asker may read the review of: her own, or any for an admin. */
