@@ -79,7 +79,24 @@ export function feedXml(channel: FeedChannel, entries: FeedEntry[]): string {
     ],
   });
   for (const entry of entries) feed.addItem(itemOf(entry));
-  return feed.buildXml({ indent: "  " });
+  return withBuildDate(feed.buildXml({ indent: "  " }), entries);
+}
+
+const BUILD_DATE_LINE = /^[ \t]*<lastBuildDate>[^<]*<\/lastBuildDate>\r?\n/m;
+
+/**
+ * The library stamps the moment it builds. The page's tag stands for its content, and any process may build it: the
+ * newest publication on the page dates it instead, so the same content is the same bytes everywhere. A page without
+ * episodes goes without the date.
+ */
+function withBuildDate(xml: string, entries: FeedEntry[]): string {
+  const newest = entries.reduce<number | null>((latest, e) => {
+    const at = Date.parse(e.publication.publishedAt);
+    return latest === null || at > latest ? at : latest;
+  }, null);
+  return xml.replace(BUILD_DATE_LINE, (line) =>
+    newest === null ? "" : line.replace(/>[^<]*</, `>${new Date(newest).toUTCString()}<`),
+  );
 }
 
 function itemOf({ publication: p, enclosure, pageUrl, imageUrl, chaptersUrl }: FeedEntry): ItemOptions {
