@@ -189,6 +189,11 @@ describe("the schema on both engines", () => {
               },
             ],
           );
+          // Kept as SQLite writes it, without blanks, so the list items embed the same bytes on both engines.
+          assert.equal(
+            episodes[0].categories_json,
+            '[{"id":"c2","name":"Two","slug":"two"},{"id":"c1","name":"Uno","slug":"one"}]',
+          );
           assert.deepEqual(
             await db.selectFrom("producer_list_versions").selectAll().orderBy("author_id").execute(),
             [
