@@ -19,6 +19,7 @@ import {
   type PublicSort,
 } from "./listOrder";
 import { writeMetadata, type MetadataChange } from "./metadata";
+import { createMineTag } from "./mineTag";
 import { EPISODE_COLUMNS, listItemOf, readEpisode, slugFor, type EpisodeRow } from "./repository";
 import { publicEpisodeWhere, scheduledEpisodeWhere } from "./visibility";
 import type { Edl } from "../../shared/records/edl";
@@ -56,13 +57,13 @@ export class EpisodeStore {
   private readonly db: Kysely<StationTables>;
   readonly lists: ListItemReader;
   private readonly publicOrders: Record<PublicSort, ListOrder>;
-  /** Keeps list tags of two databases (or of one before and after a restore) apart. */
-  private readonly instance = randomUUID();
+  private readonly mineTagOf: (authorId: string) => Promise<string>;
 
   constructor(database: StationDatabase) {
     this.db = database.db;
     this.lists = createListReader(database.db, database.engine);
     this.publicOrders = publicOrders(this.lists.listSql);
+    this.mineTagOf = createMineTag(database);
   }
 
   async find(id: string): Promise<EpisodeRow | undefined> {
@@ -196,9 +197,9 @@ export class EpisodeStore {
     return row?.episodes ?? 0;
   }
 
-  /** The validator token of the author's own list: it moves with her list's changes only. */
+  /** The validator token of the author's own list (mineTag.ts). */
   async mineTag(authorId: string): Promise<string> {
-    return `${this.instance}.mine.${await this.mineVersion(authorId)}`;
+    return this.mineTagOf(authorId);
   }
 
   /** The number of the author's last list change (0 before her first episode). */
