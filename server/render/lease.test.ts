@@ -4,6 +4,8 @@ import { after, describe, it } from "node:test";
 
 import pino from "pino";
 
+import { writeTone } from "../testing/media";
+
 import type { StationDatabase } from "../db/station";
 import { MediaStorage } from "../media/storage";
 import { testEngines, type OpenedTestDatabase } from "../testing/engines";
@@ -212,6 +214,80 @@ describe("render leases with two processes", () => {
           );
           assert.equal(staleKept, 0, `a late finish was stored in ${staleKept} of ${ROUNDS} rounds`);
         } finally {
+          await a.dispose();
+        }
+      },
+    );
+
+    it(
+      `stop a render whose lease another process took over, and store nothing of it, on ${engine.engine}`,
+      { skip: engine.skip },
+      async () => {
+        const [a, b] = await twoProcesses(engine);
+        const warnings: string[] = [];
+        const storage = new MediaStorage(a.dataDir);
+        const queue = new RenderQueue({
+          database: a,
+          storage,
+          log: pino({ level: "warn" }, { write: (line: string) => void warnings.push(line) }),
+          concurrency: 1,
+          loudnessTargetLufs: -16,
+          maxActivePerAuthor: 5,
+          leaseMs: 300,
+        });
+        try {
+          const { episode, job } = await queuedJob(a, 0);
+          await a.db.deleteFrom("jobs").where("id", "=", job).execute();
+          const key = storage.newKey("uploads");
+          await writeTone(storage.pathOf(key), 300);
+          await a.db
+            .insertInto("media_assets")
+            .values({
+              id: "long",
+              kind: "raw_upload",
+              mime_type: "audio/wav",
+              format: "wav",
+              bytes: 1,
+              duration_sec: 300,
+              storage_key: key,
+              owner_id: "p",
+              title: null,
+              created_at: new Date().toISOString(),
+            })
+            .execute();
+          await queue.start();
+          const { jobId } = (await queue.enqueue(
+            episode,
+            "render",
+            { parts: [{ assetId: "long", start: 0, end: null, gainDb: 0 }], crossfadeMs: 0 },
+            1,
+          )) as { jobId: string };
+          for (let i = 0; i < 100 && (await jobRow(a, jobId)).state !== "processing"; i += 1) await sleep(20);
+          // The lease ran out (this process stalled) and the other process took the job.
+          await b.db
+            .updateTable("jobs")
+            .set((eb) => ({ lease_owner: "b", attempts: eb("attempts", "+", 1) }))
+            .where("id", "=", jobId)
+            .execute();
+          // Stopped, it makes room here: the next job is taken long before the first render could have ended.
+          const next = await queuedJob(a, 1);
+          let stopped = false;
+          for (let i = 0; i < 75 && !stopped; i += 1) {
+            stopped = (await jobRow(a, next.job)).lease_owner === queue.owner;
+            await sleep(20);
+          }
+          assert.ok(stopped, "the render whose lease was lost went on");
+          assert.ok(warnings.some((w) => w.includes("no longer held")));
+          // The job is the other process's now: nothing of this one's is written into it.
+          assert.deepEqual(await jobRow(a, jobId), { state: "processing", lease_owner: "b", attempts: 2 });
+          const masters = await a.db
+            .selectFrom("media_assets")
+            .select("id")
+            .where("kind", "=", "master")
+            .execute();
+          assert.deepEqual(masters, []);
+        } finally {
+          await queue.close();
           await a.dispose();
         }
       },
