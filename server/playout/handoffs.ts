@@ -247,6 +247,9 @@ export class Playout {
               },
         )
         .where("id", "=", row.id)
+        // Still this attempt's: a later one, taken after the lease ran out, has the last word.
+        .where("state", "=", "pending")
+        .where("attempts", "=", attempt)
         .execute();
     });
     if (ok) log.info({ episodeId: row.episode_id, target: row.target, requestId }, "handed to playout");
