@@ -78,15 +78,22 @@ export class EpisodeStore {
 
   /**
    * A new draft of the studio with its metadata; the idempotency key, when given, is claimed with it in one
-   * transaction. When the key turns out to be taken (the same request in another process, a moment earlier), the
-   * new episode is taken back and the earlier one is answered.
+   * transaction. The key is looked up again inside it first: on SQLite, whose transactions run one at a time, that
+   * settles a repeat before anything is written, so this transaction never takes back writes of its own (nor those
+   * of statements that still run straight on the shared connection). On PostgreSQL two processes can both find the
+   * key free; the claim then lets one of them win, and the other takes its episode back and answers the first one.
    */
   async create(authorId: string, change: MetadataChange, key: string | null): Promise<Created> {
     const id = randomUUID();
     const now = new Date();
     if (key !== null) await forgetOldKeys(this.db, now);
+    let earlier: string | null = null;
     try {
-      await this.db.transaction().execute(async (trx) => {
+      earlier = await this.db.transaction().execute(async (trx) => {
+        if (key !== null) {
+          const found = await episodeForKey(trx, authorId, key);
+          if (found !== null) return found;
+        }
         await trx
           .insertInto("episodes")
           .values({
@@ -102,12 +109,17 @@ export class EpisodeStore {
           .execute();
         await writeMetadata(trx, id, change);
         if (key !== null && !(await claimKey(trx, authorId, key, id, now))) throw new KeyTaken();
+        return null;
       });
     } catch (error) {
       if (!(error instanceof KeyTaken) || key === null) throw error;
-      const earlier = await this.findByKey(authorId, key);
-      if (!earlier) throw new Error("an idempotency key was taken by an episode that is gone");
-      return { row: earlier, created: false };
+      earlier = await episodeForKey(this.db, authorId, key);
+      if (earlier === null) throw new Error("the episode of an idempotency key is gone");
+    }
+    if (earlier !== null) {
+      const row = await readEpisode(this.db, earlier);
+      if (!row) throw new Error("the episode of an idempotency key is gone");
+      return { row, created: false };
     }
     return { row: (await readEpisode(this.db, id))!, created: true };
   }
