@@ -1,7 +1,6 @@
 // Stored media files (`media_assets`) and their public form, on the query layer (either engine).
 import type { Kysely } from "kysely";
 
-import type { Db } from "../db/database";
 import type { StationTables } from "../db/schema";
 import { publicEpisodeWhere } from "../episodes/visibility";
 import { mediaUrl, type MediaLinks } from "./links";
@@ -68,19 +67,6 @@ export async function isPublicMedia(db: Kysely<StationTables>, asset: AssetRow):
 
 export async function writeAsset(db: Kysely<StationTables>, row: AssetRow): Promise<void> {
   await db.insertInto("media_assets").values(row).execute();
-}
-
-/** Old form, on the SQLite connection, for the stores not yet on the query layer: use readAsset. */
-export function findAsset(db: Db, id: string): AssetRow | undefined {
-  return db.prepare("SELECT * FROM media_assets WHERE id = ?").get(id) as AssetRow | undefined;
-}
-
-/** Old form, on the SQLite connection, for the stores not yet on the query layer: use writeAsset. */
-export function insertAsset(db: Db, row: AssetRow): void {
-  db.prepare(
-    `INSERT INTO media_assets (id, kind, mime_type, format, bytes, duration_sec, storage_key, owner_id, title, created_at)
-     VALUES (@id, @kind, @mime_type, @format, @bytes, @duration_sec, @storage_key, @owner_id, @title, @created_at)`,
-  ).run(row);
 }
 
 export function toMediaAsset(row: AssetRow, links: MediaLinks): MediaAsset {
