@@ -59,6 +59,17 @@ export function createPool(
   // Without a listener an idle client's error (the server restarting) is an unhandled 'error' event: the process
   // would exit. The pool drops that client and makes a new one for the next query.
   pool.on("error", options.onPoolError);
+  // The pool listens to its idle clients only. A client handed out (Kysely holds one for each statement) whose
+  // connection breaks under it emits 'error' too, and unheard that ends the process; its statement fails with the
+  // same error (answered 503), and the pool drops the client when it comes back.
+  const handedOut = new WeakSet<pg.PoolClient>();
+  pool.on("acquire", (client) => handedOut.add(client));
+  pool.on("release", (_error, client) => handedOut.delete(client));
+  pool.on("connect", (client) =>
+    client.on("error", (error) => {
+      if (handedOut.has(client)) options.onPoolError(error);
+    }),
+  );
   return pool;
 }
 

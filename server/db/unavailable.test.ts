@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
 import Fastify from "fastify";
+import { Kysely, PostgresDialect, sql } from "kysely";
 
 import { installErrorHandling } from "../errors";
 import { postgresMissing, skipWithoutPostgres, startPostgresCluster } from "../testing/postgres";
@@ -36,7 +37,7 @@ describe("a database that cannot be reached", () => {
   });
 
   it(
-    "answers 503 unavailable with Retry-After while PostgreSQL restarts, never hangs or ends the process, and serves again after",
+    "answers 503 unavailable with Retry-After while PostgreSQL restarts, never hangs or ends the process (also with statements under way), and serves again after",
     { skip: skipWithoutPostgres() },
     async () => {
       requireTool(postgresMissing());
@@ -49,6 +50,12 @@ describe("a database that cannot be reached", () => {
       const app = Fastify({ logger: false });
       installErrorHandling(app);
       app.get("/now", async () => (await pool.query<{ n: number }>("SELECT 1 AS n")).rows[0]);
+      // As the stores ask: Kysely holds a client of the pool for the statement, and the server dies under it.
+      const db = new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool }) });
+      app.get(
+        "/slow",
+        async () => (await sql<{ n: number }>`SELECT 1 AS n FROM pg_sleep(0.2)`.execute(db)).rows[0],
+      );
       const url = await app.listen({ port: 0, host: "127.0.0.1" });
       try {
         // Every connection of the pool open and idle when the server goes down.
@@ -68,7 +75,12 @@ describe("a database that cannot be reached", () => {
         };
         const askers = Array.from({ length: 20 }, ask);
         await new Promise((resolve) => setTimeout(resolve, 50));
+        const slow = Array.from({ length: 5 }, () =>
+          fetch(`${url}/slow`, { signal: AbortSignal.timeout(10_000) }).then((r) => r.status),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 50));
         await cluster.restart();
+        assert.deepEqual(await Promise.all(slow), [503, 503, 503, 503, 503], "statements cut off under way");
         load = false;
         await Promise.all(askers);
 
