@@ -26,7 +26,7 @@ describe("a PostgreSQL restart under load", () => {
   it(
     "ends no process, loses no acknowledged write, fails only with 503 and Retry-After, and is served after",
     { skip: skipWithoutPostgres() || wholeBackendOn("postgres"), timeout: 120_000 },
-    async () => {
+    async (t) => {
       const cluster = await startPostgresCluster();
       const dataDir = tempDataDir();
       const server = await startServer({ DATABASE_URL: cluster.adminUrl, RENDER_CONCURRENCY: "0" }, dataDir);
@@ -85,6 +85,7 @@ describe("a PostgreSQL restart under load", () => {
 
         const failed = answers.filter((a) => a.answer.status < 200 || a.answer.status > 299);
         assert.ok(failed.length > 0, "some requests met the database down");
+        t.diagnostic(`${failed.length} of ${REQUESTS} requests met the restart`);
         for (const { kind, answer } of failed) {
           assert.equal(answer.status, 503, `${kind}: ${JSON.stringify(answer.body)}`);
           assert.equal(answer.body.error, "unavailable", kind);
