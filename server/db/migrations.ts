@@ -523,4 +523,12 @@ export const migrations: readonly string[] = [
   CREATE INDEX registration_attempts_range ON registration_attempts(address_range, at);
   CREATE INDEX registration_attempts_at ON registration_attempts(at);
   `,
+  `
+  -- Which backend process holds a live call, until when: a process renews its calls' leases while it runs, and only
+  -- calls whose lease ran out (their process stopped) count as interrupted, so a process starting beside another
+  -- leaves that one's calls alone.
+  ALTER TABLE interview_calls ADD COLUMN lease_owner TEXT;
+  ALTER TABLE interview_calls ADD COLUMN lease_expires_at TEXT;
+  CREATE INDEX interview_calls_state ON interview_calls(state);
+  `,
 ];

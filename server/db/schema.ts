@@ -290,6 +290,9 @@ export interface InterviewCallsTable {
   created_at: Time;
   accepted_at: Time | null;
   ended_at: Time | null;
+  /** The backend process that holds the live call, and until when (it renews this while it runs). */
+  lease_owner: string | null;
+  lease_expires_at: Time | null;
 }
 
 export interface InterviewGapClipsTable {

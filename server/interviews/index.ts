@@ -17,6 +17,7 @@ import { CallRecordings } from "./recordings";
 import { MediaStorage } from "../media/storage";
 import { InterviewHub } from "./signalling";
 import { InterviewStore } from "./store";
+import { keepCallLeases } from "./callLeases";
 
 export interface InterviewDeps {
   db: Kysely<StationTables>;
@@ -91,6 +92,7 @@ export async function openInterviews(deps: InterviewDeps): Promise<InterviewServ
   const interrupted = await store.endInterruptedCalls();
   if (interrupted > 0)
     logger.info(`${interrupted} interview call(s) interrupted by the last stop were closed`);
+  const leases = keepCallLeases(store, log);
 
   const recordings = path.join(config.dataDir, "interviews", "recordings");
   mkdirSync(recordings, { recursive: true });
@@ -167,6 +169,7 @@ export async function openInterviews(deps: InterviewDeps): Promise<InterviewServ
       await registry.closeAll();
       await callRecordings.settled();
       await store.settled();
+      await leases.stop();
       await rooms.close();
       // A start still under way is waited for, so the Janus it brings up is stopped too.
       await janusStart;

@@ -1,6 +1,6 @@
 // The interview tables on both engines: a call's writes as the hub makes them (one after another, not awaited),
-// the calls a stop interrupted, gap clips reported twice at once from two backend processes, and the listings'
-// order.
+// the calls a stop interrupted and the calls of two backend processes, gap clips reported twice at once from two
+// processes, and the listings' order.
 import assert from "node:assert/strict";
 import { after, describe, it } from "node:test";
 
@@ -9,6 +9,7 @@ import { testEngines, type OpenedTestDatabase } from "../testing/engines";
 import { stopTestCluster } from "../testing/postgres";
 import { twoWriters } from "../testing/races";
 import type { Call } from "./callState";
+import { keepCallLeases } from "./callLeases";
 import { CallRecordings } from "./recordings";
 import { InterviewStore } from "./store";
 
@@ -86,23 +87,99 @@ for (const engine of testEngines) {
 
     it("ends the calls a stop interrupted and leaves finished ones as they were", () =>
       withDatabase(engine.open, async (database) => {
-        const store = new InterviewStore(database.db);
-        await store.saveCall(call("ringing", "ringing"), null, null, at(0));
-        await store.saveCall(call("live", "ringing"), null, null, at(0));
-        await store.saveCall(call("live", "accepted"), null, "/rec/live.wav", at(1));
-        await store.saveCall(call("done", "ringing"), null, null, at(0));
-        await store.saveCall(call("done", "rejected"), "rejected", null, at(2));
-        assert.equal(await store.endInterruptedCalls(at(9)), 2);
-        const rows = await Promise.all(["ringing", "live", "done"].map((id) => store.findCall(id)));
+        const before = new InterviewStore(database.db);
+        await before.saveCall(call("ringing", "ringing"), null, null, at(0));
+        await before.saveCall(call("live", "ringing"), null, null, at(0));
+        await before.saveCall(call("live", "accepted"), null, "/rec/live.wav", at(1));
+        await before.saveCall(call("done", "ringing"), null, null, at(0));
+        await before.saveCall(call("done", "rejected"), "rejected", null, at(2));
+        // A call written before calls had leases.
+        await before.saveCall(call("old", "accepted"), null, null, at(1));
+        await database.db
+          .updateTable("interview_calls")
+          .set({ lease_owner: null, lease_expires_at: null })
+          .where("id", "=", "old")
+          .execute();
+        // The process stops (it lets its calls go), and the next one starts.
+        await before.releaseLeases();
+        const after = new InterviewStore(database.db);
+        assert.equal(await after.endInterruptedCalls(at(9)), 3);
+        const rows = await Promise.all(["ringing", "live", "done", "old"].map((id) => after.findCall(id)));
         assert.deepEqual(
           rows.map((r) => r && [r.id, r.state, r.end_reason, r.ended_at]),
           [
             ["ringing", "cancelled", "serverRestart", at(9).toISOString()],
             ["live", "ended", "serverRestart", at(9).toISOString()],
             ["done", "rejected", "rejected", at(2).toISOString()],
+            ["old", "ended", "serverRestart", at(9).toISOString()],
           ],
         );
-        assert.equal(await store.endInterruptedCalls(at(10)), 0);
+        assert.equal(await after.endInterruptedCalls(at(10)), 0);
+      }));
+
+    it("leaves the live calls of a process that runs alone when another starts, and ends them once it stopped", () =>
+      withDatabase(engine.open, async (database) => {
+        const [a, b] = await twoWriters(database);
+        const running = new InterviewStore(a.db, { owner: "a", leaseMs: 30_000 });
+        const ids = Array.from({ length: ROUNDS }, (_, i) => `live-${i}`);
+        const taken: string[] = [];
+        for (const id of ids) {
+          await running.saveCall(call(id, "ringing"), null, null, at(0));
+          await running.saveCall(call(id, "accepted"), null, null, at(1));
+          // Another backend process starts beside the running one.
+          const starting = new InterviewStore(b.db, { owner: `b-${id}`, leaseMs: 30_000 });
+          await starting.endInterruptedCalls(at(2));
+          if ((await running.findCall(id))?.state !== "accepted") taken.push(id);
+        }
+        assert.deepEqual(taken, [], `${taken.length} of ${ROUNDS} live calls were ended by another's start`);
+
+        // The running process renews, then stops renewing (it was killed): its calls end once their leases run
+        // out, each once though two processes look at the same moment.
+        assert.equal(await running.renewLeases(at(20)), ROUNDS);
+        const lookers = [new InterviewStore(a.db), new InterviewStore(b.db)];
+        const early = await Promise.all(lookers.map((l) => l.endInterruptedCalls(at(49))));
+        assert.deepEqual(early, [0, 0], "within the renewed lease");
+        const late = await Promise.all(lookers.map((l) => l.endInterruptedCalls(at(51))));
+        assert.equal(late[0] + late[1], ROUNDS, "each call ended once");
+        const row = await running.findCall(ids[0]);
+        assert.deepEqual(row && [row.state, row.end_reason, row.ended_at], [
+          "ended",
+          "serverRestart",
+          at(51).toISOString(),
+        ]);
+
+        // A late write of the stalled process does not make an ended call live again; its own end still counts.
+        await running.saveCall({ ...call(ids[0], "accepted"), onAir: true }, null, null, at(52));
+        const late1 = await running.findCall(ids[0]);
+        assert.deepEqual(late1 && [late1.state, running.callOf(late1).onAir], ["ended", false]);
+        await running.saveCall(call(ids[0], "ended"), "hangUp", null, at(53));
+        const late2 = await running.findCall(ids[0]);
+        assert.deepEqual(late2 && [late2.state, late2.end_reason, late2.ended_at], [
+          "ended",
+          "hangUp",
+          at(51).toISOString(),
+        ]);
+      }));
+
+    it("keeps a running process's calls held, and lets them go at once when it stops", () =>
+      withDatabase(engine.open, async (database) => {
+        const [a, b] = await twoWriters(database);
+        const running = new InterviewStore(a.db, { owner: "a", leaseMs: 1500 });
+        const other = new InterviewStore(b.db, { owner: "b", leaseMs: 1500 });
+        await running.saveCall(call("held", "ringing"), null, null);
+        await running.saveCall(call("held", "accepted"), null, null);
+        const leases = keepCallLeases(running, () => undefined);
+        try {
+          // Over two leases long: only renewals keep it.
+          for (let i = 0; i < 14; i += 1) {
+            await new Promise((resolve) => setTimeout(resolve, 250));
+            assert.equal(await other.endInterruptedCalls(), 0, `look ${i}`);
+          }
+        } finally {
+          await leases.stop();
+        }
+        assert.equal(await other.endInterruptedCalls(), 1, "released on stop");
+        assert.equal((await other.findCall("held"))?.state, "ended");
       }));
 
     it("stores one clip for an upload that two processes report at once, and gives both that clip", () =>

@@ -1,5 +1,8 @@
 // The interview tables: every call as it stood last (so gap-clip reports after hang-up can be checked and
 // a call's backup recording stays findable) and the reported gap clips. The same statements on both engines.
+//
+// A live call is held by the backend process whose hub runs it, under a lease that process renews. Several
+// processes may share the database: a call counts as interrupted only once its lease has run out.
 import { randomUUID } from "node:crypto";
 
 import type { Kysely, Selectable } from "kysely";
@@ -19,11 +22,27 @@ export type GapClipRow = Selectable<InterviewGapClipsTable>;
 /** What reporting a gap clip came to: stored now, or the clip stored for this upload before (of any call). */
 export type GapClipReport = { created: true; clip: GapClipRow } | { created: false; clip: GapClipRow };
 
+/** This process as the holder of its live calls. */
+export interface CallLeaseHolder {
+  owner: string;
+  leaseMs: number;
+}
+
+/** Renewed every third of it, so a call's lease outlives two missed renewals. */
+export const CALL_LEASE_MS = 30_000;
+
+const LIVE: Call["state"][] = ["ringing", "accepted"];
+
+const leaseUntil = (now: Date, leaseMs: number) => new Date(now.getTime() + leaseMs).toISOString();
+
 export class InterviewStore {
   /** Each call's writes in the order the hub made them; reads of a call wait for its writes of this process. */
   private readonly writes = new Map<string, Promise<void>>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    readonly holder: CallLeaseHolder = { owner: randomUUID(), leaseMs: CALL_LEASE_MS },
+  ) {}
 
   /**
    * Writes the call as it stands; the first write creates it, acceptance and the end are stamped once. The pool
@@ -50,7 +69,10 @@ export class InterviewStore {
     await Promise.all([...this.writes.values()]);
   }
 
-  /** One statement, so a reader never sees an accepted call without its acceptance time. */
+  /**
+   * One statement, so a reader never sees an accepted call without its acceptance time. A call that has ended in
+   * the database (another process found its lease run out) is not made live again by a late write.
+   */
   private async writeCall(
     call: Call,
     endReason: EndReason | null,
@@ -74,27 +96,36 @@ export class InterviewStore {
         created_at: at,
         accepted_at: accepted ? at : null,
         ended_at: ended ? at : null,
+        lease_owner: this.holder.owner,
+        lease_expires_at: ended ? null : leaseUntil(now, this.holder.leaseMs),
       })
       .onConflict((oc) =>
-        oc.column("id").doUpdateSet((eb) => ({
-          state: eb.ref("excluded.state"),
-          call_json: eb.ref("excluded.call_json"),
-          end_reason: eb.fn.coalesce("excluded.end_reason", "interview_calls.end_reason"),
-          // The recording belongs to the acceptance: written with it, once.
-          recording_path: eb
-            .case()
-            .when(
-              eb.and([
-                eb("interview_calls.accepted_at", "is", null),
-                eb("excluded.accepted_at", "is not", null),
-              ]),
-            )
-            .then(eb.ref("excluded.recording_path"))
-            .else(eb.ref("interview_calls.recording_path"))
-            .end(),
-          accepted_at: eb.fn.coalesce("interview_calls.accepted_at", "excluded.accepted_at"),
-          ended_at: eb.fn.coalesce("interview_calls.ended_at", "excluded.ended_at"),
-        })),
+        oc
+          .column("id")
+          .doUpdateSet((eb) => ({
+            state: eb.ref("excluded.state"),
+            call_json: eb.ref("excluded.call_json"),
+            end_reason: eb.fn.coalesce("excluded.end_reason", "interview_calls.end_reason"),
+            // The recording belongs to the acceptance: written with it, once.
+            recording_path: eb
+              .case()
+              .when(
+                eb.and([
+                  eb("interview_calls.accepted_at", "is", null),
+                  eb("excluded.accepted_at", "is not", null),
+                ]),
+              )
+              .then(eb.ref("excluded.recording_path"))
+              .else(eb.ref("interview_calls.recording_path"))
+              .end(),
+            accepted_at: eb.fn.coalesce("interview_calls.accepted_at", "excluded.accepted_at"),
+            ended_at: eb.fn.coalesce("interview_calls.ended_at", "excluded.ended_at"),
+            lease_owner: eb.ref("excluded.lease_owner"),
+            lease_expires_at: eb.ref("excluded.lease_expires_at"),
+          }))
+          .where((eb) =>
+            eb.or([eb("interview_calls.ended_at", "is", null), eb("excluded.ended_at", "is not", null)]),
+          ),
       )
       .execute();
   }
@@ -114,16 +145,44 @@ export class InterviewStore {
     return row as CallRow | undefined;
   }
 
-  /** Calls that were live when the server stopped: they cannot go on, so they are marked ended. */
+  /** Extends the leases of this process's live calls; answers how many it holds. */
+  async renewLeases(now = new Date()): Promise<number> {
+    const result = await this.db
+      .updateTable("interview_calls")
+      .set({ lease_expires_at: leaseUntil(now, this.holder.leaseMs) })
+      .where("lease_owner", "=", this.holder.owner)
+      .where("state", "in", LIVE)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  /** Lets this process's live calls go at once (it stops): whoever looks next ends them. */
+  async releaseLeases(): Promise<void> {
+    await this.db
+      .updateTable("interview_calls")
+      .set({ lease_expires_at: null })
+      .where("lease_owner", "=", this.holder.owner)
+      .where("state", "in", LIVE)
+      .execute();
+  }
+
+  /**
+   * Calls of other processes that hold them no more (their lease ran out or was let go, or they are older than
+   * leases): they cannot go on, so they are marked ended. One statement, so two processes looking at once end each call once.
+   */
   async endInterruptedCalls(now = new Date()): Promise<number> {
+    const at = now.toISOString();
     const result = await this.db
       .updateTable("interview_calls")
       .set((eb) => ({
         state: eb.case().when("state", "=", "ringing").then("cancelled").else("ended").end(),
         end_reason: eb.fn.coalesce("end_reason", eb.val("serverRestart")),
-        ended_at: eb.fn.coalesce("ended_at", eb.val(now.toISOString())),
+        ended_at: eb.fn.coalesce("ended_at", eb.val(at)),
+        lease_expires_at: null,
       }))
-      .where("state", "in", ["ringing", "accepted"])
+      .where("state", "in", LIVE)
+      .where((eb) => eb.or([eb("lease_owner", "is", null), eb("lease_owner", "<>", this.holder.owner)]))
+      .where((eb) => eb.or([eb("lease_expires_at", "is", null), eb("lease_expires_at", "<", at)]))
       .executeTakeFirst();
     return Number(result.numUpdatedRows);
   }

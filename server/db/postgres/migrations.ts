@@ -107,6 +107,10 @@ export const postgresMigrations: Readonly<Record<number, string>> = {
   CREATE INDEX registration_attempts_range ON registration_attempts(address_range, at);
   CREATE INDEX registration_attempts_at ON registration_attempts(at);
   `,
+  14: `
+  ALTER TABLE interview_calls ADD COLUMN lease_owner TEXT COLLATE "C", ADD COLUMN lease_expires_at TEXT COLLATE "C";
+  CREATE INDEX interview_calls_state ON interview_calls(state);
+  `,
 };
 
 export interface PostgresStep {
