@@ -2,6 +2,7 @@
 // itself (ids, times, tokens) is set aside. Numbers compare as parsed JSON, so 4.5 and 4.50 are one.
 import assert from "node:assert/strict";
 import { after, describe, it } from "node:test";
+import { isDeepStrictEqual } from "node:util";
 
 import { removeDataDir, startServer, tempDataDir } from "../testing/harness";
 import { runParityScript, type ScriptedAnswer } from "../testing/parityScript";
@@ -35,8 +36,18 @@ describe("the same requests on both engines", () => {
           onPostgres.map((a) => a.request),
           onSqlite.map((a) => a.request),
         );
-        for (const [i, expected] of onSqlite.entries())
-          assert.deepEqual(onPostgres[i], expected, `request ${i + 1}: ${expected.request}`);
+        // Every differing answer named, the first shown in full.
+        const differing = onSqlite.flatMap((expected, i) =>
+          isDeepStrictEqual(onPostgres[i], expected) ? [] : [i],
+        );
+        if (differing.length > 0) {
+          const names = differing.map((i) => `${i + 1} ${onSqlite[i].request}`).join("; ");
+          assert.deepEqual(
+            onPostgres[differing[0]],
+            onSqlite[differing[0]],
+            `${differing.length} of ${onSqlite.length} answers differ (${names}); the first:`,
+          );
+        }
       } finally {
         await database.drop();
       }
