@@ -47,6 +47,16 @@ for (const engine of testEngines)
       assert.ok("attempt" in (await l.admit("10.0.0.2", ACCOUNT)));
     });
 
+    it("lets the account's next check in a minute after one that was never settled", async () => {
+      const { clock, limiter: l } = limiter();
+      // A process that ended while checking never settles its attempt.
+      assert.ok("attempt" in (await l.admit("10.0.0.1", ACCOUNT)));
+      clock.t += 59_000;
+      assert.deepEqual(await l.admit("10.0.0.2", ACCOUNT), { retryAfterSec: 1 });
+      clock.t += 2_000;
+      assert.ok("attempt" in (await l.admit("10.0.0.2", ACCOUNT)));
+    });
+
     it("stops one address guessing one account after five failures, for the rest of the window", async () => {
       const { clock, limiter: l } = limiter();
       for (let i = 0; i < 5; i += 1) {

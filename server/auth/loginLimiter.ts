@@ -42,9 +42,9 @@ export const defaultLimiterOptions: LimiterOptions = {
 
 /**
  * How long a check counts as in flight at most: a process that ended during one never settles it, and its account
- * must not wait for good. A check takes well under a second; a request is cut off long before this.
+ * must not wait for good. A check takes well under a second (the hash queue refuses beyond a bounded wait).
  */
-const CHECK_LEASE_MS = 5 * 60 * 1000;
+const CHECK_LEASE_MS = 60 * 1000;
 /** Attempts older than the window are removed every this many admissions of a process. */
 export const ATTEMPTS_PRUNED_EVERY = 200;
 
