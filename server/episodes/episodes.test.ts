@@ -475,3 +475,37 @@ describe("episodes", () => {
     }
   });
 });
+
+describe("episodes created by two servers on one database", () => {
+  const dataDir = tempDataDir();
+  after(() => removeDataDir(dataDir));
+
+  it("make one episode of a creation sent to both at once with one key, and answer it from both", async () => {
+    const rounds = 5;
+    const servers = [await startServer({}, dataDir), await startServer({}, dataDir)];
+    try {
+      const token = await servers[0].signIn("producer@talovir.test");
+      for (let round = 0; round < rounds; round += 1) {
+        const answers = await Promise.all(
+          servers.map((server) =>
+            server.call<Episode>("POST", "/episodes", {
+              token,
+              headers: { "idempotency-key": `twice-${round}` },
+              body: { title: `Twice ${round}` },
+            }),
+          ),
+        );
+        assert.deepEqual(
+          answers.map((a) => a.status).sort(),
+          [200, 201],
+          `round ${round}: ${JSON.stringify(answers.map((a) => a.body))}`,
+        );
+        assert.equal(answers[0].body.id, answers[1].body.id, `round ${round}`);
+      }
+      const mine = await servers[1].call<Episode[]>("GET", "/episodes/mine", { token });
+      assert.equal(mine.body.filter((e) => e.title.startsWith("Twice")).length, rounds);
+    } finally {
+      for (const server of servers) await server.close();
+    }
+  });
+});

@@ -49,23 +49,16 @@ export async function forgetOldKeys(db: Kysely<StationTables>, now: Date): Promi
     .execute();
 }
 
-/**
- * Claims the key for the episode just inserted in the same transaction; false when the key is already another
- * episode's. Of two creations with one key at once (in any processes), the second insert waits for the first
- * transaction and then does nothing, so exactly one of them claims it.
- */
-export async function claimKey(
+/** Remembers the key for the episode just created; call it in that transaction, under the key's lock. */
+export async function rememberKey(
   trx: Kysely<StationTables>,
   userId: string,
   key: string,
   episodeId: string,
   now: Date,
-): Promise<boolean> {
-  const claimed = await trx
+): Promise<void> {
+  await trx
     .insertInto("idempotency_keys")
     .values({ user_id: userId, key, episode_id: episodeId, created_at: now.toISOString() })
-    .onConflict((conflict) => conflict.columns(["user_id", "key"]).doNothing())
-    .returning("episode_id")
-    .executeTakeFirst();
-  return claimed !== undefined;
+    .execute();
 }

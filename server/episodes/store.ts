@@ -8,7 +8,8 @@ import { sql, type Expression, type Kysely, type SqlBool } from "kysely";
 import type { StationTables } from "../db/schema";
 import type { StationDatabase } from "../db/station";
 import { readAsset } from "../media/assets";
-import { claimKey, episodeForKey, forgetOldKeys } from "./idempotency";
+import { underKeyLocks } from "../auth/keyLocks";
+import { episodeForKey, forgetOldKeys, rememberKey } from "./idempotency";
 import { createListReader, type ListCondition, type ListItemReader } from "./listItems";
 import {
   changeOrder,
@@ -44,22 +45,21 @@ const pageAnswer = (items: Buffer, page: number, pageSize: number, total: number
 
 const and = (conditions: Expression<SqlBool>[]): ListCondition => sql`(${sql.join(conditions, sql` AND `)})`;
 
-/** Thrown inside a creation's transaction to take it back when its idempotency key is another episode's. */
-class KeyTaken extends Error {}
-
 export interface Created {
   row: EpisodeRow;
-  /** False when the key named an episode created before (by this request's twin): that one is answered. */
+  /** False when the key named an episode created before (by a repeat of the request): that one is answered. */
   created: boolean;
 }
 
 export class EpisodeStore {
   private readonly db: Kysely<StationTables>;
+  private readonly database: StationDatabase;
   readonly lists: ListItemReader;
   private readonly publicOrders: Record<PublicSort, ListOrder>;
   private readonly mineTagOf: (authorId: string) => Promise<string>;
 
   constructor(database: StationDatabase) {
+    this.database = database;
     this.db = database.db;
     this.lists = createListReader(database.db, database.engine);
     this.publicOrders = publicOrders(this.lists.listSql);
@@ -77,45 +77,38 @@ export class EpisodeStore {
   }
 
   /**
-   * A new draft of the studio with its metadata; the idempotency key, when given, is claimed with it in one
-   * transaction. The key is looked up again inside it first: on SQLite, whose transactions run one at a time, that
-   * settles a repeat before anything is written, so this transaction never takes back writes of its own (nor those
-   * of statements that still run straight on the shared connection). On PostgreSQL two processes can both find the
-   * key free; the claim then lets one of them win, and the other takes its episode back and answers the first one.
+   * A new draft of the studio with its metadata; the idempotency key, when given, is remembered with it. The key is
+   * looked up and taken under its lock (an advisory lock on PostgreSQL, the one writer on SQLite, taken at the
+   * start): of two creations with one key at once, in any processes, the second waits, finds the first one's
+   * episode and answers it.
    */
   async create(authorId: string, change: MetadataChange, key: string | null): Promise<Created> {
     const id = randomUUID();
     const now = new Date();
     if (key !== null) await forgetOldKeys(this.db, now);
-    let earlier: string | null = null;
-    try {
-      earlier = await this.db.transaction().execute(async (trx) => {
-        if (key !== null) {
-          const found = await episodeForKey(trx, authorId, key);
-          if (found !== null) return found;
-        }
-        await trx
-          .insertInto("episodes")
-          .values({
-            id,
-            title: change.title ?? "",
-            slug: slugFor(change.title ?? "", id),
-            status: "draft",
-            source: "studio",
-            author_id: authorId,
-            created_at: now.toISOString(),
-            updated_at: now.toISOString(),
-          })
-          .execute();
-        await writeMetadata(trx, id, change);
-        if (key !== null && !(await claimKey(trx, authorId, key, id, now))) throw new KeyTaken();
-        return null;
-      });
-    } catch (error) {
-      if (!(error instanceof KeyTaken) || key === null) throw error;
-      earlier = await episodeForKey(this.db, authorId, key);
-      if (earlier === null) throw new Error("the episode of an idempotency key is gone");
-    }
+    const locks = key === null ? [] : [`episode-key:${authorId}:${key}`];
+    const earlier = await underKeyLocks(this.database, locks, async (trx) => {
+      if (key !== null) {
+        const found = await episodeForKey(trx, authorId, key);
+        if (found !== null) return found;
+      }
+      await trx
+        .insertInto("episodes")
+        .values({
+          id,
+          title: change.title ?? "",
+          slug: slugFor(change.title ?? "", id),
+          status: "draft",
+          source: "studio",
+          author_id: authorId,
+          created_at: now.toISOString(),
+          updated_at: now.toISOString(),
+        })
+        .execute();
+      await writeMetadata(trx, id, change);
+      if (key !== null) await rememberKey(trx, authorId, key, id, now);
+      return null;
+    });
     if (earlier !== null) {
       const row = await readEpisode(this.db, earlier);
       if (!row) throw new Error("the episode of an idempotency key is gone");
