@@ -123,6 +123,13 @@ describe("playout hand-offs with two processes", () => {
               .execute();
             assert.equal(attempts.length, HANDOFFS, `round ${round}: every hand-off was attempted`);
             if (deliveries > HANDOFFS || attempts.some((r) => Number(r.n) > 1)) roundsWithTwice += 1;
+            const [shown] = await playouts[1].handoffsOf(ids[0]);
+            assert.equal(shown.state, "done");
+            assert.equal(shown.nextAttemptAt, null);
+            assert.deepEqual(
+              shown.attempts.map((t) => [t.attempt, t.ok, t.requestId]),
+              [[1, true, `${ids[0]}.mp3`]],
+            );
           }
           assert.equal(
             roundsWithTwice,

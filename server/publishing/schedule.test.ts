@@ -316,7 +316,10 @@ describe("carrying out a publication", () => {
           .set({ status: "rejected", published_at: null, released_at: null })
           .where("id", "=", id)
           .execute();
-        await schedule.publish(id);
+        const first = (await schedule.publish(id)).published_at;
+        assert.deepEqual(runs, [id, id]);
+        // Published again: the first publication date stays.
+        assert.equal((await schedule.publish(id)).published_at, first);
         assert.deepEqual(runs, [id, id]);
         await schedule.close();
       });
