@@ -4,7 +4,6 @@ import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import { expectRecord } from "../testing/harness";
-import { sqliteOnly } from "../testing/suiteEngine";
 import { gapClipSchema } from "../../shared/records/interviews";
 import { startHarness, type Harness } from "./testHarness";
 
@@ -109,43 +108,39 @@ describe("gap clips", () => {
     });
   }
 
-  it(
-    "lists the gap clips of the calls whose clips an episode uses",
-    { skip: sqliteOnly("the episode's access check still reads the SQLite file") },
-    async () => {
-      const now = new Date().toISOString();
-      await h.sql(
-        "INSERT INTO users (id, email, password_hash, display_name, role, locale, created_at) VALUES (?, ?, 'x', ?, ?, 'en', ?)",
-        "p1",
-        "producer@talovir.test",
-        "Pia",
-        "producer",
-        now,
-      );
-      const episode = randomUUID();
-      const edl = {
-        title: "Interview",
-        showId: null,
-        crossfadeMs: 0,
-        tracks: [{ type: "clip", uploadId: upload, trimStart: 0, trimEnd: null, gainDb: 0 }],
-      };
-      await h.sql(
-        `INSERT INTO episodes (id, title, slug, status, author_id, edl, created_at, updated_at)
+  it("lists the gap clips of the calls whose clips an episode uses", async () => {
+    const now = new Date().toISOString();
+    await h.sql(
+      "INSERT INTO users (id, email, password_hash, display_name, role, locale, created_at) VALUES (?, ?, 'x', ?, ?, 'en', ?)",
+      "p1",
+      "producer@talovir.test",
+      "Pia",
+      "producer",
+      now,
+    );
+    const episode = randomUUID();
+    const edl = {
+      title: "Interview",
+      showId: null,
+      crossfadeMs: 0,
+      tracks: [{ type: "clip", uploadId: upload, trimStart: 0, trimEnd: null, gainDb: 0 }],
+    };
+    await h.sql(
+      `INSERT INTO episodes (id, title, slug, status, author_id, edl, created_at, updated_at)
        VALUES (?, 'Interview', ?, 'draft', 'p1', ?, ?, ?)`,
-        episode,
-        `interview-${episode}`,
-        JSON.stringify(edl),
-        now,
-        now,
-      );
-      const list = await h.request("GET", `/api/episodes/${episode}/gap-clips`, "tok-p1");
-      assert.equal(list.status, 200);
-      assert.deepEqual(
-        expectRecord(z.array(gapClipSchema), list.body).map((c) => [c.callId, c.durationSec]),
-        [[callId, 5.25]],
-      );
-      const other = await h.request("GET", `/api/episodes/${randomUUID()}/gap-clips`, "tok-p1");
-      assert.equal(other.status, 404);
-    },
-  );
+      episode,
+      `interview-${episode}`,
+      JSON.stringify(edl),
+      now,
+      now,
+    );
+    const list = await h.request("GET", `/api/episodes/${episode}/gap-clips`, "tok-p1");
+    assert.equal(list.status, 200);
+    assert.deepEqual(
+      expectRecord(z.array(gapClipSchema), list.body).map((c) => [c.callId, c.durationSec]),
+      [[callId, 5.25]],
+    );
+    const other = await h.request("GET", `/api/episodes/${randomUUID()}/gap-clips`, "tok-p1");
+    assert.equal(other.status, 404);
+  });
 });

@@ -9,7 +9,7 @@ import { z } from "zod";
 import { ApiError } from "../errors";
 import { readAsset } from "../media/assets";
 import { mediaLinks, mediaUrl } from "../media/links";
-import { editableEpisode } from "../episodes/access";
+import { findEditable } from "../episodes/access";
 import { storedEdl } from "../episodes/repository";
 import {
   availableListenerSchema,
@@ -69,7 +69,7 @@ export const interviewRoutes: FastifyPluginAsyncZod<InterviewRoutesOptions> = as
   app,
   { interviews, isCompletedUploadOf },
 ) => {
-  const { db, config, guard, database } = app;
+  const { config, guard, database } = app;
   const { hub, registry, store, recordings, secrets } = interviews;
   const settings = config.interviews;
   const uploadUrl = (request: FastifyRequest, uploadId: string) =>
@@ -219,7 +219,7 @@ export const interviewRoutes: FastifyPluginAsyncZod<InterviewRoutesOptions> = as
     async (request) => {
       const u = await guard.producer(request);
       // The uploads the episode's edit list uses, once the user may see the episode.
-      const episode = editableEpisode(db, u, request.params.id);
+      const episode = await findEditable(database.db, u, request.params.id);
       const clips = storedEdl(episode)?.tracks.flatMap((t) =>
         t.type === "clip" ? [t.uploadId.toLowerCase()] : [],
       );
