@@ -46,8 +46,8 @@ const platformImports = {
 // rest of a feature is its own business and may change without the others noticing.
 // Modules are named without their extension, so platform twins (.native.ts, .web.ts) count as one.
 const publicModules = {
-  // The app's frame: what features load on demand with, and the query keys.
-  shell: ["queryKeys", "onDemand", "loadUntilDone", "LoadingScreen"],
+  // The app's frame: what features load on demand with, and the query keys with the station's lists.
+  shell: ["queries", "onDemand", "loadUntilDone", "LoadingScreen"],
   // The session and what the shell draws of it; the stores' types and the marker that start-up reads.
   session: [
     "AuthProvider",
@@ -60,7 +60,7 @@ const publicModules = {
     "storageTypes",
   ],
   // The screens and the studio's on-demand code: what the routes draw and what the start fetches ahead.
-  studio: ["draft/draftStore", "media/preview", "uploads/uploads", "StudioScreen", "studioTools"],
+  studio: ["draft/draftStore", "media/preview", "uploads/uploads", "StudioScreen", "studioTools", "queries"],
   submissions: ["SubmissionsScreen", "EpisodeDetailScreen"],
   interview: [
     "InterviewProvider",

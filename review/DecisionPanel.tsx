@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import type { ReviewDecisionKind } from "../shared/records/episodes";
 import type { CreateDecisionInput } from "../shared/records/review";
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../shell/queryKeys";
+import { queryKeys } from "../shell/queries";
 import { showAlert } from "../ui/alerts/alert";
 import { Button } from "../ui/kit/Button";
 import { showFailure } from "../ui/failures/failureMessage";

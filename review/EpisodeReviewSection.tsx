@@ -2,7 +2,7 @@ import { View, StyleSheet } from "react-native";
 
 import { spacing } from "../ui/kit/theme";
 import { ReviewHistory, ReviewNotes } from "./ReviewHistory";
-import { useEpisodeReview, useNoteResolution } from "./useEpisodeReview";
+import { useEpisodeReview, useNoteResolution } from "./queries";
 
 /** What the producer sees of the review of her episode: the decisions and the notes, which she resolves. */
 export function EpisodeReviewSection({ episodeId }: { episodeId: string }) {

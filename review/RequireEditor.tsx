@@ -2,7 +2,7 @@ import { Redirect } from "expo-router";
 import type { ReactNode } from "react";
 
 import { useAuth } from "../session/AuthProvider";
-import { isEditor } from "./useReviewQueue";
+import { isEditor } from "./queries";
 
 /** The review desk is the editors': anyone else who opens its address is sent to the studio. */
 export function RequireEditor({ children }: { children: ReactNode }) {

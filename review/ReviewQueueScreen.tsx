@@ -17,7 +17,7 @@ import { filterQueue, queueShows, type QueueFilter } from "./queueFilter";
 import { waitedFor } from "./reviewFormat";
 import { useMinuteClock } from "./useMinuteClock";
 import { RequireEditor } from "./RequireEditor";
-import { useReviewQueue } from "./useReviewQueue";
+import { useReviewQueue } from "./queries";
 
 /** The station's episodes awaiting review, longest waiting first, with filters by show and source. */
 export function ReviewQueueScreen() {

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { setAudioModeAsync, useAudioPlayer, useAudioPlayerStatus } from "expo-audio";
 import { router, Stack, useLocalSearchParams } from "expo-router";
 import { useEffect, useState } from "react";
@@ -9,7 +9,7 @@ import { playbackAudioMode } from "../interview/callAudioMode";
 import type { Episode } from "../shared/records/episodes";
 import type { EpisodeReview } from "../shared/records/review";
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../shell/queryKeys";
+import { queryKeys } from "../shell/queries";
 import { isolate, joinIsolated } from "../ui/format/bidi";
 import { Button } from "../ui/kit/Button";
 import { useDates } from "../ui/format/dateFormat";
@@ -24,14 +24,14 @@ import { fmtTime } from "../submissions/formats";
 import { Slideshow } from "../submissions/Slideshow";
 import { StatusBadge } from "../submissions/StatusBadge";
 import { useStartAlign } from "../submissions/useStartAlign";
-import { useStoredPeaks } from "../submissions/useStoredPeaks";
 import { locationLine, participantsLine, sourcesLine } from "../submissions/viewLines";
+import { useEpisode, useStoredPeaks } from "../submissions/queries";
 import { DecisionPanel } from "./DecisionPanel";
 import { returnedWith, scheduledAhead } from "./decisionOutcome";
 import { MasterWaveform } from "./MasterWaveform";
 import { ReviewHistory, ReviewNotes } from "./ReviewHistory";
 import { clipChangeText, fieldKeys, hasChanges } from "./reviewFormat";
-import { REVIEW_REFETCH_MS, useEpisodeReview, useNoteResolution } from "./useEpisodeReview";
+import { REVIEW_REFETCH_MS, useEpisodeReview, useNoteResolution } from "./queries";
 import { RequireEditor } from "./RequireEditor";
 import { useReviewKeys } from "./useReviewKeys";
 
@@ -51,16 +51,10 @@ export function ReviewScreen() {
 
 function ReviewScreenBody() {
   const { t } = useTranslation();
-  const { api } = useAuth();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = typeof params.id === "string" ? params.id : "";
-  const episode = useQuery({
-    queryKey: queryKeys.episode(id),
-    queryFn: () => api.episodes.get(id),
-    enabled: id !== "",
-    // A resubmission (new render, new status) shows without leaving the screen.
-    refetchInterval: REVIEW_REFETCH_MS,
-  });
+  // A resubmission (new render, new status) shows without leaving the screen.
+  const episode = useEpisode(id, REVIEW_REFETCH_MS);
   const review = useEpisodeReview(id);
 
   return (

@@ -4,7 +4,7 @@ import { StyleSheet, Text, type ColorValue } from "react-native";
 
 import { SignOutButton } from "../session/SignOutButton";
 import { useAuth } from "../session/AuthProvider";
-import { isEditor, useReviewQueue } from "../review/useReviewQueue";
+import { isEditor, useReviewQueue } from "../review/queries";
 import { colors } from "../ui/kit/theme";
 import { RequireSession } from "../session/RequireSession";
 import { fontSizes } from "../ui/kit/typography";

@@ -1,7 +1,7 @@
 import { QueryClient } from "@tanstack/react-query";
 import { createInstance } from "i18next";
 
-import { queryKeys } from "./queryKeys";
+import { queryKeys } from "./queries";
 import { refetchStationTextsOnLanguageChange } from "./stationTextsLanguage";
 
 test("a language switch invalidates the station's texts, and only them", async () => {

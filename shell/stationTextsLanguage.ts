@@ -3,7 +3,7 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import type { i18n as I18n } from "i18next";
 
-import { queryKeys } from "./queryKeys";
+import { queryKeys } from "./queries";
 
 const STATION_TEXT_KEYS: readonly QueryKey[] = [
   queryKeys.categories(),

@@ -12,9 +12,9 @@ import { Waveform } from "../ui/kit/Waveform";
 import { clampClipEnd, clampClipStart, clampGain, clipEndShown } from "./clamps";
 import type { ClipChange, EditClip } from "./editState";
 import { fmtSeconds, fmtTime } from "./formats";
-import { useStoredPeaks } from "./useStoredPeaks";
+import { useStoredPeaks } from "./queries";
 import { notesByClip, type ClipNoteMark } from "../review/clipNotes";
-import { useEpisodeReview } from "../review/useEpisodeReview";
+import { useEpisodeReview } from "../review/queries";
 
 export interface ClipEditorProps {
   /** The episode, whose review notes are drawn on the clips they are pinned to. */

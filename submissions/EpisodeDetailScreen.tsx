@@ -1,11 +1,11 @@
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { router, Stack, useLocalSearchParams } from "expo-router";
 import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
 import { useCallDockClearance } from "../interview/callDockClearance";
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../shell/queryKeys";
+import { queryKeys, useCategories } from "../shell/queries";
 import { showAlert } from "../ui/alerts/alert";
 import { showFailure } from "../ui/failures/failureMessage";
 import { IconButton } from "../ui/kit/IconButton";
@@ -16,6 +16,7 @@ import { EpisodeView } from "./EpisodeView";
 import { PlayoutStatus } from "./PlayoutStatus";
 import { Slideshow } from "./Slideshow";
 import { useEpisodeEditor } from "./useEpisodeEditor";
+import { useEpisode } from "./queries";
 
 function leave() {
   // Opened from a link there is no list behind the screen to go back to.
@@ -33,15 +34,8 @@ export function EpisodeDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = typeof params.id === "string" ? params.id : "";
 
-  const episodeQuery = useQuery({
-    queryKey: queryKeys.episode(id),
-    queryFn: () => api.episodes.get(id),
-    enabled: id !== "",
-  });
-  const categoriesQuery = useQuery({
-    queryKey: queryKeys.categories(),
-    queryFn: () => api.categories.list(),
-  });
+  const episodeQuery = useEpisode(id);
+  const categories = useCategories();
   const episode = episodeQuery.data;
   const editor = useEpisodeEditor(id, episode);
 
@@ -92,7 +86,7 @@ export function EpisodeDetailScreen() {
         >
           {episode.images.length > 0 && <Slideshow images={episode.images} />}
           {editor.editing && canChangeEpisode(user, episode) ? (
-            <EditForm episode={episode} categories={categoriesQuery.data ?? []} editor={editor} />
+            <EditForm episode={episode} categories={categories} editor={editor} />
           ) : (
             <EpisodeView
               episode={episode}

@@ -1,35 +1,25 @@
-import { useQuery } from "@tanstack/react-query";
 import { StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 
-import { isEditor } from "../review/useReviewQueue";
+import { isEditor } from "../review/queries";
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../shell/queryKeys";
 import type { Episode } from "../shared/records/episodes";
 import { isolate } from "../ui/format/bidi";
 import { useDates } from "../ui/format/dateFormat";
 import { colors, spacing } from "../ui/kit/theme";
 import { fontSizes } from "../ui/kit/typography";
 import { playoutLines, type PlayoutLine } from "./playoutLines";
+import { usePlayout } from "./queries";
 import { useStartAlign } from "./useStartAlign";
-
-// A hand-off that is still under way is looked at again shortly.
-const PENDING_REFETCH_MS = 5000;
 
 /** For editors, on a published episode: whether and when it reached the station's playout, or why not. */
 export function PlayoutStatus({ episode }: { episode: Pick<Episode, "id" | "status"> }) {
   const { t } = useTranslation();
-  const { api, user } = useAuth();
+  const { user } = useAuth();
   const dates = useDates();
   const start = useStartAlign();
   const enabled = isEditor(user?.role) && episode.status === "published";
-  const query = useQuery({
-    queryKey: queryKeys.playout(episode.id),
-    queryFn: () => api.episodes.playout(episode.id),
-    enabled,
-    refetchInterval: (q) =>
-      q.state.data?.handoffs.some((h) => h.state === "pending") ? PENDING_REFETCH_MS : false,
-  });
+  const query = usePlayout(episode.id, enabled);
   const lines = enabled && query.data ? playoutLines(query.data) : [];
   if (lines.length === 0) return null;
   const text = (line: PlayoutLine) => {

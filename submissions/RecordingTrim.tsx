@@ -15,7 +15,7 @@ import {
   type RecordingTrim as Trim,
 } from "./clamps";
 import { fmtTime } from "./formats";
-import { assetIdOfMediaUrl, useStoredPeaks } from "./useStoredPeaks";
+import { assetIdOfMediaUrl, useStoredPeaks } from "./queries";
 
 export interface RecordingTrimProps {
   audioUrl: string;

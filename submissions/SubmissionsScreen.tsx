@@ -1,4 +1,3 @@
-import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useCallback, useMemo } from "react";
 import {
@@ -14,15 +13,11 @@ import {
 import type { EpisodeListItem } from "../shared";
 import { scheduledAhead } from "../review/decisionOutcome";
 import { useCallDockClearance } from "../interview/callDockClearance";
-import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../shell/queryKeys";
 import { colors, readableColumn, spacing } from "../ui/kit/theme";
-import { syncMine, type MineList } from "./mineSync";
+import { useMine } from "./queries";
 import { SubmissionRow } from "./SubmissionRow";
 import { useStatusAnnouncement } from "./useStatusAnnouncement";
 import { fontSizes } from "../ui/kit/typography";
-
-export const MINE_REFETCH_MS = 5000;
 
 function openEpisode(id: string) {
   router.push(`/episode/${id}`);
@@ -55,16 +50,7 @@ const NO_ITEMS: readonly EpisodeListItem[] = [];
  * list held (a 304 while nothing did). Only the rows on screen and near it are drawn.
  */
 export function SubmissionsScreen() {
-  const { api } = useAuth();
-  const queryClient = useQueryClient();
-  const mine = useQuery({
-    queryKey: queryKeys.mine(),
-    queryFn: () =>
-      syncMine(api.episodes, queryClient.getQueryData<MineList>(queryKeys.mine()), (partial) =>
-        queryClient.setQueryData(queryKeys.mine(), partial),
-      ),
-    refetchInterval: MINE_REFETCH_MS,
-  });
+  const mine = useMine();
   const items = mine.data?.items;
   const announcement = useStatusAnnouncement(items);
   // During a call the docked call card covers the bottom rows; keep them reachable.

@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 
 import type { Episode } from "../shared";
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../shell/queryKeys";
+import { queryKeys } from "../shell/queries";
 import { MAX_IMAGES } from "../studio/draft/draftStore";
 import { uploadImage } from "../studio/uploads/uploads";
 import { showAlert } from "../ui/alerts/alert";

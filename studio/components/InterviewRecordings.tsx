@@ -2,14 +2,12 @@
 // were recorded apart, each with the producer's gap recordings in the order they happened. Shown only when
 // there is something to add, and compactly, under the clips: the newest call's recording, the earlier ones behind
 // a toggle; the producer dismisses one she has dealt with.
-import { useQuery } from "@tanstack/react-query";
 import { memo, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { onCallEnded } from "../../interview/callEnds";
 import { useAuth } from "../../session/AuthProvider";
-import { queryKeys } from "../../shell/queryKeys";
 import type { InterviewRecording } from "../../shared/records/interviews";
 import { joinIsolated } from "../../ui/format/bidi";
 import { useDates } from "../../ui/format/dateFormat";
@@ -22,6 +20,7 @@ import { useDismissedRecordings } from "../draft/useDismissedRecordings";
 import { Section } from "./Section";
 import { studioStyles } from "./studioStyles";
 import { fontSizes } from "../../ui/kit/typography";
+import { useInterviewRecordings } from "../queries";
 
 /** Recordings still being prepared, or of a call that just ended, are asked for again this often. */
 const PROCESSING_REFETCH_MS = 2000;
@@ -30,20 +29,15 @@ const AFTER_CALL_MS = 30_000;
 
 export const InterviewRecordings = memo(function InterviewRecordings() {
   const { t } = useTranslation();
-  const { api, canProduce, user } = useAuth();
+  const { user } = useAuth();
   const { ready, dismissed, dismiss } = useDismissedRecordings(user?.id ?? null);
   const [earlierOpen, setEarlierOpen] = useState(false);
   // The studio stays mounted behind the interview tab: a call that ends is the moment to look again.
   const callEndedAt = useRef<number | null>(null);
-  const query = useQuery({
-    queryKey: queryKeys.interviewRecordings(),
-    queryFn: () => api.interviews.recordings(),
-    enabled: canProduce,
-    refetchInterval: (q) => {
-      const processing = (q.state.data ?? []).some((r) => r.state === "processing");
-      const afterCall = callEndedAt.current !== null && Date.now() - callEndedAt.current < AFTER_CALL_MS;
-      return processing || afterCall ? PROCESSING_REFETCH_MS : false;
-    },
+  const query = useInterviewRecordings((q) => {
+    const processing = (q.state.data ?? []).some((r) => r.state === "processing");
+    const afterCall = callEndedAt.current !== null && Date.now() - callEndedAt.current < AFTER_CALL_MS;
+    return processing || afterCall ? PROCESSING_REFETCH_MS : false;
   });
   const { refetch } = query;
   useEffect(

@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 
 import { colors } from "../../ui/kit/theme";
 import { useDraft } from "../draft/draftStore";
-import { useJingles } from "../useStudioLists";
+import { useJingles } from "../../shell/queries";
 import { JinglePicker } from "./JinglePicker";
 import { studioStyles } from "./studioStyles";
 

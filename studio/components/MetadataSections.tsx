@@ -14,7 +14,7 @@ import {
   sourcesSummary,
   withCount,
 } from "../studioFormat";
-import { useCategories, useLocationSuggestions } from "../useStudioLists";
+import { useCategories, useLocationSuggestions } from "../../shell/queries";
 import { clearProblem, type DraftField, useDraftProblems } from "../draft/draftProblems";
 import { useProblemFocus } from "../draft/problemFocus";
 import { LocField } from "./LocField";

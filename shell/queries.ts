@@ -1,9 +1,25 @@
 import { useQuery } from "@tanstack/react-query";
 
 import { useAuth } from "../session/AuthProvider";
-import { queryKeys } from "../shell/queryKeys";
+import type { Category } from "../shared/records/shows";
 
-const NO_CATEGORIES: readonly { id: string; name: string }[] = [];
+// Every query-cache key of the app is built here, so invalidations and queries cannot drift apart.
+export const queryKeys = {
+  jingles: () => ["jingles"] as const,
+  locations: () => ["locations"] as const,
+  categories: () => ["categories"] as const,
+  mine: () => ["mine"] as const,
+  episode: (id: string) => ["episode", id] as const,
+  interviewRecordings: () => ["interviewRecordings"] as const,
+  peaks: (assetId: string) => ["peaks", assetId] as const,
+  reviewQueue: () => ["reviewQueue"] as const,
+  review: (episodeId: string) => ["review", episodeId] as const,
+  playout: (episodeId: string) => ["playout", episodeId] as const,
+};
+
+// The station's lists, which the studio and the episode editor choose from: one query each for every screen.
+
+const NO_CATEGORIES: readonly Category[] = [];
 const NO_PLACES: readonly string[] = [];
 
 export function useJingles() {
