@@ -101,7 +101,11 @@ export async function openInterviews(deps: InterviewDeps): Promise<InterviewServ
   const speakerDirOf = (callId: string) => path.join(recordings, callId);
   const callRecordings = new CallRecordings({
     db,
-    producerOf: async (callId) => (await store.findCall(callId))?.producer_id,
+    begin: async (callId) => {
+      await store.holdRecordings(callId);
+      return (await store.findCall(callId))?.producer_id;
+    },
+    end: (callId) => store.releaseRecordings(callId),
     storage: new MediaStorage(config.dataDir),
     speakerDirOf,
     log,

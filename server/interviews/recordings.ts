@@ -31,8 +31,13 @@ export interface RoomSession {
 export interface CallRecordingsDeps {
   db: Kysely<StationTables>;
   storage: MediaStorage;
-  /** The producer a call's recordings go to; the call is written (or being written) before its room closes. */
-  producerOf: (callId: string) => Promise<string | undefined>;
+  /**
+   * Marks the call's recordings as under way, for every process's listing, and answers the producer they go to
+   * (the call is written, or being written, before its room closes).
+   */
+  begin: (callId: string) => Promise<string | undefined>;
+  /** The call's recordings are all stored (or given up). */
+  end: (callId: string) => Promise<void>;
   /** Where Janus writes each participant's .mjr file for a call. */
   speakerDirOf: (callId: string) => string;
   log: (message: string, error?: unknown) => void;
@@ -63,11 +68,13 @@ export class CallRecordings {
     sessions: RoomSession[],
   ): Promise<void> {
     const work = this.d
-      .producerOf(callId)
+      .begin(callId)
       .then(async (producerId) => {
         if (producerId) await this.process(callId, producerId, mixes, sessions);
       })
       .catch((e: unknown) => this.d.log(`The recordings of call ${callId} could not be prepared`, e))
+      .then(() => this.d.end(callId))
+      .catch((e: unknown) => this.d.log(`The recordings of call ${callId} stay listed as under way`, e))
       .finally(() => this.pending.delete(callId));
     this.pending.set(callId, work);
     return work;

@@ -186,8 +186,9 @@ export const interviewRoutes: FastifyPluginAsyncZod<InterviewRoutesOptions> = as
       const calls = await store.answeredCallsOf(u.id, RECENT_CALLS);
       return Promise.all(
         calls.map(async (row) => {
-          // Read before the tracks, so a call whose preparation ends in between is not "ready" without them.
-          const processing = recordings.isProcessing(row.id);
+          // Read before the tracks, so a call whose preparation ends in between is not "ready" without them; the
+          // row (read first) says so for a preparation in another backend process.
+          const processing = recordings.isProcessing(row.id) || store.recordingsUnderWay(row);
           const [tracks, gapClips] = await Promise.all([
             recordings.ofCall(row.id),
             store.gapClipsOfCall(row.id),

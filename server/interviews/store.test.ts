@@ -182,6 +182,35 @@ for (const engine of testEngines) {
         assert.equal((await other.findCall("held"))?.state, "ended");
       }));
 
+    it("shows every process that one prepares a call's recordings, until it is done or gone", () =>
+      withDatabase(engine.open, async (database) => {
+        const [a, b] = await twoWriters(database);
+        const preparing = new InterviewStore(a.db, { owner: "a", leaseMs: 30_000 });
+        const other = new InterviewStore(b.db, { owner: "b", leaseMs: 30_000 });
+        await preparing.saveCall(call("rec", "ringing"), null, null, at(0));
+        await preparing.saveCall(call("rec", "accepted"), null, null, at(1));
+        // As the hub and the room do: the end is written, then the recordings begin.
+        void preparing.saveCall(call("rec", "ended"), "hangUp", null, at(9));
+        await preparing.holdRecordings("rec", at(10));
+        const seen = async (when: number) => {
+          const row = await other.findCall("rec");
+          return row !== undefined && other.recordingsUnderWay(row, at(when));
+        };
+        assert.equal(await seen(11), true, "under way");
+        assert.equal(await seen(41), false, "the preparing process stopped renewing");
+        assert.equal(await preparing.renewLeases(at(40)), 1);
+        assert.equal(await seen(69), true, "renewed");
+        assert.equal(await other.endInterruptedCalls(at(100)), 0, "an ended call is not ended again");
+        await preparing.releaseRecordings("rec");
+        assert.equal(await seen(42), false, "done");
+        const row = await other.findCall("rec");
+        assert.deepEqual(row && [row.state, row.end_reason, row.ended_at], [
+          "ended",
+          "hangUp",
+          at(9).toISOString(),
+        ]);
+      }));
+
     it("stores one clip for an upload that two processes report at once, and gives both that clip", () =>
       withDatabase(engine.open, async (database) => {
         const [a, b] = await twoWriters(database);
@@ -320,7 +349,8 @@ for (const engine of testEngines) {
         const recordings = new CallRecordings({
           db: database.db,
           storage: new MediaStorage(database.dataDir),
-          producerOf: async () => "p1",
+          begin: async () => "p1",
+          end: async () => undefined,
           speakerDirOf: () => database.dataDir,
           log: () => undefined,
         });

@@ -1,8 +1,9 @@
 // The interview tables: every call as it stood last (so gap-clip reports after hang-up can be checked and
 // a call's backup recording stays findable) and the reported gap clips. The same statements on both engines.
 //
-// A live call is held by the backend process whose hub runs it, under a lease that process renews. Several
-// processes may share the database: a call counts as interrupted only once its lease has run out.
+// A live call is held by the backend process whose hub runs it, under a lease that process renews; after it ended,
+// while that process prepares its recordings. Several processes may share the database: a call counts as
+// interrupted only once its lease has run out, and its recordings as under way while it is held.
 import { randomUUID } from "node:crypto";
 
 import type { Kysely, Selectable } from "kysely";
@@ -54,14 +55,49 @@ export class InterviewStore {
     recordingPath: string | null,
     now = new Date(),
   ): Promise<void> {
-    const previous = this.writes.get(call.id) ?? Promise.resolve();
-    const write = previous.then(() => this.writeCall(call, endReason, recordingPath, now));
+    return this.inTurn(call.id, () => this.writeCall(call, endReason, recordingPath, now));
+  }
+
+  /** Runs a write of the call after the ones asked for before it. */
+  private inTurn(callId: string, work: () => Promise<void>): Promise<void> {
+    const previous = this.writes.get(callId) ?? Promise.resolve();
+    const write = previous.then(work);
     const settled = write.catch(() => undefined);
-    this.writes.set(call.id, settled);
+    this.writes.set(callId, settled);
     void settled.then(() => {
-      if (this.writes.get(call.id) === settled) this.writes.delete(call.id);
+      if (this.writes.get(callId) === settled) this.writes.delete(callId);
     });
     return write;
+  }
+
+  /** Holds the ended call while this process prepares its recordings, so that every process lists them so. */
+  holdRecordings(callId: string, now = new Date()): Promise<void> {
+    return this.inTurn(callId, async () => {
+      await this.db
+        .updateTable("interview_calls")
+        .set({ lease_owner: this.holder.owner, lease_expires_at: leaseUntil(now, this.holder.leaseMs) })
+        .where("id", "=", callId)
+        .where("ended_at", "is not", null)
+        .execute();
+    });
+  }
+
+  /** The call's recordings are stored: it is held no more. */
+  releaseRecordings(callId: string): Promise<void> {
+    return this.inTurn(callId, async () => {
+      await this.db
+        .updateTable("interview_calls")
+        .set({ lease_expires_at: null })
+        .where("id", "=", callId)
+        .where("lease_owner", "=", this.holder.owner)
+        .where("ended_at", "is not", null)
+        .execute();
+    });
+  }
+
+  /** Whether some process prepares this ended call's recordings (it holds the call and its lease runs). */
+  recordingsUnderWay(row: CallRow, now = new Date()): boolean {
+    return row.ended_at !== null && row.lease_expires_at !== null && row.lease_expires_at > now.toISOString();
   }
 
   /** Waits for every call write under way; for shutdown. */
@@ -145,24 +181,24 @@ export class InterviewStore {
     return row as CallRow | undefined;
   }
 
-  /** Extends the leases of this process's live calls; answers how many it holds. */
+  /** Extends the leases of this process's calls (live, or with recordings under way); answers how many it holds. */
   async renewLeases(now = new Date()): Promise<number> {
     const result = await this.db
       .updateTable("interview_calls")
       .set({ lease_expires_at: leaseUntil(now, this.holder.leaseMs) })
       .where("lease_owner", "=", this.holder.owner)
-      .where("state", "in", LIVE)
+      .where((eb) => eb.or([eb("state", "in", LIVE), eb("lease_expires_at", "is not", null)]))
       .executeTakeFirst();
     return Number(result.numUpdatedRows);
   }
 
-  /** Lets this process's live calls go at once (it stops): whoever looks next ends them. */
+  /** Lets this process's calls go at once (it stops): whoever looks next ends the live ones. */
   async releaseLeases(): Promise<void> {
     await this.db
       .updateTable("interview_calls")
       .set({ lease_expires_at: null })
       .where("lease_owner", "=", this.holder.owner)
-      .where("state", "in", LIVE)
+      .where("lease_expires_at", "is not", null)
       .execute();
   }
 
