@@ -129,19 +129,22 @@ export class Feeds {
       .offset((pageNo - 1) * size)
       .execute();
 
-    const entries: FeedEntry[] = [];
-    for (const { id } of rows) {
-      const p = await this.published.publication(id);
-      const audio = p && (await this.enclosure(p));
-      if (!p || !audio) continue;
-      entries.push({
-        publication: p,
-        enclosure: { url: enclosureUrl(links, id, audio.mime), bytes: audio.bytes, mime: audio.mime },
-        pageUrl: `${links.base}/episode/${id}`,
-        imageUrl: p.cover ? `${links.base}${links.apiPrefix}/media/${p.cover.assetId}` : null,
-        chaptersUrl: p.chapters ? chaptersUrl(links, id) : null,
-      });
-    }
+    // Each episode is read on its own (on PostgreSQL on connections of the pool side by side), kept in page order.
+    const built = await Promise.all(
+      rows.map(async ({ id }): Promise<FeedEntry | null> => {
+        const p = await this.published.publication(id);
+        const audio = p && (await this.enclosure(p));
+        if (!p || !audio) return null;
+        return {
+          publication: p,
+          enclosure: { url: enclosureUrl(links, id, audio.mime), bytes: audio.bytes, mime: audio.mime },
+          pageUrl: `${links.base}/episode/${id}`,
+          imageUrl: p.cover ? `${links.base}${links.apiPrefix}/media/${p.cover.assetId}` : null,
+          chaptersUrl: p.chapters ? chaptersUrl(links, id) : null,
+        };
+      }),
+    );
+    const entries = built.filter((e): e is FeedEntry => e !== null);
     const channel = await this.channel(scope, links, pageNo, lastPage);
     const fingerprint = createHash("sha256").update(JSON.stringify({ channel, entries })).digest("base64url");
     if (kept && kept.fingerprint === fingerprint) {
