@@ -108,7 +108,12 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     log: app.log,
     stationName: config.publishing.stationName,
   });
-  const publishing = new ReleaseSchedule({ db: database.db, log: app.log, onPublished: published.hook });
+  const publishing = new ReleaseSchedule({
+    db: database.db,
+    log: app.log,
+    onPublished: published.hook,
+    onClaimed: (trx, episodeId) => playout.record(trx, episodeId),
+  });
   const feeds = new Feeds(database.db, published, config.publishing, app.log, createChangeToken(database));
   const playout = new Playout({
     db: database.db,
@@ -123,7 +128,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       return audio && { publication, audio };
     },
   });
-  published.setHandOff((p) => playout.handOff(p.episodeId));
+  published.setHandOff(async () => playout.wake());
 
   installErrorHandling(app);
   installRecordSchemas(app);

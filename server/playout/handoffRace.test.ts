@@ -103,7 +103,7 @@ describe("playout hand-offs with two processes", () => {
                 }),
             );
             // Hand-offs recorded by a process that stopped before working on them; two come up.
-            for (const id of ids) await playouts[0].handOff(id);
+            for (const id of ids) await playouts[0].record(a.db, id);
             deliveries = 0;
             for (const p of playouts) p.start();
             for (let i = 0; i < 200; i += 1) {

@@ -57,12 +57,15 @@ export class Playout {
     ];
   }
 
-  /** Records a hand-off of the episode to every target and starts on them at once. */
-  async handOff(episodeId: string): Promise<void> {
+  /**
+   * Records a hand-off of the episode to every target, due at once, through `db` (the transaction that claims the
+   * publication); `wake` starts on them.
+   */
+  async record(db: Kysely<StationTables>, episodeId: string): Promise<void> {
     const now = new Date().toISOString();
     const targets = this.targets();
     if (targets.length > 0)
-      await this.options.db
+      await db
         .insertInto("playout_handoffs")
         .values(
           targets.map((target) => ({
@@ -76,6 +79,10 @@ export class Playout {
           })),
         )
         .execute();
+  }
+
+  /** Looks for due hand-offs now (one was recorded). */
+  wake(): void {
     this.kick();
   }
 

@@ -40,12 +40,12 @@ export class PublishedEpisodes {
     this.invalidators.push(fn);
   }
 
-  /** Where a published episode goes for playout (set once the playout is up). */
+  /** What starts the playout on a carried-out publication's hand-offs (set once the playout is up). */
   setHandOff(fn: (p: Publication) => Promise<void>): void {
     this.handOff = fn;
   }
 
-  /** The "episode published" hook: tags, feeds, playout. */
+  /** The "episode published" hook: tags, feeds, playout (whose hand-offs the claim has recorded). */
   readonly hook = async (episodeId: string): Promise<void> => {
     const p = await this.publication(episodeId);
     if (!p) return;

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { createServer, type AddressInfo } from "node:net";
 import path from "node:path";
@@ -14,8 +14,10 @@ import { testEngines, type OpenedTestDatabase } from "../testing/engines";
 import { masteredEpisode } from "../testing/episodes";
 import { removeDataDir, startServer, tempDataDir, type TestServer } from "../testing/harness";
 import { stopTestCluster } from "../testing/postgres";
+import { twoWriters } from "../testing/races";
 import { ConfigError } from "../env";
 import { startBackend } from "../startup";
+import { Playout } from "../playout/handoffs";
 import { ReleaseSchedule } from "./schedule";
 
 const silent = pino({ level: "silent" });
@@ -230,7 +232,8 @@ describe("carrying out a publication", () => {
 
       before(async () => {
         database = await engine.open();
-        other = await database.openAnother();
+        // A second process: on PostgreSQL a pool of its own; on SQLite, whose one process it would be, the same connection.
+        [, other] = await twoWriters(database);
         await database.db
           .insertInto("users")
           .values({
@@ -322,6 +325,65 @@ describe("carrying out a publication", () => {
         assert.equal((await schedule.publish(id)).published_at, first);
         assert.deepEqual(runs, [id, id]);
         await schedule.close();
+      });
+
+      it("leaves the hand-off of a publication to another process when the claiming one stops right after", async () => {
+        const id = await newEpisode();
+        const audio = path.join(database.dataDir, "claimed.mp3");
+        await writeFile(audio, Buffer.alloc(1024, 3));
+        const dropDir = path.join(database.dataDir, "drop-claimed");
+        const playoutOn = (on: StationDatabase) =>
+          new Playout({
+            db: on.db,
+            log: silent,
+            settings: {
+              liquidsoap: null,
+              queue: "playout",
+              dropDir,
+              retryBaseMs: 50,
+              retryMaxMs: 50,
+              maxAttempts: 3,
+            },
+            resolve: async (episodeId) => ({
+              publication: {
+                episodeId,
+                slug: episodeId,
+                title: "T",
+                description: null,
+                show: null,
+                language: "kmr",
+                producer: "P",
+                station: "S",
+                publishedAt: new Date().toISOString(),
+                participants: [],
+                categories: [],
+                audio: { assetId: "m", file: audio, mime: "audio/mpeg", durationSec: 1 },
+                cover: null,
+                chapters: null,
+              },
+              audio: { file: audio, bytes: 1024, mime: "audio/mpeg" },
+            }),
+          });
+        // This process claims the publication and stops before carrying it out.
+        const stopping = playoutOn(database);
+        const schedule = new ReleaseSchedule({
+          db: database.db,
+          log: silent,
+          onClaimed: (trx, episodeId) => stopping.record(trx, episodeId),
+          onPublished: async () => undefined,
+        });
+        await schedule.start();
+        await schedule.publish(id);
+        await schedule.close();
+
+        const survivor = playoutOn(other);
+        survivor.start();
+        for (let i = 0; i < 100 && !existsSync(path.join(dropDir, `${id}.mp3`)); i += 1) await sleep(20);
+        await survivor.close();
+        assert.deepEqual(
+          (await survivor.handoffsOf(id)).map((h) => [h.target, h.state]),
+          [["folder", "done"]],
+        );
       });
 
       it("carries out a publication once when two processes publish it now while their timers release it", async () => {

@@ -11,10 +11,17 @@ import { readEpisode, type EpisodeRow } from "../episodes/repository";
 /** Carries out a publication; runs once per publication, after the episode is visible. */
 export type EpisodePublishedHook = (episodeId: string) => Promise<void>;
 
+/**
+ * What a publication records in the very transaction that claims it (its hand-offs to the playout): a process that
+ * stops right after the claim, before its hook has run, leaves that to the other processes or the next start.
+ */
+export type EpisodeClaimedHook = (trx: Kysely<StationTables>, episodeId: string) => Promise<void>;
+
 export interface ReleaseScheduleOptions {
   db: Kysely<StationTables>;
   log: FastifyBaseLogger;
   onPublished: EpisodePublishedHook;
+  onClaimed?: EpisodeClaimedHook;
   /** Longest sleep between looks at the schedule (a safety net for times set by another process). */
   maxSleepMs?: number;
 }
@@ -98,16 +105,23 @@ export class ReleaseSchedule {
       .where(sql<string>`COALESCE(published_at, '')`, "<=", nowIso)
       .orderBy("published_at")
       .execute();
+    const { onClaimed } = this.options;
     for (const { id } of due) {
-      const claimed = await db
-        .updateTable("episodes")
-        .set({ released_at: nowIso })
-        .where("id", "=", id)
-        .where("status", "=", "published")
-        .where("released_at", "is", null)
-        .where(sql<string>`COALESCE(published_at, '')`, "<=", nowIso)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 1) this.carryOut(id);
+      // The claim writes first: on SQLite the transaction holds the writer from its first statement on.
+      const claimed = await db.transaction().execute(async (trx) => {
+        const { numUpdatedRows } = await trx
+          .updateTable("episodes")
+          .set({ released_at: nowIso })
+          .where("id", "=", id)
+          .where("status", "=", "published")
+          .where("released_at", "is", null)
+          .where(sql<string>`COALESCE(published_at, '')`, "<=", nowIso)
+          .executeTakeFirst();
+        if (Number(numUpdatedRows) !== 1) return false;
+        await onClaimed?.(trx, id);
+        return true;
+      });
+      if (claimed) this.carryOut(id);
     }
   }
 
