@@ -90,6 +90,11 @@ export interface DraftActions {
 
 export type DraftState = DraftFields & DraftActions;
 
+/** A draft handed to a run: read afresh where a step needs it as it is now. The studio hands `useDraft`. */
+export interface DraftStore {
+  getState(): DraftState;
+}
+
 /** A random UUID (version 4); ids of this kind need to be unique, not secret. */
 export function randomKey(): string {
   const hex = Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16));

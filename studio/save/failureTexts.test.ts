@@ -46,7 +46,7 @@ const nothingSent = {
 async function refusalOf(fields: Partial<DraftFields>): Promise<unknown> {
   useDraft.getState().reset();
   useDraft.setState(fields);
-  return saveDraft(nothingSent, tools).then(
+  return saveDraft(nothingSent, useDraft, tools).then(
     () => new Error("the save went through"),
     (error: unknown) => error,
   );

@@ -111,7 +111,7 @@ describe("saveDraft", () => {
     });
     const { api, calls } = fakeApi();
     const progress: Progress[] = [];
-    await expect(saveDraft(api, tools, (p) => progress.push(p))).resolves.toBe("ep-1");
+    await expect(saveDraft(api, useDraft, tools, (p) => progress.push(p))).resolves.toBe("ep-1");
 
     expect(progress.map(progressLabel)).toEqual([
       "Uploading clip 1 of 2",
@@ -167,7 +167,7 @@ describe("saveDraft", () => {
   ])("refuses %s before anything is sent", async (_name, fields, message) => {
     fill(fields);
     const { api, calls } = fakeApi();
-    await expect(saveDraft(api, tools)).rejects.toThrow(message);
+    await expect(saveDraft(api, useDraft, tools)).rejects.toThrow(message);
     expect(calls).toEqual([]);
   });
 
@@ -181,7 +181,7 @@ describe("saveDraft", () => {
       description: "fine",
     });
     const { api, calls } = fakeApi();
-    await expect(saveDraft(api, tools)).rejects.toThrow("Please correct the marked fields first.");
+    await expect(saveDraft(api, useDraft, tools)).rejects.toThrow("Please correct the marked fields first.");
     expect(calls).toEqual([]);
     expect(useDraftProblems.getState().problems).toEqual({
       title: { key: "fieldTooShort", params: { min: 2 } },
@@ -191,7 +191,7 @@ describe("saveDraft", () => {
 
     // Mended, the next save goes through and the marks are gone.
     fill({ title: "Ab", city: "Wan", participants: ["Ava"] });
-    await saveDraft(api, tools);
+    await saveDraft(api, useDraft, tools);
     expect(useDraftProblems.getState().problems).toEqual({});
   });
 
@@ -206,7 +206,7 @@ describe("saveDraft", () => {
     fill({ title: "Hi", clips: [clip("clip-1", { uploadId: uuid(9) })], imageUris });
     const { api } = fakeApi();
     const progress: Progress[] = [];
-    await saveDraft(api, tools, (p) => progress.push(p));
+    await saveDraft(api, useDraft, tools, (p) => progress.push(p));
     expect(progress.map(progressLabel)).toEqual(labels);
     expect(api.uploads.create).toHaveBeenCalledTimes(imageUris.length);
   });
@@ -228,7 +228,7 @@ describe("saveDraft", () => {
         city: "Wan",
       });
       const before = useDraft.getState();
-      await expect(saveDraft(fakeApi({ failOn }).api, tools)).rejects.toThrow("refused");
+      await expect(saveDraft(fakeApi({ failOn }).api, useDraft, tools)).rejects.toThrow("refused");
       const after = useDraft.getState();
       expect(after.clips.map((c) => c.uploadId)).toEqual(clipIds);
       expect(after.imageUris.map((uri) => after.imageMedia[uri]?.uploadId)).toEqual(imageIds);
@@ -242,7 +242,7 @@ describe("saveDraft", () => {
 
       // The next attempt uploads only what has no id yet and updates the episode it created.
       const retry = fakeApi();
-      await saveDraft(retry.api, tools);
+      await saveDraft(retry.api, useDraft, tools);
       const uploaded = retry.calls.filter((c) => c.startsWith("create "));
       expect(uploaded).toEqual([
         ...(clipIds[1] ? [] : ["create clip-2.m4a"]),
@@ -269,7 +269,7 @@ describe("saveDraft", () => {
       useDraft.getState().moveClip("clip-3", -1);
       useDraft.getState().setTitle(" New ");
     });
-    await saveDraft(api, tools);
+    await saveDraft(api, useDraft, tools);
     expect(api.uploads.create).toHaveBeenCalledTimes(3); // the removed clip still had its turn
     expect(api.episodes.create).toHaveBeenCalledWith(expect.objectContaining({ title: "Old" }), {
       idempotencyKey: expect.any(String),
@@ -288,7 +288,7 @@ describe("saveDraft", () => {
       useDraft.getState().addClip(clip("clip-7"));
       return { id: "ep-1" };
     });
-    await expect(saveDraft(api, tools)).rejects.toThrow("Clip clip-7 wurde noch nicht hochgeladen");
+    await expect(saveDraft(api, useDraft, tools)).rejects.toThrow("Clip clip-7 wurde noch nicht hochgeladen");
     expect(calls).not.toContain("edl ep-1");
   });
 });
@@ -298,7 +298,7 @@ describe("submitDraft", () => {
     fill({ title: "Hi", clips: [clip("clip-1", { uploadId: uuid(9) })] });
     const { api, calls } = fakeApi();
     const progress: Progress[] = [];
-    await expect(submitDraft(api, tools, (p) => progress.push(p))).resolves.toBe("ep-1");
+    await expect(submitDraft(api, useDraft, tools, (p) => progress.push(p))).resolves.toBe("ep-1");
     expect(progress.map(progressLabel)).toEqual(["Creating the episode", "Starting the render"]);
     expect(calls).toEqual(["episode", "edl ep-1", "render ep-1"]);
   });
@@ -312,9 +312,9 @@ describe("submitDraft", () => {
     "a second Submit of the same draft whose render is %s updates the episode and asks for no second render",
     async (_name, state, renders) => {
       fill({ title: "Hi", clips: [clip("clip-1", { uploadId: uuid(9) })] });
-      await submitDraft(fakeApi().api, tools);
+      await submitDraft(fakeApi().api, useDraft, tools);
       const { api, calls } = fakeApi({ statuses: [{ state, progress: 0 }] });
-      await submitDraft(api, tools);
+      await submitDraft(api, useDraft, tools);
       // The same edit list is not stored again (it would outdate the render), and the render is followed.
       expect(calls).toEqual(["update ep-1", "status ep-1", ...renders]);
     },

@@ -7,7 +7,7 @@ import { AppFailure } from "../../ui/failures/appFailure";
 import { StepTimeoutError } from "../../ui/failures/stepTimeoutError";
 import { DraftHasProblems, showProblems } from "../draft/draftProblems";
 import { keptFilesSettled } from "../draft/keepTracker";
-import { type DraftFields, useDraft } from "../draft/draftStore";
+import type { DraftFields, DraftStore } from "../draft/draftStore";
 import type { buildEdl, draftProblems } from "./editList";
 import { withStepLimit } from "./stepLimit";
 import { filledNames } from "../studioFormat";
@@ -123,8 +123,13 @@ async function uploaded(engine: UploadEngine, item: UploadItem, signal?: AbortSi
  * Creates the draft's episode, or updates the one an earlier attempt created; the creation carries the draft's
  * idempotency key, so a creation whose answer was lost gives back the same episode when repeated.
  */
-async function upsertEpisode(api: PipelineApi, draft: DraftFields, imageIds: string[]): Promise<string> {
-  const { episodeId, idempotencyKey } = useDraft.getState().sent;
+async function upsertEpisode(
+  api: PipelineApi,
+  store: DraftStore,
+  draft: DraftFields,
+  imageIds: string[],
+): Promise<string> {
+  const { episodeId, idempotencyKey } = store.getState().sent;
   if (episodeId) {
     try {
       await withStepLimit("episode", () =>
@@ -139,7 +144,7 @@ async function upsertEpisode(api: PipelineApi, draft: DraftFields, imageIds: str
   const { id } = await withStepLimit("episode", () =>
     api.episodes.create(createEpisodeBody(draft, imageIds), { idempotencyKey }),
   );
-  useDraft.getState().updateSent({ episodeId: id, renderRequested: false, edlJson: null });
+  store.getState().updateSent({ episodeId: id, renderRequested: false, edlJson: null });
   return id;
 }
 
@@ -149,6 +154,7 @@ async function upsertEpisode(api: PipelineApi, draft: DraftFields, imageIds: str
  */
 export async function saveDraft(
   api: PipelineApi,
+  store: DraftStore,
   tools: SaveTools,
   onProgress?: OnProgress,
   options: RunOptions = {},
@@ -157,7 +163,7 @@ export async function saveDraft(
   // Files still being moved into the durable store are sent under the id they are kept by, not twice.
   const keeping = keptFilesSettled();
   if (keeping) await keeping;
-  const first = useDraft.getState();
+  const first = store.getState();
   if (!first.title.trim()) throw new AppFailure("titleRequired", t("producer.titleRequired"));
   if (first.clips.length === 0) throw new AppFailure("clipRequired", t("producer.clipRequired"));
   // Every rule of the episode record, before a byte is sent: all problems show at once, at their fields.
@@ -196,10 +202,10 @@ export async function saveDraft(
 
   stopIfCancelled(signal);
   onProgress?.({ step: "episode", current: 0, total: 1 });
-  const id = await upsertEpisode(api, first, imageIds);
+  const id = await upsertEpisode(api, store, first, imageIds);
 
   // The edit list follows the draft as it is now: clips moved or removed meanwhile count, with their ids.
-  const second = useDraft.getState();
+  const second = store.getState();
   const edl = tools.buildEdl(
     second.title.trim(),
     second.showId,
@@ -211,9 +217,9 @@ export async function saveDraft(
   // The station counts every stored edit list as a new revision, which outdates its render: the same list again
   // (a retry) is not stored twice.
   const edlJson = JSON.stringify(edl);
-  if (useDraft.getState().sent.edlJson !== edlJson) {
+  if (store.getState().sent.edlJson !== edlJson) {
     await withStepLimit("edl", () => api.episodes.saveEdl(id, { edl }));
-    useDraft.getState().updateSent({ edlJson, renderRequested: false });
+    store.getState().updateSent({ edlJson, renderRequested: false });
   }
   return id;
 }
@@ -224,20 +230,21 @@ export async function saveDraft(
  */
 export async function submitDraft(
   api: PipelineApi,
+  store: DraftStore,
   tools: SaveTools,
   onProgress?: OnProgress,
   options: RunOptions = {},
 ): Promise<string> {
-  const id = await saveDraft(api, tools, onProgress, options);
+  const id = await saveDraft(api, store, tools, onProgress, options);
   stopIfCancelled(options.signal);
   onProgress?.({ step: "render", current: 0, total: 1 });
   // An earlier Submit's render of this edit list that is waiting, running or done is followed, not asked for again.
-  if (useDraft.getState().sent.renderRequested) {
+  if (store.getState().sent.renderRequested) {
     const status = await withStepLimit("render", () => api.episodes.renderStatus(id));
     if (["queued", "processing", "done"].includes(status.state)) return id;
   }
   await withStepLimit("render", () => api.episodes.render(id));
-  useDraft.getState().updateSent({ renderRequested: true });
+  store.getState().updateSent({ renderRequested: true });
   return id;
 }
 

@@ -125,7 +125,9 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
         useDraft.getState().updateSent({ renderRequested: false });
         const title = useDraft.getState().title.trim();
         // Once the studio's on-demand code is there the run goes on in the same tick: no step is announced late.
-        await saveDraft(api, studioTools.loaded() ?? (await studioTools.load()), onProgress, { signal });
+        await saveDraft(api, useDraft, studioTools.loaded() ?? (await studioTools.load()), onProgress, {
+          signal,
+        });
         lastSaved = title;
         return t("producer.savedDraft");
       }),
@@ -136,7 +138,7 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
     () =>
       run(async (signal) => {
         const tools = studioTools.loaded() ?? (await studioTools.load());
-        const id = await submitDraft(api, tools, onProgress, { signal });
+        const id = await submitDraft(api, useDraft, tools, onProgress, { signal });
         label(t("producer.rendering"));
         await pollRender(api, id, label, sleep, signal);
         if (signal.aborted) throw new RunCancelled();
