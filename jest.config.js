@@ -23,7 +23,7 @@ const appTransform = (platform) => ({
 const appSetup = {
   setupFiles: ["<rootDir>/jest.setup.js", "<rootDir>/test/loadLazyModules.js"],
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@tanstack/.*|zustand|i18next|react-i18next|standard-navigation|@formatjs/.*)",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@tanstack/.*|zustand|i18next|react-i18next|standard-navigation|@formatjs/.*|p-retry|is-network-error)",
   ],
 };
 

@@ -1,3 +1,5 @@
+import pRetry, { AbortError } from "p-retry";
+
 export interface Pauses {
   firstMs: number;
   longestMs: number;
@@ -17,21 +19,22 @@ export function loadUntilDone<T>(
   pauses: Pauses = CODE_FETCH_PAUSES,
 ): () => void {
   let live = true;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const attempt = (pause: number) => {
-    load().then(
-      (value) => {
-        if (live) done(value);
-      },
-      () => {
-        if (!live) return;
-        timer = setTimeout(() => attempt(Math.min(pause * 2, pauses.longestMs)), pause);
-      },
-    );
-  };
-  attempt(pauses.firstMs);
+  // Cancelling ends the tries at the next one, without an AbortSignal (whose phone polyfill lacks throwIfAborted).
+  const attempt = () => (live ? load() : Promise.reject(new AbortError("cancelled")));
+  pRetry(attempt, {
+    retries: Number.POSITIVE_INFINITY,
+    factor: 2,
+    minTimeout: pauses.firstMs,
+    maxTimeout: pauses.longestMs,
+  }).then(
+    (value) => {
+      if (live) done(value);
+    },
+    () => {
+      // Only a cancel ends the tries.
+    },
+  );
   return () => {
     live = false;
-    clearTimeout(timer);
   };
 }
