@@ -12,6 +12,8 @@ import { fork, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 
+import { sql } from "kysely";
+
 import { buildServer } from "../server/app";
 import { hashPassword } from "../server/auth/passwords";
 import { loadConfig } from "../server/config";
@@ -63,6 +65,16 @@ async function serve(): Promise<void> {
     .where("email", "=", PRODUCER)
     .executeTakeFirstOrThrow();
   await seedListStation(db, { episodes: EPISODES, authors: [producer.id], publishedShare: 1 });
+  // Released as publishing releases them: left to the release schedule, its sweep would change her list (and its
+  // tag) while the rounds run.
+  await db
+    .updateTable("episodes")
+    .set((eb) => ({ released_at: eb.ref("published_at") }))
+    .where("status", "=", "published")
+    .where("released_at", "is", null)
+    .execute();
+  // PostgreSQL's statistics after a bulk load, as its autovacuum gathers them a little later on a real station.
+  if (app.database.engine === "postgres") await sql`ANALYZE`.execute(db);
   const hash = await hashPassword(PASSWORD);
   await db
     .insertInto("users")
@@ -85,6 +97,7 @@ async function serve(): Promise<void> {
 }
 
 interface Backend {
+  engine: Engine;
   child: ChildProcess;
   api: string;
   token: string;
@@ -120,7 +133,7 @@ async function startBackend(engine: Engine, databaseUrl: string | null): Promise
     headers: { authorization: `Bearer ${token}` },
   });
   await poll.arrayBuffer();
-  return { child, api, token, held: poll.headers.get("etag") ?? "" };
+  return { engine, child, api, token, held: poll.headers.get("etag") ?? "" };
 }
 
 async function get(backend: Backend, url: string, kind: string, headers: Record<string, string> = {}) {
@@ -176,7 +189,14 @@ async function main(): Promise<void> {
         const status = await get(backend, "/episodes/mine?since=0&limit=1", "unchanged", {
           "if-none-match": backend.held,
         });
-        if (status !== 304) throw new Error(`an unchanged poll answered ${status}`);
+        if (status !== 304) {
+          const now = await fetch(`${backend.api}/episodes/mine?since=0&limit=1`, {
+            headers: { authorization: `Bearer ${backend.token}` },
+          });
+          throw new Error(
+            `an unchanged poll on ${backend.engine} answered ${status} in round ${round}: tag ${backend.held}, now ${now.headers.get("etag")}`,
+          );
+        }
       }
     }
     const timings = async (backend: Backend) => {
