@@ -6,7 +6,7 @@ import { z } from "zod";
 
 import { ApiError } from "../errors";
 import { canReview } from "../auth/users";
-import { episodeNotFound, viewableEpisode } from "../episodes/access";
+import { episodeNotFound, findViewable } from "../episodes/access";
 import { isPublicEpisode } from "../episodes/visibility";
 import { pathId, rawPathId } from "../validation";
 import { paginated } from "../../shared/records/common";
@@ -23,14 +23,15 @@ const idParams = z.object({ id: z.string() });
 const commentNotFound = () => new ApiError(404, "commentNotFound", "This comment does not exist.");
 
 export const commentsPlugin: FastifyPluginAsyncZod = async (app) => {
-  const { db, guard } = app;
-  const store = new CommentStore(app.database.db);
+  const { guard } = app;
+  const { db } = app.database;
+  const store = new CommentStore(db);
 
   app.get(
     "/episodes/:id/comments",
     {
       preValidation: async (request) =>
-        void viewableEpisode(db, await guard.optional(request), rawPathId(request)),
+        void (await findViewable(db, await guard.optional(request), rawPathId(request))),
       schema: {
         params: idParams,
         querystring: commentQuerySchema,
@@ -39,7 +40,7 @@ export const commentsPlugin: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const user = await guard.optional(request);
-      const episode = viewableEpisode(db, user, request.params.id);
+      const episode = await findViewable(db, user, request.params.id);
       const { status, page, pageSize } = request.query;
       // Everyone sees visible comments and their own pending ones; admins may list any status.
       const filter =
@@ -52,7 +53,7 @@ export const commentsPlugin: FastifyPluginAsyncZod = async (app) => {
 
   const commentableEpisode = async (request: FastifyRequest) => {
     const user = await guard.required(request);
-    const episode = viewableEpisode(db, user, rawPathId(request));
+    const episode = await findViewable(db, user, rawPathId(request));
     if (!isPublicEpisode(episode)) throw episodeNotFound();
     return { user, episode };
   };
