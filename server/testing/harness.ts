@@ -86,7 +86,7 @@ export async function startServer(
     ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
     DATA_DIR: dataDir,
     PORT: "0",
-    LOG_LEVEL: "silent",
+    LOG_LEVEL: process.env.TALOVIR_TEST_LOG_LEVEL ?? "silent",
     JWT_SECRET: TEST_SECRET,
     DEMO_PASSWORD,
     SEED_DEMO: "accounts",
