@@ -146,17 +146,27 @@ export class Playout {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (this.busy) return;
+    const { log } = this.options;
+    // While the database cannot be reached (a restart) the round fails: the next one waits a little.
+    const retryMs = Math.min(this.maxSleepMs, 5_000);
     this.busy = this.work()
-      .catch((err: unknown) => this.options.log.error({ err }, "playout hand-off crashed"))
-      .finally(() => {
+      .then(
+        () => 0,
+        (err: unknown) => {
+          log.error({ err }, "playout hand-off round failed; trying again shortly");
+          return retryMs;
+        },
+      )
+      .then((atLeastMs) => {
         this.busy = null;
-        this.arming = this.arm().catch((err: unknown) =>
-          this.options.log.error({ err }, "playout timer failed"),
-        );
+        this.arming = this.arm(atLeastMs).catch((err: unknown) => {
+          log.error({ err }, "playout hand-offs could not be read; trying again shortly");
+          this.setTimer(retryMs);
+        });
       });
   }
 
-  private async arm(): Promise<void> {
+  private async arm(atLeastMs: number): Promise<void> {
     if (!this.running) return;
     const next = await this.options.db
       .selectFrom("playout_handoffs")
@@ -164,14 +174,18 @@ export class Playout {
       .where("state", "=", "pending")
       .executeTakeFirst();
     // A round that began meanwhile sets the timer itself when it ends.
-    if (!this.running || this.busy) return;
-    if (this.timer) clearTimeout(this.timer);
+    if (this.busy) return;
     // Another process may record hand-offs (and stop before it is through with them): look again now and then.
     const due = next?.next == null ? NaN : new Date(next.next).getTime();
-    const wait = Number.isFinite(due)
-      ? Math.max(0, Math.min(due - Date.now(), this.maxSleepMs))
-      : this.maxSleepMs;
-    this.timer = setTimeout(() => this.kick(), wait);
+    const wait = Number.isFinite(due) ? Math.min(due - Date.now(), this.maxSleepMs) : this.maxSleepMs;
+    this.setTimer(Math.max(atLeastMs, wait, 0));
+  }
+
+  private setTimer(ms: number): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.running) return;
+    this.timer = setTimeout(() => this.kick(), ms);
     this.timer.unref();
   }
 

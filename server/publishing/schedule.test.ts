@@ -327,6 +327,34 @@ describe("carrying out a publication", () => {
         await schedule.close();
       });
 
+      it("keeps watching the schedule through a time the database cannot be reached", async () => {
+        const id = await newEpisode();
+        const outage = { down: false };
+        const flaky = database.db.withPlugin({
+          transformQuery: (args) => {
+            if (outage.down) throw new Error("the database is restarting");
+            return args.node;
+          },
+          transformResult: async (args) => args.result,
+        });
+        const runs: string[] = [];
+        const schedule = new ReleaseSchedule({
+          db: flaky,
+          log: silent,
+          maxSleepMs: 100,
+          onPublished: async (episodeId) => void runs.push(episodeId),
+        });
+        await schedule.start();
+        await schedule.publish(id, new Date(Date.now() + 150));
+        outage.down = true;
+        await sleep(400);
+        assert.deepEqual(runs, []);
+        outage.down = false;
+        await sleep(300);
+        assert.deepEqual(runs, [id]);
+        await schedule.close();
+      });
+
       it("leaves the hand-off of a publication to another process when the claiming one stops right after", async () => {
         const id = await newEpisode();
         const audio = path.join(database.dataDir, "claimed.mp3");

@@ -70,18 +70,14 @@ export class ReleaseSchedule {
         .where("id", "=", episodeId)
         .execute();
     }
-    if (this.running) {
-      await this.releaseDue();
-      await this.arm();
-    }
+    if (this.running) await this.look();
     return (await readEpisode(db, episodeId))!;
   }
 
   /** Carries out what came due while the server was down, then keeps watching the schedule. */
   async start(): Promise<void> {
     this.running = true;
-    await this.releaseDue();
-    await this.arm();
+    await this.look();
   }
 
   /** Stops watching and waits for hooks still running. */
@@ -133,9 +129,21 @@ export class ReleaseSchedule {
     this.inFlight.add(run);
   }
 
+  /**
+   * Releases what is due and sets the timer for the next time. While the database cannot be reached (a restart) it
+   * tries again shortly, instead of no longer watching.
+   */
+  private async look(): Promise<void> {
+    try {
+      await this.releaseDue();
+      await this.arm();
+    } catch (error) {
+      this.options.log.error({ err: error }, "the release schedule could not be read; trying again shortly");
+      this.setTimer(Math.min(this.maxSleepMs, 5_000));
+    }
+  }
+
   private async arm(): Promise<void> {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
     if (!this.running) return;
     const next = await this.options.db
       .selectFrom("episodes")
@@ -146,16 +154,17 @@ export class ReleaseSchedule {
     if (!this.running) return;
     const due = next?.next == null ? NaN : new Date(next.next).getTime();
     const wait = Number.isFinite(due) ? due - Date.now() : this.maxSleepMs;
-    if (this.timer) clearTimeout(this.timer);
     // A time just passed is released at once; setTimeout cannot wait longer than about 24 days anyway.
-    this.timer = setTimeout(
-      () => {
-        this.watching = this.releaseDue()
-          .then(() => this.arm())
-          .catch((error: unknown) => this.options.log.error({ err: error }, "the release schedule failed"));
-      },
-      Math.max(0, Math.min(wait, this.maxSleepMs)),
-    );
+    this.setTimer(Math.max(0, Math.min(wait, this.maxSleepMs)));
+  }
+
+  private setTimer(ms: number): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.running) return;
+    this.timer = setTimeout(() => {
+      this.watching = this.look();
+    }, ms);
     this.timer.unref();
   }
 }
