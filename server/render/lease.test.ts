@@ -1,7 +1,10 @@
 import assert from "node:assert/strict";
+import { readdir } from "node:fs/promises";
+import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { after, describe, it } from "node:test";
 
+import { InsertQueryNode, type KyselyPlugin } from "kysely";
 import pino from "pino";
 
 import { writeTone } from "../testing/media";
@@ -73,6 +76,27 @@ async function queuedJob(
     })
     .execute();
   return { episode, job };
+}
+
+/** A recording of `seconds` stored as an upload of the producer. */
+async function storedTone(database: StationDatabase, storage: MediaStorage, id: string, seconds: number) {
+  const key = storage.newKey("uploads");
+  await writeTone(storage.pathOf(key), seconds);
+  await database.db
+    .insertInto("media_assets")
+    .values({
+      id,
+      kind: "raw_upload",
+      mime_type: "audio/wav",
+      format: "wav",
+      bytes: 1,
+      duration_sec: seconds,
+      storage_key: key,
+      owner_id: "p",
+      title: null,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
 }
 
 async function claimAs(database: StationDatabase, holder: LeaseHolder): Promise<JobClaim | undefined> {
@@ -238,23 +262,7 @@ describe("render leases with two processes", () => {
         try {
           const { episode, job } = await queuedJob(a, 0);
           await a.db.deleteFrom("jobs").where("id", "=", job).execute();
-          const key = storage.newKey("uploads");
-          await writeTone(storage.pathOf(key), 300);
-          await a.db
-            .insertInto("media_assets")
-            .values({
-              id: "long",
-              kind: "raw_upload",
-              mime_type: "audio/wav",
-              format: "wav",
-              bytes: 1,
-              duration_sec: 300,
-              storage_key: key,
-              owner_id: "p",
-              title: null,
-              created_at: new Date().toISOString(),
-            })
-            .execute();
+          await storedTone(a, storage, "long", 300);
           await queue.start();
           const { jobId } = (await queue.enqueue(
             episode,
@@ -289,6 +297,51 @@ describe("render leases with two processes", () => {
         } finally {
           await queue.close();
           await a.dispose();
+        }
+      },
+    );
+
+    it(
+      `removes a rendered master that the database could not take, on ${engine.engine}`,
+      { skip: engine.skip },
+      async () => {
+        const database = await engine.open();
+        const storage = new MediaStorage(database.dataDir);
+        // The master's row cannot be written: as when the database goes away at the end of a render.
+        const refusing: KyselyPlugin = {
+          transformQuery: ({ node }) => {
+            if (InsertQueryNode.is(node) && node.into?.table.identifier.name === "media_assets")
+              throw new Error("the database went away");
+            return node;
+          },
+          transformResult: async ({ result }) => result,
+        };
+        const queue = new RenderQueue({
+          database: { ...database, db: database.db.withPlugin(refusing) },
+          storage,
+          log: pino({ level: "silent" }),
+          concurrency: 1,
+          loudnessTargetLufs: -16,
+          maxActivePerAuthor: 5,
+        });
+        try {
+          const { episode, job } = await queuedJob(database, 0);
+          await database.db.deleteFrom("jobs").where("id", "=", job).execute();
+          await storedTone(database, storage, "short", 1);
+          await queue.start();
+          const { jobId } = (await queue.enqueue(
+            episode,
+            "render",
+            { parts: [{ assetId: "short", start: 0, end: null, gainDb: 0 }], crossfadeMs: 0 },
+            1,
+          )) as { jobId: string };
+          for (let i = 0; i < 250 && (await jobRow(database, jobId)).state !== "failed"; i += 1)
+            await sleep(20);
+          assert.equal((await jobRow(database, jobId)).state, "failed");
+          assert.deepEqual(await readdir(path.join(storage.root, "masters")), []);
+        } finally {
+          await queue.close();
+          await database.dispose();
         }
       },
     );

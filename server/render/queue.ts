@@ -364,7 +364,13 @@ export class RenderQueue {
       if (durationSec === null) throw new JobFailure("The rendered file could not be read back.");
       await rename(storage.pathOf(temp), storage.pathOf(key));
       const bytes = (await stat(storage.pathOf(key))).size;
-      const stored = await storeRender(database, job, claim, { key, bytes, durationSec, loudness });
+      // A master the database did not take (the job was lost, or the database could not be reached) is removed.
+      const stored = await storeRender(database, job, claim, { key, bytes, durationSec, loudness }).catch(
+        async (error: unknown) => {
+          await storage.remove(key);
+          throw error;
+        },
+      );
       if (!stored.kept) await storage.remove(key);
       else if (stored.replaced) await storage.remove(stored.replaced.storage_key);
     } catch (error) {
