@@ -41,7 +41,6 @@ export class Playout {
   private running = false;
   private busy: Promise<void> | null = null;
   private arming: Promise<void> | null = null;
-
   private readonly maxSleepMs: number;
 
   constructor(private readonly options: PlayoutOptions) {
