@@ -61,7 +61,27 @@ const publicModules = {
   ],
   // The screens and the studio's on-demand code: what the routes draw and what the start fetches ahead.
   studio: ["draft/draftStore", "media/preview", "uploads/uploads", "StudioScreen", "studioTools", "queries"],
-  submissions: ["SubmissionsScreen", "EpisodeDetailScreen"],
+  // The screens, and what the review desk shows of an episode as the producer sees it.
+  submissions: [
+    "SubmissionsScreen",
+    "EpisodeDetailScreen",
+    "queries",
+    "StatusBadge",
+    "Slideshow",
+    "formats",
+    "viewLines",
+    "trackPressX",
+    "useStartAlign",
+  ],
+  // The desk's screens, and the review that the producer's episode screen shows.
+  review: [
+    "ReviewQueueScreen",
+    "ReviewScreen",
+    "EpisodeReviewSection",
+    "queries",
+    "clipNotes",
+    "decisionOutcome",
+  ],
   interview: [
     "InterviewProvider",
     "InterviewHost",
@@ -89,7 +109,7 @@ if (staleEntries.length > 0) {
 }
 // Below the features, in layers: i18n/ (localisation and layout direction), then ui/ (kit, failures, formats,
 // alerts), each importing only the layers beneath it.
-const appFolders = ["app", ...features, "review", "ui", "i18n", "test"];
+const appFolders = ["app", ...features, "ui", "i18n", "test"];
 
 const layerZones = [
   ...features.flatMap((target) =>
@@ -104,12 +124,12 @@ const layerZones = [
   ),
   {
     target: "./ui",
-    from: [...features, "review", "app"].map((folder) => `./${folder}`),
+    from: [...features, "app"].map((folder) => `./${folder}`),
     message: "ui/ holds building blocks for every feature and imports none of them.",
   },
   {
     target: "./i18n",
-    from: [...features.filter((folder) => folder !== "session"), "review", "ui", "app"].map((f) => `./${f}`),
+    from: [...features.filter((folder) => folder !== "session"), "ui", "app"].map((f) => `./${f}`),
     message: "i18n/ is the localisation beneath every screen and imports none of them.",
   },
   {
@@ -196,8 +216,8 @@ module.exports = defineConfig([
   {
     // One type scale for every screen.
     files: [
-      "{shell,session,i18n,studio,submissions,interview,ui}/**/*.tsx",
-      "{shell,session,i18n,studio,submissions,interview,ui}/**/*Styles.ts",
+      "{shell,session,i18n,studio,submissions,review,interview,ui}/**/*.tsx",
+      "{shell,session,i18n,studio,submissions,review,interview,ui}/**/*Styles.ts",
     ],
     ignores: ["**/*.test.tsx"],
     rules: {
