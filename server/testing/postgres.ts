@@ -95,8 +95,17 @@ async function waitUntilAccepting(
   }
 }
 
+export interface ClusterOptions {
+  /**
+   * The caller stops the server on a stop signal, in its own order (after the clients that use it): no signal
+   * handlers here, and the server in a process group of its own, so a terminal's Ctrl-C reaches the caller only.
+   * The process's exit still stops it.
+   */
+  supervised?: boolean;
+}
+
 /** Starts a new cluster in a temporary folder; the caller stops it (the process's exit stops it too). */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const missing = postgresMissing();
   if (missing) throw new Error(missing);
   const bin = postgresBinDir()!;
@@ -162,7 +171,13 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
         "-c",
         "logging_collector=off",
       ],
-      { ...asUser, cwd: root, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, LC_ALL: "C" } },
+      {
+        ...asUser,
+        cwd: root,
+        stdio: ["ignore", "pipe", "pipe"],
+        env: { ...process.env, LC_ALL: "C" },
+        detached: options.supervised === true,
+      },
     );
     child = started;
     running = true;
@@ -206,7 +221,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     process.kill(process.pid, signal);
   };
   process.once("exit", onExit);
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, onSignal);
+  const signals = options.supervised ? [] : (["SIGINT", "SIGTERM", "SIGHUP"] as const);
+  for (const signal of signals) process.once(signal, onSignal);
   // The port was free when probed; a process starting beside this one may bind it first. Then this server
   // exits at once and a new port is tried.
   for (let attempt = 1; ; attempt += 1) {
@@ -229,7 +245,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     stop: async () => {
       await halt();
       process.removeListener("exit", onExit);
-      for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.removeListener(signal, onSignal);
+      for (const signal of signals) process.removeListener(signal, onSignal);
       rmSync(root, { recursive: true, force: true });
     },
     restart: async () => {
@@ -298,7 +314,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
         // A pool's end() resolves once it has let go of its clients, before their sessions have closed. Forcing the
         // drop then would end those sessions with an error that their pool still reports (57P01, "terminating
         // connection due to administrator command"): wait for them first, and force only what a failed test left.
-        for (const deadline = Date.now() + 5000; Date.now() < deadline; ) {
+        for (const deadline = Date.now() + 5000; Date.now() < deadline;) {
           const { rows } = await client.query<{ sessions: number }>(
             "SELECT count(*)::int AS sessions FROM pg_stat_activity WHERE datname = $1",
             [name],

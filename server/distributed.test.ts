@@ -1,0 +1,311 @@
+// The station in distributed mode, as `npm run distributed` starts it: PostgreSQL, two backend processes on the one
+// database and one round-robin address in front of them; driven over HTTP through that address.
+import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
+import http from "node:http";
+import path from "node:path";
+import { after, before, describe, it, type TestContext } from "node:test";
+
+import { WebSocket } from "ws";
+
+import { UPSTREAM_HEADER } from "../scripts/distributed/proxy";
+import { startDistributed, type DistributedStack } from "../scripts/distributed/stack";
+import { writeTone } from "./testing/media";
+import { skipWithoutPostgres } from "./testing/postgres";
+import { removeDataDir, tempDataDir } from "./testing/harness";
+
+const PASSWORD = "talovir-demo";
+const PRODUCER = "producer@talovir.test";
+const TUS = { "tus-resumable": "1.0.0" };
+const sha = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+
+interface Reply<T> {
+  status: number;
+  body: T;
+  /** The backend process that answered, as the proxy names it (null when the backend was reached directly). */
+  upstream: string | null;
+}
+
+async function call<T = unknown>(
+  base: string,
+  method: string,
+  pathname: string,
+  options: { token?: string; body?: unknown; raw?: Buffer; headers?: Record<string, string> } = {},
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = { accept: "application/json", ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | Blob | undefined;
+  if (options.raw) body = new Blob([new Uint8Array(options.raw)]);
+  else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers["content-type"] = "application/json";
+  }
+  const answer = await fetch(pathname.startsWith("http") ? pathname : `${base}/api${pathname}`, {
+    method,
+    headers,
+    body,
+  });
+  const text = await answer.text();
+  const json = (answer.headers.get("content-type") ?? "").includes("json") && text !== "";
+  return {
+    status: answer.status,
+    body: (json ? JSON.parse(text) : text) as T,
+    upstream: answer.headers.get(UPSTREAM_HEADER),
+  };
+}
+
+async function signIn(base: string, email = PRODUCER) {
+  const answer = await call<{ tokens: { accessToken: string; refreshToken: string } }>(
+    base,
+    "POST",
+    "/auth/login",
+    { body: { email, password: PASSWORD } },
+  );
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return { ...answer.body.tokens, upstream: answer.upstream };
+}
+
+describe(
+  "distributed mode: two backend processes behind one address",
+  { skip: skipWithoutPostgres() },
+  () => {
+    let stack: DistributedStack | null = null;
+    // Why the scenario cannot run on this tree, when the backend itself refuses it.
+    let refused: string | null = null;
+    const endings: { name: string; signal: NodeJS.Signals | null }[] = [];
+    const files = tempDataDir();
+    let audio: Buffer;
+
+    before(async () => {
+      const tone = path.join(files, "tone.wav");
+      await writeTone(tone, 12);
+      audio = await readFile(tone);
+      try {
+        stack = await startDistributed({
+          ceph: "never",
+          seed: "accounts",
+          onLine: process.env.TALOVIR_TEST_LOG_LEVEL
+            ? (name, line) => console.log(`[${name}] ${line}`)
+            : undefined,
+          onUnexpectedExit: (name, how) => endings.push({ name, signal: how.signal }),
+        });
+      } catch (error) {
+        const message = (error as Error).message;
+        if (!/do not run on PostgreSQL yet/.test(message)) throw error;
+        refused = "the backend still refuses DATABASE_URL (the guard in server/app.ts)";
+      }
+    });
+    after(async () => {
+      await stack?.stop();
+      removeDataDir(files);
+    });
+
+    /** The running stack, or null after skipping the test with the reason it cannot run. */
+    const running = (t: TestContext): DistributedStack | null => {
+      if (refused) t.skip(refused);
+      return stack;
+    };
+
+    it("spreads requests over both processes, round-robin, and passes WebSocket upgrades", async (t) => {
+      const s = running(t);
+      if (!s) return;
+      const countsBefore = s.proxy.counts();
+      const seen: (string | null)[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        const answer: Reply<unknown> = await call(s.url, "GET", "/health");
+        assert.equal(answer.status, 200);
+        seen.push(answer.upstream);
+      }
+      assert.deepEqual(new Set(seen), new Set(["a", "b"]));
+      for (let i = 1; i < seen.length; i += 1)
+        assert.notEqual(seen[i], seen[i - 1], `round-robin: ${seen.join()}`);
+      const countsAfter = s.proxy.counts();
+      assert.deepEqual([countsAfter.a! - countsBefore.a!, countsAfter.b! - countsBefore.b!], [3, 3]);
+
+      // The signalling socket's upgrade reaches a backend and comes back as a socket.
+      const socket = new WebSocket(`${s.url.replace("http", "ws")}/api/interviews/ws`);
+      const opened = await new Promise<boolean>((resolve) => {
+        socket.once("open", () => resolve(true));
+        socket.once("unexpected-response", () => resolve(false));
+        socket.once("error", () => resolve(false));
+      });
+      socket.terminate();
+      assert.equal(opened, true, "the upgrade passed the proxy");
+    });
+
+    it("a producer signs in, saves, submits and finds the episode in the listing, each step on either process", async (t) => {
+      const s = running(t);
+      if (!s) return;
+      const upstreams: (string | null)[] = [];
+      const step = async <T>(method: string, pathname: string, options: Parameters<typeof call>[3] = {}) => {
+        const answer = await call<T>(s.url, method, pathname, options);
+        upstreams.push(answer.upstream);
+        return answer;
+      };
+      const { accessToken: token, upstream } = await signIn(s.url);
+      upstreams.push(upstream);
+      // Save: the clip through an upload slot, the episode, its edit list.
+      const slot = await step<{ uploadId: string; uploadUrl: string }>("POST", "/uploads", {
+        token,
+        body: { filename: "tone.wav", mimeType: "audio/wav" },
+      });
+      assert.equal(slot.status, 201, JSON.stringify(slot.body));
+      assert.ok(
+        slot.body.uploadUrl.startsWith(s.url),
+        `the upload address is the proxy's: ${slot.body.uploadUrl}`,
+      );
+      const put = await step("PUT", slot.body.uploadUrl, {
+        raw: audio,
+        headers: { "content-type": "audio/wav" },
+      });
+      assert.ok(put.status < 300, `PUT ${put.status}`);
+      const completed = await step("POST", `/uploads/${slot.body.uploadId}/complete`, { token, body: {} });
+      assert.equal(completed.status, 200, JSON.stringify(completed.body));
+      const created = await step<{ id: string }>("POST", "/episodes", {
+        token,
+        body: { title: "Two processes, one station", participants: [] },
+      });
+      assert.equal(created.status, 201, JSON.stringify(created.body));
+      const id = created.body.id;
+      const saved = await step("PUT", `/episodes/${id}/edl`, {
+        token,
+        body: {
+          edl: {
+            title: "Two processes, one station",
+            crossfadeMs: 0,
+            tracks: [{ type: "clip", uploadId: slot.body.uploadId }],
+          },
+        },
+      });
+      assert.equal(saved.status, 200, JSON.stringify(saved.body));
+      // Submit: render, wait for it (polled on both processes, rendered by either), submit.
+      assert.equal((await step("POST", `/episodes/${id}/render`, { token })).status, 202);
+      for (let i = 0; ; i += 1) {
+        const status = await step<{ state: string; error: string | null }>(
+          "GET",
+          `/episodes/${id}/render-status`,
+          {
+            token,
+          },
+        );
+        if (status.body.state === "done") break;
+        assert.notEqual(status.body.state, "failed", status.body.error ?? "");
+        assert.ok(i < 300, "the render did not finish");
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const submitted = await step<{ status: string }>("POST", `/episodes/${id}/submit`, { token });
+      assert.equal(submitted.status, 200, JSON.stringify(submitted.body));
+      assert.equal(submitted.body.status, "pending_review");
+      // Listing: the producer's own episodes, as the submissions screen asks for them, from both processes.
+      for (let i = 0; i < 2; i += 1) {
+        const mine = await step<{ items: { id: string; status: string }[] }>("GET", "/episodes/mine", {
+          token,
+        });
+        assert.equal(mine.status, 200);
+        assert.equal(mine.body.items.find((item) => item.id === id)?.status, "pending_review");
+      }
+      assert.deepEqual(new Set(upstreams), new Set(["a", "b"]));
+      for (let i = 1; i < upstreams.length; i += 1)
+        assert.notEqual(upstreams[i], upstreams[i - 1], `requests alternate: ${upstreams.join()}`);
+    });
+
+    it("honours on each process the tokens the other one issued, refresh included", async (t) => {
+      const s = running(t);
+      if (!s) return;
+      const [a, b] = s.backends as [
+        DistributedStack["backends"][number],
+        DistributedStack["backends"][number],
+      ];
+      for (const [issuer, other] of [
+        [a, b],
+        [b, a],
+      ] as const) {
+        const tokens = await signIn(issuer.url);
+        const mine = await call(other.url, "GET", "/episodes/mine", { token: tokens.accessToken });
+        assert.equal(mine.status, 200, `${issuer.name} -> ${other.name}: ${JSON.stringify(mine.body)}`);
+        const renewed = await call<{ accessToken: string }>(other.url, "POST", "/auth/refresh", {
+          body: { refreshToken: tokens.refreshToken },
+        });
+        assert.equal(renewed.status, 200, `refresh on ${other.name}: ${JSON.stringify(renewed.body)}`);
+        // The rotated refresh token is spent on the process that issued it too.
+        const replayed = await call(issuer.url, "POST", "/auth/refresh", {
+          body: { refreshToken: tokens.refreshToken },
+        });
+        assert.equal(replayed.status, 401);
+      }
+    });
+
+    // Last: it kills a backend process.
+    it("a resumable upload whose process is killed mid-body is finished through the other from its offset, byte-identical", async (t) => {
+      const s = running(t);
+      if (!s) return;
+      const { accessToken: token } = await signIn(s.url);
+      const slot = await call<{ uploadId: string; resumableUrl: string }>(s.url, "POST", "/uploads", {
+        token,
+        body: { filename: "tone.wav", mimeType: "audio/wav" },
+      });
+      assert.equal(slot.status, 201, JSON.stringify(slot.body));
+      const [a] = s.backends as [DistributedStack["backends"][number]];
+      // Started on process a directly, so the test knows which one to kill.
+      const onA = new URL(slot.body.resumableUrl);
+      onA.host = new URL(a.url).host;
+      const created = await fetch(onA, {
+        method: "POST",
+        headers: { ...TUS, "upload-length": String(audio.length) },
+      });
+      assert.equal(created.status, 201);
+      const stored = path.join(s.dataDir, "media", "uploads", slot.body.uploadId);
+      const half = Math.floor(audio.length / 2);
+      const request = http.request(onA.href, {
+        method: "PATCH",
+        headers: {
+          ...TUS,
+          "upload-offset": "0",
+          "content-type": "application/offset+octet-stream",
+          "content-length": String(audio.length),
+        },
+      });
+      request.on("error", () => undefined);
+      request.write(audio.subarray(0, half));
+      // Killed once part of the body is on disk, with the rest never sent.
+      for (let i = 0; ; i += 1) {
+        const size = await stat(stored).then(
+          (info) => info.size,
+          () => 0,
+        );
+        if (size > 0) break;
+        assert.ok(i < 200, "nothing of the body arrived on process a");
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      await a.kill();
+      request.destroy();
+      assert.equal(a.running(), false);
+
+      const head = await fetch(slot.body.resumableUrl, { method: "HEAD", headers: TUS });
+      assert.equal(head.status, 200);
+      assert.equal(head.headers.get(UPSTREAM_HEADER), "b", "the proxy sends everything to the process left");
+      const offset = Number(head.headers.get("upload-offset"));
+      assert.ok(offset > 0 && offset <= half, `offset ${offset} of ${audio.length}`);
+      const rest = await fetch(slot.body.resumableUrl, {
+        method: "PATCH",
+        headers: {
+          ...TUS,
+          "upload-offset": String(offset),
+          "content-type": "application/offset+octet-stream",
+        },
+        body: new Uint8Array(audio.subarray(offset)),
+      });
+      assert.equal(rest.status, 204, await rest.text());
+      const completed = await call(s.url, "POST", `/uploads/${slot.body.uploadId}/complete`, {
+        token,
+        body: {},
+      });
+      assert.equal(completed.status, 200, JSON.stringify(completed.body));
+      assert.equal(completed.upstream, "b");
+      assert.equal(sha(await readFile(stored)), sha(audio));
+      // The supervisor reported the process it did not stop.
+      assert.deepEqual(endings, [{ name: "a", signal: "SIGKILL" }]);
+    });
+  },
+);
