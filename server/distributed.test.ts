@@ -199,11 +199,9 @@ describe(
       assert.equal(submitted.body.status, "pending_review");
       // Listing: the producer's own episodes, as the submissions screen asks for them, from both processes.
       for (let i = 0; i < 2; i += 1) {
-        const mine = await step<{ items: { id: string; status: string }[] }>("GET", "/episodes/mine", {
-          token,
-        });
+        const mine = await step<{ id: string; status: string }[]>("GET", "/episodes/mine", { token });
         assert.equal(mine.status, 200);
-        assert.equal(mine.body.items.find((item) => item.id === id)?.status, "pending_review");
+        assert.equal(mine.body.find((item) => item.id === id)?.status, "pending_review");
       }
       assert.deepEqual(new Set(upstreams), new Set(["a", "b"]));
       for (let i = 1; i < upstreams.length; i += 1)
