@@ -1,7 +1,9 @@
 // The station in distributed mode, as `npm run distributed` starts it: PostgreSQL, two backend processes on the one
 // database and one round-robin address in front of them; driven over HTTP through that address.
 import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
@@ -307,3 +309,86 @@ describe(
     });
   },
 );
+
+/** Gone, or a zombie no one has reaped yet. */
+function gone(pid: number): boolean {
+  try {
+    const state = /^\d+ \(.*\) (\S)/.exec(readFileSync(`/proc/${pid}/stat`, "utf8"))?.[1];
+    return state === undefined || state === "Z" || state === "X";
+  } catch {
+    return true;
+  }
+}
+
+describe("npm run distributed", { skip: skipWithoutPostgres() }, () => {
+  it("prints the address, reports a backend that dies, and on SIGTERM stops everything by pid and removes its data", async (t) => {
+    const script = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "scripts/distributed.ts",
+        "--no-web-build",
+        "--no-ceph",
+        "--seed",
+        "accounts",
+        "--port",
+        "0",
+      ],
+      {
+        cwd: path.resolve(__dirname, ".."),
+        stdio: ["ignore", "pipe", "pipe"],
+        env: { ...process.env, LOG_LEVEL: "warn" },
+      },
+    );
+    let out = "";
+    let err = "";
+    script.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    script.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
+    const ended = new Promise<number | null>((resolve) => script.once("exit", (code) => resolve(code)));
+    t.after(() => {
+      if (script.exitCode === null) script.kill("SIGKILL");
+    });
+    const waitFor = async (what: () => boolean, label: string) => {
+      for (const deadline = Date.now() + 30_000; !what();) {
+        if (script.exitCode !== null && !what()) break;
+        assert.ok(Date.now() < deadline, `${label}:\n${out}\n${err}`);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    };
+    await waitFor(() => /runs at/.test(out) || script.exitCode !== null, "no address printed");
+    if (/do not run on PostgreSQL yet/.test(err)) {
+      assert.equal(await ended, 2, "a start the backend refuses ends with the settings' exit code");
+      assert.match(err, /DATABASE_URL/);
+      t.skip("the backend still refuses DATABASE_URL (the guard in server/app.ts)");
+      return;
+    }
+    const address = /runs at (http:\/\/\S+)/.exec(out)?.[1]?.replace("localhost", "127.0.0.1");
+    assert.ok(address, out);
+    const backendPids = [...out.matchAll(/\b([a-z]) pid (\d+) at/g)].map((m) => Number(m[2]));
+    const postgresPid = Number(/PostgreSQL: +pid (\d+)/.exec(out)?.[1]);
+    const mediaFolder = /Media folder: +(\S+)/.exec(out)?.[1];
+    assert.equal(backendPids.length, 2, out);
+    assert.ok(postgresPid > 0 && mediaFolder && existsSync(mediaFolder), out);
+    assert.match(out, /producer@talovir\.test/);
+    const upstreams = new Set<string | null>();
+    for (let i = 0; i < 4; i += 1)
+      upstreams.add((await fetch(`${address}/api/health`)).headers.get(UPSTREAM_HEADER));
+    assert.deepEqual(upstreams, new Set(["a", "b"]));
+
+    process.kill(backendPids[1]!, "SIGKILL");
+    await waitFor(() => /Backend b .*ended/.test(err), "the dead backend was not reported");
+    assert.match(err, new RegExp(`Backend b \\(pid ${backendPids[1]}\\) ended \\(SIGKILL\\)`));
+    // The one left answers everything.
+    for (let i = 0; i < 3; i += 1) {
+      const answer: Response = await fetch(`${address}/api/health`);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers.get(UPSTREAM_HEADER), "a");
+    }
+
+    script.kill("SIGTERM");
+    assert.equal(await ended, 0, err);
+    for (const pid of [...backendPids, postgresPid]) assert.ok(gone(pid), `pid ${pid} still runs`);
+    assert.equal(existsSync(mediaFolder), false, "the throwaway media folder is removed");
+  });
+});
