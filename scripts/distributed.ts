@@ -199,5 +199,6 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   if (starting.signal.aborted) process.exit(0);
   console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  // A backend that refused its settings ends the start as a refused setting does.
+  process.exit((error as { exitCode?: unknown }).exitCode === CONFIG_EXIT_CODE ? CONFIG_EXIT_CODE : 1);
 });

@@ -129,8 +129,10 @@ async function launch(options: BackendOptions, port: number): Promise<BackendPro
     await waitUntilAnswering(`${url}${options.apiPrefix}/health`, child, () => ended, output);
   } catch (error) {
     await handle.stop();
+    // The exit code says whose fault it was: 2 is the backend refusing its settings.
     throw Object.assign(new Error(`backend ${options.name}: ${(error as Error).message}`), {
       portInUse: /is in use/.test(output()),
+      exitCode: child.exitCode,
     });
   }
   return handle;
