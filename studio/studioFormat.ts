@@ -1,4 +1,5 @@
 // The studio's formats, clamps and summaries: pure functions, so the screen is only glue.
+import { filledEntries } from "../shared/episodeBody";
 import { CLIP_MIN_WINDOW_SEC } from "../shared/records/editLimits";
 import { fmtLength } from "../ui/format/numberFormat";
 import type { ClipDraft } from "./draft/draftStore";
@@ -33,22 +34,17 @@ export function clipTitle(index: number, clip: Pick<ClipDraft, "durationSec" | "
   return `#${index + 1} · ${fmt(clip.durationSec)}${clip.uploadId ? " ✓" : ""}`;
 }
 
-/** Trimmed names, blank ones dropped. */
-export function filledNames(names: string[]): string[] {
-  return names.map((n) => n.trim()).filter((n) => n !== "");
-}
-
 /** Village, city and country, the non-blank ones as typed. */
 export function locationSummary(village: string, city: string, country: string): string {
   return [village, city, country].filter((part) => part.trim() !== "").join(", ");
 }
 
 export function participantsSummary(participants: string[]): string {
-  return filledNames(participants).join(", ");
+  return filledEntries(participants).join(", ");
 }
 
 export function sourcesSummary(sources: string[]): string {
-  const count = filledNames(sources).length;
+  const count = filledEntries(sources).length;
   return count > 0 ? String(count) : "";
 }
 

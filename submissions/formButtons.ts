@@ -1,3 +1,5 @@
+import { cleanTitle } from "../shared/episodeBody";
+
 /** The three actions that end an edit. */
 export type EditAction = "save" | "saveAndSubmit" | "prepareAndSubmit";
 
@@ -31,7 +33,7 @@ export function formButtons(input: {
   renderingText: string;
 }): FormButtons {
   const { running, hasEdl, hasAudio, renderingText } = input;
-  const titleTooShort = input.title.trim().length < MIN_TITLE_LENGTH;
+  const titleTooShort = cleanTitle(input.title).length < MIN_TITLE_LENGTH;
   const submitAction = hasEdl ? "saveAndSubmit" : hasAudio ? "prepareAndSubmit" : null;
   return {
     cancel: { disabled: running !== null },

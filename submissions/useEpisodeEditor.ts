@@ -21,6 +21,7 @@ import {
 import type { EditAction } from "./formButtons";
 import { pickImageUris } from "./imageLibrary";
 import { prepareAndSubmit, save, saveAndSubmit, type ResubmitDeps } from "./resubmit";
+import { cleanTitle } from "../shared/episodeBody";
 
 /**
  * The edit mode of the episode screen: the edit state, how it is filled from the episode and its stored
@@ -68,12 +69,12 @@ export function useEpisodeEditor(episodeId: string, episode: Episode | undefined
       };
       if (kind === "save") {
         await save(deps, snapshot);
-        return { submittedStatus: null, title: snapshot.title.trim() };
+        return { submittedStatus: null, title: cleanTitle(snapshot.title) };
       }
       const submittedStatus = await (kind === "saveAndSubmit"
         ? saveAndSubmit(deps, snapshot)
         : prepareAndSubmit(deps, snapshot));
-      return { submittedStatus, title: snapshot.title.trim() };
+      return { submittedStatus, title: cleanTitle(snapshot.title) };
     },
     onSuccess: ({ submittedStatus, title }) => {
       generation.current += 1;

@@ -3,44 +3,24 @@ import { ApiError } from "../errors";
 import type { Kysely } from "kysely";
 
 import type { StationTables } from "../db/schema";
+import { type CleanEpisodeTexts, cleanEpisodeTexts } from "../../shared/episodeBody";
 import type { CreateEpisodeBody, UpdateEpisodeBody } from "../../shared/records/episodes";
 
-/** The body's texts as stored: trimmed, blank optional texts as null, blank list entries dropped. */
-export interface MetadataChange {
-  title?: string;
-  description?: string | null;
+/** The body as stored: its texts cleaned by the shared rule, its ids in lower case. */
+export interface MetadataChange extends CleanEpisodeTexts {
   showId?: string | null;
   categoryIds?: string[];
   imageAssetIds?: string[];
-  country?: string | null;
-  city?: string | null;
-  village?: string | null;
-  participants?: string[];
-  sources?: string[];
 }
 
-const blankToNull = (v: string | null | undefined) => {
-  if (v === undefined) return undefined;
-  if (v === null) return null;
-  const t = v.trim();
-  return t === "" ? null : t;
-};
-const cleanList = (list: string[] | undefined) =>
-  list === undefined ? undefined : list.map((s) => s.trim()).filter((s) => s !== "");
 const lower = (ids: string[] | undefined) => ids?.map((id) => id.toLowerCase());
 
 export function normalise(body: CreateEpisodeBody | UpdateEpisodeBody): MetadataChange {
   const change: MetadataChange = {
-    title: body.title?.trim(),
-    description: blankToNull(body.description),
+    ...cleanEpisodeTexts(body),
     showId: body.showId === undefined || body.showId === null ? body.showId : body.showId.toLowerCase(),
     categoryIds: lower(body.categoryIds),
     imageAssetIds: lower(body.imageAssetIds),
-    country: blankToNull(body.country),
-    city: blankToNull(body.city),
-    village: blankToNull(body.village),
-    participants: cleanList(body.participants),
-    sources: cleanList(body.sources),
   };
   if (change.title !== undefined && change.title.length < 2) {
     throw new ApiError(

@@ -37,6 +37,7 @@ import {
   rateEpisodeSchema,
   updateEpisodeSchema,
 } from "../../shared/records/episodes";
+import { cleanTitle } from "../../shared/episodeBody";
 
 const reviewQuery = z.object({ source: z.union([z.literal(""), episodeSourceSchema]).optional() });
 // A path id that is no UUID names nothing and answers "not found", so the path schema only types it.
@@ -204,7 +205,7 @@ export const episodesPlugin: FastifyPluginAsyncZod<{
       const { edl } = request.body;
       const normalised: Edl = {
         ...edl,
-        title: edl.title.trim() || edl.title,
+        title: cleanTitle(edl.title) || edl.title,
         showId: edl.showId?.toLowerCase() ?? null,
         tracks: edl.tracks.map((t) =>
           t.type === "clip"

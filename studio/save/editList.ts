@@ -1,6 +1,7 @@
 // The edit list that saving sends: built here, apart from the pipeline, because its validator pulls in zod and
 // the edit-list records, which the pipeline loads only when it saves.
-import { type Edl, edlSchema, type EdlTrackInput } from "../../shared/records/edl";
+import { buildEditList } from "../../shared/editList";
+import { type Edl, edlSchema, type JingleTrack } from "../../shared/records/edl";
 import type { ClipDraft } from "../draft/draftStore";
 
 // Saving checks the draft with the same records before anything is sent; it comes with this chunk.
@@ -17,18 +18,19 @@ export function buildEdl(
   outroJingleId: string | null,
   clips: ClipDraft[],
 ): Edl {
-  const tracks: EdlTrackInput[] = [];
-  if (introJingleId) tracks.push({ type: "jingle", assetId: introJingleId, gainDb: JINGLE_GAIN_DB });
-  for (const clip of clips) {
+  const jingle = (assetId: string | null): JingleTrack | null =>
+    assetId ? { type: "jingle", assetId, gainDb: JINGLE_GAIN_DB } : null;
+  const uploaded = clips.map((clip) => {
     if (!clip.uploadId) throw new Error(`Clip ${clip.localId} wurde noch nicht hochgeladen`);
-    tracks.push({
-      type: "clip",
-      uploadId: clip.uploadId,
-      trimStart: clip.trimStart,
-      trimEnd: clip.trimEnd,
-      gainDb: clip.gainDb,
-    });
-  }
-  if (outroJingleId) tracks.push({ type: "jingle", assetId: outroJingleId, gainDb: JINGLE_GAIN_DB });
-  return edlSchema.parse({ title, showId, crossfadeMs: 0, tracks });
+    return { ...clip, uploadId: clip.uploadId };
+  });
+  const edl = buildEditList({
+    title,
+    showId,
+    crossfadeMs: 0,
+    intro: jingle(introJingleId),
+    outro: jingle(outroJingleId),
+    clips: uploaded,
+  });
+  return edlSchema.parse(edl);
 }

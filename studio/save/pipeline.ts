@@ -1,6 +1,7 @@
 import { t } from "i18next";
 
 import type { Edl } from "../../shared/records/edl";
+import { cleanEpisodeTexts } from "../../shared/episodeBody";
 import { ApiClientError } from "../../shared/api/errors";
 import type { CreateEpisodeInput, UpdateEpisodeInput } from "../../shared/records/episodes";
 import { AppFailure } from "../../ui/failures/appFailure";
@@ -10,7 +11,6 @@ import { keptFilesSettled } from "../draft/keepTracker";
 import type { DraftFields, DraftStore } from "../draft/draftStore";
 import type { buildEdl, draftProblems } from "./editList";
 import { withStepLimit } from "./stepLimit";
-import { filledNames } from "../studioFormat";
 import { pendingItems, type UploadEngine, type UploadItem, UploadPaused } from "../uploads/uploadEngine";
 import type { UploadsApi } from "../uploads/uploads";
 
@@ -54,37 +54,25 @@ export const RENDER_MAX_POLLS = 60;
 
 /** The body of the episode creation; empty texts are left out rather than sent as null. */
 export function createEpisodeBody(draft: DraftFields, imageAssetIds: string[]): CreateEpisodeInput {
+  const { title, participants, sources, ...optional } = cleanEpisodeTexts(draft);
   const body: CreateEpisodeInput = {
-    title: draft.title.trim(),
+    title,
     categoryIds: draft.categoryIds,
     imageAssetIds,
-    participants: filledNames(draft.participants),
-    sources: filledNames(draft.sources),
+    participants,
+    sources,
   };
-  const description = draft.description.trim();
-  if (description) body.description = description;
-  if (draft.showId !== null) body.showId = draft.showId;
-  for (const key of ["country", "city", "village"] as const) {
-    const value = draft[key].trim();
-    if (value) body[key] = value;
+  for (const key of ["description", "country", "city", "village"] as const) {
+    const value = optional[key];
+    if (value !== null) body[key] = value;
   }
+  if (draft.showId !== null) body.showId = draft.showId;
   return body;
 }
 
 /** The body of a retried save's update: the same fields, empty ones sent as null so they are cleared. */
 export function updateEpisodeBody(draft: DraftFields, imageAssetIds: string[]): UpdateEpisodeInput {
-  const orNull = (text: string) => text.trim() || null;
-  return {
-    title: draft.title.trim(),
-    description: orNull(draft.description),
-    categoryIds: draft.categoryIds,
-    imageAssetIds,
-    country: orNull(draft.country),
-    city: orNull(draft.city),
-    village: orNull(draft.village),
-    participants: filledNames(draft.participants),
-    sources: filledNames(draft.sources),
-  };
+  return { ...cleanEpisodeTexts(draft), categoryIds: draft.categoryIds, imageAssetIds };
 }
 
 export interface RunOptions {
@@ -164,7 +152,7 @@ export async function saveDraft(
   const keeping = keptFilesSettled();
   if (keeping) await keeping;
   const first = store.getState();
-  if (!first.title.trim()) throw new AppFailure("titleRequired", t("producer.titleRequired"));
+  if (!cleanEpisodeTexts(first).title) throw new AppFailure("titleRequired", t("producer.titleRequired"));
   if (first.clips.length === 0) throw new AppFailure("clipRequired", t("producer.clipRequired"));
   // Every rule of the episode record, before a byte is sent: all problems show at once, at their fields.
   const { problems, issues } = tools.draftProblems(createEpisodeBody(first, []));
@@ -207,7 +195,7 @@ export async function saveDraft(
   // The edit list follows the draft as it is now: clips moved or removed meanwhile count, with their ids.
   const second = store.getState();
   const edl = tools.buildEdl(
-    second.title.trim(),
+    second.title,
     second.showId,
     second.introJingleId,
     second.outroJingleId,

@@ -10,6 +10,7 @@ import { showSubmitted } from "../../ui/alerts/resultAlerts";
 import { useDraft } from "../draft/draftStore";
 import { type PipelineApi, renderStatusLabel } from "./pipeline";
 import { withStepLimit } from "./stepLimit";
+import { cleanTitle } from "../../shared/episodeBody";
 
 /** Pause between status requests while following; longer than a Submit's own polling. */
 export const FOLLOW_POLL_MS = 5000;
@@ -29,7 +30,7 @@ export function stopFollowingRender(): void {
 /** Submits the rendered episode, confirms it by name with the way to it, and empties the draft. */
 export async function finishSubmission(api: Pick<PipelineApi, "episodes">, episodeId: string): Promise<void> {
   const answer = await withStepLimit("submit", () => api.episodes.submit(episodeId));
-  const title = useDraft.getState().title.trim();
+  const title = cleanTitle(useDraft.getState().title);
   showSubmitted(title, answer.status, t, () => router.push(`/episode/${episodeId}`));
   useDraft.getState().reset();
 }

@@ -17,6 +17,7 @@ import {
 } from "./pipeline";
 import { finishSubmission, followRender, stopFollowingRender } from "./renderFollow";
 import { studioTools } from "../studioTools";
+import { cleanTitle } from "../../shared/episodeBody";
 
 export interface SaveSubmit {
   busy: boolean;
@@ -123,7 +124,7 @@ export function useSaveSubmit(api: PipelineApi): SaveSubmit {
       run(async (signal) => {
         // A plain save does not finish an earlier Submit whose render was being followed.
         useDraft.getState().updateSent({ renderRequested: false });
-        const title = useDraft.getState().title.trim();
+        const title = cleanTitle(useDraft.getState().title);
         // Once the studio's on-demand code is there the run goes on in the same tick: no step is announced late.
         await saveDraft(api, useDraft, studioTools.loaded() ?? (await studioTools.load()), onProgress, {
           signal,
