@@ -15,52 +15,8 @@ import { issueText } from "./validationText";
 
 type ErrorTextKey = keyof (typeof errorsTexts)["en"];
 
-/** Every backend code has its text; a code added to the shared list without one here fails to compile. */
-const BACKEND_TEXTS: Record<BackendErrorCode, ErrorTextKey> = {
-  validation: "validation",
-  internal: "internal",
-  authRequired: "authRequired",
-  notAuthorized: "notAuthorized",
-  forbidden: "forbidden",
-  notFound: "notFound",
-  emailTaken: "emailTaken",
-  invalidCredentials: "invalidCredentials",
-  refreshTokenInvalid: "refreshTokenInvalid",
-  loginTooFast: "loginTooFast",
-  registerTooFast: "registerTooFast",
-  userNotFound: "userNotFound",
-  audioNotReady: "audioNotReady",
-  noEdl: "noEdl",
-  noSourceAudio: "noSourceAudio",
-  badTrim: "badTrim",
-  notRendered: "notRendered",
-  notPrepared: "notPrepared",
-  renderBusy: "renderBusy",
-  renderQueueFull: "renderQueueFull",
-  requestTimeout: "requestTimeout",
-  serverBusy: "serverBusy",
-  episodeNotFound: "episodeNotFound",
-  showNotFound: "showNotFound",
-  commentNotFound: "commentNotFound",
-  jingleNotFound: "jingleNotFound",
-  mediaTypeUnsupported: "mediaTypeUnsupported",
-  uploadNotFound: "uploadNotFound",
-  uploadMissing: "uploadMissing",
-  uploadCompleted: "uploadCompleted",
-  uploadUrlInvalid: "uploadUrlInvalid",
-  uploadUrlExpired: "uploadUrlExpired",
-  uploadTooLarge: "uploadTooLarge",
-  callNotFound: "callNotFound",
-  callNotParticipant: "callNotParticipant",
-  callNotActive: "callNotActive",
-  audioRoomUnavailable: "audioRoomUnavailable",
-  alreadyDecided: "alreadyDecided",
-  notAwaitingReview: "notAwaitingReview",
-  reviewStale: "reviewStale",
-  ownEpisodeReview: "ownEpisodeReview",
-  noteNotFound: "noteNotFound",
-  unavailable: "unavailable",
-};
+/** Every backend code has a text under its own name; a code added to the shared list without one fails to compile. */
+const backendTextKey = (code: BackendErrorCode): ErrorTextKey => code;
 
 const TRANSPORT_TEXTS: Record<TransportReason, ErrorTextKey> = {
   offline: "offline",
@@ -115,7 +71,7 @@ function backendText(code: BackendErrorCode, details: unknown, t: TFunction): st
       ? e(t, "loginTooFastMinutes", { minutes: Math.ceil(seconds / 60) })
       : e(t, "loginTooFastFor", { seconds });
   }
-  return e(t, BACKEND_TEXTS[code]);
+  return e(t, backendTextKey(code));
 }
 
 function appText(code: AppFailureCode, failure: Extract<Failure, { kind: "app" }>, t: TFunction): string {
