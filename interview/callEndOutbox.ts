@@ -1,9 +1,9 @@
 // The ends of calls that this phone decided on ("cancel" or "end"), kept until they could be sent: a hang-up while
 // the signalling socket is down still reaches the server once it is back. One message per call (the last word
 // counts), and the ids of the calls ended here are remembered so a late acceptance does not join them again.
-import type { ClientMessage } from "./signallingMessages";
+import type { ProducerMessage } from "../shared/signalling/records";
 
-type EndMessage = Extract<ClientMessage, { type: "cancel" | "end" }>;
+type EndMessage = Extract<ProducerMessage, { type: "cancel" | "end" }>;
 
 /** How many ended calls are remembered; a producer holds one call at a time, so a few are plenty. */
 const REMEMBERED = 20;

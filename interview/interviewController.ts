@@ -17,12 +17,9 @@ import type { RoomHandle } from "./roomHandle";
 import { subscribe } from "./roomHandle";
 import type { SocketLike } from "./socket";
 import { signallingAddress } from "./signallingAddress";
-import {
-  encodeClientMessage,
-  parseServerMessage,
-  producerMessages,
-  type ClientMessage,
-} from "./signallingMessages";
+import { encodeClientMessage, producerMessages } from "../shared/signalling/messages";
+import type { ProducerMessage } from "../shared/signalling/records";
+import { parseServerMessage } from "./signallingMessages";
 import type { AvailableListener, Call, InterviewApi } from "./types";
 
 export const SIGNALLING_RECONNECT_MS = 3000;
@@ -117,7 +114,7 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
     return socket !== null && socket.readyState === SOCKET_OPEN;
   }
 
-  function send(message: ClientMessage): void {
+  function send(message: ProducerMessage): void {
     if (socket && socketOpen()) socket.send(encodeClientMessage(message));
   }
 

@@ -1,28 +1,30 @@
-// The signalling protocol's messages: reading what the server sends and writing what the producer sends.
+// Reading what the signalling server sends to producers. The messages are the shared records; the app uses them
+// as they arrive, but keeps only what it relies on, and ignores a message that lacks it.
+import type { ServerMessage as SentMessage } from "../shared/signalling/records";
 import type { AvailableListener, Call } from "./types";
 
-export type ServerMessage =
-  | { type: "available-listeners"; listeners: AvailableListener[] }
-  | { type: "call-created"; call: Call }
-  | { type: "call-accepted"; call: Call }
-  | { type: "call-rejected" }
-  | { type: "call-cancelled" }
-  /** `reason` says why the server ended it, such as "audioRoomLost" when the audio-room server stopped. */
-  | { type: "call-ended"; reason?: string }
-  | { type: "on-air-changed"; call: Call }
-  | { type: "call-updated"; call: Call }
-  /** A call of this producer placed on another of her devices runs, or has ended. */
-  | { type: "call-elsewhere"; callId: string; running: boolean };
+type ProducerBound = Extract<
+  SentMessage,
+  {
+    type:
+      | "available-listeners"
+      | "call-created"
+      | "call-accepted"
+      | "call-rejected"
+      | "call-cancelled"
+      | "call-ended"
+      | "on-air-changed"
+      | "call-updated"
+      | "call-elsewhere";
+  }
+>;
 
-export type ClientMessage =
-  | { type: "call"; listenerId: string }
-  | { type: "cancel"; callId: string }
-  | { type: "end"; callId: string }
-  | { type: "on-air"; callId: string; onAir: boolean }
-  | { type: "add-guest"; callId: string; listenerId: string }
-  | { type: "remove-guest"; callId: string; guestId: string }
-  | { type: "mute-guest"; callId: string; guestId: string; muted: boolean }
-  | { type: "active-speaker"; callId: string; speakerId: string | null };
+/** A server message as the app reads it: a rejection or cancellation by its type alone, an end's reason if given. */
+export type ServerMessage =
+  | Exclude<ProducerBound, { type: "call-rejected" | "call-cancelled" | "call-ended" }>
+  | { type: "call-rejected" | "call-cancelled" }
+  /** `reason` says why the server ended it, such as "audioRoomLost" when the audio-room server stopped. */
+  | { type: "call-ended"; reason?: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -70,37 +72,3 @@ export function parseServerMessage(text: unknown): ServerMessage | null {
       return null;
   }
 }
-
-/** The JSON text of a message, with its fields in the order the protocol lists them. */
-export function encodeClientMessage(message: ClientMessage): string {
-  return JSON.stringify(message);
-}
-
-/** Builders that fix each message's field order in one place. */
-export const producerMessages = {
-  call: (listenerId: string): ClientMessage => ({ type: "call", listenerId }),
-  cancel: (callId: string): ClientMessage => ({ type: "cancel", callId }),
-  end: (callId: string): ClientMessage => ({ type: "end", callId }),
-  onAir: (callId: string, onAir: boolean): ClientMessage => ({ type: "on-air", callId, onAir }),
-  addGuest: (callId: string, listenerId: string): ClientMessage => ({
-    type: "add-guest",
-    callId,
-    listenerId,
-  }),
-  removeGuest: (callId: string, guestId: string): ClientMessage => ({
-    type: "remove-guest",
-    callId,
-    guestId,
-  }),
-  muteGuest: (callId: string, guestId: string, muted: boolean): ClientMessage => ({
-    type: "mute-guest",
-    callId,
-    guestId,
-    muted,
-  }),
-  activeSpeaker: (callId: string, speakerId: string | null): ClientMessage => ({
-    type: "active-speaker",
-    callId,
-    speakerId,
-  }),
-};

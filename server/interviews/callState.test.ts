@@ -1,7 +1,7 @@
 import { describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { run, type Effect, type InterviewEvent, type InterviewState } from "./callState";
-import type { ClientMessage, ServerMessage } from "./protocol";
+import type { ClientMessage, ServerMessage } from "../../shared/signalling/records";
 
 const P = { userId: "p1", name: "Pia Producer" };
 const AVA = { userId: "ava", name: "Ava" };

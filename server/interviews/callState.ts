@@ -2,46 +2,20 @@
 // an audio-room failure) is an event; `reduce` returns the next state and the effects the caller carries out
 // (messages to users, audio-room operations, persistence). Nothing here touches sockets, Janus or the clock,
 // so whole conversations can be replayed in tests.
-import type { ClientMessage, ServerMessage } from "./protocol";
+import type {
+  AvailableListener,
+  Call,
+  CallGuest,
+  CallGuestState,
+  CallState,
+} from "../../shared/records/interviews";
+import type { ClientMessage, EndReason, ServerMessage } from "../../shared/signalling/records";
 
+// The call records are the app's too: they travel in the signalling messages as they are kept here.
+export type { Call, CallGuest, CallState, EndReason };
+export type GuestState = CallGuestState;
+export type Person = AvailableListener;
 export type Side = "producer" | "listener";
-export type CallState = "ringing" | "accepted" | "rejected" | "cancelled" | "ended";
-export type GuestState = "ringing" | "accepted" | "rejected" | "left" | "removed";
-
-export interface Person {
-  userId: string;
-  name: string;
-}
-
-export interface CallGuest {
-  userId: string;
-  name: string;
-  state: GuestState;
-  muted?: boolean;
-}
-
-export interface Call {
-  id: string;
-  room: string;
-  producerId: string;
-  producerName: string;
-  listenerId: string;
-  listenerName: string;
-  guests: CallGuest[];
-  state: CallState;
-  onAir: boolean;
-}
-
-/** Why a call ended, kept with the call so that a late token request can say what happened. */
-export type EndReason =
-  | "hangUp"
-  | "cancelled"
-  | "rejected"
-  | "producerLeft"
-  | "lastGuestLeft"
-  | "audioRoomUnavailable"
-  /** The audio-room server lost the room mid-call (it stopped or restarted). */
-  | "audioRoomLost";
 
 export interface InterviewState {
   /** Users with at least one open signalling socket, by id. */

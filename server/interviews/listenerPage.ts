@@ -9,23 +9,31 @@ import { errorBody } from "../errors";
 import { defaultLocale, isRtlLocale, messages, supportedLocales } from "../../shared/i18n";
 
 const DIR = path.join(__dirname, "listener");
-/** The Janus protocol module the app and the backend use; the page gets it as JavaScript. */
-const PROTOCOL = path.join(__dirname, "..", "..", "shared", "janus", "protocol.ts");
+/**
+ * The shared modules the page uses as they are used by the app and the backend: the Janus protocol, and the
+ * writing of the signalling messages. Each holds no code imports, so its compiled copy runs in the page.
+ */
+const SHARED_SCRIPTS: Record<string, string> = {
+  "janusProtocol.js": path.join(__dirname, "..", "..", "shared", "janus", "protocol.ts"),
+  "signallingMessages.js": path.join(__dirname, "..", "..", "shared", "signalling", "messages.ts"),
+};
 
-let protocolScript: Promise<string> | null = null;
+const compiled = new Map<string, Promise<string>>();
 
-/** The shared module with its types stripped, made once (TypeScript is loaded only when the page asks). */
-function janusProtocolScript(): Promise<string> {
-  protocolScript ??= Promise.all([import("typescript"), readFile(PROTOCOL, "utf8")]).then(
-    ([loaded, source]) => {
+/** A shared module with its types stripped, made once (TypeScript is loaded only when the page asks). */
+function sharedScript(source: string): Promise<string> {
+  let script = compiled.get(source);
+  if (!script) {
+    script = Promise.all([import("typescript"), readFile(source, "utf8")]).then(([loaded, text]) => {
       // A CommonJS package: its API is the default export when loaded this way.
       const ts = ("default" in loaded ? loaded.default : loaded) as typeof import("typescript");
-      return ts.transpileModule(source, {
+      return ts.transpileModule(text, {
         compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
       }).outputText;
-    },
-  );
-  return protocolScript;
+    });
+    compiled.set(source, script);
+  }
+  return script;
 }
 
 const FILES: Record<string, string> = {
@@ -68,15 +76,16 @@ export function registerListenerPage(scope: FastifyInstance, options: { recorded
     const listener = options.recorded ? LISTENER_TEXTS[locale] : {};
     return { locale, rtl: isRtlLocale(locale), texts: { interview, auth, common, listener } };
   });
-  app.get("/interviews/listener/janusProtocol.js", async (_request, reply) =>
-    reply
-      .header("content-type", "text/javascript; charset=utf-8")
-      .header("cache-control", "no-cache")
-      .header("x-content-type-options", "nosniff")
-      .send(await janusProtocolScript()),
-  );
   app.get("/interviews/listener/:file", { schema: { params: fileParams } }, async (request, reply) => {
     const file = request.params.file;
+    const shared = SHARED_SCRIPTS[file];
+    if (shared) {
+      return reply
+        .header("content-type", "text/javascript; charset=utf-8")
+        .header("cache-control", "no-cache")
+        .header("x-content-type-options", "nosniff")
+        .send(await sharedScript(shared));
+    }
     const type = FILES[file];
     if (!type) return reply.code(404).send(errorBody(404, "notFound", "No such file."));
     return send(file, type, reply);

@@ -15,7 +15,7 @@ import {
   type Person,
   type Side,
 } from "./callState";
-import { MAX_MESSAGE_BYTES, parseClientMessage, type ServerMessage } from "./protocol";
+import { MAX_MESSAGE_BYTES, parseClientMessage, type ServerMessage } from "../../shared/signalling/records";
 import { randomRoomId, type RoomRegistry } from "./roomRegistry";
 import type { InterviewStore } from "./store";
 

@@ -126,6 +126,15 @@ describe("interviews in the real backend without Janus", () => {
     );
     assert.equal(texts.body.texts.listener.recorded, "This call is recorded by the station.");
   });
+
+  it("gives the page the shared signalling writers as JavaScript that needs no other module", async () => {
+    const script = await fetch(`${server.url}/api/interviews/listener/signallingMessages.js`);
+    assert.match(script.headers.get("content-type") ?? "", /javascript/);
+    const source = await script.text();
+    assert.match(source, /export const listenerMessages/);
+    assert.doesNotMatch(source, /^import /m, "the page has nothing to resolve an import by");
+    assert.doesNotMatch(source, /: ListenerMessage|: boolean/, "no TypeScript left");
+  });
 });
 
 const janusMissing = resolveBinary("janus") ? false : "janus is not installed";

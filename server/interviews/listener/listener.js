@@ -1,6 +1,8 @@
 // The demo listener: signs in, keeps the signalling socket, answers calls and talks through RoomClient.
 // Tokens stay in memory only; a reload asks for the sign-in again.
 import { RoomClient } from "./roomClient.js";
+// eslint-disable-next-line import/no-unresolved -- exists only as served: the backend makes it from shared/signalling
+import { encodeClientMessage, listenerMessages } from "./signallingMessages.js";
 
 const prefix = location.pathname.replace(/\/interviews\/listener\/?$/, "");
 const $ = (id) => document.getElementById(id);
@@ -133,7 +135,7 @@ function openSocket() {
   socket = s;
   s.onopen = () => {
     $("connection").textContent = "";
-    if (available) send({ type: "available", available: true });
+    if (available) send(listenerMessages.available(true));
   };
   s.onmessage = (e) => {
     try {
@@ -152,12 +154,12 @@ function openSocket() {
 }
 
 function send(message) {
-  if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+  if (socket && socket.readyState === WebSocket.OPEN) socket.send(encodeClientMessage(message));
 }
 
 $("available").addEventListener("change", () => {
   available = $("available").checked;
-  send({ type: "available", available });
+  send(listenerMessages.available(available));
 });
 
 function handle(m) {
@@ -176,7 +178,7 @@ function handle(m) {
       show("incoming", false);
       joinRoom(m.call).catch((err) => {
         notice(err.message);
-        send({ type: "leave", callId: m.call.id });
+        send(listenerMessages.leave(m.call.id));
         endRoom();
       });
       return;
@@ -228,7 +230,7 @@ $("accept").addEventListener("click", () => {
   // Ask for the microphone while the server sets the room up.
   micRequest = navigator.mediaDevices.getUserMedia({ audio: true });
   micRequest.catch(() => notice(t("interview.micPermission")));
-  send({ type: "accept", callId: incoming.id });
+  send(listenerMessages.accept(incoming.id));
   incoming = null;
   show("incoming", false);
   $("callState").textContent = t("interview.connecting");
@@ -237,13 +239,13 @@ $("accept").addEventListener("click", () => {
 
 $("reject").addEventListener("click", () => {
   if (!incoming) return;
-  send({ type: "reject", callId: incoming.id });
+  send(listenerMessages.reject(incoming.id));
   incoming = null;
   show("incoming", false);
 });
 
 $("leave").addEventListener("click", () => {
-  if (call) send({ type: "leave", callId: call.id });
+  if (call) send(listenerMessages.leave(call.id));
   endRoom();
   notice(t("interview.callEnded"));
 });
@@ -330,7 +332,7 @@ function endRoom() {
 }
 
 window.addEventListener("pagehide", () => {
-  if (call) send({ type: "leave", callId: call.id });
+  if (call) send(listenerMessages.leave(call.id));
 });
 
 loadTexts()

@@ -1,8 +1,9 @@
-// The signalling messages, one JSON object per WebSocket text message, named by `type`.
-// Studio side (producers and admins): the messages the app sends. Listener side: our own, documented in
-// LISTENER_PROTOCOL.md. Both are validated here before they reach the call state.
+// The signalling messages, one JSON object per WebSocket text message, named by `type`: what producers and
+// listeners send (validated by the backend before it reaches the call state) and what the backend sends back.
+// The listener side is documented for outside clients in server/interviews/LISTENER_PROTOCOL.md.
 import { z } from "zod";
-import type { Call, EndReason, Person } from "./callState";
+
+import type { AvailableListener, Call } from "../records/interviews";
 
 const id = z.string().min(1).max(200);
 
@@ -28,9 +29,20 @@ export type ProducerMessage = z.infer<typeof producerMessageSchema>;
 export type ListenerMessage = z.infer<typeof listenerMessageSchema>;
 export type ClientMessage = ProducerMessage | ListenerMessage;
 
+/** Why a call ended, kept with the call so that a late token request can say what happened. */
+export type EndReason =
+  | "hangUp"
+  | "cancelled"
+  | "rejected"
+  | "producerLeft"
+  | "lastGuestLeft"
+  | "audioRoomUnavailable"
+  /** The audio-room server lost the room mid-call (it stopped or restarted). */
+  | "audioRoomLost";
+
 export type ServerMessage =
   // to producers
-  | { type: "available-listeners"; listeners: Person[] }
+  | { type: "available-listeners"; listeners: AvailableListener[] }
   | { type: "call-created"; call: Call }
   | { type: "call-rejected"; callId: string }
   | { type: "on-air-changed"; call: Call }
