@@ -131,6 +131,8 @@ describe(
         socket.once("open", () => resolve(true));
         socket.once("unexpected-response", () => resolve(false));
         socket.once("error", () => resolve(false));
+        // An upgrade the proxy drops is never answered.
+        setTimeout(() => resolve(false), 5000).unref();
       });
       socket.terminate();
       assert.equal(opened, true, "the upgrade passed the proxy");
@@ -346,7 +348,11 @@ describe("npm run distributed", { skip: skipWithoutPostgres() }, () => {
     script.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
     script.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
     const ended = new Promise<number | null>((resolve) => script.once("exit", (code) => resolve(code)));
-    t.after(() => {
+    // A test that failed half-way still lets the script stop what it started; SIGKILL would leave it all running.
+    t.after(async () => {
+      if (script.exitCode !== null) return;
+      script.kill("SIGTERM");
+      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 15_000))]);
       if (script.exitCode === null) script.kill("SIGKILL");
     });
     const waitFor = async (what: () => boolean, label: string) => {
