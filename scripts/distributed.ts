@@ -120,7 +120,9 @@ function describe(stack: DistributedStack, media: "disk" | "s3"): void {
       media === "s3"
         ? `media in bucket ${stack.ceph.bucket}`
         : "running, but media stay on disk until the S3 media store is wired";
-    console.log(`  S3 gateway (Ceph):  ${stack.ceph.gateway.endpoint}, ${where}`);
+    console.log(
+      `  S3 gateway (Ceph):  ${stack.ceph.gateway.endpoint} (pids ${stack.ceph.gateway.pids().join(" ")}), ${where}`,
+    );
   } else console.log(`  S3 gateway (Ceph):  not started: ${stack.ceph.why}`);
   console.log(
     `  Media folder:       ${path.join(stack.dataDir, "media")} (shared by the backends, throwaway)`,

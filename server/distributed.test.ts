@@ -14,6 +14,7 @@ import { WebSocket } from "ws";
 import { UPSTREAM_HEADER } from "../scripts/distributed/proxy";
 import { startDistributed, type DistributedStack } from "../scripts/distributed/stack";
 import { writeTone } from "./testing/media";
+import { skipWithoutCeph } from "./testing/ceph";
 import { skipWithoutPostgres } from "./testing/postgres";
 import { removeDataDir, tempDataDir } from "./testing/harness";
 
@@ -324,6 +325,7 @@ function gone(pid: number): boolean {
 
 describe("npm run distributed", { skip: skipWithoutPostgres() }, () => {
   it("prints the address, reports a backend that dies, and on SIGTERM stops everything by pid and removes its data", async (t) => {
+    const withCeph = skipWithoutCeph() === false;
     const script = spawn(
       process.execPath,
       [
@@ -331,7 +333,8 @@ describe("npm run distributed", { skip: skipWithoutPostgres() }, () => {
         "tsx",
         "scripts/distributed.ts",
         "--no-web-build",
-        "--no-ceph",
+        // The gateway where it can run (and under CI, where it must).
+        ...(withCeph ? [] : ["--no-ceph"]),
         "--seed",
         "accounts",
         "--port",
@@ -377,6 +380,12 @@ describe("npm run distributed", { skip: skipWithoutPostgres() }, () => {
     assert.equal(backendPids.length, 2, out);
     assert.ok(postgresPid > 0 && mediaFolder && existsSync(mediaFolder), out);
     assert.match(out, /producer@talovir\.test/);
+    const gateway = /S3 gateway \(Ceph\): +(http:\/\/\S+) \(pids ([\d ]+)\)/.exec(out);
+    if (withCeph) {
+      assert.ok(gateway, `the gateway runs: ${out}`);
+      assert.equal((await fetch(gateway[1]!)).ok, true);
+    }
+    const cephPids = gateway ? gateway[2]!.split(" ").map(Number) : [];
     const upstreams = new Set<string | null>();
     for (let i = 0; i < 4; i += 1)
       upstreams.add((await fetch(`${address}/api/health`)).headers.get(UPSTREAM_HEADER));
@@ -394,7 +403,8 @@ describe("npm run distributed", { skip: skipWithoutPostgres() }, () => {
 
     script.kill("SIGTERM");
     assert.equal(await ended, 0, err);
-    for (const pid of [...backendPids, postgresPid]) assert.ok(gone(pid), `pid ${pid} still runs`);
+    for (const pid of [...backendPids, postgresPid, ...cephPids])
+      assert.ok(gone(pid), `pid ${pid} still runs`);
     assert.equal(existsSync(mediaFolder), false, "the throwaway media folder is removed");
   });
 });
