@@ -10,7 +10,12 @@ import { CreateBucketCommand } from "@aws-sdk/client-s3";
 import pg from "pg";
 
 import { cephMissing, startCeph, type CephGateway } from "../../server/testing/ceph";
-import { postgresMissing, startPostgresCluster, type PostgresCluster } from "../../server/testing/postgres";
+import {
+  postgresBinDir,
+  postgresMissing,
+  startPostgresCluster,
+  type PostgresCluster,
+} from "../../server/testing/postgres";
 import { startBackendProcess, type BackendProcess } from "./backendProcess";
 import { startProxy, type RoundRobinProxy } from "./proxy";
 
@@ -106,7 +111,11 @@ export async function startDistributed(options: StackOptions = {}): Promise<Dist
   if (count < 1 || count > NAMES.length) throw new Error(`backends: 1 to ${NAMES.length}, not ${count}`);
   if ((options.workers ?? 0) > 0 && !existsSync(path.join(root, "server", "worker.ts")))
     throw new Error("render workers are not built yet (no server/worker.ts behind `npm run worker`)");
-  const missing = postgresMissing();
+  // Its own cluster always, even in a test run that shares one (TALOVIR_TEST_POSTGRES_URL): it needs the binaries.
+  const missing =
+    postgresBinDir() === null
+      ? "PostgreSQL server binaries (initdb, postgres) not found: apt-get install postgresql"
+      : postgresMissing();
   if (missing) throw new Error(missing);
 
   const ownDataDir = options.dataDir === undefined;
