@@ -6,6 +6,7 @@
 // interrupted only once its lease has run out, and its recordings as under way while it is held.
 import { randomUUID } from "node:crypto";
 
+import { Mutex } from "async-mutex";
 import type { Kysely, Selectable } from "kysely";
 
 import type { InterviewCallsTable, InterviewGapClipsTable, StationTables } from "../db/schema";
@@ -38,7 +39,7 @@ const leaseUntil = (now: Date, leaseMs: number) => new Date(now.getTime() + leas
 
 export class InterviewStore {
   /** Each call's writes in the order the hub made them; reads of a call wait for its writes of this process. */
-  private readonly writes = new Map<string, Promise<void>>();
+  private readonly writes = new Map<string, Mutex>();
 
   constructor(
     private readonly db: Db,
@@ -60,14 +61,15 @@ export class InterviewStore {
 
   /** Runs a write of the call after the ones asked for before it. */
   private inTurn(callId: string, work: () => Promise<void>): Promise<void> {
-    const previous = this.writes.get(callId) ?? Promise.resolve();
-    const write = previous.then(work);
-    const settled = write.catch(() => undefined);
-    this.writes.set(callId, settled);
-    void settled.then(() => {
-      if (this.writes.get(callId) === settled) this.writes.delete(callId);
+    let lock = this.writes.get(callId);
+    if (!lock) {
+      lock = new Mutex();
+      this.writes.set(callId, lock);
+    }
+    const held = lock;
+    return held.runExclusive(work).finally(() => {
+      if (!held.isLocked() && this.writes.get(callId) === held) this.writes.delete(callId);
     });
-    return write;
   }
 
   /** Holds the ended call while this process prepares its recordings, so that every process lists them so. */
@@ -102,7 +104,7 @@ export class InterviewStore {
 
   /** Waits for every call write under way; for shutdown. */
   async settled(): Promise<void> {
-    await Promise.all([...this.writes.values()]);
+    await Promise.all([...this.writes.values()].map((lock) => lock.waitForUnlock()));
   }
 
   /**
@@ -172,7 +174,7 @@ export class InterviewStore {
   }
 
   async findCall(id: string): Promise<CallRow | undefined> {
-    await this.writes.get(id);
+    await this.writes.get(id)?.waitForUnlock();
     const row = await this.db
       .selectFrom("interview_calls")
       .selectAll()
