@@ -111,54 +111,43 @@ export async function openInterviews(deps: InterviewDeps): Promise<InterviewServ
     log,
   });
 
-  // The hub and the registry call each other (room failures become events), hence the late binding.
-  let hub: InterviewHub | null = null;
-  const registry = new RoomRegistry({
-    rooms,
-    recordFileOf,
-    onAirTarget: settings.onAirTarget,
-    onRoomFailed: (callId, error) => {
-      log(`The audio room of call ${callId} could not be created`, error);
-      hub?.dispatch({ type: "roomFailed", callId });
-    },
-    onForwardFailed: (callId) => hub?.dispatch({ type: "forwardFailed", callId }),
-    onPresence: (callId, userId, present) => hub?.roomPresence(callId, userId, present),
-    speakerDirOf: (callId) => (settings.recordCalls ? speakerDirOf(callId) : null),
-    onRoomClosed: (callId, sessions, mixes) => {
-      if (settings.recordCalls) void callRecordings.finish(callId, mixes, sessions);
-    },
-    onRoomLost: (callId, error) => {
-      log(`The audio room of call ${callId} was lost; the call ends`, error);
-      hub?.dispatch({ type: "roomLost", callId });
-    },
-    log,
-  });
-  hub = new InterviewHub({
+  const hub = new InterviewHub({
     path: deps.wsPath,
     verifyAccessToken: deps.verifyAccessToken,
     sideOf: (u) => (canProduce(u) ? "producer" : "listener"),
-    registry,
+    registry: (events) =>
+      new RoomRegistry({
+        ...events,
+        rooms,
+        recordFileOf,
+        onAirTarget: settings.onAirTarget,
+        speakerDirOf: (callId) => (settings.recordCalls ? speakerDirOf(callId) : null),
+        onRoomClosed: (callId, sessions, mixes) => {
+          if (settings.recordCalls) void callRecordings.finish(callId, mixes, sessions);
+        },
+        log,
+      }),
     store,
     recordFileOf,
     graceMs: settings.reconnectGraceMs,
     roomAbsenceMs: settings.roomAbsenceMs,
     log,
   });
+  const { registry } = hub;
   hub.attach(deps.server);
   if (!settings.onAirTarget) logger.info("ONAIR_RTP_TARGET is not set: going on air is only signalled");
 
-  const theHub = hub;
   return {
-    hub: theHub,
+    hub,
     registry,
     store,
     recordings: callRecordings,
     secrets,
     startAudioRooms,
     liveSpeaker: () => {
-      for (const call of Object.values(theHub.state.calls)) {
+      for (const call of Object.values(hub.state.calls)) {
         if (!call.onAir) continue;
-        const identity = theHub.state.speakers[call.id];
+        const identity = hub.state.speakers[call.id];
         if (identity == null) continue;
         const userId = registry.userOfIdentity(call.id, identity);
         const name =
@@ -167,9 +156,9 @@ export async function openInterviews(deps: InterviewDeps): Promise<InterviewServ
       }
       return null;
     },
-    closeSignalling: () => theHub.close(),
+    closeSignalling: () => hub.close(),
     close: async () => {
-      await theHub.close();
+      await hub.close();
       await registry.closeAll();
       await callRecordings.settled();
       await store.settled();

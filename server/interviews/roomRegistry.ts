@@ -9,6 +9,7 @@
 import { unrefTimer, type Timer } from "./timers";
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
+import { Mutex } from "async-mutex";
 import { RoomGoneError, type AudioRoomService, type RoomParticipant } from "./audioRooms";
 import type { Person } from "./callState";
 
@@ -36,6 +37,13 @@ interface Member {
   grants: Map<number, Grant>;
 }
 
+/**
+ * Where a room stands on the audio-room server: being made; in use; being made again after Janus forgot it; out
+ * of reach for too long, though it may still be there; or not there at all (never made, or forgotten and not made
+ * again), so nothing is asked of it any more.
+ */
+type RoomState = "opening" | "live" | "renewing" | "lost" | "failed";
+
 interface Room {
   callId: string;
   roomId: number;
@@ -49,17 +57,13 @@ interface Room {
   /** Every session that was in the room, whose recordings are named by participant id. */
   sessions: RoomSessionRecord[];
   mixes: MixSegment[];
-  /** The room is being made again after Janus forgot it. */
-  renewing: boolean;
+  state: RoomState;
   forwardStream: number | null;
-  queue: Promise<void>;
+  /** The room's operations run one at a time, in the order they were asked for. */
+  turns: Mutex;
   ready: Promise<void>;
-  live: boolean;
   /** Since when watching has failed without a break, or null. */
   failingSince: number | null;
-  lost: boolean;
-  failed: boolean;
-  closed: boolean;
 }
 
 export interface RoomSessionRecord {
@@ -74,7 +78,17 @@ export interface MixSegment {
   startedAt: number;
 }
 
-export interface RoomRegistryOptions {
+/** What the registry reports of its rooms, for the call state to act on. */
+export interface RoomEvents {
+  onRoomFailed: (callId: string, error: Error) => void;
+  onForwardFailed: (callId: string, error: Error) => void;
+  /** A member's first session came into the room, or their last one left it. */
+  onPresence?: (callId: string, userId: string, present: boolean) => void;
+  /** The room is gone from the audio-room server (it restarted or stays unreachable); the call cannot go on in it. */
+  onRoomLost?: (callId: string, error: Error) => void;
+}
+
+export interface RoomRegistryOptions extends RoomEvents {
   rooms: AudioRoomService;
   /** Where the mix of a call is recorded, or null for no recording. */
   recordFileOf: (callId: string) => string | null;
@@ -88,12 +102,6 @@ export interface RoomRegistryOptions {
   /** The room was made again after Janus forgot it (it restarted); everyone is to join anew. */
   onRoomRenewed?: (callId: string) => void;
   onAirTarget: { host: string; port: number } | null;
-  onRoomFailed: (callId: string, error: Error) => void;
-  onForwardFailed: (callId: string, error: Error) => void;
-  /** A member's first session came into the room, or their last one left it. */
-  onPresence?: (callId: string, userId: string, present: boolean) => void;
-  /** The room is gone from the audio-room server (it restarted or stays unreachable); the call cannot go on in it. */
-  onRoomLost?: (callId: string, error: Error) => void;
   /** How long the audio-room server may stay unreachable, or keep refusing to make a room again, before the call's
    * room counts as lost. */
   lossAfterMs?: number;
@@ -102,6 +110,7 @@ export interface RoomRegistryOptions {
   watchIntervalMs?: number;
 }
 
+const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 const secret = (bytes: number) => randomBytes(bytes).toString("base64url");
 
 /** How long a room may stay out of reach (Janus down, or not making the room again) before its call ends. */
@@ -138,30 +147,27 @@ export class RoomRegistry {
       present: new Set(),
       sessions: [],
       mixes: [],
-      renewing: false,
+      state: "opening",
       forwardStream: null,
-      queue: Promise.resolve(),
+      turns: new Mutex(),
       ready: Promise.resolve(),
-      live: false,
       failingSince: null,
-      lost: false,
-      failed: false,
-      closed: false,
     };
     const tokens = participants.map((p) => this.grant(room, this.addMember(room, p)).token);
     this.byCall.set(callId, room);
     const speakerDir = this.o.speakerDirOf?.(callId) ?? null;
     if (speakerDir) mkdirSync(speakerDir, { recursive: true });
-    room.ready = this.createInJanus(room, tokens);
-    room.queue = room.ready.then(
-      () => {
-        room.live = true;
-      },
-      (e: unknown) => {
-        room.failed = true;
-        this.o.onRoomFailed(callId, e instanceof Error ? e : new Error(String(e)));
-      },
-    );
+    const ready = this.createInJanus(room, tokens);
+    room.ready = ready;
+    void room.turns.runExclusive(async () => {
+      try {
+        await ready;
+        room.state = "live";
+      } catch (e) {
+        room.state = "failed";
+        this.o.onRoomFailed(callId, asError(e));
+      }
+    });
   }
 
   /** Lets one more participant in. */
@@ -210,8 +216,8 @@ export class RoomRegistry {
     const room = this.byCall.get(callId);
     const target = this.o.onAirTarget;
     if (!room || !target) return;
-    room.queue = room.queue.then(async () => {
-      if (room.failed || (room.closed && onAir)) return;
+    void room.turns.runExclusive(async () => {
+      if (room.state === "failed" || (this.isClosed(room) && onAir)) return;
       try {
         if (onAir && room.forwardStream === null) {
           room.forwardStream = await this.o.rooms.startForward(
@@ -227,7 +233,7 @@ export class RoomRegistry {
         }
       } catch (e) {
         this.o.log(`Forwarding of call ${callId} to the playout failed`, e);
-        if (onAir) this.o.onForwardFailed(callId, e instanceof Error ? e : new Error(String(e)));
+        if (onAir) this.o.onForwardFailed(callId, asError(e));
       }
     });
   }
@@ -237,9 +243,8 @@ export class RoomRegistry {
     const room = this.byCall.get(callId);
     if (!room) return Promise.resolve();
     this.byCall.delete(callId);
-    room.closed = true;
-    room.queue = room.queue.then(async () => {
-      if (!room.failed) {
+    return room.turns.runExclusive(async () => {
+      if (room.state !== "failed") {
         try {
           await this.o.rooms.destroyRoom(room.roomId, room.secret);
         } catch (e) {
@@ -248,7 +253,6 @@ export class RoomRegistry {
       }
       this.o.onRoomClosed?.(callId, room.sessions, room.mixes);
     });
-    return room.queue;
   }
 
   /**
@@ -262,28 +266,18 @@ export class RoomRegistry {
     await room.ready;
     // A fresh look first: a grant whose session is already in the room is spent, even between two watches.
     // Queued behind whatever is pending, such as an admit's token on its way to the allowed list.
-    await new Promise<void>((resolve) => {
-      room.queue = room.queue
-        .then(() => (room.live && !room.closed ? this.watch(room) : undefined))
-        .catch(() => undefined)
-        .then(resolve);
+    await room.turns.runExclusive(async () => {
+      if (this.isClosed(room)) return;
+      // A look that fails leaves the grants as they are; the watch reports the failure.
+      await this.watch(room).catch(() => undefined);
     });
     let grant = [...member.grants.values()].find((g) => !g.seen);
     if (!grant) {
       const fresh = this.grant(room, member);
       grant = fresh;
-      await new Promise<void>((resolve, reject) => {
-        room.queue = room.queue.then(async () => {
-          try {
-            await this.o.rooms.allow(room.roomId, room.secret, "add", [fresh.token]);
-            resolve();
-          } catch (e) {
-            reject(e instanceof Error ? e : new Error(String(e)));
-          }
-        });
-      });
+      await room.turns.runExclusive(() => this.o.rooms.allow(room.roomId, room.secret, "add", [fresh.token]));
     }
-    if (room.closed || room.members.get(userId) !== member) return null;
+    if (this.isClosed(room) || room.members.get(userId) !== member) return null;
     return {
       roomId: room.roomId,
       pin: room.pin,
@@ -336,7 +330,7 @@ export class RoomRegistry {
    * anew. Until then the watch keeps trying; a room that cannot be made again within `lossAfterMs` is lost.
    */
   private async renew(room: Room): Promise<void> {
-    room.renewing = true;
+    room.state = "renewing";
     room.forwardStream = null;
     const tokens: string[] = [];
     for (const member of room.members.values()) {
@@ -345,7 +339,7 @@ export class RoomRegistry {
       this.setPresent(room, member.userId, false);
     }
     await this.createInJanus(room, tokens);
-    room.renewing = false;
+    room.state = "live";
     room.failingSince = null;
     this.o.onRoomRenewed?.(room.callId);
   }
@@ -384,12 +378,17 @@ export class RoomRegistry {
     if (room.present.has(userId) === present) return;
     if (present) room.present.add(userId);
     else room.present.delete(userId);
-    if (!room.closed) this.o.onPresence?.(room.callId, userId, present);
+    if (!this.isClosed(room)) this.o.onPresence?.(room.callId, userId, present);
+  }
+
+  /** A closed room is no longer the registry's room of its call. */
+  private isClosed(room: Room): boolean {
+    return this.byCall.get(room.callId) !== room;
   }
 
   private enqueue(room: Room, what: string, op: () => Promise<void>): void {
-    room.queue = room.queue.then(async () => {
-      if (room.failed || room.closed) return;
+    void room.turns.runExclusive(async () => {
+      if (room.state === "failed" || this.isClosed(room)) return;
       try {
         await op();
       } catch (e) {
@@ -404,21 +403,19 @@ export class RoomRegistry {
     try {
       await Promise.all(
         [...this.byCall.values()]
-          .filter((room) => room.live && !room.closed && !room.lost)
-          .map(
-            (room) =>
-              new Promise<void>((resolve) => {
-                room.queue = room.queue.then(async () => {
-                  if (room.failed || room.closed) return;
-                  try {
-                    await this.watch(room);
-                    room.failingSince = null;
-                  } catch (e) {
-                    await this.watchFailed(room, e instanceof Error ? e : new Error(String(e)));
-                  }
-                });
-                room.queue.then(resolve, resolve);
-              }),
+          .filter((room) => room.state === "live" || room.state === "renewing")
+          .map((room) =>
+            room.turns
+              .runExclusive(async () => {
+                if (room.state === "failed" || this.isClosed(room)) return;
+                try {
+                  await this.watch(room);
+                  room.failingSince = null;
+                } catch (e) {
+                  await this.watchFailed(room, asError(e));
+                }
+              })
+              .catch((e: unknown) => this.o.log(`Watching the audio room of call ${room.callId} failed`, e)),
           ),
       );
     } finally {
@@ -433,7 +430,7 @@ export class RoomRegistry {
       room.failingSince = now;
       this.o.log(`Watching the audio room of call ${room.callId} failed`, error);
     }
-    if (error instanceof RoomGoneError || room.renewing) {
+    if (error instanceof RoomGoneError || room.state === "renewing") {
       try {
         await this.renew(room);
         this.o.log(`The audio room of call ${room.callId} was made again after Janus lost it`);
@@ -442,10 +439,10 @@ export class RoomRegistry {
         // Janus is not back yet, or refuses: the next look tries again, until the time is up.
       }
     }
-    if (now - room.failingSince < (this.o.lossAfterMs ?? ROOM_RECOVERY_MS) || room.lost) return;
-    room.lost = true;
+    if (now - room.failingSince < (this.o.lossAfterMs ?? ROOM_RECOVERY_MS)) return;
+    if (room.state === "lost" || room.state === "failed") return;
     // A room that Janus forgot needs no destroying; one behind an unreachable Janus may still be there.
-    if (room.renewing) room.failed = true;
+    room.state = room.state === "renewing" ? "failed" : "lost";
     this.o.onRoomLost?.(room.callId, error);
   }
 

@@ -16,7 +16,7 @@ import {
   type Side,
 } from "./callState";
 import { MAX_MESSAGE_BYTES, parseClientMessage, type ServerMessage } from "../../shared/signalling/records";
-import { randomRoomId, type RoomRegistry } from "./roomRegistry";
+import { randomRoomId, type RoomEvents, type RoomRegistry } from "./roomRegistry";
 import type { InterviewStore } from "./store";
 
 export interface SignallingUser {
@@ -32,7 +32,8 @@ export interface HubOptions {
   path: string;
   verifyAccessToken: (token: string) => Promise<SignallingUser | null>;
   sideOf: (user: SignallingUser) => Side;
-  registry: RoomRegistry;
+  /** Makes the registry of the calls' audio rooms, which reports to this hub what happens to them. */
+  registry: (events: RoomEvents) => RoomRegistry;
   store: InterviewStore;
   recordFileOf: (callId: string) => string | null;
   /** How long a participant may be away from signalling before they leave their calls. */
@@ -69,12 +70,30 @@ export class InterviewHub {
   private readonly absenceTimers = new Map<string, Timer>();
   private readonly pinger: Timer;
   private server: Server | null = null;
+  readonly registry: RoomRegistry;
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) =>
     void this.upgrade(req, socket, head);
 
   constructor(private readonly o: HubOptions) {
+    this.registry = o.registry(this.roomEvents());
     this.pinger = setInterval(() => this.ping(), o.pingIntervalMs ?? 30_000);
     unrefTimer(this.pinger);
+  }
+
+  /** What happens to the audio rooms, as events of the calls. */
+  private roomEvents(): RoomEvents {
+    return {
+      onRoomFailed: (callId, error) => {
+        this.o.log(`The audio room of call ${callId} could not be created`, error);
+        this.dispatch({ type: "roomFailed", callId });
+      },
+      onForwardFailed: (callId) => this.dispatch({ type: "forwardFailed", callId }),
+      onPresence: (callId, userId, present) => this.roomPresence(callId, userId, present),
+      onRoomLost: (callId, error) => {
+        this.o.log(`The audio room of call ${callId} was lost; the call ends`, error);
+        this.dispatch({ type: "roomLost", callId });
+      },
+    };
   }
 
   get state(): InterviewState {
@@ -250,7 +269,7 @@ export class InterviewHub {
   }
 
   private perform(effect: Effect): void {
-    const { registry } = this.o;
+    const { registry } = this;
     switch (effect.kind) {
       case "send":
         for (const c of this.connections.get(effect.to) ?? []) {
