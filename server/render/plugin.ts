@@ -7,11 +7,18 @@ import { z } from "zod";
 import { ApiError } from "../errors";
 import { rawPathId } from "../validation";
 import { canReview } from "../auth/users";
-import { editableEpisode, ownerIds } from "../episodes/access";
-import { MIN_PART_SEC, resolveEdl } from "../episodes/edlCheck";
-import { withStationTexts } from "../catalog/episodeTexts";
+import { findEditable, ownerIds } from "../episodes/access";
+import { checkEdl, MIN_PART_SEC } from "../episodes/edlCheck";
+import { stationTexts } from "../catalog/episodeTexts";
 import { requestLanguage } from "../i18n/requestLanguage";
-import { audioAssetId, findEpisode, markSubmitted, storedEdl, toEpisode } from "../episodes/repository";
+import { createListReader } from "../episodes/listItems";
+import {
+  audioAssetId,
+  episodeRecord,
+  readEpisode,
+  storedEdl,
+  submitEpisode,
+} from "../episodes/repository";
 import { readAsset } from "../media/assets";
 import { mediaLinks } from "../media/links";
 import { episodeSchema, renderStatusSchema } from "../../shared/records/episodes";
@@ -31,9 +38,11 @@ const prepareAudioSchema = z
 const idParams = z.object({ id: z.string() });
 
 export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async (app, { queue }) => {
-  const { db, config, guard } = app;
+  const { config, guard } = app;
+  const { db } = app.database;
+  const lists = createListReader(db, app.database.engine);
   const producersEpisode = async (request: FastifyRequest) =>
-    editableEpisode(db, await guard.producer(request), rawPathId(request));
+    findEditable(db, await guard.producer(request), rawPathId(request));
   const queued = (outcome: EnqueueOutcome) => {
     if (outcome.outcome === "full") {
       throw new ApiError(
@@ -51,10 +60,10 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
     { schema: { params: idParams, response: { 202: renderStatusSchema } } },
     async (request, reply) => {
       const user = await guard.producer(request);
-      const row = editableEpisode(db, user, request.params.id);
+      const row = await findEditable(db, user, request.params.id);
       const edl = storedEdl(row);
       if (!edl) throw new ApiError(409, "noEdl", "The episode has no edit list to render.");
-      const tracks = resolveEdl(db, edl, ownerIds(row, user));
+      const tracks = await checkEdl(db, edl, ownerIds(row, user));
       const outcome = await queue.enqueue(
         row.id,
         "render",
@@ -80,7 +89,7 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
       const body = request.body;
       // The producer trims what they hear: the episode's current audio.
       const assetId = audioAssetId(row);
-      const asset = assetId ? await readAsset(app.database.db, assetId) : undefined;
+      const asset = assetId ? await readAsset(db, assetId) : undefined;
       if (!asset) throw new ApiError(409, "noSourceAudio", "The episode has no recording to prepare.");
       const length = asset.duration_sec;
       const end =
@@ -111,7 +120,7 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
     { schema: { params: idParams, response: { 200: renderStatusSchema } } },
     async (request) => {
       const user = await guard.required(request);
-      const row = editableEpisode(db, user, request.params.id);
+      const row = await findEditable(db, user, request.params.id);
       return queue.status(row.id);
     },
   );
@@ -121,7 +130,7 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
     { schema: { params: idParams, response: { 200: episodeSchema } } },
     async (request) => {
       const user = await guard.producer(request);
-      const row = editableEpisode(db, user, request.params.id);
+      const row = await findEditable(db, user, request.params.id);
       if (await queue.isBusy(row.id))
         throw new ApiError(409, "notRendered", "The episode is still being rendered.");
       if (!row.master_asset_id || row.rendered_revision === null) {
@@ -137,10 +146,12 @@ export const renderPlugin: FastifyPluginAsyncZod<{ queue: RenderQueue }> = async
       // An admin's own work waits for another editor when the station asks for that.
       if (canReview(user) && (config.reviewOwnEpisodes || row.author_id !== user.id))
         await app.publishing.publish(row.id);
-      else markSubmitted(db, row.id);
-      return withStationTexts(
+      else await submitEpisode(db, row.id);
+      const submitted = await readEpisode(db, row.id);
+      if (!submitted) throw new Error(`episode ${row.id} is gone`);
+      return stationTexts(
         db,
-        toEpisode(db, findEpisode(db, row.id)!, mediaLinks(config, request)),
+        await episodeRecord(db, lists, submitted, mediaLinks(config, request)),
         requestLanguage(request),
       );
     },
