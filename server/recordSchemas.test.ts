@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
-import Fastify, { type FastifyInstance } from "fastify";
-import type { ZodTypeProvider } from "fastify-type-provider-zod";
+import Fastify, { type FastifyInstance, type FastifySchemaValidationError } from "fastify";
+import { validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 
-import { installErrorHandling } from "./errors";
-import { installRecordSchemas } from "./recordSchemas";
+import { errorBody, installErrorHandling, validationError, type ApiError } from "./errors";
+import { formatSchemaErrors, installRecordSchemas } from "./recordSchemas";
 import { expectErrorBody } from "./testing/harness";
 
 const itemSchema = z.object({ name: z.string().min(2), count: z.number().int().default(1) });
@@ -59,4 +59,48 @@ describe("route schemas from the shared records", () => {
     assert.equal(answer.status, 500);
     expectErrorBody(await answer.json(), 500, "internal");
   });
+});
+
+describe("the validation body from the compiler's issues", () => {
+  const edl = z.object({
+    title: z.string().min(2).max(120),
+    email: z.email().optional(),
+    tracks: z.array(
+      z.discriminatedUnion("type", [
+        z.object({ type: z.literal("clip"), uploadId: z.guid(), trimEnd: z.number().max(10).nullable() }),
+        z.object({ type: z.literal("jingle"), assetId: z.guid() }),
+      ]),
+    ),
+    extra: z.strictObject({ n: z.number().int().min(1) }).optional(),
+  });
+  const cases: [string, unknown][] = [
+    ["not an object", "text"],
+    ["a short title", { title: "x", tracks: [] }],
+    ["a bad address", { title: "Fine", email: "nope", tracks: [] }],
+    [
+      "a deep bound and a bad id",
+      {
+        title: "Fine",
+        tracks: [
+          { type: "jingle", assetId: "x" },
+          { type: "clip", uploadId: "y", trimEnd: 11 },
+        ],
+      },
+    ],
+    ["an unknown kind of track", { title: "Fine", tracks: [{ type: "loop" }] }],
+    ["a key too many", { title: "Fine", tracks: [], extra: { n: 0, m: 1 } }],
+  ];
+  for (const [what, input] of cases)
+    it(`is the one zod's own error gives: ${what}`, () => {
+      const result = edl.safeParse(input);
+      assert.ok(!result.success);
+      const validate = validatorCompiler({ schema: edl, method: "POST", url: "/x", httpPart: "body" });
+      const issues = (validate(input) as { error: FastifySchemaValidationError[] }).error;
+      const formatted = formatSchemaErrors(issues, "body") as ApiError;
+      const reference = validationError(result.error, "request body");
+      assert.equal(
+        JSON.stringify(errorBody(formatted.statusCode, formatted.code, formatted.message, formatted.details)),
+        JSON.stringify(errorBody(reference.statusCode, reference.code, reference.message, reference.details)),
+      );
+    });
 });
