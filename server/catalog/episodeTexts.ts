@@ -1,7 +1,6 @@
 // An episode's station texts (its categories' names and its show's title) in the language of the request.
 import type { Kysely } from "kysely";
 
-import type { Db } from "../db/database";
 import type { StationTables } from "../db/schema";
 import type { Category } from "../../shared/records/shows";
 import type { TextLanguage } from "./store";
@@ -55,21 +54,3 @@ export async function stationTexts<T extends WithStationTexts>(
   return translated(record, new Map(names.map((n) => [n.category_id, n.name])), show?.title ?? undefined);
 }
 
-/** `stationTexts` on the SQLite connection, for callers not yet on the query layer; it goes when they have moved. */
-export function withStationTexts<T extends WithStationTexts>(db: Db, record: T, language: TextLanguage): T {
-  if (language === null) return record;
-  const name = db.prepare("SELECT name FROM category_names WHERE category_id = ? AND locale = ?").pluck();
-  const names = new Map<string, string>();
-  for (const c of record.categories) {
-    const local = name.get(c.id, language) as string | undefined;
-    if (local !== undefined) names.set(c.id, local);
-  }
-  const showTitle =
-    record.showId === null
-      ? undefined
-      : (db
-          .prepare("SELECT title FROM show_texts WHERE show_id = ? AND locale = ? AND title IS NOT NULL")
-          .pluck()
-          .get(record.showId, language) as string | undefined);
-  return translated(record, names, showTitle);
-}

@@ -3,10 +3,9 @@ import type { Kysely } from "kysely";
 
 import { ApiError } from "../errors";
 import { canReview, type SessionUser } from "../auth/users";
-import type { Db } from "../db/database";
 import type { StationTables } from "../db/schema";
 import { pathId } from "../validation";
-import { findEpisode, readEpisode, type EpisodeRow } from "./repository";
+import { readEpisode, type EpisodeRow } from "./repository";
 import { isPublicEpisode } from "./visibility";
 
 export const episodeNotFound = () => new ApiError(404, "episodeNotFound", "This episode does not exist.");
@@ -47,16 +46,6 @@ export async function findEditable(
   rawId: unknown,
 ): Promise<EpisodeRow> {
   return editable(user, await findViewable(db, user, rawId));
-}
-
-/** `findViewable` on the SQLite connection, for callers not yet on the query layer; it goes when they have moved. */
-export function viewableEpisode(db: Db, user: SessionUser | null, rawId: unknown): EpisodeRow {
-  return viewable(user, findEpisode(db, pathId(rawId, episodeNotFound())));
-}
-
-/** `findEditable` on the SQLite connection, for callers not yet on the query layer; it goes when they have moved. */
-export function editableEpisode(db: Db, user: SessionUser, rawId: unknown): EpisodeRow {
-  return editable(user, viewableEpisode(db, user, rawId));
 }
 
 /** Whose uploads an edit may use: the author's, and the editing admin's own. */

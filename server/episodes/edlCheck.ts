@@ -3,7 +3,6 @@
 import { ApiError } from "../errors";
 import type { Kysely } from "kysely";
 
-import type { Db } from "../db/database";
 import type { StationTables } from "../db/schema";
 import type { AssetRow } from "../media/assets";
 import type { Edl } from "../../shared/records/edl";
@@ -141,23 +140,3 @@ function resolveTracks(edl: Edl, ownerIds: string[], found: EdlReferences): Reso
   });
 }
 
-/** `checkEdl` on the SQLite connection, for callers not yet on the query layer; it goes when they have moved. */
-export function resolveEdl(db: Db, edl: Edl, ownerIds: string[]): ResolvedTrack[] {
-  checkTrackCount(edl);
-  const columns = ASSET_COLUMNS.map((c) => `a.${c}`).join(", ");
-  return resolveTracks(edl, ownerIds, {
-    showExists:
-      !edl.showId ||
-      db.prepare("SELECT 1 FROM shows WHERE id = ?").get(edl.showId.toLowerCase()) !== undefined,
-    jingle: (id) =>
-      db.prepare(`SELECT ${columns} FROM media_assets a WHERE a.id = ? AND a.kind = 'jingle'`).get(id) as
-        AssetRow | undefined,
-    clip: (id) =>
-      db
-        .prepare(
-          `SELECT ${columns} FROM media_assets a JOIN uploads u ON u.id = a.id
-           WHERE a.id = ? AND a.kind = 'raw_upload' AND u.state = 'complete'`,
-        )
-        .get(id) as AssetRow | undefined,
-  });
-}

@@ -5,14 +5,13 @@
 // item JSON and the rating expression are each engine's own (listSql.*.ts); the statements around them are one.
 import { sql, type Expression, type Kysely } from "kysely";
 
-import type { Db } from "../db/database";
 import type { StationTables } from "../db/schema";
 import type { Engine } from "../db/station";
 import type { EpisodeListItem } from "../../shared/records/episodes";
 import type { ListOrder } from "./listOrder";
 import type { ListSql } from "./listSql";
 import { postgresListSql } from "./listSql.postgres";
-import { ITEM_JSON_BYTES, sqliteListSql } from "./listSql.sqlite";
+import { sqliteListSql } from "./listSql.sqlite";
 
 /** A condition over `e`, the episodes table, with its values bound. */
 export type ListCondition = Expression<unknown>;
@@ -118,16 +117,3 @@ export function createListReader(db: Kysely<StationTables>, engine: Engine): Lis
   };
 }
 
-/**
- * Items of single episodes on the SQLite connection, for callers not yet on the query layer (the review desk's
- * queue); it goes when they have moved.
- */
-export function listItemReader(db: Db): { item: (id: string) => EpisodeListItem | undefined } {
-  const statement = db.prepare(`SELECT ${ITEM_JSON_BYTES} ${FROM_EPISODES_SQL} WHERE e.id = ?`).pluck();
-  return {
-    item(id) {
-      const row = statement.get(id) as Buffer | undefined;
-      return row === undefined ? undefined : (JSON.parse(row.toString("utf8")) as EpisodeListItem);
-    },
-  };
-}

@@ -1,10 +1,9 @@
 // Episodes in the database and their wire form (list item and full record).
 import type { Kysely } from "kysely";
 
-import type { Db } from "../db/database";
 import type { StationTables } from "../db/schema";
 import { mediaUrl, type MediaLinks } from "../media/links";
-import { listItemReader, type ListItemReader } from "./listItems";
+import type { ListItemReader } from "./listItems";
 import type { Edl } from "../../shared/records/edl";
 import type { Episode, EpisodeListItem, EpisodeSource, EpisodeStatus } from "../../shared/records/episodes";
 
@@ -72,12 +71,6 @@ export async function readEpisode(db: Kysely<StationTables>, id: string): Promis
   return db.selectFrom("episodes").select(EPISODE_COLUMNS).where("id", "=", id).executeTakeFirst();
 }
 
-/** The row on the SQLite connection, for callers not yet on the query layer; it goes when they have moved. */
-export function findEpisode(db: Db, id: string): EpisodeRow | undefined {
-  return db.prepare(`SELECT ${EPISODE_COLUMNS.join(", ")} FROM episodes WHERE id = ?`).get(id) as
-    EpisodeRow | undefined;
-}
-
 export function storedEdl(row: Pick<EpisodeRow, "edl">): Edl | null {
   return row.edl === null ? null : (JSON.parse(row.edl) as Edl);
 }
@@ -134,18 +127,6 @@ function recordOf(
   };
 }
 
-/** The full record on the SQLite connection, for callers not yet on the query layer; it goes when they have moved. */
-export function toEpisode(db: Db, row: EpisodeRow, links: Links): Episode {
-  const item = listItemReader(db).item(row.id);
-  if (!item) throw new Error(`episode ${row.id} is gone`);
-  const author = db.prepare("SELECT display_name FROM users WHERE id = ?").get(row.author_id) as
-    { display_name: string } | undefined;
-  const images = db
-    .prepare("SELECT asset_id FROM episode_images WHERE episode_id = ? ORDER BY position")
-    .all(row.id) as { asset_id: string }[];
-  return recordOf(item, row, author?.display_name ?? null, images, links);
-}
-
 /** A URL-friendly name; the id's first block keeps it unique. */
 export function slugFor(title: string, id: string): string {
   const base = title
@@ -168,10 +149,3 @@ export async function submitEpisode(db: Kysely<StationTables>, id: string): Prom
     .execute();
 }
 
-/** `submitEpisode` on the SQLite connection, for callers not yet on the query layer; it goes when they have moved. */
-export function markSubmitted(db: Db, id: string): void {
-  const now = new Date().toISOString();
-  db.prepare(
-    "UPDATE episodes SET status = 'pending_review', submitted_at = ?, updated_at = ? WHERE id = ?",
-  ).run(now, now, id);
-}
