@@ -5,7 +5,6 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config";
 import { createChangeToken } from "./db/changeToken";
 import { openStationDatabase } from "./db/station";
-import { ConfigError } from "./env";
 import { installErrorHandling } from "./errors";
 import { installRecordSchemas } from "./recordSchemas";
 import { redactedUrl } from "./http";
@@ -73,14 +72,6 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     databaseUrl: config.databaseUrl,
     onPoolError: (err) => app.log.error({ err }, "a database connection broke; the pool opens a new one"),
   });
-  if (!database.sqlite) {
-    await database.close();
-    throw new ConfigError(
-      "DATABASE_URL: the database is created and migrated, but the backend's stores do not run on PostgreSQL yet; " +
-        "unset DATABASE_URL to use the embedded SQLite database.",
-    );
-  }
-  const db = database.sqlite;
   const storage = new MediaStorage(config.dataDir);
   const tokens = new TokenService(
     database.db,
@@ -132,7 +123,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   installRecordSchemas(app);
-  decorateApp(app, { db, database, config, guard, storage, publishing });
+  decorateApp(app, { database, config, guard, storage, publishing });
   registerSecurityHeaders(app, config);
 
   // The app's own origin needs no CORS; these are its development servers and other allowed front ends.

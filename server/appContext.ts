@@ -3,14 +3,11 @@ import type { FastifyInstance } from "fastify";
 
 import type { Guard } from "./auth/guard";
 import type { Config } from "./config";
-import type { Db } from "./db/database";
 import type { StationDatabase } from "./db/station";
 import type { MediaStorage } from "./media/storage";
 import type { ReleaseSchedule } from "./publishing/schedule";
 
 export interface AppContext {
-  /** The SQLite connection, for the stores not yet on the query layer below. */
-  db: Db;
   /** The query layer over either engine (db/station.ts). */
   database: StationDatabase;
   config: Config;
@@ -22,7 +19,6 @@ export interface AppContext {
 
 declare module "fastify" {
   interface FastifyInstance {
-    db: Db;
     database: StationDatabase;
     config: Config;
     guard: Guard;
@@ -32,7 +28,6 @@ declare module "fastify" {
 }
 
 export function decorateApp(app: FastifyInstance, context: AppContext): void {
-  app.decorate("db", context.db);
   app.decorate("database", context.database);
   app.decorate("config", context.config);
   app.decorate("guard", context.guard);

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
-import { after, before, describe, it, type TestContext } from "node:test";
+import { after, before, describe, it } from "node:test";
 
 import { WebSocket } from "ws";
 
@@ -74,8 +74,6 @@ describe(
   { skip: skipWithoutPostgres() },
   () => {
     let stack: DistributedStack | null = null;
-    // Why the scenario cannot run on this tree, when the backend itself refuses it.
-    let refused: string | null = null;
     const endings: { name: string; signal: NodeJS.Signals | null }[] = [];
     const files = tempDataDir();
     let audio: Buffer;
@@ -84,35 +82,27 @@ describe(
       const tone = path.join(files, "tone.wav");
       await writeTone(tone, 12);
       audio = await readFile(tone);
-      try {
-        stack = await startDistributed({
-          ceph: "never",
-          seed: "accounts",
-          onLine: process.env.TALOVIR_TEST_LOG_LEVEL
-            ? (name, line) => console.log(`[${name}] ${line}`)
-            : undefined,
-          onUnexpectedExit: (name, how) => endings.push({ name, signal: how.signal }),
-        });
-      } catch (error) {
-        const message = (error as Error).message;
-        if (!/do not run on PostgreSQL yet/.test(message)) throw error;
-        refused = "the backend still refuses DATABASE_URL (the guard in server/app.ts)";
-      }
+      stack = await startDistributed({
+        ceph: "never",
+        seed: "accounts",
+        onLine: process.env.TALOVIR_TEST_LOG_LEVEL
+          ? (name, line) => console.log(`[${name}] ${line}`)
+          : undefined,
+        onUnexpectedExit: (name, how) => endings.push({ name, signal: how.signal }),
+      });
     });
     after(async () => {
       await stack?.stop();
       removeDataDir(files);
     });
 
-    /** The running stack, or null after skipping the test with the reason it cannot run. */
-    const running = (t: TestContext): DistributedStack | null => {
-      if (refused) t.skip(refused);
+    const running = (): DistributedStack => {
+      assert.ok(stack, "the distributed stack did not start");
       return stack;
     };
 
-    it("spreads requests over both processes, round-robin, and passes WebSocket upgrades", async (t) => {
-      const s = running(t);
-      if (!s) return;
+    it("spreads requests over both processes, round-robin, and passes WebSocket upgrades", async () => {
+      const s = running();
       const countsBefore = s.proxy.counts();
       const seen: (string | null)[] = [];
       for (let i = 0; i < 6; i += 1) {
@@ -139,9 +129,8 @@ describe(
       assert.equal(opened, true, "the upgrade passed the proxy");
     });
 
-    it("a producer signs in, saves, submits and finds the episode in the listing, each step on either process", async (t) => {
-      const s = running(t);
-      if (!s) return;
+    it("a producer signs in, saves, submits and finds the episode in the listing, each step on either process", async () => {
+      const s = running();
       const upstreams: (string | null)[] = [];
       const step = async <T>(method: string, pathname: string, options: Parameters<typeof call>[3] = {}) => {
         const answer = await call<T>(s.url, method, pathname, options);
@@ -213,9 +202,8 @@ describe(
         assert.notEqual(upstreams[i], upstreams[i - 1], `requests alternate: ${upstreams.join()}`);
     });
 
-    it("honours on each process the tokens the other one issued, refresh included", async (t) => {
-      const s = running(t);
-      if (!s) return;
+    it("honours on each process the tokens the other one issued, refresh included", async () => {
+      const s = running();
       const [a, b] = s.backends as [
         DistributedStack["backends"][number],
         DistributedStack["backends"][number],
@@ -240,9 +228,8 @@ describe(
     });
 
     // Last: it kills a backend process.
-    it("a resumable upload whose process is killed mid-body is finished through the other from its offset, byte-identical", async (t) => {
-      const s = running(t);
-      if (!s) return;
+    it("a resumable upload whose process is killed mid-body is finished through the other from its offset, byte-identical", async () => {
+      const s = running();
       const { accessToken: token } = await signIn(s.url);
       const slot = await call<{ uploadId: string; resumableUrl: string }>(s.url, "POST", "/uploads", {
         token,
@@ -366,12 +353,6 @@ describe("npm run distributed", { skip: skipWithoutPostgres() }, () => {
       }
     };
     await waitFor(() => /runs at/.test(out) || script.exitCode !== null, "no address printed");
-    if (/do not run on PostgreSQL yet/.test(err)) {
-      assert.equal(await ended, 2, "a start the backend refuses ends with the settings' exit code");
-      assert.match(err, /DATABASE_URL/);
-      t.skip("the backend still refuses DATABASE_URL (the guard in server/app.ts)");
-      return;
-    }
     const address = /runs at (http:\/\/\S+)/.exec(out)?.[1]?.replace("localhost", "127.0.0.1");
     assert.ok(address, out);
     const backendPids = [...out.matchAll(/\b([a-z]) pid (\d+) at/g)].map((m) => Number(m[2]));

@@ -384,17 +384,18 @@ describe("DATABASE_URL", () => {
   });
 
   it(
-    "on PostgreSQL, creates and migrates the schema at start, then says plainly that the stores do not run there yet",
+    "on PostgreSQL, creates and migrates the schema at start and serves",
     { skip: skipWithoutPostgres() },
     async () => {
       const target = await createTestDatabase();
       const dataDir = tempDataDir();
       try {
-        await assert.rejects(
-          startServer({ DATABASE_URL: target.url }, dataDir),
-          (error: unknown) =>
-            error instanceof ConfigError && /do not run on PostgreSQL yet/.test(error.message),
-        );
+        const server = await startServer({ DATABASE_URL: target.url }, dataDir);
+        try {
+          assert.equal((await server.call("GET", "/health")).status, 200);
+        } finally {
+          await server.close();
+        }
         const pool = createPool(target.url, { onPoolError: () => undefined });
         const { rows } = await pool.query<{ v: number }>("SELECT MAX(version) AS v FROM schema_migrations");
         await pool.end();

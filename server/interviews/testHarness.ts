@@ -5,7 +5,6 @@ import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import WebSocket from "ws";
 import { Guard } from "../auth/guard";
-import { openDatabase } from "../db/database";
 import { installErrorHandling } from "../errors";
 import { installRecordSchemas } from "../recordSchemas";
 import type { SessionUser } from "../auth/users";
@@ -139,8 +138,6 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       throw error;
     },
   });
-  // What is not on the query layer yet reads the SQLite file: on SQLite the station's own.
-  const db = database.sqlite ?? openDatabase(dataDir);
   const rooms = new FakeRooms();
   const completedUploads = new Set<string>();
   const app = Fastify({ logger: false });
@@ -157,7 +154,6 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   installErrorHandling(app);
   installRecordSchemas(app);
   decorateApp(app, {
-    db,
     database,
     config,
     guard: new Guard({ verifyAccess }),
@@ -267,7 +263,6 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       for (const c of clients) c.terminate();
       await app.close();
       await database.close();
-      if (db !== database.sqlite) db.close();
       removeDataDir(dataDir);
     },
   };

@@ -21,7 +21,7 @@ export function sqliteOnly(reason: string): string | false {
  * start with DATABASE_URL, and the tests that run the whole backend there wait for it. Set with that refusal's
  * removal.
  */
-export const everyStoreOnQueryLayer = false;
+export const everyStoreOnQueryLayer = true;
 
 /** The `skip` option of a test that runs the whole backend on this engine. */
 export function wholeBackendOn(engine: Engine): string | false {
