@@ -124,7 +124,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   installErrorHandling(app);
   installRecordSchemas(app);
   decorateApp(app, { database, config, guard, storage, publishing });
-  registerSecurityHeaders(app, config);
+  await registerSecurityHeaders(app, config);
 
   // The app's own origin needs no CORS; these are its development servers and other allowed front ends.
   const allowed = new Set([

@@ -2,7 +2,9 @@
 // policy that allows only this server's own scripts, the media and blob: addresses the app plays and
 // shows, and WebSockets to this server and to the audio-room service; nothing may frame them. Other
 // answers (JSON, media, bundles) are not documents and get a policy that allows nothing.
+import fastifyHelmet from "@fastify/helmet";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 
 import type { Config } from "./config";
 import { ApiError, errorBody } from "./errors";
@@ -48,13 +50,28 @@ export function pagePolicy(config: Pick<Config, "publicUrl" | "interviews">): st
   ].join("; ");
 }
 
-/** The headers of every answer but a page's policy; also for answers sent before routing, which skip the hooks. */
-function setCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header("x-content-type-options", "nosniff");
-  reply.header("x-frame-options", "DENY");
+/**
+ * The headers helmet writes on every answer; what it would add besides is left out. The policy (it depends on
+ * what the answer holds, and a 304 gets none) and HSTS (over HTTPS only) are set by this module at sending.
+ */
+const HELMET = {
+  contentSecurityPolicy: false,
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: { policy: "same-origin" },
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
   // Media addresses carry signatures: they must not travel to other sites in a Referer.
-  reply.header("referrer-policy", "no-referrer");
-  reply.header("cross-origin-opener-policy", "same-origin");
+  referrerPolicy: { policy: "no-referrer" },
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: { action: "deny" },
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} satisfies HelmetOptions;
+
+/** The headers helmet does not write. */
+function setOwnHeaders(request: FastifyRequest, reply: FastifyReply): void {
   reply.header("permissions-policy", "microphone=(self), camera=(), geolocation=(), payment=(), usb=()");
   if (request.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");
 }
@@ -62,13 +79,17 @@ function setCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
 /** Fastify's refusals before routing (an address that does not decode): our error body, and the headers. */
 export function answerBeforeRouting(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
-  setCommonHeaders(request, reply);
+  // Answered before any hook runs, so helmet's headers are written here.
+  helmet(HELMET)(request.raw, reply.raw, () => undefined);
+  setOwnHeaders(request, reply);
   reply.header("content-security-policy", NOT_A_DOCUMENT);
   void reply.code(status).send(errorBody(status, "validation", error.message));
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const page = pagePolicy(config);
+  // Registered first, so that its headers are written before any other hook can refuse the request.
+  await app.register(fastifyHelmet, { ...HELMET, global: true });
   // Absolute addresses (media, upload slots, the Janus address) are built from the Host: a malformed one is
   // refused before anything reads it.
   app.addHook("onRequest", async (request) => {
@@ -76,7 +97,7 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
       throw new ApiError(400, "validation", "The Host header is missing or malformed.");
   });
   app.addHook("onSend", async (request, reply) => {
-    setCommonHeaders(request, reply);
+    setOwnHeaders(request, reply);
     // A 304 has no type, and a browser takes its policy over for the cached page: it gets none.
     const type = reply.getHeader("content-type");
     if (type === undefined) return;
