@@ -25,6 +25,7 @@ import { defaultSetting, readSetting, writeSetting } from "../settings";
 import { seedDemoReview } from "./demoReview";
 import { writeChime, writePicture, writeVoiceLike } from "./generate";
 import { whileSeeding } from "./seedLock";
+import { buildEditList } from "../../shared/editList";
 import type { Edl } from "../../shared/records/edl";
 import type { EpisodeStatus } from "../../shared/records/episodes";
 import type { Locale, Role } from "../../shared/records/common";
@@ -457,17 +458,17 @@ export async function seedDemoData(
         "raw_upload",
         "clip-2.mp3",
       );
-      edl = {
+      edl = buildEditList({
         title: demo.title,
         showId: null,
         crossfadeMs: 0,
-        tracks: [
-          { type: "jingle", assetId: intro.id, gainDb: -3 },
-          { type: "clip", uploadId: clipA.id, trimStart: 0.5, trimEnd: null, gainDb: 0 },
-          { type: "clip", uploadId: clipB.id, trimStart: 0, trimEnd: 3.5, gainDb: 2 },
-          { type: "jingle", assetId: outro.id, gainDb: -3 },
+        intro: { type: "jingle", assetId: intro.id, gainDb: -3 },
+        outro: { type: "jingle", assetId: outro.id, gainDb: -3 },
+        clips: [
+          { uploadId: clipA.id, trimStart: 0.5, trimEnd: null, gainDb: 0 },
+          { uploadId: clipB.id, trimStart: 0, trimEnd: 3.5, gainDb: 2 },
         ],
-      };
+      });
       if (demo.rendered) {
         const key = storage.newKey("masters", ".mp3");
         const { loudness } = await renderEpisodeAudio({
