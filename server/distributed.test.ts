@@ -352,7 +352,11 @@ describe("npm run distributed", { skip: skipWithoutPostgres() }, () => {
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
     };
-    await waitFor(() => /runs at/.test(out) || script.exitCode !== null, "no address printed");
+    // The banner arrives in several writes: read it once its last line is there.
+    await waitFor(
+      () => /Ctrl-C stops everything/.test(out) || script.exitCode !== null,
+      "no address printed",
+    );
     const address = /runs at (http:\/\/\S+)/.exec(out)?.[1]?.replace("localhost", "127.0.0.1");
     assert.ok(address, out);
     const backendPids = [...out.matchAll(/\b([a-z]) pid (\d+) at/g)].map((m) => Number(m[2]));
