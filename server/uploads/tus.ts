@@ -13,8 +13,10 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 
 import type { Config } from "../config";
+import { createPool } from "../db/station";
 import { UNBOUNDED_MS } from "../http";
 import type { MediaStorage } from "../media/storage";
+import { AdvisoryLocker } from "./advisoryLocker";
 import { nudgeCollector } from "./gcNudge";
 import { closeWhenIdle } from "./idle";
 import type { UploadSigner } from "./signing";
@@ -96,6 +98,23 @@ function declaredLength(metaDir: string, id: string): number | null {
   return noted.success ? noted.data.size : null;
 }
 
+/** Locks held by requests writing an upload hold one connection each, apart from the pool of statements. */
+const LOCK_CONNECTIONS = 20;
+
+/**
+ * On PostgreSQL other processes may write the same upload, so its lock is taken in the database; with the SQLite
+ * file (one process) @tus/server's in-memory lock serves.
+ */
+function resumableLocker(app: FastifyInstance, config: Config): AdvisoryLocker | undefined {
+  if (config.databaseUrl === null) return undefined;
+  const pool = createPool(config.databaseUrl, {
+    maxConnections: LOCK_CONNECTIONS,
+    onPoolError: (err) => app.log.warn({ err }, "upload lock connection failed"),
+  });
+  app.addHook("onClose", () => pool.end());
+  return new AdvisoryLocker(pool);
+}
+
 export function registerResumableUploads(app: FastifyInstance, deps: ResumableDeps): void {
   const { store, config, storage, signer } = deps;
   const metaDir = path.join(storage.root, "resumable");
@@ -160,6 +179,7 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
   }
 
   const tus = new Server({
+    locker: resumableLocker(app, config),
     path: `${config.apiPrefix}/uploads`,
     datastore: new CollectingFileStore({
       directory: path.join(storage.root, "uploads"),
