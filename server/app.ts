@@ -18,6 +18,7 @@ import { decorateApp } from "./appContext";
 import { catalogPlugin } from "./catalog/plugin";
 import { commentsPlugin } from "./comments/plugin";
 import { episodesPlugin } from "./episodes/plugin";
+import { interviewsElsewherePlugin } from "./interviews/elsewhere";
 import { interviewsPlugin } from "./interviews/plugin";
 import { livePlugin } from "./live/plugin";
 import { mediaPlugin } from "./media/plugin";
@@ -162,11 +163,13 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     await queue.close();
     await database.close();
   });
-  await app.register(interviewsPlugin, {
-    apiPrefix: config.apiPrefix,
-    verifyAccessToken: (token) => tokens.verifyAccess(token),
-    isCompletedUploadOf: (uploadId, userId) => uploads.isCompletedOf(uploadId, userId),
-  });
+  if (config.interviewsHere)
+    await app.register(interviewsPlugin, {
+      apiPrefix: config.apiPrefix,
+      verifyAccessToken: (token) => tokens.verifyAccess(token),
+      isCompletedUploadOf: (uploadId, userId) => uploads.isCompletedOf(uploadId, userId),
+    });
+  else await app.register(interviewsElsewherePlugin, { apiPrefix: config.apiPrefix });
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ ok: true }));
@@ -179,7 +182,10 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       await api.register(reviewPlugin);
       await api.register(catalogPlugin);
       await api.register(commentsPlugin);
-      await api.register(livePlugin, { liveSpeaker: () => app.interviews.liveSpeaker() });
+      // The speaker on air is known to the process that runs the calls only.
+      await api.register(livePlugin, {
+        liveSpeaker: config.interviewsHere ? () => app.interviews.liveSpeaker() : () => null,
+      });
     },
     { prefix: config.apiPrefix },
   );

@@ -76,6 +76,7 @@ const envSchema = interviewEnvSchema.extend(publishingEnvSchema.shape).extend({
   LIVE_STREAM_URL: z.url().default("http://127.0.0.1:8000/talovir.mp3"),
   TRUST_PROXY: envBool.default(false),
   REVIEW_OWN_EPISODES: envBool.default(true),
+  INTERVIEWS: envBool.default(true),
   WEB_DIR: z.string().min(1).default("dist/web"),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
 });
@@ -121,6 +122,11 @@ export interface Config {
   /** Absolute path of the exported web app. */
   webDir: string;
   logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+  /**
+   * This process runs the live interviews (signalling socket, rooms, Janus); off: another process of the station
+   * does, and this one refuses the interview routes and the socket.
+   */
+  interviewsHere: boolean;
   interviews: InterviewConfig;
   publishing: PublishingConfig;
   /** Where media bytes are kept: the disk under DATA_DIR/media, or an S3 bucket. */
@@ -197,6 +203,7 @@ export function loadConfig(env: Env): Config {
     reviewOwnEpisodes: e.REVIEW_OWN_EPISODES,
     webDir: path.resolve(e.WEB_DIR),
     logLevel: e.LOG_LEVEL,
+    interviewsHere: e.INTERVIEWS,
     interviews: interviewConfigFrom(e),
     publishing: publishingConfigFrom(e),
     mediaStore: mediaStoreConfigFrom(e),

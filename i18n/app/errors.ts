@@ -47,6 +47,8 @@ const en = {
   callNotFound: "This call no longer exists; it may have ended already.",
   callNotParticipant: "You are not part of this call.",
   callNotActive: "This call is no longer under way.",
+  interviewsElsewhere:
+    "Live interviews run on another server of the station, and this connection did not reach it. Try again in a moment.",
   audioRoomUnavailable:
     "The station's audio room is not available right now, so the call cannot start. Try again later.",
   alreadyDecided: "Another editor has just decided on this submission. Their decision is shown now.",
@@ -198,6 +200,8 @@ const de: Texts = {
   callNotFound: "Diesen Anruf gibt es nicht mehr; vielleicht ist er schon beendet.",
   callNotParticipant: "Dieses Konto gehört nicht zu diesem Anruf.",
   callNotActive: "Dieser Anruf läuft nicht mehr.",
+  interviewsElsewhere:
+    "Live-Interviews laufen auf einem anderen Server der Station, und diese Verbindung hat ihn nicht erreicht. Bitte gleich erneut versuchen.",
   audioRoomUnavailable:
     "Der Audioraum der Station ist gerade nicht verfügbar, daher kann der Anruf nicht beginnen. Bitte später erneut versuchen.",
   alreadyDecided:
@@ -340,6 +344,8 @@ const kmr: Texts = {
   callNotFound: "Ev bang êdî tune ye; dibe ku jixwe qediyabe.",
   callNotParticipant: "Tu ne beşdarê vê bangê yî.",
   callNotActive: "Ev bang êdî berdewam nake.",
+  interviewsElsewhere:
+    "Hevpeyvînên zindî li ser serverekî din ê stasyonê dimeşin, û ev girêdan negihîşt wî. Piştî demekê dîsa biceribîne.",
   audioRoomUnavailable:
     "Odeya dengî ya stasyonê niha ne berdest e, ji ber vê yekê bang nikare dest pê bike. Paşê dîsa biceribîne.",
   alreadyDecided: "Edîtorekî din nû li ser vê şandinê biryar da. Biryara wî niha tê nîşandan.",
@@ -471,6 +477,8 @@ const ar: Texts = {
   callNotFound: "لم تعد هذه المكالمة موجودة، وربما انتهت بالفعل.",
   callNotParticipant: "لست مشاركًا في هذه المكالمة.",
   callNotActive: "لم تعد هذه المكالمة جارية.",
+  interviewsElsewhere:
+    "تجري المقابلات المباشرة على خادم آخر للمحطة، ولم يصل هذا الاتصال إليه. حاول مرة أخرى بعد قليل.",
   audioRoomUnavailable: "غرفة الصوت في المحطة غير متاحة الآن، لذا لا يمكن بدء المكالمة. حاول لاحقًا.",
   alreadyDecided: "اتخذ محرر آخر للتو قرارًا بشأن هذا الإرسال. يُعرض قراره الآن.",
   notAwaitingReview: "لم تعد هذه الحلقة بانتظار المراجعة، لذا لا يمكن اتخاذ قرار بشأنها.",

@@ -38,6 +38,7 @@ export const backendErrorCodes = [
   "callNotParticipant",
   "callNotActive",
   "audioRoomUnavailable",
+  "interviewsElsewhere",
   "alreadyDecided",
   "notAwaitingReview",
   "reviewStale",
