@@ -24,6 +24,7 @@ const USAGE = `Usage: npm run distributed -- [options]
   --workers N       render workers (npm run worker; not built yet, so 0: renders run in the backends)
   --no-ceph         do not start the S3 gateway
   --no-web-build    serve the web app as it is in dist/web, without rebuilding it
+  --no-janus        the interviews process (the first) does not start Janus
   --seed full|accounts  the whole demo, or only the demo accounts (default full)`;
 
 function fail(message: string): never {
@@ -48,6 +49,7 @@ function options() {
         workers: { type: "string", default: "0" },
         "no-ceph": { type: "boolean", default: false },
         "no-web-build": { type: "boolean", default: false },
+        "no-janus": { type: "boolean", default: false },
         seed: { type: "string", default: "full" },
         help: { type: "boolean", default: false },
       },
@@ -77,6 +79,7 @@ function options() {
     workers: whole("workers", parsed.workers, 0, 64),
     ceph: parsed["no-ceph"] ? ("never" as const) : media === "s3" ? ("always" as const) : ("auto" as const),
     webBuild: !parsed["no-web-build"],
+    janus: !parsed["no-janus"],
     seed,
   };
 }
@@ -102,7 +105,7 @@ function sharedFolder(): string | undefined {
   return mkdtempSync(path.join(path.resolve(dataDir), "distributed-"));
 }
 
-function describe(stack: DistributedStack, media: "disk" | "s3"): void {
+function describe(stack: DistributedStack, media: "disk" | "s3", janus: boolean): void {
   const shown = stack.url.replace("://127.0.0.1", "://localhost");
   const password = process.env.DEMO_PASSWORD ? "the one set in DEMO_PASSWORD" : "talovir-demo";
   console.log("");
@@ -128,7 +131,14 @@ function describe(stack: DistributedStack, media: "disk" | "s3"): void {
     `  Media folder:       ${path.join(stack.dataDir, "media")} (shared by the backends, throwaway)`,
   );
   console.log("  Renders:            in the backend processes (render workers are not built yet)");
-  console.log("  Live interviews:    off (no process is designated for calls yet; Janus is not started)");
+  const [first, ...others] = stack.backends;
+  console.log(
+    `  Live interviews:    in backend ${first?.name ?? "?"} (INTERVIEWS=on${janus ? ", starts Janus" : ", no Janus"})` +
+      (others.length > 0 ? `; ${others.map((b) => b.name).join(", ")} INTERVIEWS=off` : ""),
+  );
+  console.log(
+    "                      the proxy sends /api/interviews/*, the signalling socket and gap clips there",
+  );
   console.log("");
   console.log(`  Demo sign-in, password ${password}:`);
   for (const account of DEMO_ACCOUNTS) console.log(`    ${account.email.padEnd(24)} ${account.role}`);
@@ -180,6 +190,7 @@ async function main(): Promise<void> {
     ceph: chosen.ceph,
     mediaStore: chosen.media,
     seed: chosen.seed,
+    janus: chosen.janus,
     signal: starting.signal,
     stopOnSignals: false,
     onLine: (name, line) => console.log(`[${name}] ${line}`),
@@ -195,7 +206,7 @@ async function main(): Promise<void> {
       }
     },
   });
-  describe(stack, chosen.media);
+  describe(stack, chosen.media, chosen.janus);
 }
 
 main().catch((error: unknown) => {

@@ -11,6 +11,7 @@ import { after, before, describe, it } from "node:test";
 
 import { WebSocket } from "ws";
 
+import { INTERVIEWS_ELSEWHERE_CLOSE } from "../shared/signalling/closeCodes";
 import { UPSTREAM_HEADER } from "../scripts/distributed/proxy";
 import { startDistributed, type DistributedStack } from "../scripts/distributed/stack";
 import { writeTone } from "./testing/media";
@@ -67,6 +68,23 @@ async function signIn(base: string, email = PRODUCER) {
   );
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   return { ...answer.body.tokens, upstream: answer.upstream };
+}
+
+/** Opens a signalling socket, sends it a malformed message and reports whether a hub answered, or how it closed. */
+function signallingOutcome(url: string): Promise<{ answered: boolean; code?: number }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.once("open", () => socket.send("{}"));
+    socket.once("message", () => {
+      resolve({ answered: true });
+      socket.terminate();
+    });
+    socket.once("close", (code) => resolve({ answered: false, code }));
+    socket.once("unexpected-response", (_req, res) =>
+      reject(new Error(`upgrade refused: ${res.statusCode}`)),
+    );
+    socket.once("error", reject);
+  });
 }
 
 describe(
@@ -127,6 +145,37 @@ describe(
       });
       socket.terminate();
       assert.equal(opened, true, "the upgrade passed the proxy");
+    });
+
+    it("sends every interview request and signalling socket to the interviews process; the other refuses them", async () => {
+      const s = running();
+      const [a, b] = s.backends;
+      assert.ok(a && b);
+      const { accessToken } = await signIn(s.url);
+      for (let i = 0; i < 4; i += 1) {
+        const answer = await call(s.url, "GET", "/interviews/available", { token: accessToken });
+        assert.deepEqual([answer.status, answer.upstream], [200, "a"], JSON.stringify(answer.body));
+      }
+      // Each socket reaches a's hub, which answers a malformed message; b would have closed it at once.
+      const countsBefore = s.proxy.counts();
+      for (let i = 0; i < 4; i += 1) {
+        const outcome = await signallingOutcome(
+          `${s.url.replace("http", "ws")}/api/interviews/ws?token=${accessToken}`,
+        );
+        assert.equal(outcome.answered, true, JSON.stringify(outcome));
+      }
+      const countsAfter = s.proxy.counts();
+      assert.deepEqual([countsAfter.a! - countsBefore.a!, countsAfter.b! - countsBefore.b!], [4, 0]);
+
+      // Reached directly, b says where calls are.
+      const refused = await call<{ error: string; message: string }>(b.url, "GET", "/interviews/available", {
+        token: accessToken,
+      });
+      assert.deepEqual([refused.status, refused.body.error], [503, "interviewsElsewhere"]);
+      const closed = await signallingOutcome(
+        `${b.url.replace("http", "ws")}/api/interviews/ws?token=${accessToken}`,
+      );
+      assert.deepEqual([closed.answered, closed.code], [false, INTERVIEWS_ELSEWHERE_CLOSE]);
     });
 
     it("a producer signs in, saves, submits and finds the episode in the listing, each step on either process", async () => {
@@ -320,6 +369,8 @@ describe("npm run distributed", { skip: skipWithoutPostgres() }, () => {
         "tsx",
         "scripts/distributed.ts",
         "--no-web-build",
+        // Our Janus takes fixed ports, which the Janus tests may hold at the same time.
+        "--no-janus",
         // The gateway where it can run (and under CI, where it must).
         ...(withCeph ? [] : ["--no-ceph"]),
         "--seed",
@@ -365,6 +416,7 @@ describe("npm run distributed", { skip: skipWithoutPostgres() }, () => {
     assert.equal(backendPids.length, 2, out);
     assert.ok(postgresPid > 0 && mediaFolder && existsSync(mediaFolder), out);
     assert.match(out, /producer@talovir\.test/);
+    assert.match(out, /Live interviews: +in backend a \(INTERVIEWS=on, no Janus\); b INTERVIEWS=off/);
     const gateway = /S3 gateway \(Ceph\): +(http:\/\/\S+) \(pids ([\d ]+)\)/.exec(out);
     if (withCeph) {
       assert.ok(gateway, `the gateway runs: ${out}`);

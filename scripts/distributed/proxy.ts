@@ -1,6 +1,7 @@
 // The one address in front of several backend processes: round-robin over the upstreams that are up, WebSocket
 // upgrades passed through, and each answer naming the process that gave it (a header set here, in the proxy, so
-// the backend needs to know nothing about being one of several).
+// the backend needs to know nothing about being one of several). Requests that one process alone can answer (live
+// interviews) go to it by their path.
 import http from "node:http";
 import type { Socket } from "node:net";
 
@@ -26,6 +27,25 @@ export interface RoundRobinProxy {
   close: () => Promise<void>;
 }
 
+export interface ProxyRouting {
+  /** The upstream (by name) that alone answers a request for this path, or null: any of them. */
+  pinned?: (pathname: string) => string | null;
+}
+
+/**
+ * Live interviews run in one process (INTERVIEWS=on): their routes, the listener page, the signalling socket and an
+ * episode's gap clips.
+ */
+export function isInterviewPath(pathname: string, apiPrefix: string): boolean {
+  if (!pathname.startsWith(`${apiPrefix}/`)) return false;
+  const rest = pathname.slice(apiPrefix.length);
+  return (
+    rest === "/interviews" ||
+    rest.startsWith("/interviews/") ||
+    /^\/episodes\/[^/]+\/gap-clips\/?$/.test(rest)
+  );
+}
+
 // An upstream that refused a connection is left out for this long, so the next requests go to the others
 // instead of failing on it too; its supervisor takes it out for good when its process exits.
 const REFUSED_PAUSE_MS = 2000;
@@ -33,18 +53,25 @@ const REFUSED_PAUSE_MS = 2000;
 export async function startProxy(
   upstreams: Upstream[],
   listen: { port: number; host: string },
+  routing: ProxyRouting = {},
 ): Promise<RoundRobinProxy> {
   const counts: Record<string, number> = Object.fromEntries(upstreams.map((u) => [u.name, 0]));
   const down = new Set<string>();
   const pausedUntil = new Map<string, number>();
   let next = 0;
 
-  const pick = (): Upstream | null => {
-    const now = Date.now();
+  const usable = (u: Upstream) => !down.has(u.name) && (pausedUntil.get(u.name) ?? 0) <= Date.now();
+  const pick = (url: string | undefined): Upstream | null => {
+    const pathname = new URL(url ?? "/", "http://proxy").pathname;
+    const only = routing.pinned?.(pathname);
+    if (only) {
+      const upstream = upstreams.find((u) => u.name === only);
+      return upstream && usable(upstream) ? upstream : null;
+    }
     for (let tried = 0; tried < upstreams.length; tried += 1) {
       const candidate = upstreams[next % upstreams.length]!;
       next += 1;
-      if (!down.has(candidate.name) && (pausedUntil.get(candidate.name) ?? 0) <= now) return candidate;
+      if (usable(candidate)) return candidate;
     }
     return null;
   };
@@ -68,8 +95,8 @@ export async function startProxy(
   proxy.on("error", () => undefined);
   // No overall time limit: a long upload is one request (the backends time out idle bodies themselves).
   const server = http.createServer({ requestTimeout: 0 }, (req, res) => {
-    const upstream = pick();
-    if (!upstream) return unavailable(res, "no backend process is up");
+    const upstream = pick(req.url);
+    if (!upstream) return unavailable(res, "no backend process for this request is up");
     counts[upstream.name] = (counts[upstream.name] ?? 0) + 1;
     res.setHeader(UPSTREAM_HEADER, upstream.name);
     proxy.web(req, res, { target: upstream.url }, (error) => {
@@ -78,7 +105,7 @@ export async function startProxy(
     });
   });
   server.on("upgrade", (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
-    const upstream = pick();
+    const upstream = pick(req.url);
     if (!upstream) {
       socket.end("HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\ncontent-length: 0\r\n\r\n");
       return;

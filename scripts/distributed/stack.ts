@@ -17,7 +17,7 @@ import {
   type PostgresCluster,
 } from "../../server/testing/postgres";
 import { startBackendProcess, type BackendProcess } from "./backendProcess";
-import { startProxy, type RoundRobinProxy } from "./proxy";
+import { isInterviewPath, startProxy, type RoundRobinProxy } from "./proxy";
 
 const root = path.resolve(__dirname, "..", "..");
 const API_PREFIX = "/api";
@@ -40,6 +40,8 @@ export interface StackOptions {
   workers?: number;
   /** What the first backend seeds: the whole demo, or only the demo accounts (quicker, for tests). */
   seed?: "full" | "accounts";
+  /** Whether the first backend, the one that runs live interviews, starts our Janus (default false). */
+  janus?: boolean;
   /** Settings given to every backend on top of the stack's own. */
   env?: Record<string, string>;
   /** Every line a process writes. */
@@ -153,7 +155,6 @@ export async function startDistributed(options: StackOptions = {}): Promise<Dist
       JWT_SECRET: jwtSecret,
       API_PREFIX,
       TRUST_PROXY: "true",
-      // One Janus per station, and which process runs the calls is not settled yet: none starts one here.
       JANUS_AUTOSTART: "false",
       LOG_LEVEL: process.env.LOG_LEVEL ?? "warn",
       ...(options.mediaStore === "s3" && ceph.gateway
@@ -168,8 +169,13 @@ export async function startDistributed(options: StackOptions = {}): Promise<Dist
           }
         : {}),
       ...((options.workers ?? 0) > 0 ? { RENDER_WORKERS: "external" } : {}),
-      ...options.env,
     };
+    // Live interviews keep their rooms in one process's memory: the first runs them (and the one Janus), the others
+    // refuse them, and the proxy sends every interview request there.
+    const interviews = (index: number): Record<string, string> =>
+      index === 0
+        ? { INTERVIEWS: "on", JANUS_AUTOSTART: options.janus ? "true" : "false" }
+        : { INTERVIEWS: "off" };
     if (options.mediaStore === "s3" && !ceph.gateway)
       throw new Error(`media in S3 need the gateway, which did not start: ${ceph.why}`);
 
@@ -180,7 +186,12 @@ export async function startDistributed(options: StackOptions = {}): Promise<Dist
         startBackendProcess({
           name: NAMES[index]!,
           apiPrefix: API_PREFIX,
-          env: { ...shared, SEED_DEMO: index === 0 ? (options.seed ?? "full") : "none" },
+          env: {
+            ...shared,
+            ...interviews(index),
+            ...options.env,
+            SEED_DEMO: index === 0 ? (options.seed ?? "full") : "none",
+          },
           onLine: options.onLine && ((line) => options.onLine!(NAMES[index]!, line)),
         }),
       ),
@@ -194,6 +205,7 @@ export async function startDistributed(options: StackOptions = {}): Promise<Dist
     const proxy = await startProxy(
       backends.map((b) => ({ name: b.name, url: b.url })),
       { port: options.port ?? 0, host: options.host ?? "127.0.0.1" },
+      { pinned: (pathname) => (isInterviewPath(pathname, API_PREFIX) ? NAMES[0]! : null) },
     );
     started.push({ stop: proxy.close });
     for (const backend of backends) {
