@@ -66,6 +66,12 @@ describe("InterviewScreen", () => {
     expect(StyleSheet.flatten(screen.getByText(en.notConnected).props.style).color).toBe(colors.danger);
   });
 
+  it("says so when the socket reached a server of the station without live interviews", async () => {
+    await show(fakeInterview({ connected: false, interviewsElsewhere: true }));
+    expect(screen.getByTestId("interview-not-connected")).toHaveTextContent(call_.interviewsElsewhere);
+    expect(screen.queryByText(en.notConnected)).toBeNull();
+  });
+
   it("keeps the last list while the socket is down", async () => {
     await show(fakeInterview({ connected: false, listeners }));
     expect(screen.getByText(en.notConnected)).toBeTruthy();

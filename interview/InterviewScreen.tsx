@@ -22,6 +22,7 @@ export function InterviewScreen() {
     activeCall,
     speaking,
     elsewhere,
+    interviewsElsewhere,
     call,
     addGuest,
     removeGuest,
@@ -83,7 +84,7 @@ export function InterviewScreen() {
       )}
       {!connected && (
         <Text style={styles.notConnected} testID="interview-not-connected">
-          {t("interview.notConnected")}
+          {interviewsElsewhere ? t("app:call.interviewsElsewhere") : t("interview.notConnected")}
         </Text>
       )}
       {listeners.length === 0 ? (

@@ -41,6 +41,8 @@ export interface InterviewState {
   callEnds: number;
   /** Calls of this producer that run on another of her devices (their ids); this device takes no part in them. */
   elsewhere: string[];
+  /** The socket reached a server of the station that does not run live interviews; cleared when one opens. */
+  interviewsElsewhere: boolean;
 }
 
 export const initialInterviewState: InterviewState = {
@@ -55,11 +57,12 @@ export const initialInterviewState: InterviewState = {
   callEnd: null,
   callEnds: 0,
   elsewhere: [],
+  interviewsElsewhere: false,
 };
 
 export type InterviewEvent =
   | { type: "socket-opened" }
-  | { type: "socket-closed" }
+  | { type: "socket-closed"; interviewsElsewhere?: boolean }
   | { type: "listeners-fetched"; listeners: AvailableListener[] }
   | { type: "server"; message: ServerMessage }
   /** A "call-accepted" for the call whose room is already held: take over its guests and flags. */
@@ -95,9 +98,14 @@ export function interviewReducer(state: InterviewState, event: InterviewEvent): 
   switch (event.type) {
     case "socket-opened":
       // The server says again which calls run elsewhere as the socket comes up.
-      return state.connected ? state : { ...state, connected: true, elsewhere: [] };
-    case "socket-closed":
-      return state.connected ? { ...state, connected: false } : state;
+      return state.connected
+        ? state
+        : { ...state, connected: true, elsewhere: [], interviewsElsewhere: false };
+    case "socket-closed": {
+      const interviewsElsewhere = event.interviewsElsewhere === true;
+      if (!state.connected && state.interviewsElsewhere === interviewsElsewhere) return state;
+      return { ...state, connected: false, interviewsElsewhere };
+    }
     case "listeners-fetched":
       return { ...state, listeners: event.listeners };
     case "accepted-again":

@@ -130,6 +130,20 @@ describe("the signalling socket", () => {
     expect(socket().url).toMatch(/token=fresh$/);
   });
 
+  it("tells a server without live interviews apart (close code 4503), retries, and forgets it once a socket opens", () => {
+    const { socket, sockets, controller, api } = setup();
+    socket().open();
+    socket().serverClose(4503);
+    expect(controller.getState()).toMatchObject({ connected: false, interviewsElsewhere: true });
+    expect(api.refreshAuth).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(3000);
+    expect(sockets).toHaveLength(2);
+    socket().open();
+    expect(controller.getState()).toMatchObject({ connected: true, interviewsElsewhere: false });
+    socket().serverClose(1006);
+    expect(controller.getState().interviewsElsewhere).toBe(false);
+  });
+
   it("still reconnects after 1008 when the refresh fails", async () => {
     const { socket, sockets, api } = setup();
     api.refreshAuth.mockRejectedValueOnce(new Error("offline"));

@@ -17,6 +17,7 @@ import type { RoomHandle } from "./roomHandle";
 import { subscribe } from "./roomHandle";
 import type { SocketLike } from "./socket";
 import { signallingAddress } from "./signallingAddress";
+import { INTERVIEWS_ELSEWHERE_CLOSE } from "../shared/signalling/closeCodes";
 import { encodeClientMessage, producerMessages } from "../shared/signalling/messages";
 import type { ProducerMessage } from "../shared/signalling/records";
 import { parseServerMessage } from "./signallingMessages";
@@ -177,7 +178,8 @@ export function createInterviewController(deps: InterviewControllerDeps): Interv
     own.onclose = (event) => {
       if (!current()) return;
       socket = null;
-      dispatch({ type: "socket-closed" });
+      // A server without live interviews is told apart: the producer learns why, and the retry may reach the right one.
+      dispatch({ type: "socket-closed", interviewsElsewhere: event.code === INTERVIEWS_ELSEWHERE_CLOSE });
       if (event.code === POLICY_VIOLATION) {
         // A successful renewal changes the access token, which replaces this reconnect with a new socket.
         api.refreshAuth().catch(() => {});

@@ -33,6 +33,8 @@ const en = {
   earlierRecordings: "Earlier calls",
   dismissRecording: "Hide the recording with {{name}}",
   callElsewhere: "A call of yours is running on another device; only that device takes part in it.",
+  interviewsElsewhere:
+    "Live interviews run on another server of the station, which this connection did not reach. Trying again …",
 };
 
 type Texts = Record<keyof typeof en, string>;
@@ -71,6 +73,8 @@ const kmr: Texts = {
   earlierRecordings: "Bangên berê",
   dismissRecording: "Tomara bi {{name}} re veşêre",
   callElsewhere: "Li ser amûreke din bangeke te didome; tenê ew amûr beşdarî wê dibe.",
+  interviewsElsewhere:
+    "Hevpeyvînên zindî li ser serverekî din ê stasyonê dimeşin, û ev girêdan negihîşt wî. Dîsa tê ceribandin …",
 };
 
 const de: Texts = {
@@ -107,6 +111,8 @@ const de: Texts = {
   earlierRecordings: "Frühere Gespräche",
   dismissRecording: "Aufnahme mit {{name}} ausblenden",
   callElsewhere: "Auf einem anderen Gerät läuft ein Gespräch von dir; nur jenes Gerät nimmt daran teil.",
+  interviewsElsewhere:
+    "Live-Interviews laufen auf einem anderen Server der Station, den diese Verbindung nicht erreicht hat. Neuer Versuch läuft …",
 };
 
 const ar: Texts = {
@@ -142,6 +148,8 @@ const ar: Texts = {
   earlierRecordings: "مكالمات سابقة",
   dismissRecording: "إخفاء التسجيل مع {{name}}",
   callElsewhere: "تجري مكالمة لك على جهاز آخر، ولا يشارك فيها إلا ذلك الجهاز.",
+  interviewsElsewhere:
+    "تجري المقابلات المباشرة على خادم آخر للمحطة لم يصل إليه هذا الاتصال. تجري المحاولة من جديد …",
 };
 
 export const callTexts = { kmr, de, en, ar };
