@@ -23,6 +23,11 @@ function socketOutcome(
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url);
     let opened = false;
+    // A socket that stays open is a hub serving calls here: a failure, not a wait.
+    setTimeout(() => {
+      ws.terminate();
+      reject(new Error("the socket stayed open"));
+    }, 5000).unref();
     ws.on("open", () => (opened = true));
     ws.on("close", (code, reason) => resolve({ opened, code, reason: reason.toString() }));
     ws.on("unexpected-response", (_req, res) => {
