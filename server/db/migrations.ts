@@ -531,4 +531,9 @@ export const migrations: readonly string[] = [
   ALTER TABLE interview_calls ADD COLUMN lease_expires_at TEXT;
   CREATE INDEX interview_calls_state ON interview_calls(state);
   `,
+  `
+  -- Until when a backend process is receiving a slot's bytes (renewed while they arrive): the upload sweep of every
+  -- process spares the slot until then.
+  ALTER TABLE uploads ADD COLUMN receiving_until TEXT;
+  `,
 ];

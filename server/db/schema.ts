@@ -43,6 +43,8 @@ export interface UploadsTable {
   /** "complete:…", "receive:…" or "create:…" with a token of the claimer; see uploads/claims.ts. */
   claim: string | null;
   claim_expires_at: Time | null;
+  /** Until when a process is receiving the slot's bytes; see uploads/receiving.ts. */
+  receiving_until: Time | null;
 }
 
 export interface MediaAssetsTable {

@@ -21,6 +21,7 @@ import { pathId, rawPathId } from "../validation";
 import { nudgeCollector } from "./gcNudge";
 import { closeWhenIdle } from "./idle";
 import type { UploadSigner } from "./signing";
+import { markReceiving } from "./receiving";
 import { registerResumableUploads, resumablePath } from "./tus";
 import { heldClaim, UploadStore, type SlotClaim } from "./store";
 import { completeUpload, uploadNotFound } from "./completion";
@@ -82,8 +83,6 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
   const { config, guard, storage } = app;
   const { db } = app.database;
   const store = new UploadStore(db);
-  /** Slots whose bytes are arriving right now. */
-  const receiving = new Set<string>();
 
   app.post(
     "/uploads",
@@ -158,14 +157,16 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
     const temp = storage.newKey("tmp");
     const counter = { bytes: 0 };
     const bodyRead = closeWhenIdle(request.raw, config.uploadIdleTimeoutSec * 1000);
-    receiving.add(id);
+    const received = await markReceiving(store, id, (err) =>
+      request.log.warn({ err }, "upload receiving mark not renewed"),
+    );
     try {
       const file = createWriteStream(storage.pathOf(temp), { mode: 0o600 });
       limitBytes(request.raw, file, config.uploadMaxBytes, counter);
       await pipeline(request.raw, file);
       bodyRead();
     } catch (error) {
-      receiving.delete(id);
+      await received();
       await storage.remove(temp);
       if (error instanceof ApiError) {
         reply.header("connection", "close");
@@ -176,7 +177,7 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
     // The file is moved in under a claim of the slot: the slot may have been completed meanwhile, and the file
     // that a completion probed must stay the file that is stored. The PUT's file replaces whatever a resumable
     // transfer had begun, so a resumable creation's claim gives way.
-    receiving.delete(id);
+    await received();
     let held: SlotClaim | undefined;
     while (!held) {
       held = await store.claim(id, "receive", {
@@ -241,8 +242,9 @@ export const uploadsPlugin: FastifyPluginAsyncZod<UploadOptions> = async (
    */
   async function sweepAbandoned(): Promise<void> {
     for (const row of await store.abandoned(new Date())) {
-      // A slot claimed by a completion or a move (in any process) stays; its row goes before its bytes.
-      if (receiving.has(row.id) || !(await store.removeAbandoned(row.id))) continue;
+      // A slot claimed by a completion or a move, or receiving bytes (in any process) stays; its row goes before
+      // its bytes.
+      if (!(await store.removeAbandoned(row.id))) continue;
       await rm(storage.pathOf(row.storage_key), { force: true });
       // What a resumable transfer noted about its progress goes with the bytes.
       await rm(path.join(storage.root, "resumable", `${row.id}.json`), { force: true });

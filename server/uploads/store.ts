@@ -153,7 +153,25 @@ export class UploadStore {
       .execute();
   }
 
-  /** Removes an abandoned slot unless it was completed meanwhile or is claimed; true when it went. */
+  /** Bytes of the slot are arriving in some process until `until` (renewed while they do). */
+  async markReceiving(id: string, until: string): Promise<void> {
+    await this.db.updateTable("uploads").set({ receiving_until: until }).where("id", "=", id).execute();
+  }
+
+  /** The transfer that last marked the slot with `until` ended; a later mark by another transfer stands. */
+  async unmarkReceiving(id: string, until: string): Promise<void> {
+    await this.db
+      .updateTable("uploads")
+      .set({ receiving_until: null })
+      .where("id", "=", id)
+      .where("receiving_until", "=", until)
+      .execute();
+  }
+
+  /**
+   * Removes an abandoned slot unless it was completed meanwhile, is claimed or is receiving bytes in any process;
+   * true when it went.
+   */
   async removeAbandoned(id: string, now = new Date()): Promise<boolean> {
     const removed = await this.db
       .deleteFrom("uploads")
@@ -165,6 +183,9 @@ export class UploadStore {
           eb("claim_expires_at", "is", null),
           eb("claim_expires_at", "<", now.toISOString()),
         ]),
+      )
+      .where((eb) =>
+        eb.or([eb("receiving_until", "is", null), eb("receiving_until", "<", now.toISOString())]),
       )
       .executeTakeFirst();
     return Number(removed.numDeletedRows) > 0;

@@ -18,6 +18,7 @@ import { UNBOUNDED_MS } from "../http";
 import type { MediaStorage } from "../media/storage";
 import { AdvisoryLocker } from "./advisoryLocker";
 import { nudgeCollector } from "./gcNudge";
+import { markReceiving } from "./receiving";
 import { closeWhenIdle } from "./idle";
 import type { UploadSigner } from "./signing";
 import { heldClaim, type SlotClaim, type UploadStore } from "./store";
@@ -64,7 +65,25 @@ function idFromUrl(url: string): string | undefined {
  * the socket buffers of a long upload pile up outside the heap before V8 collects them.
  */
 class CollectingFileStore extends FileStore {
-  override write(readable: Readable, fileId: string, offset: number): Promise<number> {
+  constructor(
+    options: ConstructorParameters<typeof FileStore>[0],
+    private readonly uploads: UploadStore,
+    private readonly onRenewalError: (error: unknown) => void,
+  ) {
+    super(options);
+  }
+
+  /** The bytes are written with the slot marked as receiving, so that no process's sweep removes it meanwhile. */
+  override async write(readable: Readable, fileId: string, offset: number): Promise<number> {
+    const received = await markReceiving(this.uploads, fileId, this.onRenewalError);
+    try {
+      return await this.collecting(readable, fileId, offset);
+    } finally {
+      await received();
+    }
+  }
+
+  private collecting(readable: Readable, fileId: string, offset: number): Promise<number> {
     const counter = { bytes: 0 };
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, done) {
@@ -181,10 +200,11 @@ export function registerResumableUploads(app: FastifyInstance, deps: ResumableDe
   const tus = new Server({
     locker: resumableLocker(app, config),
     path: `${config.apiPrefix}/uploads`,
-    datastore: new CollectingFileStore({
-      directory: path.join(storage.root, "uploads"),
-      configstore: new FileConfigstore(metaDir),
-    }),
+    datastore: new CollectingFileStore(
+      { directory: path.join(storage.root, "uploads"), configstore: new FileConfigstore(metaDir) },
+      store,
+      (err) => app.log.warn({ err }, "upload receiving mark not renewed"),
+    ),
     maxSize: config.uploadMaxBytes,
     allowedOrigins: deps.allowedOrigins,
     // The upload's address is the slot's resumable address itself, signature included.

@@ -111,6 +111,9 @@ export const postgresMigrations: Readonly<Record<number, string>> = {
   ALTER TABLE interview_calls ADD COLUMN lease_owner TEXT COLLATE "C", ADD COLUMN lease_expires_at TEXT COLLATE "C";
   CREATE INDEX interview_calls_state ON interview_calls(state);
   `,
+  15: `
+  ALTER TABLE uploads ADD COLUMN receiving_until TEXT COLLATE "C";
+  `,
 };
 
 export interface PostgresStep {
