@@ -33,10 +33,11 @@ export interface ListItemReader {
   /** The JSON array of all list items that `where` selects, in the given order, as UTF-8 bytes. */
   itemsJson(where: ListCondition, order: ListOrder): Promise<Buffer>;
   /**
-   * The ids of one page of what `where` selects: `limit` rows after `offset`, of `total` in all. A page past the
+   * The JSON array of one page of what `where` selects: `limit` rows after `offset`, of `total` in all, in one
+   * statement. The page's ids are chosen along the index first and only their items are built; a page past the
    * middle is read from the end in the reverse order, so no page costs more than walking half the index.
    */
-  pageIds(where: ListCondition, order: ListOrder, page: PageWindow): Promise<string[]>;
+  pageJson(where: ListCondition, order: ListOrder, page: PageWindow): Promise<Buffer>;
   /** The JSON array of the items of these episodes, in the order given, as UTF-8 bytes. */
   itemsJsonOf(ids: readonly string[]): Promise<Buffer>;
   /** How many episodes `where` selects. */
@@ -89,16 +90,23 @@ export function createListReader(db: Kysely<StationTables>, engine: Engine): Lis
         WHERE ${where} ORDER BY ${sql.raw(order.forward)}`.execute(db);
       return jsonArrayOf(listSql.bytesOf(rows.map((row) => row.item)));
     },
-    async pageIds(where, order, { limit, offset, total }) {
-      if (limit <= 0 || offset >= total) return [];
-      const ids = async (direction: string, rows: number, skip: number) =>
-        (
-          await sql<{ id: string }>`SELECT e.id FROM episodes e WHERE ${where}
-            ORDER BY ${sql.raw(direction)} LIMIT ${rows} OFFSET ${skip}`.execute(db)
-        ).rows.map((row) => row.id);
+    async pageJson(where, order, { limit, offset, total }) {
+      if (limit <= 0 || offset >= total) return jsonArrayOf([]);
       const end = Math.min(total, offset + limit);
-      if (offset <= total - end) return ids(order.forward, end - offset, offset);
-      return (await ids(order.backward, end - offset, total - end)).reverse();
+      const forward = offset <= total - end;
+      const direction = sql.raw(forward ? order.forward : order.backward);
+      // Each row carries its place in the page, so the page is put in order here: an ORDER BY around the join
+      // would have the database sort again what the index already gave in order.
+      const { rows } = await sql<{ place: number; item: unknown }>`SELECT page.place, ${itemJson} AS item
+        FROM (SELECT e.id, ROW_NUMBER() OVER (ORDER BY ${direction}) AS place FROM episodes e WHERE ${where}
+          ORDER BY ${direction} LIMIT ${end - offset} OFFSET ${forward ? offset : total - end}) page
+        JOIN episodes e ON e.id = page.id
+        LEFT JOIN shows s ON s.id = e.show_id
+        LEFT JOIN media_assets a ON a.id = COALESCE(e.master_asset_id, e.source_asset_id)`.execute(db);
+      const items = listSql.bytesOf(rows.map((row) => row.item));
+      const places = rows.map((row, i) => ({ place: Number(row.place), item: items[i] }));
+      places.sort((x, y) => (forward ? x.place - y.place : y.place - x.place));
+      return jsonArrayOf(places.map(({ item }) => item));
     },
     async itemsJsonOf(ids) {
       const found = await byIds(ids);

@@ -4,7 +4,12 @@
 // put together from to_json() of each value, which escapes strings as SQLite does.
 import type { ListSql } from "./listSql";
 
-type Field = [key: string, form: "value" | "real" | "json", expression: string];
+/**
+ * How a value is written: "text" as a JSON string, "integer" and "json" (a stored JSON text) as they are, "real"
+ * with SQLite's ".0" when it is whole, "computed real" the same for an expression that is worth computing once.
+ */
+type Form = "text" | "integer" | "real" | "computed real" | "json";
+type Field = [key: string, form: Form, expression: string];
 
 /**
  * The mean rating rounded to two places as SQLite's ROUND does it: on the exact binary value of the quotient (of
@@ -16,42 +21,64 @@ const ROUNDED_MEAN = `round(((CAST(e.rating_sum AS DOUBLE PRECISION) / e.rating_
     / 4503599627370496, 2)::double precision`;
 
 const FIELDS: Field[] = [
-  ["id", "value", "e.id"],
-  ["title", "value", "e.title"],
-  ["slug", "value", "e.slug"],
-  ["showId", "value", "e.show_id"],
-  ["showTitle", "value", "s.title"],
-  ["status", "value", "e.status"],
-  ["source", "value", "e.source"],
+  ["id", "text", "e.id"],
+  ["title", "text", "e.title"],
+  ["slug", "text", "e.slug"],
+  ["showId", "text", "e.show_id"],
+  ["showTitle", "text", "s.title"],
+  ["status", "text", "e.status"],
+  ["source", "text", "e.source"],
   ["durationSec", "real", "a.duration_sec"],
   ["categories", "json", "e.categories_json"],
-  ["country", "value", "e.country"],
-  ["city", "value", "e.city"],
-  ["village", "value", "e.village"],
+  ["country", "text", "e.country"],
+  ["city", "text", "e.city"],
+  ["village", "text", "e.village"],
   ["participants", "json", "e.participants"],
   ["sources", "json", "e.sources"],
-  ["ratingAvg", "real", `CASE WHEN e.rating_count > 0 THEN ${ROUNDED_MEAN} END`],
+  ["ratingAvg", "computed real", `CASE WHEN e.rating_count > 0 THEN ${ROUNDED_MEAN} END`],
   ["editorScoreAvg", "json", "NULL"],
   ["editorScoreCount", "json", "'0'"],
-  ["ratingCount", "value", "e.rating_count"],
-  ["playCount", "value", "e.play_count"],
-  ["publishedAt", "value", "e.published_at"],
-  ["createdAt", "value", "e.created_at"],
+  ["ratingCount", "integer", "e.rating_count"],
+  ["playCount", "integer", "e.play_count"],
+  ["publishedAt", "text", "e.published_at"],
+  ["createdAt", "text", "e.created_at"],
   ["lastDecision", "json", "e.last_decision_json"],
 ];
 
-// A whole real gets SQLite's ".0" (its value is computed once); the others print alike (the shortest form that
-// reads back the same).
-const valueText = ([, form, expression]: Field) => {
-  if (form === "json") return `COALESCE(${expression}, 'null')`;
+/** A text with one of these needs escaping in JSON (NUL cannot be in a PostgreSQL text). */
+const NEEDS_ESCAPING = `'[\\x01-\\x1f"\\\\]'`;
+
+// to_json() looks the type of its argument up again on every call, which over a list of thousands of items is most
+// of its cost; so a text that needs no escaping is only put in quotes, and the other forms are written without it
+// where they print alike. A whole real gets SQLite's ".0"; the others print as to_json() prints them (the shortest
+// form that reads back the same), and so does a value that is not finite.
+const valueText = ([, form, expression]: Field, plainTexts: boolean) => {
   const json = `to_json(${expression})::text`;
-  if (form === "value") return `COALESCE(${json}, 'null')`;
-  return `COALESCE(regexp_replace(${json}, '^(-?[0-9]+)$', '\\1.0'), 'null')`;
+  switch (form) {
+    case "json":
+      return `COALESCE(${expression}, 'null')`;
+    case "integer":
+      return `COALESCE(${expression}::text, 'null')`;
+    case "text":
+      return plainTexts ? `COALESCE('"' || ${expression} || '"', 'null')` : `COALESCE(${json}, 'null')`;
+    case "real":
+      return `COALESCE(CASE WHEN NOT abs(${expression}) < 'Infinity' THEN ${json}
+        WHEN ${expression} = trunc(${expression}) AND abs(${expression}) < 1e15 THEN ${expression}::text || '.0'
+        ELSE ${expression}::text END, 'null')`;
+    case "computed real":
+      return `COALESCE(regexp_replace(${json}, '^(-?[0-9]+)$', '\\1.0'), 'null')`;
+  }
 };
 
-const ITEM_JSON_TEXT = `('{' || ${FIELDS.map(
-  (field, i) => `'${i === 0 ? "" : ","}"${field[0]}":' || ${valueText(field)}`,
-).join("\n  || ")} || '}')`;
+const itemText = (plainTexts: boolean) =>
+  `('{' || ${FIELDS.map(
+    (field, i) => `'${i === 0 ? "" : ","}"${field[0]}":' || ${valueText(field, plainTexts)}`,
+  ).join("\n  || ")} || '}')`;
+
+// Whether the item's texts need escaping is asked once for all of them together.
+const ITEM_JSON_TEXT = `CASE WHEN concat(${FIELDS.filter(([, form]) => form === "text")
+  .map(([, , expression]) => expression)
+  .join(", ")}) ~ ${NEEDS_ESCAPING} THEN ${itemText(false)} ELSE ${itemText(true)} END`;
 
 export const postgresListSql: ListSql = {
   itemJson: ITEM_JSON_TEXT,

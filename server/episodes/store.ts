@@ -156,12 +156,12 @@ export class EpisodeStore {
         : reviewer && query.status
           ? await this.statusCount(query.status)
           : await this.publicCount(now);
-    const ids = await this.lists.pageIds(condition, order, {
+    const items = await this.lists.pageJson(condition, order, {
       limit: pageSize,
       offset: (page - 1) * pageSize,
       total,
     });
-    return pageAnswer(await this.lists.itemsJsonOf(ids), page, pageSize, total);
+    return pageAnswer(items, page, pageSize, total);
   }
 
   /** The author's own episodes, newest first, as JSON (UTF-8 bytes). */
@@ -177,12 +177,12 @@ export class EpisodeStore {
       .where("author_id", "=", authorId)
       .executeTakeFirst();
     const total = counted?.episodes ?? 0;
-    const ids = await this.lists.pageIds(sql`e.author_id = ${authorId}`, mineOrder, {
+    const items = await this.lists.pageJson(sql`e.author_id = ${authorId}`, mineOrder, {
       limit: pageSize,
       offset: (page - 1) * pageSize,
       total,
     });
-    return pageAnswer(await this.lists.itemsJsonOf(ids), page, pageSize, total);
+    return pageAnswer(items, page, pageSize, total);
   }
 
   /** The published episodes whose time has come: the kept count less those still ahead, in one statement. */
