@@ -276,6 +276,39 @@ describe(
       }
     });
 
+    it("the same resumable PATCH sent to both processes at once: one writes it (204), the other answers 409; the file is byte-identical", async () => {
+      const s = running();
+      const { accessToken: token } = await signIn(s.url);
+      for (let round = 0; round < 3; round += 1) {
+        const slot = await call<{ uploadId: string; resumableUrl: string }>(s.url, "POST", "/uploads", {
+          token,
+          body: { filename: "tone.wav", mimeType: "audio/wav" },
+        });
+        assert.equal(slot.status, 201, JSON.stringify(slot.body));
+        const created = await fetch(slot.body.resumableUrl, {
+          method: "POST",
+          headers: { ...TUS, "upload-length": String(audio.length) },
+        });
+        assert.equal(created.status, 201);
+        const statuses = await Promise.all(
+          s.backends.map(async (backend) => {
+            const direct = new URL(slot.body.resumableUrl);
+            direct.host = new URL(backend.url).host;
+            const answer = await fetch(direct, {
+              method: "PATCH",
+              headers: { ...TUS, "upload-offset": "0", "content-type": "application/offset+octet-stream" },
+              body: new Uint8Array(audio),
+            });
+            await answer.arrayBuffer();
+            return answer.status;
+          }),
+        );
+        assert.deepEqual(statuses.sort(), [204, 409], `round ${round}`);
+        const stored = path.join(s.dataDir, "media", "uploads", slot.body.uploadId);
+        assert.equal(sha(await readFile(stored)), sha(audio), `round ${round}`);
+      }
+    });
+
     // Last: it kills a backend process.
     it("a resumable upload whose process is killed mid-body is finished through the other from its offset, byte-identical", async () => {
       const s = running();
