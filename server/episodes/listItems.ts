@@ -49,6 +49,7 @@ export interface ListItemReader {
 export interface PageWindow {
   limit: number;
   offset: number;
+  /** Infinity when it is not known yet: the page is then read forward. */
   total: number;
 }
 

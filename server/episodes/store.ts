@@ -150,17 +150,21 @@ export class EpisodeStore {
     const condition = and(where);
     const { page, pageSize } = query;
     // Without filters the total is read from the kept counts; a filter's matches are counted.
-    const total =
+    const counted =
       where.length > 1
-        ? await this.lists.count(condition)
+        ? this.lists.count(condition)
         : reviewer && query.status
-          ? await this.statusCount(query.status)
-          : await this.publicCount(now);
-    const items = await this.lists.pageJson(condition, order, {
-      limit: pageSize,
-      offset: (page - 1) * pageSize,
-      total,
-    });
+          ? this.statusCount(query.status)
+          : this.publicCount(now);
+    const window = { limit: pageSize, offset: (page - 1) * pageSize };
+    // The first page is read forward whatever the total, so it is asked for beside the count (on PostgreSQL at
+    // the same time, on another connection); a later page needs the total to choose its direction.
+    const [total, items] =
+      window.offset === 0
+        ? await Promise.all([counted, this.lists.pageJson(condition, order, { ...window, total: Infinity })])
+        : await counted.then(
+            async (n) => [n, await this.lists.pageJson(condition, order, { ...window, total: n })] as const,
+          );
     return pageAnswer(items, page, pageSize, total);
   }
 
