@@ -5,6 +5,7 @@ import { testEngines } from "../testing/engines";
 import { stopTestCluster } from "../testing/postgres";
 import { twoWriters } from "../testing/races";
 import { countPlay } from "./plays";
+import { insertProducer } from "../testing/rows";
 
 after(stopTestCluster);
 
@@ -18,18 +19,7 @@ describe("play counts with two writers", () => {
         try {
           const [a, b] = await twoWriters(database);
           const at = "2026-12-24T10:00:00.000Z";
-          await a.db
-            .insertInto("users")
-            .values({
-              id: "p",
-              email: "p@example.org",
-              password_hash: "x",
-              display_name: "P",
-              role: "producer",
-              locale: "en",
-              created_at: at,
-            })
-            .execute();
+          await insertProducer(a.db, at);
           await a.db
             .insertInto("episodes")
             .values({

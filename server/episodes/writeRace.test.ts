@@ -9,6 +9,7 @@ import { testEngines } from "../testing/engines";
 import { stopTestCluster } from "../testing/postgres";
 import { twoWriters } from "../testing/races";
 import { EpisodeStore } from "./store";
+import { insertProducer } from "../testing/rows";
 
 after(stopTestCluster);
 
@@ -16,18 +17,7 @@ const ROUNDS = 20;
 const AT = "2026-12-24T10:00:00.000Z";
 
 async function station(db: StationDatabase["db"]): Promise<void> {
-  await db
-    .insertInto("users")
-    .values({
-      id: "p",
-      email: "p@example.org",
-      password_hash: "x",
-      display_name: "P",
-      role: "producer",
-      locale: "en",
-      created_at: AT,
-    })
-    .execute();
+  await insertProducer(db, AT);
   await db
     .insertInto("categories")
     .values(["c1", "c2", "c3", "c4"].map((id) => ({ id, name: id, slug: id })))

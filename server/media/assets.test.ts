@@ -4,6 +4,7 @@ import { after, describe, it } from "node:test";
 import { testEngines } from "../testing/engines";
 import { stopTestCluster } from "../testing/postgres";
 import { isPublicMedia, readAsset, writeAsset, type AssetRow } from "./assets";
+import { insertProducer } from "../testing/rows";
 
 after(stopTestCluster);
 
@@ -15,18 +16,7 @@ describe("which stored media is public", () => {
         const { db } = database;
         const at = "2026-12-24T10:00:00.000Z";
         const ahead = new Date(Date.now() + 3600_000).toISOString();
-        await db
-          .insertInto("users")
-          .values({
-            id: "p",
-            email: "p@example.org",
-            password_hash: "x",
-            display_name: "P",
-            role: "producer",
-            locale: "en",
-            created_at: at,
-          })
-          .execute();
+        await insertProducer(db, at);
         const kinds = {
           jingle: "jingle",
           master: "master",

@@ -10,6 +10,7 @@ import { testEngines } from "../testing/engines";
 import { stopTestCluster } from "../testing/postgres";
 import type { Publication } from "../publishing/publication";
 import { Playout } from "./handoffs";
+import { insertProducer } from "../testing/rows";
 
 after(stopTestCluster);
 
@@ -24,18 +25,7 @@ describe("playout hand-offs through a database outage", () => {
           const at = new Date().toISOString();
           const audio = path.join(database.dataDir, "master.mp3");
           writeFileSync(audio, Buffer.alloc(512, 1));
-          await database.db
-            .insertInto("users")
-            .values({
-              id: "p",
-              email: "p@example.org",
-              password_hash: "x",
-              display_name: "P",
-              role: "producer",
-              locale: "en",
-              created_at: at,
-            })
-            .execute();
+          await insertProducer(database.db, at);
           await database.db
             .insertInto("episodes")
             .values({

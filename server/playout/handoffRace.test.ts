@@ -11,6 +11,7 @@ import { stopTestCluster } from "../testing/postgres";
 import { twoWriters } from "../testing/races";
 import type { Publication } from "../publishing/publication";
 import { Playout } from "./handoffs";
+import { insertProducer } from "../testing/rows";
 
 after(stopTestCluster);
 
@@ -29,18 +30,7 @@ describe("playout hand-offs with two processes", () => {
           const at = new Date().toISOString();
           const audio = path.join(database.dataDir, "master.mp3");
           writeFileSync(audio, Buffer.alloc(4096, 1));
-          await a.db
-            .insertInto("users")
-            .values({
-              id: "p",
-              email: "p@example.org",
-              password_hash: "x",
-              display_name: "P",
-              role: "producer",
-              locale: "en",
-              created_at: at,
-            })
-            .execute();
+          await insertProducer(a.db, at);
           const ids = Array.from({ length: HANDOFFS }, (_, i) => `e${i}`);
           await a.db
             .insertInto("episodes")

@@ -14,6 +14,7 @@ import { stopTestCluster } from "../testing/postgres";
 import { twoWriters } from "../testing/races";
 import type { Publication } from "./publication";
 import { TaggedMasters } from "./taggedMasters";
+import { insertProducer } from "../testing/rows";
 
 after(stopTestCluster);
 
@@ -33,18 +34,7 @@ describe("tagged copies written by two processes at once", () => {
           const storage = new MediaStorage(database.dataDir);
           const master = path.join(database.dataDir, "master.mp3");
           await writeTone(master, 3);
-          await a.db
-            .insertInto("users")
-            .values({
-              id: "p",
-              email: "p@example.org",
-              password_hash: "x",
-              display_name: "P",
-              role: "producer",
-              locale: "en",
-              created_at: at,
-            })
-            .execute();
+          await insertProducer(a.db, at);
           await a.db
             .insertInto("episodes")
             .values({

@@ -17,6 +17,7 @@ import { claimNextJob } from "./claim";
 import { storeRender } from "./finish";
 import { renewLeases, takeBackExpired, type JobClaim, type LeaseHolder } from "./lease";
 import { RenderQueue } from "./queue";
+import { insertProducer } from "../testing/rows";
 
 after(stopTestCluster);
 
@@ -36,19 +37,7 @@ async function queuedJob(
   round: number,
 ): Promise<{ episode: string; job: string }> {
   const at = new Date().toISOString();
-  if (round === 0)
-    await database.db
-      .insertInto("users")
-      .values({
-        id: "p",
-        email: "p@example.org",
-        password_hash: "x",
-        display_name: "P",
-        role: "producer",
-        locale: "en",
-        created_at: at,
-      })
-      .execute();
+  if (round === 0) await insertProducer(database.db, at);
   const episode = `e${round}`;
   const job = `j${round}`;
   await database.db

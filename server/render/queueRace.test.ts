@@ -9,6 +9,7 @@ import { stopTestCluster } from "../testing/postgres";
 import { twoWriters } from "../testing/races";
 import { claimNextJob } from "./claim";
 import { RenderQueue } from "./queue";
+import { insertProducer } from "../testing/rows";
 
 after(stopTestCluster);
 
@@ -26,18 +27,7 @@ describe("render queue with two writers", () => {
         try {
           const [a, b] = await twoWriters(database);
           const at = new Date().toISOString();
-          await a.db
-            .insertInto("users")
-            .values({
-              id: "p",
-              email: "p@example.org",
-              password_hash: "x",
-              display_name: "P",
-              role: "producer",
-              locale: "en",
-              created_at: at,
-            })
-            .execute();
+          await insertProducer(a.db, at);
           const ids = Array.from({ length: EPISODES }, (_, i) => `e${i}`);
           await a.db
             .insertInto("episodes")
